@@ -1,0 +1,114 @@
+/**
+ * The settings of the app, read from the build's environment and checked once at start-up.
+ * A setting that fails its check stops start-up with a readable message (see main.tsx).
+ */
+export interface Settings {
+  /** Central API base URL; ends in "/api/". */
+  readonly centralApiUrl: string;
+  /** The central site: the API base URL without "api/"; product pictures live below it. */
+  readonly centralSiteUrl: string;
+  /** The how-it-works document; ends in "/norviksalda.pdf". */
+  readonly documentUrl: string;
+  /** Tinkoff ID endpoints of the web sign-in channel. */
+  readonly tinkoffIdAuthorizeUrl: string;
+  readonly tinkoffIdTokenUrl: string;
+  /** Build number shown beside the version on the profile. */
+  readonly buildNumber: string;
+  /** Maker's name and year, shown as the developer on the profile. */
+  readonly developerCredit: string;
+}
+
+export const TINKOFF_CLIENT_ID = "pyy_dztizdqhpmu-sd";
+export const TINKOFF_REDIRECT_URI = "tavelrune://";
+
+export type SettingsEnv = Partial<Record<
+  | "VITE_CENTRAL_API_URL"
+  | "VITE_DOCUMENT_URL"
+  | "VITE_TINKOFF_ID_AUTHORIZE_URL"
+  | "VITE_TINKOFF_ID_TOKEN_URL"
+  | "VITE_BUILD_NUMBER"
+  | "VITE_DEVELOPER_CREDIT",
+  string | undefined
+>>;
+
+export const developmentDefaults = {
+  VITE_CENTRAL_API_URL: "http://localhost:4100/api/",
+  VITE_DOCUMENT_URL: "http://localhost:4100/norviksalda.pdf",
+  VITE_TINKOFF_ID_AUTHORIZE_URL: "http://localhost:4100/tinkoff-id/authorize",
+  VITE_TINKOFF_ID_TOKEN_URL: "http://localhost:4100/tinkoff-id/token",
+  VITE_BUILD_NUMBER: "1",
+  VITE_DEVELOPER_CREDIT: "Тавелрун, 2026",
+} as const;
+
+/** A setting that cannot be used; `message` is Russian and names the setting. */
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = "SettingsError";
+  }
+}
+
+function isLoopbackHost(host: string): boolean {
+  return host === "localhost" || host === "[::1]" || /^127\./.test(host);
+}
+
+function readUrl(env: SettingsEnv, key: keyof typeof developmentDefaults, production: boolean, suffix?: string): string {
+  const raw = (env[key] ?? "").trim() || developmentDefaults[key];
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(key, `Настройка ${key} должна быть адресом http или https, а сейчас в ней «${raw}».`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") {
+    throw new SettingsError(key, `Настройка ${key} должна быть адресом http или https, а сейчас в ней «${raw}».`);
+  }
+  if (production && url.protocol !== "https:" && !isLoopbackHost(url.hostname)) {
+    throw new SettingsError(key, `Настройка ${key}: в рабочей сборке адрес должен начинаться с https://, иначе токен пойдёт по сети открытым текстом.`);
+  }
+  if (suffix && !url.pathname.endsWith(suffix)) {
+    throw new SettingsError(key, `Настройка ${key} должна оканчиваться на «${suffix}», а сейчас в ней «${raw}».`);
+  }
+  return raw;
+}
+
+/** Reads and checks every setting; throws SettingsError on the first that is unusable. */
+export function readSettings(env: SettingsEnv, production: boolean): Settings {
+  const centralApiUrl = readUrl(env, "VITE_CENTRAL_API_URL", production, "/api/");
+  const documentUrl = readUrl(env, "VITE_DOCUMENT_URL", production, "/norviksalda.pdf");
+  const tinkoffIdAuthorizeUrl = readUrl(env, "VITE_TINKOFF_ID_AUTHORIZE_URL", production);
+  const tinkoffIdTokenUrl = readUrl(env, "VITE_TINKOFF_ID_TOKEN_URL", production);
+  const buildNumber = (env.VITE_BUILD_NUMBER ?? "").trim() || developmentDefaults.VITE_BUILD_NUMBER;
+  if (!/^\d+$/.test(buildNumber)) {
+    throw new SettingsError("VITE_BUILD_NUMBER", `Настройка VITE_BUILD_NUMBER должна быть целым числом, а сейчас в ней «${buildNumber}».`);
+  }
+  const developerCredit = (env.VITE_DEVELOPER_CREDIT ?? "").trim() || developmentDefaults.VITE_DEVELOPER_CREDIT;
+  return {
+    centralApiUrl,
+    centralSiteUrl: centralApiUrl.slice(0, -"api/".length),
+    documentUrl,
+    tinkoffIdAuthorizeUrl,
+    tinkoffIdTokenUrl,
+    buildNumber,
+    developerCredit,
+  };
+}
+
+let current: Settings | undefined;
+
+/** The settings in force; read from the build's environment on first use. */
+export function settings(): Settings {
+  current ??= readSettings(import.meta.env as SettingsEnv, import.meta.env.PROD === true);
+  return current;
+}
+
+/** Puts other settings in force (tests point the app at their own servers). */
+export function overrideSettings(next: Partial<Settings>): void {
+  const base = current ?? readSettings({}, false);
+  const centralSiteUrl =
+    next.centralSiteUrl ?? (next.centralApiUrl ? next.centralApiUrl.replace(/api\/$/, "") : base.centralSiteUrl);
+  current = { ...base, ...next, centralSiteUrl };
+}

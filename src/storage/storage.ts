@@ -1,0 +1,91 @@
+import { Capacitor } from "@capacitor/core";
+import { Preferences } from "@capacitor/preferences";
+
+/** The two keys the app keeps across restarts. */
+export const ACCESS_TOKEN = "ACCESS_TOKEN";
+export const USER = "USER";
+
+/** One key-value store: the plain preferences, or the Keychain/Keystore for secrets on phones. */
+interface Store {
+  get(key: string): Promise<string>;
+  set(key: string, value: string): Promise<boolean>;
+}
+
+const preferencesStore: Store = {
+  async get(key) {
+    const { value } = await Preferences.get({ key });
+    return value ?? "";
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value });
+    return true;
+  },
+};
+
+/**
+ * On phones the bearer token lives in the Keychain (iOS) or the Keystore-backed storage (Android),
+ * never in the plain preferences file. The plugin is loaded only in the phone shell.
+ */
+async function openSecureStore(): Promise<Store> {
+  const { SecureStorage } = await import("@aparajita/capacitor-secure-storage");
+  return {
+    async get(key) {
+      const value = await SecureStorage.get(key, false);
+      return typeof value === "string" ? value : "";
+    },
+    async set(key, value) {
+      await SecureStorage.set(key, value, false);
+      return true;
+    },
+  };
+}
+
+let opening: Promise<{ plain: Store; secret: Store }> | undefined;
+
+/** Opens the stores once; concurrent first uses wait for the same opening. */
+function stores(): Promise<{ plain: Store; secret: Store }> {
+  opening ??= (async () => {
+    const secret = Capacitor.isNativePlatform() ? await openSecureStore() : preferencesStore;
+    return { plain: preferencesStore, secret };
+  })();
+  // A failed opening is not kept: the next call tries again.
+  opening.catch(() => {
+    opening = undefined;
+  });
+  return opening;
+}
+
+function storeFor(key: string, s: { plain: Store; secret: Store }): Store {
+  return key === ACCESS_TOKEN ? s.secret : s.plain;
+}
+
+/** Generic string access to the preferences; a key never written reads as "". */
+export class PreferencesHelper {
+  static async getString(key: string): Promise<string> {
+    return storeFor(key, await stores()).get(key);
+  }
+
+  /** Stores the value and completes with the store's success flag. */
+  static async setString(key: string, value: string): Promise<boolean> {
+    return storeFor(key, await stores()).set(key, value);
+  }
+}
+
+/** Typed access to the two keys. */
+export class Prefs {
+  static get accessToken(): Promise<string> {
+    return PreferencesHelper.getString(ACCESS_TOKEN);
+  }
+
+  static setAccessToken(value: string): Promise<boolean> {
+    return PreferencesHelper.setString(ACCESS_TOKEN, value);
+  }
+
+  static get user(): Promise<string> {
+    return PreferencesHelper.getString(USER);
+  }
+
+  static setUser(value: string): Promise<boolean> {
+    return PreferencesHelper.setString(USER, value);
+  }
+}

@@ -1,0 +1,76 @@
+import { readFileSync } from "node:fs";
+import { defineConfig, loadEnv, type Plugin } from "vite";
+import react from "@vitejs/plugin-react";
+import { playwright } from "@vitest/browser-playwright";
+import { chromiumArgs, findChromium } from "./scripts/chromium.ts";
+import { contentSecurityPolicy } from "./scripts/csp.ts";
+
+const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
+
+/** Puts the Content-Security-Policy into the built page (the dev server's inline preamble would trip it). */
+function cspPlugin(env: Record<string, string>): Plugin {
+  return {
+    name: "tavelrun-csp",
+    apply: "build",
+    transformIndexHtml(html) {
+      const policy = contentSecurityPolicy(env.VITE_CENTRAL_API_URL, env.VITE_TINKOFF_ID_TOKEN_URL);
+      return html.replace(
+        "<!--csp-->",
+        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
+      );
+    },
+  };
+}
+
+function lazyChromium(): string {
+  try {
+    return findChromium();
+  } catch {
+    return "chromium";
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), "VITE_");
+  return {
+    plugins: [react(), cspPlugin(env)],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+    },
+    build: {
+      target: "es2022",
+      sourcemap: false,
+      assetsInlineLimit: 0,
+    },
+    server: { port: 5173, strictPort: false },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: "node",
+            environment: "node",
+            include: ["src/**/*.test.ts", "stand/**/*.test.ts", "scripts/**/*.test.ts"],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: "browser",
+            include: ["src/**/*.test.tsx"],
+            browser: {
+              enabled: true,
+              headless: true,
+              screenshotFailures: false,
+              viewport: { width: 390, height: 844 },
+              provider: playwright({
+                launchOptions: { executablePath: lazyChromium(), args: chromiumArgs },
+              }),
+              instances: [{ browser: "chromium" }],
+            },
+          },
+        },
+      ],
+    },
+  };
+});
