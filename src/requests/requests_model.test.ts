@@ -1,0 +1,435 @@
+import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
+import { createServer as createTcpServer } from "node:net";
+import type { AddressInfo } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { overrideSettings } from "../config.ts";
+import { UserEdit } from "../models/user_edit.ts";
+import { setLogSink } from "../platform/log.ts";
+import { memoryStore } from "../test/memory_preferences.ts";
+import {
+  bodyText,
+  coordinateText,
+  ModelRequests,
+  ResponseFormatError,
+  utf8Json,
+  utf8Text,
+  type RawResponse,
+} from "./requests_model.ts";
+
+vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
+
+// ---------------------------------------------------------------------------------------------
+// A local backend that records every request as it arrived and answers from a queue.
+
+interface Recorded {
+  method: string;
+  /** The request target as sent: path and raw query string. */
+  target: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+interface Reply {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Uint8Array;
+  /** Close the connection instead of answering. */
+  drop?: boolean;
+}
+
+const received: Recorded[] = [];
+const replies: Reply[] = [];
+let server: Server;
+let origin: string;
+
+function answerWith(...next: Reply[]): void {
+  replies.push(...next);
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      received.push({ method: req.method ?? "", target: req.url ?? "", headers: req.headers, body: Buffer.concat(chunks) });
+      const reply = replies.shift() ?? {};
+      if (reply.drop) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(reply.status ?? 200, { "Content-Type": "application/json", ...reply.headers });
+      res.end(reply.body ?? '{"error": false}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  overrideSettings({ centralApiUrl: `${origin}/api/` });
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let lines: string[];
+let restoreSink: () => void;
+
+beforeEach(() => {
+  received.length = 0;
+  replies.length = 0;
+  memoryStore.clear();
+  memoryStore.set("ACCESS_TOKEN", "tok-1");
+  lines = [];
+  restoreSink = setLogSink((line) => lines.push(line));
+  return () => restoreSink();
+});
+
+function dealer(): string {
+  return `${origin}/dealer/`;
+}
+
+function only(): Recorded {
+  expect(received).toHaveLength(1);
+  return received[0] as Recorded;
+}
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+
+// ---------------------------------------------------------------------------------------------
+
+const FORM = "application/x-www-form-urlencoded";
+const CLIENT_FORM = "application/x-www-form-urlencoded;charset=UTF-8";
+const JSON_TYPE = "application/json";
+
+interface Row {
+  name: string;
+  call: () => Promise<RawResponse>;
+  method: "GET" | "POST";
+  target: string;
+  /** Whether the request carries our bearer token. */
+  bearer: boolean;
+  contentType: string | undefined;
+  body: string;
+}
+
+const rows: Row[] = [
+  { name: "getUser", call: () => ModelRequests.getUser(), method: "GET", target: "/api/user", bearer: true, contentType: undefined, body: "" },
+  { name: "getAllDealers", call: () => ModelRequests.getAllDealers(), method: "GET", target: "/api/dealers", bearer: true, contentType: undefined, body: "" },
+  { name: "getUserDealers", call: () => ModelRequests.getUserDealers(), method: "GET", target: "/api/user-dealers", bearer: true, contentType: undefined, body: "" },
+  { name: "addDealer", call: () => ModelRequests.addDealer(12), method: "POST", target: "/api/add-dealer", bearer: true, contentType: CLIENT_FORM, body: "dealer_id=12" },
+  { name: "removeDealer", call: () => ModelRequests.removeDealer(3), method: "POST", target: "/api/remove-dealer", bearer: true, contentType: CLIENT_FORM, body: "dealer_id=3" },
+  { name: "getOrganisation", call: () => ModelRequests.getOrganisation("7707083893"), method: "POST", target: "/api/get-organisation", bearer: true, contentType: CLIENT_FORM, body: "inn=7707083893" },
+  {
+    name: "setUser, every field, in record order, UTF-8 form-encoded",
+    call: () =>
+      ModelRequests.setUser(new UserEdit("Пётр", "Иванов-Щукин", "Ильич", "+7 (900) 123-45-67", "500100732259", "7707083893")),
+    method: "POST",
+    target: "/api/user/edit",
+    bearer: true,
+    contentType: CLIENT_FORM,
+    body:
+      "name=%D0%9F%D1%91%D1%82%D1%80&surname=%D0%98%D0%B2%D0%B0%D0%BD%D0%BE%D0%B2-%D0%A9%D1%83%D0%BA%D0%B8%D0%BD" +
+      "&patronymic=%D0%98%D0%BB%D1%8C%D0%B8%D1%87&phone=%2B7+%28900%29+123-45-67&inn=500100732259&org_inn=7707083893",
+  },
+  {
+    name: "setUser, only the non-empty fields",
+    call: () => ModelRequests.setUser(new UserEdit("Анна", "", "", "", "", "7707083893")),
+    method: "POST",
+    target: "/api/user/edit",
+    bearer: true,
+    contentType: CLIENT_FORM,
+    body: "name=%D0%90%D0%BD%D0%BD%D0%B0&org_inn=7707083893",
+  },
+  { name: "getApplicationLink", call: () => ModelRequests.getApplicationLink(), method: "GET", target: "/api/application-link", bearer: true, contentType: undefined, body: "" },
+  { name: "completeApplication", call: () => ModelRequests.completeApplication(), method: "POST", target: "/api/complete-application", bearer: true, contentType: JSON_TYPE, body: "" },
+  {
+    name: "authTinkoff",
+    call: () => ModelRequests.authTinkoff("t.access/+=", "t.refresh&x"),
+    method: "POST",
+    target: "/api/auth/tinkoff",
+    bearer: false,
+    contentType: CLIENT_FORM,
+    body: "accessToken=t.access%2F%2B%3D&refreshToken=t.refresh%26x",
+  },
+  { name: "getPayouts", call: () => ModelRequests.getPayouts(), method: "GET", target: "/api/payouts", bearer: true, contentType: FORM, body: "" },
+  { name: "createPayout", call: () => ModelRequests.createPayout(7), method: "POST", target: "/api/payouts/create", bearer: true, contentType: JSON_TYPE, body: '{"dealer_id":7}' },
+  { name: "getSale (central, not dealer)", call: () => ModelRequests.getSale(815), method: "GET", target: "/api/sales/815", bearer: true, contentType: FORM, body: "" },
+  { name: "getSales", call: () => ModelRequests.getSales(dealer()), method: "GET", target: "/dealer/sales", bearer: true, contentType: FORM, body: "" },
+  { name: "getProducts, no ids", call: () => ModelRequests.getProducts(dealer()), method: "GET", target: "/dealer/products", bearer: true, contentType: FORM, body: "" },
+  {
+    name: "getProducts, all ids: category, brand, subbrand",
+    call: () => ModelRequests.getProducts(dealer(), 1, 2, 3),
+    method: "GET",
+    target: "/dealer/products?category=2&brand=1&subbrand=3",
+    bearer: true,
+    contentType: FORM,
+    body: "",
+  },
+  { name: "getProducts, sub-brand only", call: () => ModelRequests.getProducts(dealer(), null, undefined, 0), method: "GET", target: "/dealer/products?subbrand=0", bearer: true, contentType: FORM, body: "" },
+  { name: "getProduct", call: () => ModelRequests.getProduct(42, dealer()), method: "GET", target: "/dealer/products/42", bearer: true, contentType: FORM, body: "" },
+  { name: "getSubBrands, brand", call: () => ModelRequests.getSubBrands(dealer(), 5), method: "POST", target: "/dealer/subbrands", bearer: true, contentType: FORM, body: "brand=5" },
+  { name: "getSubBrands, no brand", call: () => ModelRequests.getSubBrands(dealer()), method: "POST", target: "/dealer/subbrands", bearer: true, contentType: FORM, body: "" },
+  { name: "getCategoriesAndBrands, both", call: () => ModelRequests.getCategoriesAndBrands(dealer(), 5, 9), method: "POST", target: "/dealer/categories-and-brands", bearer: true, contentType: FORM, body: "brand=5&category=9" },
+  { name: "getCategoriesAndBrands, category only", call: () => ModelRequests.getCategoriesAndBrands(dealer(), undefined, 9), method: "POST", target: "/dealer/categories-and-brands", bearer: true, contentType: FORM, body: "category=9" },
+  {
+    name: "sendPurchaseInfo, with a position",
+    call: () => ModelRequests.sendPurchaseInfo(dealer(), "6СТ-60 АЗ", "7707083893", "3f2c9a1e-77b0-4c1d-9e2f-5a6b7c8d9e0f", 55, 37.617494),
+    method: "POST",
+    target: "/dealer/sales/create",
+    bearer: true,
+    contentType: FORM,
+    body:
+      "product_sku=6%D0%A1%D0%A2-60+%D0%90%D0%97&organisation=7707083893&product_code=3f2c9a1e-77b0-4c1d-9e2f-5a6b7c8d9e0f" +
+      "&latitude=55.0&longitude=37.617494",
+  },
+  {
+    name: "sendPurchaseInfo, without a position",
+    call: () => ModelRequests.sendPurchaseInfo(dealer(), "A1", "Не указан", "u-1"),
+    method: "POST",
+    target: "/dealer/sales/create",
+    bearer: true,
+    contentType: FORM,
+    body: "product_sku=A1&organisation=%D0%9D%D0%B5+%D1%83%D0%BA%D0%B0%D0%B7%D0%B0%D0%BD&product_code=u-1&latitude=null&longitude=null",
+  },
+];
+
+describe("the requests on the wire", () => {
+  it("covers every operation", () => {
+    const covered = new Set(rows.map((row) => row.name.split(/[ ,]/)[0]));
+    const operations = Object.getOwnPropertyNames(ModelRequests).filter(
+      (name) => typeof (ModelRequests as unknown as Record<string, unknown>)[name] === "function" && !name.startsWith("_"),
+    );
+    expect(operations).toHaveLength(19);
+    expect([...covered].sort()).toEqual(operations.sort());
+  });
+
+  it.each(rows)("$name", async (row) => {
+    const response = await row.call();
+    const request = only();
+    expect(response.status).toBe(200);
+    expect(request.method).toBe(row.method);
+    expect(request.target).toBe(row.target);
+    expect(request.headers.authorization).toBe(row.bearer ? "Bearer tok-1" : undefined);
+    expect(request.headers["content-type"]).toBe(row.contentType);
+    expect(request.body.toString("latin1")).toBe(Buffer.from(row.body, "utf8").toString("latin1"));
+    if (row.method === "POST") expect(request.headers["content-length"]).toBe(String(Buffer.byteLength(row.body)));
+    expect(lines.join("\n")).not.toContain("tok-1");
+  });
+
+  it.each(rows)("with no token stored: $name", async (row) => {
+    memoryStore.clear();
+    await row.call();
+    // "Bearer " + "" is trimmed by the HTTP client: the header stays, with nothing after "Bearer".
+    expect(only().headers.authorization).toBe(row.bearer ? "Bearer" : undefined);
+  });
+
+  it("with no token stored, the header line itself reads `authorization: Bearer`", async () => {
+    // node:http trims header values, so this one reads the raw request bytes off a bare socket.
+    let head = "";
+    const raw = createTcpServer((socket) => {
+      socket.on("data", (chunk) => {
+        head += chunk.toString("latin1");
+        if (head.includes("\r\n\r\n")) {
+          socket.end("HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}");
+        }
+      });
+    });
+    await new Promise<void>((resolve) => raw.listen(0, "127.0.0.1", resolve));
+    try {
+      memoryStore.clear();
+      overrideSettings({ centralApiUrl: `http://127.0.0.1:${(raw.address() as AddressInfo).port}/api/` });
+      await ModelRequests.getUser();
+    } finally {
+      overrideSettings({ centralApiUrl: `${origin}/api/` });
+      await new Promise((resolve) => raw.close(resolve));
+    }
+    expect(head).toMatch(/\r\nauthorization: Bearer\r\n/i);
+  });
+
+  it("reads the token afresh before every request", async () => {
+    await ModelRequests.getUser();
+    memoryStore.set("ACCESS_TOKEN", "tok-2");
+    await ModelRequests.getSales(dealer());
+    expect(received.map((r) => r.headers.authorization)).toEqual(["Bearer tok-1", "Bearer tok-2"]);
+  });
+
+  it("refuses a stored token that cannot be a header value without quoting it", async () => {
+    memoryStore.set("ACCESS_TOKEN", "secret\r\nX-Injected: 1");
+    const failure = await ModelRequests.getUser().catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TypeError);
+    expect(String((failure as Error).message)).not.toContain("secret");
+    expect(received).toHaveLength(0);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe("diagnostic lines", () => {
+  it("addDealer: the id before the request, then the status, then the parsed body", async () => {
+    answerWith({ body: '{ "error" : true,\n  "message": "Дилер уже подключён" }' });
+    await ModelRequests.addDealer(12);
+    expect(lines).toEqual(["12", "add_dealer 200", '{"error":true,"message":"Дилер уже подключён"}']);
+  });
+
+  it("setUser: the request fields before the request", async () => {
+    await ModelRequests.setUser(new UserEdit("Анна", "", "", "", "", "7707083893"));
+    expect(lines).toHaveLength(3);
+    expect(JSON.parse(lines[0] as string)).toEqual({ name: "Анна", org_inn: "7707083893" });
+    expect(lines.slice(1)).toEqual(["set user 200", '{"error":false}']);
+  });
+
+  it("getSale: the sale id in the status line, then the body text", async () => {
+    answerWith({ status: 404, headers: { "Content-Type": "text/plain; charset=utf-8" }, body: "нет такой продажи" });
+    await ModelRequests.getSale(815);
+    expect(lines).toEqual(["sale 815 404", "нет такой продажи"]);
+  });
+
+  it("sendPurchaseInfo: latitude, status, body, and whether the answer came through a redirect", async () => {
+    answerWith({ body: '{"error":false}' });
+    await ModelRequests.sendPurchaseInfo(dealer(), "A1", "7707083893", "u-1", -0, 37.5);
+    answerWith({ status: 302, headers: { Location: "/dealer/sales/created" } }, { body: '{"error":false}' });
+    const redirected = await ModelRequests.sendPurchaseInfo(dealer(), "A1", "7707083893", "u-1");
+    expect(redirected.redirected).toBe(true);
+    expect(lines).toEqual([
+      "-0.0", "createPurchase 200", '{"error":false}', "false",
+      "null", "createPurchase 200", '{"error":false}', "true",
+    ]);
+  });
+
+  it("authTinkoff: only the status line, never the answer that carries our token", async () => {
+    const answer = '{"data":{"access_token":"issued-secret-token"}}';
+    answerWith({ body: answer });
+    const response = await ModelRequests.authTinkoff("tinkoff-access", "tinkoff-refresh");
+    expect(lines).toEqual(["authLoginPass 200"]);
+    expect(utf8Text(response.body)).toBe(answer);
+  });
+
+  it("a dropped connection rejects and writes nothing after the request", async () => {
+    answerWith({ drop: true });
+    await expect(ModelRequests.addDealer(12)).rejects.toThrow(TypeError);
+    answerWith({ drop: true });
+    await expect(ModelRequests.getSales(dealer())).rejects.toThrow(TypeError);
+    expect(lines).toEqual(["12"]);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+
+describe("answers", () => {
+  const html = "<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>";
+
+  it("a 401 reaches the caller as an ordinary response", async () => {
+    answerWith({ status: 401, body: '{"message":"Unauthenticated."}' });
+    const response = await ModelRequests.getUserDealers();
+    expect(response.status).toBe(401);
+    expect(utf8Json(response.body)).toEqual({ message: "Unauthenticated." });
+    expect(lines).toEqual(["user_dealers 401", '{"message":"Unauthenticated."}']);
+  });
+
+  it("an HTML page fails getUser with a format error, after its status line", async () => {
+    answerWith({ status: 502, headers: { "Content-Type": "text/html" }, body: html });
+    await expect(ModelRequests.getUser()).rejects.toBeInstanceOf(ResponseFormatError);
+    expect(lines).toEqual(["user 502"]);
+  });
+
+  it("the same page on getSales is handed back", async () => {
+    answerWith({ status: 502, headers: { "Content-Type": "text/html" }, body: html });
+    const response = await ModelRequests.getSales(dealer());
+    expect(response.status).toBe(502);
+    expect(Buffer.from(response.body).toString("utf8")).toBe(html);
+    expect(response.headers.get("content-type")).toBe("text/html");
+    expect(lines).toEqual(["sales 502", html]);
+  });
+
+  it.each([
+    { name: "a parsed-body operation", call: () => ModelRequests.createPayout(7) },
+    { name: "sendPurchaseInfo", call: () => ModelRequests.sendPurchaseInfo(dealer(), "A1", "7707083893", "u-1") },
+  ])("a body that is not UTF-8 fails $name, whatever the status", async ({ call }) => {
+    answerWith({ status: 200, body: bytes(0x7b, 0x22, 0xe9, 0x22, 0x7d) });
+    await expect(call()).rejects.toBeInstanceOf(ResponseFormatError);
+  });
+
+  it("sendPurchaseInfo hands back a UTF-8 body that is not JSON", async () => {
+    answerWith({ status: 500, headers: { "Content-Type": "text/html; charset=utf-8" }, body: html });
+    const response = await ModelRequests.sendPurchaseInfo(dealer(), "A1", "7707083893", "u-1");
+    expect(response.status).toBe(500);
+    expect(lines.slice(1)).toEqual(["createPurchase 500", html, "false"]);
+  });
+
+  it("body text is read as true Latin-1 when the answer names no charset", async () => {
+    // 0x80 is a C1 control in Latin-1; windows-1252 would make it "€".
+    answerWith({ headers: { "Content-Type": "application/json" }, body: bytes(0x22, 0xc0, 0xe9, 0x80, 0x22) });
+    await ModelRequests.getPayouts();
+    expect(lines).toEqual(["payouts 200", '"\u00c0\u00e9\u0080"']);
+  });
+
+  it("body text is read by the charset the answer names", async () => {
+    const utf8 = Buffer.from('{"name":"Аккумулятор"}', "utf8");
+    answerWith({ headers: { "Content-Type": "application/json; charset=UTF-8" }, body: utf8 });
+    await ModelRequests.getProduct(42, dealer());
+    expect(lines).toEqual(["product 200", '{"name":"Аккумулятор"}']);
+  });
+});
+
+describe("bodyText", () => {
+  const cyrillic1251 = bytes(0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2); // "Привет" in windows-1251
+  const utf8 = new Uint8Array(Buffer.from("Привет", "utf8"));
+  const high = bytes(0x41, 0x80, 0x9f, 0xe9);
+
+  it.each([
+    { contentType: undefined, body: high, text: "A\u0080\u009f\u00e9" },
+    { contentType: "text/plain", body: utf8, text: Buffer.from(utf8).toString("latin1") },
+    { contentType: "text/plain; charset=ISO-8859-1", body: high, text: "A\u0080\u009f\u00e9" },
+    { contentType: "text/plain; charset=us-ascii", body: high, text: "A\u0080\u009f\u00e9" },
+    { contentType: "text/plain; charset=windows-1251", body: cyrillic1251, text: "Привет" },
+    { contentType: 'text/plain; format=flowed; charset="utf-8"', body: utf8, text: "Привет" },
+    { contentType: "text/plain;CHARSET=Utf-8 ", body: utf8, text: "Привет" },
+    { contentType: "text/plain; charset=utf-8", body: bytes(0x41, 0xff), text: "A\ufffd" },
+    { contentType: "text/plain; charset=x-no-such-charset", body: high, text: "A\u0080\u009f\u00e9" },
+  ])("$contentType", ({ contentType, body, text }) => {
+    const headers = new Headers(contentType === undefined ? {} : { "Content-Type": contentType });
+    expect(bodyText({ headers, body })).toBe(text);
+  });
+});
+
+describe("utf8Text and utf8Json", () => {
+  it("read UTF-8 JSON", () => {
+    const body = new Uint8Array(Buffer.from('{"message":"Выплата создана","amount":1500.5}', "utf8"));
+    expect(utf8Text(body)).toBe('{"message":"Выплата создана","amount":1500.5}');
+    expect(utf8Json(body)).toEqual({ message: "Выплата создана", amount: 1500.5 });
+  });
+
+  it.each([
+    { name: "a lone continuation byte", body: bytes(0x80) },
+    { name: "a truncated sequence", body: bytes(0x22, 0xd0, 0x22) },
+    { name: "an overlong encoding", body: bytes(0xc0, 0xaf) },
+  ])("refuse $name", ({ body }) => {
+    expect(() => utf8Text(body)).toThrow(ResponseFormatError);
+    expect(() => utf8Json(body)).toThrow(ResponseFormatError);
+  });
+
+  it("utf8Json refuses text that is not JSON without quoting it", () => {
+    const body = new Uint8Array(Buffer.from('{"access_token":"secret-value"', "utf8"));
+    expect(() => utf8Json(body)).toThrow(ResponseFormatError);
+    expect(() => utf8Json(body)).not.toThrow(/secret-value/);
+    expect(() => utf8Json(new Uint8Array())).toThrow(ResponseFormatError);
+  });
+});
+
+describe("coordinateText", () => {
+  it.each([
+    { value: 55, text: "55.0" },
+    { value: 55.75, text: "55.75" },
+    { value: 37.617494, text: "37.617494" },
+    { value: -0, text: "-0.0" },
+    { value: -33, text: "-33.0" },
+    { value: 1e21, text: "1e+21" },
+    { value: 1e-7, text: "1e-7" },
+    { value: 0.1 + 0.2, text: "0.30000000000000004" },
+    { value: undefined, text: "null" },
+    { value: null, text: "null" },
+  ])("$value → $text", ({ value, text }) => {
+    expect(coordinateText(value)).toBe(text);
+    if (value !== undefined && value !== null) expect(Object.is(Number(text), value)).toBe(true);
+  });
+});

@@ -1,0 +1,332 @@
+import { settings } from "../config.ts";
+import type { UserEdit } from "../models/user_edit.ts";
+import { log } from "../platform/log.ts";
+import { ACCESS_TOKEN, PreferencesHelper } from "../storage/storage.ts";
+
+/** An answer as it came off the wire. Nothing here interprets the status or the body. */
+export interface RawResponse {
+  status: number;
+  headers: Headers;
+  body: Uint8Array;
+  /** Whether the HTTP client followed a redirect to get this answer. */
+  redirected: boolean;
+}
+
+/**
+ * An answer body that is not in the format its reader expects (not UTF-8, not JSON).
+ * The message never quotes the body: the sign-in answer carries the bearer token.
+ */
+export class ResponseFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "ResponseFormatError";
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading answer bodies
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** The body as strict UTF-8 text; throws ResponseFormatError on an invalid byte sequence. */
+export function utf8Text(body: Uint8Array): string {
+  try {
+    return strictUtf8.decode(body);
+  } catch {
+    throw new ResponseFormatError("the answer is not valid UTF-8");
+  }
+}
+
+/** The body as UTF-8 JSON; throws ResponseFormatError when it is not UTF-8 or not JSON. */
+export function utf8Json(body: Uint8Array): unknown {
+  const text = utf8Text(body);
+  try {
+    return JSON.parse(text);
+  } catch {
+    // The parser's own message quotes the text, so it is not passed on.
+    throw new ResponseFormatError("the answer is not JSON");
+  }
+}
+
+/**
+ * Labels of ISO-8859-1 and of US-ASCII. Text decoders map all of them to windows-1252; these
+ * are read as true Latin-1 instead (every byte the code point of the same value), which never
+ * fails and agrees with ASCII wherever ASCII is defined.
+ */
+const LATIN1_LABELS = new Set([
+  "iso-8859-1", "iso8859-1", "iso88591", "iso_8859-1", "iso_8859-1:1987", "iso-ir-100",
+  "latin1", "l1", "cp819", "ibm819", "csisolatin1",
+  "us-ascii", "ascii", "ansi_x3.4-1968", "iso646-us", "csascii",
+]);
+
+function latin1(bytes: Uint8Array): string {
+  let text = "";
+  for (let start = 0; start < bytes.length; start += 0x2000) {
+    text += String.fromCharCode(...bytes.subarray(start, start + 0x2000));
+  }
+  return text;
+}
+
+/** The charset parameter of a Content-Type value, lower-cased; undefined when there is none. */
+function charsetOf(contentType: string | null): string | undefined {
+  if (!contentType) return undefined;
+  for (const parameter of contentType.split(";").slice(1)) {
+    const eq = parameter.indexOf("=");
+    if (eq < 0 || parameter.slice(0, eq).trim().toLowerCase() !== "charset") continue;
+    let value = parameter.slice(eq + 1).trim();
+    if (value.startsWith('"')) value = value.slice(1).replace(/"$/, "").replace(/\\(.)/g, "$1");
+    return value.trim().toLowerCase() || undefined;
+  }
+  return undefined;
+}
+
+/**
+ * The body decoded by the charset its Content-Type names, Latin-1 when it names none or one
+ * this platform cannot decode. Never fails: undecodable bytes become U+FFFD.
+ */
+export function bodyText(response: Pick<RawResponse, "headers" | "body">): string {
+  const charset = charsetOf(response.headers.get("Content-Type"));
+  if (charset === undefined || LATIN1_LABELS.has(charset)) return latin1(response.body);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    return latin1(response.body);
+  }
+  return decoder.decode(response.body);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Building requests
+
+/**
+ * A coordinate as sent with a sale: the shortest decimal text that reads back as the same double,
+ * with ".0" after an integral value ("55.0", "-0.0"); "null" when there is no position.
+ */
+export function coordinateText(value: number | null | undefined): string {
+  if (value === undefined || value === null) return "null";
+  const text = Object.is(value, -0) ? "-0" : String(value);
+  return /^-?\d+$/.test(text) ? `${text}.0` : text;
+}
+
+const FORM = "application/x-www-form-urlencoded";
+const JSON_TYPE = "application/json";
+
+type Field = readonly [name: string, value: string | number | null | undefined];
+
+/** Form or query fields in the order given; a field whose value is absent is left out. */
+function fields(...entries: Field[]): URLSearchParams {
+  const params = new URLSearchParams();
+  for (const [name, value] of entries) {
+    if (value !== undefined && value !== null) params.append(name, String(value));
+  }
+  return params;
+}
+
+function query(params: URLSearchParams): string {
+  const text = params.toString();
+  return text === "" ? "" : `?${text}`;
+}
+
+function central(path: string): string {
+  return settings().centralApiUrl + path;
+}
+
+interface Outgoing {
+  method: "GET" | "POST";
+  url: string;
+  /**
+   * Set only where the request names its own type. A URLSearchParams body without one goes out
+   * with the client's form type ("application/x-www-form-urlencoded;charset=UTF-8").
+   */
+  contentType?: string;
+  body?: URLSearchParams | string;
+  /** False only for the token exchange, which has no token of ours to send yet. */
+  bearer?: boolean;
+  /** The diagnostic line written before the request, if any. */
+  before?: unknown;
+}
+
+/** Writes the diagnostic lines that follow the status line. */
+type AnswerLines = (response: RawResponse) => void;
+
+const parsedBody: AnswerLines = (response) => log(utf8Json(response.body));
+const textBody: AnswerLines = (response) => log(bodyText(response));
+const statusOnly: AnswerLines = () => {};
+const purchaseAnswer: AnswerLines = (response) => {
+  log(utf8Text(response.body));
+  log(String(response.redirected));
+};
+
+// ---------------------------------------------------------------------------------------------
+
+/**
+ * Every backend request of the app, one static operation per endpoint. Each hands back the raw
+ * answer; a transport failure reaches the caller as the HTTP client's error.
+ */
+export class ModelRequests {
+  // Central backend
+
+  static getUser(): Promise<RawResponse> {
+    return ModelRequests._send("user", { method: "GET", url: central("user") }, parsedBody);
+  }
+
+  static getAllDealers(): Promise<RawResponse> {
+    return ModelRequests._send("getAllDealers", { method: "GET", url: central("dealers") }, parsedBody);
+  }
+
+  static getUserDealers(): Promise<RawResponse> {
+    return ModelRequests._send("user_dealers", { method: "GET", url: central("user-dealers") }, parsedBody);
+  }
+
+  static addDealer(dealerId: number): Promise<RawResponse> {
+    const body = fields(["dealer_id", dealerId]);
+    return ModelRequests._send("add_dealer", { method: "POST", url: central("add-dealer"), body, before: dealerId }, parsedBody);
+  }
+
+  static removeDealer(dealerId: number): Promise<RawResponse> {
+    const body = fields(["dealer_id", dealerId]);
+    return ModelRequests._send("remove_dealer", { method: "POST", url: central("remove-dealer"), body }, parsedBody);
+  }
+
+  static getOrganisation(inn: string): Promise<RawResponse> {
+    const body = fields(["inn", inn]);
+    return ModelRequests._send("organization", { method: "POST", url: central("get-organisation"), body }, parsedBody);
+  }
+
+  static setUser(user: UserEdit): Promise<RawResponse> {
+    const record = user.toJson();
+    const body = fields(...Object.entries(record));
+    return ModelRequests._send("set user", { method: "POST", url: central("user/edit"), body, before: record }, parsedBody);
+  }
+
+  static getApplicationLink(): Promise<RawResponse> {
+    return ModelRequests._send("getApplicationLink", { method: "GET", url: central("application-link") }, parsedBody);
+  }
+
+  static completeApplication(): Promise<RawResponse> {
+    const request: Outgoing = { method: "POST", url: central("complete-application"), contentType: JSON_TYPE };
+    return ModelRequests._send("completeApplication", request, parsedBody);
+  }
+
+  /** Exchanges the Tinkoff ID tokens for ours. Its answer carries our token and is never logged. */
+  static authTinkoff(accessToken: string, refreshToken: string): Promise<RawResponse> {
+    const body = fields(["accessToken", accessToken], ["refreshToken", refreshToken]);
+    return ModelRequests._send("authLoginPass", { method: "POST", url: central("auth/tinkoff"), body, bearer: false }, statusOnly);
+  }
+
+  static getPayouts(): Promise<RawResponse> {
+    return ModelRequests._send("payouts", { method: "GET", url: central("payouts"), contentType: FORM }, textBody);
+  }
+
+  static createPayout(dealerId: number): Promise<RawResponse> {
+    const request: Outgoing = {
+      method: "POST",
+      url: central("payouts/create"),
+      contentType: JSON_TYPE,
+      body: JSON.stringify({ dealer_id: dealerId }),
+      before: dealerId,
+    };
+    return ModelRequests._send("create payout", request, parsedBody);
+  }
+
+  static getSale(saleId: number): Promise<RawResponse> {
+    return ModelRequests._send(`sale ${saleId}`, { method: "GET", url: central(`sales/${saleId}`), contentType: FORM }, textBody);
+  }
+
+  // Dealer backends; `baseUrl` is the dealer's base URL with its trailing "/"
+
+  static getSales(baseUrl: string): Promise<RawResponse> {
+    return ModelRequests._send("sales", { method: "GET", url: `${baseUrl}sales`, contentType: FORM }, textBody);
+  }
+
+  static getProducts(
+    baseUrl: string,
+    brandId?: number | null,
+    categoryId?: number | null,
+    subBrandId?: number | null,
+  ): Promise<RawResponse> {
+    const url = baseUrl + "products" + query(fields(["category", categoryId], ["brand", brandId], ["subbrand", subBrandId]));
+    return ModelRequests._send("products", { method: "GET", url, contentType: FORM }, textBody);
+  }
+
+  static getProduct(productId: number, baseUrl: string): Promise<RawResponse> {
+    return ModelRequests._send("product", { method: "GET", url: `${baseUrl}products/${productId}`, contentType: FORM }, textBody);
+  }
+
+  static getSubBrands(baseUrl: string, brandId?: number | null): Promise<RawResponse> {
+    const body = fields(["brand", brandId]);
+    return ModelRequests._send("subbrand", { method: "POST", url: `${baseUrl}subbrands`, contentType: FORM, body }, textBody);
+  }
+
+  static getCategoriesAndBrands(baseUrl: string, brandId?: number | null, categoryId?: number | null): Promise<RawResponse> {
+    const body = fields(["brand", brandId], ["category", categoryId]);
+    const request: Outgoing = { method: "POST", url: `${baseUrl}categories-and-brands`, contentType: FORM, body };
+    return ModelRequests._send("categories and brands", request, textBody);
+  }
+
+  static sendPurchaseInfo(
+    baseUrl: string,
+    productSku: string,
+    organisation: string,
+    productCode: string,
+    latitude?: number | null,
+    longitude?: number | null,
+  ): Promise<RawResponse> {
+    const body = fields(
+      ["product_sku", productSku],
+      ["organisation", organisation],
+      ["product_code", productCode],
+      ["latitude", coordinateText(latitude)],
+      ["longitude", coordinateText(longitude)],
+    );
+    const request: Outgoing = {
+      method: "POST",
+      url: `${baseUrl}sales/create`,
+      contentType: FORM,
+      body,
+      before: coordinateText(latitude),
+    };
+    return ModelRequests._send("createPurchase", request, purchaseAnswer);
+  }
+
+  /**
+   * The common steps: read the token afresh, write the line that goes before the request, send
+   * it, wait for the whole answer, write the status line and the answer's lines, hand it back.
+   * Nothing after the request is written when the transport fails or the body cannot be read.
+   */
+  private static async _send(label: string, request: Outgoing, answerLines: AnswerLines): Promise<RawResponse> {
+    const bearer = request.bearer !== false;
+    const token = bearer ? await PreferencesHelper.getString(ACCESS_TOKEN) : "";
+    if (request.before !== undefined) log(request.before);
+
+    const headers = new Headers();
+    if (bearer) {
+      try {
+        // The client trims the value, so an empty token goes out as "Bearer".
+        headers.set("Authorization", `Bearer ${token}`);
+      } catch {
+        // The client's own message would quote the value.
+        throw new TypeError("the stored access token cannot be sent as a header value");
+      }
+    }
+    if (request.contentType !== undefined) headers.set("Content-Type", request.contentType);
+
+    const answer = await fetch(request.url, {
+      method: request.method,
+      headers,
+      body: request.body,
+      // Every load must see the backend's current state, never a copy from the HTTP cache.
+      cache: "no-store",
+    });
+    const response: RawResponse = {
+      status: answer.status,
+      headers: answer.headers,
+      body: new Uint8Array(await answer.arrayBuffer()),
+      redirected: answer.redirected,
+    };
+    log(`${label} ${response.status}`);
+    answerLines(response);
+    return response;
+  }
+}
