@@ -43,6 +43,12 @@ export default defineConfig(({ mode }) => {
       assetsInlineLimit: 0,
     },
     server: { port: 5173, strictPort: false },
+    optimizeDeps: {
+      // Found up front, so the browser tests never see a second copy of React after a re-optimise.
+      include: ["react", "react-dom", "react-dom/client", "react/jsx-runtime", "react/jsx-dev-runtime", "rxjs",
+        "@capacitor/core", "@capacitor/preferences", "@capacitor/app", "@capacitor/status-bar",
+        "@capacitor/screen-orientation", "@capacitor-community/keep-awake"],
+    },
     test: {
       projects: [
         {
@@ -58,6 +64,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: "browser",
             include: ["src/**/*.test.tsx"],
+            setupFiles: ["src/test/browser_setup.ts"],
             browser: {
               enabled: true,
               headless: true,

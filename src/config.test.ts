@@ -1,0 +1,36 @@
+import { describe, expect, it } from "vitest";
+import { developmentDefaults, readSettings, SettingsError } from "./config.ts";
+
+describe("readSettings", () => {
+  it("falls back to the development stand and derives the central site", () => {
+    const s = readSettings({}, false);
+    expect(s.centralApiUrl).toBe(developmentDefaults.VITE_CENTRAL_API_URL);
+    expect(s.centralSiteUrl).toBe("http://localhost:4100/");
+    expect(s.buildNumber).toBe("1");
+  });
+
+  it.each([
+    [{ VITE_CENTRAL_API_URL: "https://bonus.example.ru/api" }, false, "VITE_CENTRAL_API_URL"],
+    [{ VITE_CENTRAL_API_URL: "ftp://bonus.example.ru/api/" }, false, "VITE_CENTRAL_API_URL"],
+    [{ VITE_CENTRAL_API_URL: "not a url" }, false, "VITE_CENTRAL_API_URL"],
+    [{ VITE_DOCUMENT_URL: "https://bonus.example.ru/doc.pdf" }, false, "VITE_DOCUMENT_URL"],
+    [{ VITE_BUILD_NUMBER: "7a" }, false, "VITE_BUILD_NUMBER"],
+    // A production build never sends the bearer token in the clear, except to this machine.
+    [{ VITE_CENTRAL_API_URL: "http://bonus.example.ru/api/" }, true, "VITE_CENTRAL_API_URL"],
+  ])("refuses %j (production: %s)", (env, production, setting) => {
+    let error: unknown;
+    try {
+      readSettings(env, production);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as SettingsError).setting).toBe(setting);
+    expect((error as SettingsError).message).toMatch(/Настройка/);
+  });
+
+  it("accepts https, and loopback http in a production build", () => {
+    expect(readSettings({ VITE_CENTRAL_API_URL: "https://bonus.example.ru/api/" }, true).centralSiteUrl).toBe("https://bonus.example.ru/");
+    expect(() => readSettings({ VITE_CENTRAL_API_URL: "http://127.0.0.1:9000/api/" }, true)).not.toThrow();
+  });
+});

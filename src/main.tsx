@@ -1,0 +1,120 @@
+import "@fontsource/jost/latin-400.css";
+import "@fontsource/jost/cyrillic-400.css";
+import "@fontsource/jost/latin-500.css";
+import "@fontsource/jost/cyrillic-500.css";
+import "@fontsource/jost/latin-700.css";
+import "@fontsource/jost/cyrillic-700.css";
+import "./theme.css";
+import { StrictMode, useEffect, useState } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { Capacitor } from "@capacitor/core";
+import { settings, SettingsError } from "./config.ts";
+import { Prefs } from "./storage/storage.ts";
+import { log } from "./platform/log.ts";
+import { applySystemBars, keepScreenOn, listCameras, lockPortrait } from "./platform/device.ts";
+import { HistorySync, Navigator } from "./platform/navigator.ts";
+import { NavigatorView } from "./platform/navigator_view.tsx";
+import { LoginScreen } from "./pages/login_screen.tsx";
+import { AboutUsScreen } from "./pages/about_us_screen.tsx";
+
+/** The stored token as read at start-up; "" means none. Written once, before the first screen. */
+let _token = "";
+
+/** How long start-up waits for the camera list before it goes on without it. */
+const CAMERA_LIST_WAIT_MS = 1500;
+
+/** The first screen: the login screen without a token, the welcome page with one. */
+export function _login(token: string = _token) {
+  return token === "" ? <LoginScreen /> : <AboutUsScreen />;
+}
+
+/** Ties the navigator to the system back action: browser history, or the phone's back button. */
+function useSystemBack(navigator: Navigator) {
+  useEffect(() => {
+    if (!Capacitor.isNativePlatform()) {
+      const sync = new HistorySync(navigator);
+      return () => sync.dispose();
+    }
+    let handle: { remove(): Promise<void> } | undefined;
+    let cancelled = false;
+    void import("@capacitor/app").then(async ({ App }) => {
+      const h = await App.addListener("backButton", () => {
+        if (navigator.back() === "leave") void App.exitApp();
+      });
+      if (cancelled) void h.remove();
+      else handle = h;
+    });
+    return () => {
+      cancelled = true;
+      void handle?.remove();
+    };
+  }, [navigator]);
+}
+
+/** The root object: holds no state of its own beyond the navigator it draws. */
+export function MyApp() {
+  const [navigator] = useState(() => new Navigator(() => _login()));
+  useSystemBack(navigator);
+  useEffect(() => {
+    void applySystemBars();
+  });
+  return <NavigatorView navigator={navigator} />;
+}
+
+function SettingsErrorScreen({ message }: { message: string }) {
+  return (
+    <main className="settings-error" role="alert">
+      <h1 className="large-title">Приложение не настроено</h1>
+      <p className="small-body">{message}</p>
+      <p className="small-body">Исправьте настройку сборки и перезапустите приложение.</p>
+    </main>
+  );
+}
+
+function rootElement(): Root {
+  const element = document.getElementById("root");
+  if (!element) throw new Error("no #root element");
+  return createRoot(element);
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
+  return Promise.race([promise, new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms))]);
+}
+
+/** Start-up: bind to the platform, lock portrait, keep awake, ask for cameras, read the token, show. */
+export async function main(): Promise<void> {
+  // 1. Binding: the root and the settings; nothing else runs before them.
+  const root = rootElement();
+  try {
+    settings();
+  } catch (error) {
+    const message = error instanceof SettingsError ? error.message : String(error);
+    console.error(`Тавелрун: ${message}`);
+    root.render(<SettingsErrorScreen message={message} />);
+    return;
+  }
+  // 2 and 3: issued, not waited for.
+  void lockPortrait();
+  void keepScreenOn();
+  // 4. The camera list is asked for and not kept; a failing platform does not stop start-up.
+  try {
+    await withTimeout(listCameras(), CAMERA_LIST_WAIT_MS);
+  } catch (error) {
+    log(`cameras: ${String(error)}`);
+  }
+  // 5. The stored token; an unreadable store counts as no token.
+  try {
+    _token = await Prefs.accessToken;
+  } catch (error) {
+    log(`token read failed: ${error instanceof Error ? error.message : "unknown error"}`);
+    _token = "";
+  }
+  // 6.
+  root.render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
+
+if (import.meta.env.MODE !== "test") void main();

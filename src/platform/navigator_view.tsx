@@ -1,0 +1,45 @@
+import { useMemo, useSyncExternalStore } from "react";
+import { AppContextValue, type AppContext } from "./context.ts";
+import type { Navigator, Route } from "./navigator.ts";
+
+function PageFrame({ route, active }: { route: Route; active: boolean }) {
+  return (
+    <section
+      className={route.fade ? "page page-fade" : "page page-enter"}
+      aria-label={route.label}
+      aria-hidden={!active || undefined}
+      inert={!active}
+      data-route={route.id}
+    >
+      {route.render()}
+    </section>
+  );
+}
+
+/**
+ * Draws a navigator's stack: every page stays mounted (so a page below keeps its state), only the
+ * top page is visible and reachable; dialog routes are modal <dialog>s above the pages.
+ */
+export function NavigatorView({ navigator }: { navigator: Navigator }) {
+  const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  const context = useMemo<AppContext>(() => ({ navigator }), [navigator]);
+  let topPage = -1;
+  routes.forEach((route, index) => {
+    if (route.kind === "page") topPage = index;
+  });
+  return (
+    <AppContextValue.Provider value={context}>
+      <div className="navigator">
+        {routes.map((route, index) =>
+          route.kind === "page" ? (
+            <PageFrame key={route.id} route={route} active={index === topPage} />
+          ) : (
+            <div key={route.id} className="dialog-slot">
+              {route.render()}
+            </div>
+          ),
+        )}
+      </div>
+    </AppContextValue.Provider>
+  );
+}

@@ -1,0 +1,2 @@
+// Screen tests see the app's own look.
+import "../theme.css";

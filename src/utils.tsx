@@ -1,0 +1,24 @@
+import type { ReactNode } from "react";
+import type { AppContext } from "./platform/context.ts";
+import { showAlertDialog, showBottomSheet } from "./platform/dialogs.tsx";
+
+let shortFormat: Intl.DateTimeFormat | undefined;
+
+/** Shared helpers of the screens and state holders. */
+export class Utils {
+  /** Opens a modal alert and returns at once; alerts stack, each "OK" closes the top one. */
+  static showAlert(message: string, context: AppContext, title = "Ошибка"): void {
+    void showAlertDialog(context.navigator, message, title);
+  }
+
+  /** Opens the modal bottom sheet holding `child`; completes when the sheet is closed. */
+  static showModalBottom(child: ReactNode, context: AppContext, label = "Панель"): Promise<void> {
+    return showBottomSheet(context.navigator, child, label);
+  }
+
+  /** "dd MMM" in Russian: the 5th of March reads "05 мар.". Created once, on first use. */
+  static get dateFormatShort(): { format(date: Date): string } {
+    shortFormat ??= new Intl.DateTimeFormat("ru", { day: "2-digit", month: "short" });
+    return shortFormat;
+  }
+}
