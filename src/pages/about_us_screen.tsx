@@ -1,16 +1,34 @@
+import { lazy, Suspense } from "react";
 import logo from "../../assets/logo.svg";
+import { useAppContext } from "../platform/context.ts";
 import { AppBar } from "./app_bar.tsx";
 import { PartnerRow } from "./partner_row.tsx";
+
+// The main screen and its tabs are a chunk of their own, fetched while the welcome page shows.
+const loadMainScreen = () => import("./main_screen.tsx");
+const MainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
 
 export interface AboutUsScreenProps {
   /** Opens the how-it-works document. */
   onHowItWorks?: () => void;
-  /** Leads into the main screen. */
-  onStart?: () => void;
 }
 
 /** The welcome page between sign-in and work. */
-export function AboutUsScreen({ onHowItWorks, onStart }: AboutUsScreenProps) {
+export function AboutUsScreen({ onHowItWorks }: AboutUsScreenProps) {
+  const { navigator } = useAppContext();
+  void loadMainScreen();
+
+  function start() {
+    navigator.replaceAll(
+      () => (
+        <Suspense fallback={null}>
+          <MainScreen />
+        </Suspense>
+      ),
+      { fade: true, refuseBack: true, label: "Главный экран" },
+    );
+  }
+
   return (
     <>
       <AppBar title="Как это работает?" onTitleTap={onHowItWorks ?? (() => {})} />
@@ -18,7 +36,7 @@ export function AboutUsScreen({ onHowItWorks, onStart }: AboutUsScreenProps) {
         <div className="brand-column">
           <p className="large-headline">Norvik Salda</p>
           <img className="brand-logo" src={logo} alt="Логотип Norvik Salda" />
-          <button type="button" className="primary-wide-button" onClick={onStart}>
+          <button type="button" className="primary-wide-button" onClick={start}>
             <span className="large-body">Приступить к работе</span>
           </button>
         </div>
