@@ -1,0 +1,20 @@
+import { describe, expect, it } from "vitest";
+import { contentSecurityPolicy } from "./csp.ts";
+
+const directive = (policy: string, name: string) => policy.split("; ").find((d) => d.startsWith(`${name} `));
+
+describe("contentSecurityPolicy", () => {
+  it("allows scripts and WebAssembly only from our own origin", () => {
+    const policy = contentSecurityPolicy("https://bonus.example.ru/api/");
+    expect(directive(policy, "script-src")).toBe("script-src 'self' 'wasm-unsafe-eval'");
+    expect(directive(policy, "object-src")).toBe("object-src 'none'");
+  });
+
+  it.each([
+    [["https://bonus.example.ru/api/", "https://id.example.ru/token"], "connect-src 'self' https:"],
+    [["http://localhost:4100/api/"], "connect-src 'self' https: http://localhost:* http://127.0.0.1:*"],
+    [[undefined], "connect-src 'self' https: http://localhost:* http://127.0.0.1:*"],
+  ])("backends %j give %s", (urls, expected) => {
+    expect(directive(contentSecurityPolicy(...urls), "connect-src")).toBe(expected);
+  });
+});
