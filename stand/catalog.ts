@@ -1,0 +1,328 @@
+import type { BrandRecord, CategoryRecord, PictureRecord, ProductRecord, PropertiesRecord } from "./model.ts";
+import { laravelTime } from "./model.ts";
+import type { Random } from "./random.ts";
+
+/** Categories and subcategories share one id space, as a dealer's "category" filter takes either. */
+export const CATEGORIES: readonly CategoryRecord[] = [
+  { id: 1, name: "Автомобильные аккумуляторы", parentId: null },
+  { id: 11, name: "Легковые", parentId: 1 },
+  { id: 12, name: "Грузовые", parentId: 1 },
+  { id: 13, name: "Коммерческий транспорт", parentId: 1 },
+  { id: 2, name: "Мото аккумуляторы", parentId: null },
+  { id: 21, name: "Мотоциклы", parentId: 2 },
+  { id: 22, name: "Скутеры", parentId: 2 },
+  { id: 23, name: "Квадроциклы и снегоходы", parentId: 2 },
+  { id: 3, name: "Специальные аккумуляторы", parentId: null },
+  { id: 31, name: "Лодочные и тяговые", parentId: 3 },
+  { id: 32, name: "Для спецтехники", parentId: 3 },
+  { id: 4, name: "Зарядные устройства", parentId: null },
+  { id: 5, name: "Аксессуары", parentId: null },
+  { id: 51, name: "Клеммы", parentId: 5 },
+  { id: 52, name: "Провода для прикуривания", parentId: 5 },
+];
+
+/** Brands (parentId null) and their sub-brands, the product lines. "AVS" has no sub-brands. */
+export const BRANDS: readonly BrandRecord[] = [
+  { id: 101, name: "Tyumen Battery", parentId: null },
+  { id: 201, name: "Standard", parentId: 101 },
+  { id: 202, name: "Premium", parentId: 101 },
+  { id: 203, name: "Asia", parentId: 101 },
+  { id: 102, name: "Varta", parentId: null },
+  { id: 204, name: "Blue Dynamic", parentId: 102 },
+  { id: 205, name: "Silver Dynamic", parentId: 102 },
+  { id: 206, name: "Promotive", parentId: 102 },
+  { id: 207, name: "Professional", parentId: 102 },
+  { id: 103, name: "Bosch", parentId: null },
+  { id: 208, name: "S3", parentId: 103 },
+  { id: 209, name: "S4", parentId: 103 },
+  { id: 210, name: "S5", parentId: 103 },
+  { id: 104, name: "Аком", parentId: null },
+  { id: 211, name: "Стандарт", parentId: 104 },
+  { id: 212, name: "EFB", parentId: 104 },
+  { id: 213, name: "Мото", parentId: 104 },
+  { id: 105, name: "Титан", parentId: null },
+  { id: 214, name: "Standart", parentId: 105 },
+  { id: 215, name: "Arctic", parentId: 105 },
+  { id: 216, name: "Euro Silver", parentId: 105 },
+  { id: 106, name: "Yuasa", parentId: null },
+  { id: 217, name: "YTX", parentId: 106 },
+  { id: 218, name: "YB", parentId: 106 },
+  { id: 107, name: "Exide", parentId: null },
+  { id: 219, name: "Premium", parentId: 107 },
+  { id: 220, name: "Excell", parentId: 107 },
+  { id: 221, name: "Start-Stop EFB", parentId: 107 },
+  { id: 108, name: "Berkut", parentId: null },
+  { id: 222, name: "Smart Power", parentId: 108 },
+  { id: 223, name: "Specialist", parentId: 108 },
+  { id: 109, name: "AVS", parentId: null },
+];
+
+const BRAND_COLOURS: Record<number, string> = {
+  101: "#1d4f91", 102: "#1b3f8f", 103: "#2b2b2b", 104: "#c62828", 105: "#37474f",
+  106: "#b71c1c", 107: "#d32f2f", 108: "#ef6c00", 109: "#455a64",
+};
+
+/** One product as the manufacturer makes it; every dealer that sells it has its own record. */
+export interface Model {
+  sku: number;
+  name: string;
+  categoryId: number;
+  brandId: number;
+  subbrandId: number | null;
+  /** Bonus before the dealer's own markup. */
+  baseBonus: number;
+  pictureId: number | null;
+  properties: PropertiesRecord | null;
+  /** Car brands a dealer may leave out of its range. */
+  optional: boolean;
+}
+
+const FRAMES: readonly { max: number; frame: string; size: string; pallet: string }[] = [
+  { max: 55, frame: "L1", size: "207x175x190", pallet: "72" },
+  { max: 62, frame: "L2", size: "242x175x190", pallet: "60" },
+  { max: 75, frame: "L3", size: "278x175x190", pallet: "48" },
+  { max: 80, frame: "L4", size: "315x175x190", pallet: "40" },
+  { max: 110, frame: "L5", size: "353x175x190", pallet: "36" },
+];
+const ASIA_FRAMES: readonly { max: number; frame: string; size: string; pallet: string }[] = [
+  { max: 50, frame: "B24", size: "238x129x227", pallet: "72" },
+  { max: 65, frame: "D23", size: "232x173x225", pallet: "60" },
+  { max: 80, frame: "D26", size: "260x173x225", pallet: "48" },
+  { max: 110, frame: "D31", size: "306x173x225", pallet: "36" },
+];
+
+interface CarLine { brandId: number; subbrandId: number; capacities: number[]; note: string | null; asia?: boolean; currentFactor: number }
+
+const CAR_LINES: readonly CarLine[] = [
+  { brandId: 101, subbrandId: 201, capacities: [55, 60, 66, 75, 90], note: "Гибридная технология, малообслуживаемая", currentFactor: 8.5 },
+  { brandId: 101, subbrandId: 202, capacities: [62, 77, 100], note: "Кальциевая технология Ca/Ca", currentFactor: 9.3 },
+  { brandId: 101, subbrandId: 203, capacities: [45, 60, 75], note: null, asia: true, currentFactor: 8.2 },
+  { brandId: 102, subbrandId: 204, capacities: [60, 74, 95], note: "Необслуживаемая, кальциевая технология", currentFactor: 9.0 },
+  { brandId: 102, subbrandId: 205, capacities: [63, 77, 100], note: "Повышенный пусковой ток", currentFactor: 10.0 },
+  { brandId: 103, subbrandId: 208, capacities: [45, 56, 70], note: null, currentFactor: 8.0 },
+  { brandId: 103, subbrandId: 209, capacities: [60, 74, 95], note: "Серебряный сплав PowerFrame", currentFactor: 8.8 },
+  { brandId: 103, subbrandId: 210, capacities: [63, 77, 100], note: "Премиальная серия с повышенным ресурсом", currentFactor: 9.6 },
+  { brandId: 104, subbrandId: 211, capacities: [55, 62, 75, 90], note: null, currentFactor: 8.4 },
+  { brandId: 104, subbrandId: 212, capacities: [60, 70], note: "Технология EFB, для систем старт-стоп", currentFactor: 9.2 },
+  { brandId: 105, subbrandId: 214, capacities: [55, 62, 75], note: null, currentFactor: 8.3 },
+  { brandId: 105, subbrandId: 215, capacities: [62, 77, 100], note: "Для холодного климата, пуск до -40 °C", currentFactor: 10.0 },
+  { brandId: 105, subbrandId: 216, capacities: [60, 74], note: "Кальциевая технология Ca/Ca", currentFactor: 9.0 },
+  { brandId: 107, subbrandId: 219, capacities: [60, 77], note: "Необслуживаемая", currentFactor: 9.4 },
+  { brandId: 107, subbrandId: 220, capacities: [55, 62, 74], note: null, currentFactor: 8.3 },
+  { brandId: 107, subbrandId: 221, capacities: [60, 70], note: "Технология EFB, для систем старт-стоп", currentFactor: 9.5 },
+];
+
+function round10(value: number): number {
+  return Math.max(10, Math.round(value / 10) * 10);
+}
+
+function brandName(id: number): string {
+  return BRANDS.find((b) => b.id === id)?.name ?? "";
+}
+
+function subbrandName(id: number | null): string {
+  return id === null ? "" : (BRANDS.find((b) => b.id === id)?.name ?? "");
+}
+
+/**
+ * All the products that dealers of the programme may carry, with their pictures. Deterministic
+ * for the random generator's seed.
+ */
+export function buildModels(rnd: Random): { models: Model[]; pictures: PictureRecord[] } {
+  const models: Model[] = [];
+  const pictures: PictureRecord[] = [];
+  const usedSkus = new Set<number>();
+  const sku = (): number => {
+    let n = rnd.int(100000, 999999);
+    while (usedSkus.has(n)) n = rnd.int(100000, 999999);
+    usedSkus.add(n);
+    return n;
+  };
+  const picture = (kind: PictureRecord["kind"], brandId: number, subbrandId: number | null, caption: string, left: boolean): number => {
+    const id = pictures.length + 1;
+    pictures.push({
+      id, kind, brand: brandName(brandId), line: subbrandName(subbrandId), caption,
+      polarity: left ? "left" : "right", colour: BRAND_COLOURS[brandId] ?? "#333333",
+    });
+    return id;
+  };
+
+  for (const line of CAR_LINES) {
+    for (const capacity of line.capacities) {
+      const direct = rnd.chance(0.3);
+      const frames = line.asia ? ASIA_FRAMES : FRAMES;
+      const frame = frames.find((f) => capacity <= f.max) ?? frames[frames.length - 1]!;
+      const current = round10(capacity * line.currentFactor + rnd.int(-20, 20));
+      models.push({
+        sku: sku(),
+        name: `${brandName(line.brandId)} ${subbrandName(line.subbrandId)} ${capacity} Ач ${current} А ${direct ? "L+" : "R+"}`,
+        categoryId: 11,
+        brandId: line.brandId,
+        subbrandId: line.subbrandId,
+        baseBonus: round10(capacity * 2.2),
+        pictureId: picture("battery", line.brandId, line.subbrandId, `${capacity} Ач`, direct),
+        properties: {
+          capacity: String(capacity),
+          current: String(current),
+          frame: frame.frame,
+          size: frame.size,
+          polarity: direct ? "Прямая" : "Обратная",
+          terminal: line.asia ? "Конусные (Азия)" : "Конусные (Евро)",
+          mount: line.asia ? "B00" : "B13",
+          weight: (capacity * 0.245 + rnd.float(-0.6, 0.6)).toFixed(1),
+          quantity: frame.pallet,
+          note: line.note,
+        },
+        optional: true,
+      });
+    }
+  }
+
+  const heavy: readonly [number, number, number, number, string][] = [
+    // brand, sub-brand, capacity, category, note
+    [101, 201, 190, 12, "Для грузовых автомобилей и автобусов"],
+    [101, 201, 225, 12, "Для грузовых автомобилей и автобусов"],
+    [102, 206, 180, 12, "Повышенная вибростойкость"],
+    [102, 206, 225, 12, "Повышенная вибростойкость"],
+    [105, 214, 190, 12, "Для грузовых автомобилей"],
+    [104, 211, 140, 12, "Для грузовых автомобилей и тракторов"],
+    [101, 202, 100, 13, "Для лёгких коммерческих автомобилей"],
+    [105, 216, 100, 13, "Для лёгких коммерческих автомобилей"],
+    [102, 206, 140, 13, "Для микроавтобусов и фургонов"],
+    [101, 201, 132, 32, "Для сельхоз- и спецтехники"],
+    [105, 214, 140, 32, "Для сельхоз- и спецтехники"],
+    [102, 207, 75, 31, "Двойного назначения: пуск и тяговая нагрузка"],
+    [102, 207, 90, 31, "Двойного назначения: пуск и тяговая нагрузка"],
+  ];
+  for (const [brandId, subbrandId, capacity, categoryId, note] of heavy) {
+    const current = round10(capacity * 6.5 + rnd.int(-30, 30));
+    const truck = capacity >= 132;
+    models.push({
+      sku: sku(),
+      name: `${brandName(brandId)} ${subbrandName(subbrandId)} 6СТ-${capacity} ${current} А`,
+      categoryId, brandId, subbrandId,
+      baseBonus: round10(capacity * 1.7),
+      pictureId: picture("battery", brandId, subbrandId, `${capacity} Ач`, false),
+      properties: {
+        capacity: String(capacity),
+        current: String(current),
+        frame: truck ? (capacity >= 190 ? "D6" : "D4") : "L5",
+        size: truck ? (capacity >= 190 ? "513x223x223" : "513x189x223") : "353x175x190",
+        polarity: capacity >= 190 ? "Прямая" : "Обратная",
+        terminal: truck ? "Конусные (Евро), болт" : "Конусные (Евро)",
+        mount: truck ? "B00" : "B13",
+        weight: (capacity * 0.27 + rnd.float(-1, 1)).toFixed(1),
+        quantity: truck ? "16" : "36",
+        note,
+      },
+      optional: false,
+    });
+  }
+
+  const moto: readonly [number, number, string, number, number, number, string][] = [
+    // brand, sub-brand, type, capacity, current, category, size
+    [106, 217, "YTX4L-BS", 3, 50, 22, "114x71x86"],
+    [106, 217, "YTX7A-BS", 6, 105, 22, "150x87x93"],
+    [106, 217, "YTX9-BS", 8, 135, 21, "150x87x105"],
+    [106, 217, "YTX14-BS", 12, 200, 21, "150x87x145"],
+    [106, 217, "YTX20L-BS", 18, 270, 23, "175x87x155"],
+    [106, 218, "YB10L-B2", 11, 130, 21, "135x90x145"],
+    [106, 218, "YB16-B", 19, 190, 23, "175x100x155"],
+    [104, 213, "6МТС-9", 9, 90, 22, "135x75x139"],
+    [104, 213, "6МТС-18", 18, 180, 23, "205x90x162"],
+  ];
+  for (const [brandId, subbrandId, type, capacity, current, categoryId, size] of moto) {
+    const direct = rnd.chance(0.5);
+    models.push({
+      sku: sku(),
+      name: `${brandName(brandId)} ${type} ${capacity} Ач`,
+      categoryId, brandId, subbrandId,
+      baseBonus: round10(30 + capacity * 3),
+      pictureId: picture("battery", brandId, subbrandId, type, direct),
+      properties: {
+        capacity: String(capacity),
+        current: String(current),
+        frame: null,
+        size,
+        polarity: direct ? "Прямая" : "Обратная",
+        terminal: "Болтовые",
+        mount: null,
+        weight: (capacity * 0.32 + 0.6).toFixed(1),
+        quantity: "20",
+        note: subbrandId === 213 ? "Сухозаряженная, электролит в комплекте" : "AGM, необслуживаемая",
+      },
+      optional: false,
+    });
+  }
+
+  const chargers: readonly [number, string, number, string][] = [
+    [222, "SP-8N", 8, "1.1"], [222, "SP-15N", 15, "1.6"], [222, "SP-25N", 25, "2.4"],
+    [223, "BCA-10", 10, "1.4"], [223, "BCA-20", 20, "2.2"],
+  ];
+  for (const [subbrandId, type, amps, weight] of chargers) {
+    models.push({
+      sku: sku(),
+      name: `Зарядное устройство Berkut ${subbrandName(subbrandId)} ${type}`,
+      categoryId: 4, brandId: 108, subbrandId,
+      baseBonus: round10(60 + amps * 6),
+      pictureId: picture("charger", 108, subbrandId, type, false),
+      properties: {
+        capacity: null, current: null, frame: null, size: amps > 15 ? "240x150x90" : "200x120x75",
+        polarity: null, terminal: null, mount: null, weight, quantity: "10",
+        note: `Ток заряда до ${amps} А, автоматический режим`,
+      },
+      optional: false,
+    });
+  }
+
+  const accessories: readonly [string, number, number][] = [
+    ["Клеммы аккумуляторные латунные AVS BC-01, пара", 51, 20],
+    ["Клеммы аккумуляторные свинцовые AVS BC-02, пара", 51, 20],
+    ["Провода прикуривания AVS BC-200, 200 А, 2,5 м", 52, 30],
+    ["Провода прикуривания AVS BC-400, 400 А, 3,5 м", 52, 40],
+    ["Провода прикуривания AVS BC-600, 600 А, 5 м", 52, 60],
+  ];
+  for (const [name, categoryId, bonus] of accessories) {
+    models.push({
+      sku: sku(), name, categoryId, brandId: 109, subbrandId: null, baseBonus: bonus,
+      pictureId: null, properties: null, optional: false,
+    });
+  }
+
+  // A couple of batteries whose dealer never uploaded a photo.
+  const batteries = models.filter((m) => m.pictureId !== null && m.categoryId === 11);
+  for (const m of rnd.shuffle(batteries).slice(0, 2)) m.pictureId = null;
+
+  return { models, pictures };
+}
+
+/**
+ * One dealer's range: most of the models, without one car brand it does not stock, each with
+ * the dealer's own id and bonus.
+ */
+export function buildAssortment(rnd: Random, models: readonly Model[], dealerId: number, now: Date): ProductRecord[] {
+  const carBrands = [...new Set(models.filter((m) => m.optional).map((m) => m.brandId))];
+  const dropped = rnd.pick(carBrands);
+  const markup = rnd.float(0.85, 1.25);
+  let chosen = models.filter((m) => !(m.optional && m.brandId === dropped) && rnd.chance(0.9));
+  if (chosen.length < 45) chosen = models.filter((m) => !(m.optional && m.brandId === dropped));
+  const day = 24 * 3600 * 1000;
+  return chosen.map((m, i) => {
+    const created = new Date(now.getTime() - rnd.int(200, 700) * day - rnd.int(0, day));
+    const updated = new Date(created.getTime() + rnd.int(0, 150) * day);
+    return {
+      id: dealerId * 1000 + i + 1,
+      dealerId,
+      sku: m.sku,
+      name: m.name,
+      categoryId: m.categoryId,
+      brandId: m.brandId,
+      subbrandId: m.subbrandId,
+      bonus: round10(m.baseBonus * markup + rnd.int(-10, 10)),
+      pictureId: m.pictureId,
+      properties: m.properties,
+      createdAt: laravelTime(created),
+      updatedAt: laravelTime(updated),
+    };
+  });
+}

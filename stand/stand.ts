@@ -1,0 +1,109 @@
+import type { FastifyInstance } from "fastify";
+import { centralRoutes, type StandUrls } from "./central.ts";
+import { controlRoutes } from "./control.ts";
+import { dealerRoutes } from "./dealer.ts";
+import { buildDocument } from "./document.ts";
+import { FaultQueue } from "./faults.ts";
+import { createServer, type StandContext } from "./http.ts";
+import { DEALERS, DEFAULT_SEED } from "./seed.ts";
+import { siteRoutes } from "./site.ts";
+import { StandState } from "./state.ts";
+import { tinkoffIdRoutes } from "./tinkoff_id.ts";
+
+export interface StandOptions {
+  /** Interface to listen on; "localhost" by default. */
+  host?: string;
+  /** Central port; 0 picks a free one. 4100 by default. */
+  port?: number;
+  /** One port per dealer backend (three); 4101-4103 by default, free ones when `port` is 0. */
+  dealerPorts?: number[];
+  seed?: number;
+  /** Writes one access-log line per request. */
+  log?: boolean;
+}
+
+export interface Stand {
+  /** "http://localhost:4100/" */
+  centralUrl: string;
+  /** centralUrl + "api/" */
+  apiUrl: string;
+  /** The "base_url" handed out for each dealer backend, "http://localhost:4101/api". */
+  dealerBaseUrls: string[];
+  centralPort: number;
+  dealerPorts: number[];
+  close(): Promise<void>;
+}
+
+const BACKENDS = DEALERS.filter((d) => d.backend !== null).length;
+
+function urlHost(host: string): string {
+  if (host === "" || host === "0.0.0.0" || host === "::") return "localhost";
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+function portOf(app: FastifyInstance): number {
+  const address = app.server.address();
+  if (address === null || typeof address === "string") throw new Error("the server is not listening on a port");
+  return address.port;
+}
+
+/** Starts the central backend and the dealer backends with the seeded data. */
+export async function startStand(options: StandOptions = {}): Promise<Stand> {
+  const host = options.host ?? "localhost";
+  const port = options.port ?? 4100;
+  const wantedDealerPorts = options.dealerPorts ?? (port === 0 ? Array(BACKENDS).fill(0) : [4101, 4102, 4103]);
+  if (wantedDealerPorts.length !== BACKENDS) throw new Error(`the stand runs ${BACKENDS} dealer backends; give ${BACKENDS} ports`);
+
+  const now = new Date();
+  const anchor = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
+  const ctx: StandContext = {
+    state: new StandState(options.seed ?? DEFAULT_SEED, anchor),
+    faults: new FaultQueue(),
+    log: options.log ?? false,
+  };
+  const urls: StandUrls = { central: "", dealers: [] };
+  const ports = { central: 0, dealers: [] as number[] };
+  const document = await buildDocument();
+
+  const central = createServer(ctx, "central", () => ports.central);
+  centralRoutes(central, ctx, urls);
+  tinkoffIdRoutes(central, ctx, () => urls.central);
+  siteRoutes(central, ctx, urls, document);
+  controlRoutes(central, ctx, urls, () => ports.dealers);
+
+  const dealers = wantedDealerPorts.map((_, backend) => {
+    const app = createServer(ctx, `dealer ${backend + 1}`, () => ports.dealers[backend] ?? 0);
+    dealerRoutes(app, ctx, backend);
+    return app;
+  });
+
+  const started: FastifyInstance[] = [];
+  const closeAll = async () => {
+    await Promise.all(started.map((app) => app.close()));
+  };
+  try {
+    await central.listen({ host, port });
+    started.push(central);
+    ports.central = portOf(central);
+    for (const [i, app] of dealers.entries()) {
+      await app.listen({ host, port: wantedDealerPorts[i] });
+      started.push(app);
+      ports.dealers.push(portOf(app));
+    }
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+
+  const h = urlHost(host);
+  urls.central = `http://${h}:${ports.central}/`;
+  urls.dealers = ports.dealers.map((p) => `http://${h}:${p}/api`);
+  return {
+    centralUrl: urls.central,
+    apiUrl: `${urls.central}api/`,
+    dealerBaseUrls: [...urls.dealers],
+    centralPort: ports.central,
+    dealerPorts: [...ports.dealers],
+    close: closeAll,
+  };
+}

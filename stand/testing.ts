@@ -1,0 +1,77 @@
+/** Helpers for the stand's own tests: a stand on free ports and small HTTP calls against it. */
+import { startStand, type Stand } from "./stand.ts";
+
+export interface TestStand extends Stand {
+  /** POST to the control API (JSON body) and the parsed answer. */
+  control<T = Record<string, unknown>>(path: string, body?: unknown): Promise<T>;
+  /** GET /__stand/state. */
+  state(): Promise<StateAnswer>;
+  /** A fresh bearer token of the demo seller. */
+  session(): Promise<string>;
+  /** The base URL of a dealer's backend with the trailing "/" the app adds. */
+  dealerUrl(dealerId: number): Promise<string>;
+}
+
+export interface StateAnswer {
+  user: Record<string, unknown> & { organisation: Record<string, unknown> };
+  dealers: { id: number; name: string; base_url: string | null; connected: boolean; balance: number; sales_count: number }[];
+  connected: number[];
+  balances: Record<string, number>;
+  sales_count: number;
+  sales: Record<string, unknown>[];
+  payouts: Record<string, unknown>[];
+  applications: number;
+}
+
+export async function openTestStand(seed = 424242): Promise<TestStand> {
+  const stand = await startStand({ port: 0, seed });
+  const control = async <T>(path: string, body?: unknown): Promise<T> => {
+    const res = await fetch(`${stand.centralUrl}__stand/${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
+    return (await res.json()) as T;
+  };
+  const state = async () => (await (await fetch(`${stand.centralUrl}__stand/state`)).json()) as StateAnswer;
+  return {
+    ...stand,
+    control,
+    state,
+    session: async () => (await control<{ token: string }>("session")).token,
+    dealerUrl: async (dealerId) => {
+      const dealer = (await state()).dealers.find((d) => d.id === dealerId);
+      if (!dealer?.base_url) throw new Error(`dealer ${dealerId} has no backend`);
+      return `${dealer.base_url}/`;
+    },
+  };
+}
+
+/** Request options in the shapes the app sends: a form, a JSON body or nothing. */
+export interface CallOptions {
+  method?: string;
+  token?: string;
+  form?: Record<string, string>;
+  json?: unknown;
+  headers?: Record<string, string>;
+}
+
+export function call(url: string, options: CallOptions = {}): Promise<Response> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  let body: string | undefined;
+  if (options.form) {
+    headers["content-type"] = "application/x-www-form-urlencoded";
+    body = new URLSearchParams(options.form).toString();
+  } else if (options.json !== undefined) {
+    headers["content-type"] = "application/json";
+    body = JSON.stringify(options.json);
+  }
+  return fetch(url, { method: options.method ?? (body === undefined ? "GET" : "POST"), headers, body, redirect: "manual" });
+}
+
+export async function callJson<T = Record<string, unknown>>(url: string, options: CallOptions = {}): Promise<{ status: number; body: T }> {
+  const res = await call(url, options);
+  return { status: res.status, body: (await res.json()) as T };
+}
