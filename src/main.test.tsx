@@ -4,6 +4,9 @@ import { setLogSink } from "./platform/log.ts";
 
 const storage = vi.hoisted(() => ({ read: (): Promise<string> => Promise.resolve("") }));
 vi.mock("./storage/storage.ts", () => ({
+  ACCESS_TOKEN: "ACCESS_TOKEN",
+  USER: "USER",
+  PreferencesHelper: { getString: () => storage.read(), setString: async () => true },
   Prefs: {
     get accessToken() {
       return storage.read();

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { AppContext } from "./platform/context.ts";
 import { showAlertDialog, showBottomSheet } from "./platform/dialogs.tsx";
+import { userBloc } from "./bloc/user_bloc.ts";
 
 let shortFormat: Intl.DateTimeFormat | undefined;
 
@@ -14,6 +15,24 @@ export class Utils {
   /** Opens the modal bottom sheet holding `child`; completes when the sheet is closed. */
   static showModalBottom(child: ReactNode, context: AppContext, label = "Панель"): Promise<void> {
     return showBottomSheet(context.navigator, child, label);
+  }
+
+  /** A dealer base URL: the dealer's `base_url` followed by one "/" (whatever it already ends in). */
+  static getUrl(baseUrl: string): string {
+    return `${baseUrl}/`;
+  }
+
+  /**
+   * The dealer base URL of every connected dealer, in the order of `userBloc.usersDealers` at the
+   * moment of the call. Fails, yielding no list, when a connected dealer has no base URL.
+   */
+  static getUrls(): string[] {
+    return userBloc.usersDealers.map((dealer, index) => {
+      if (dealer.baseUrl === undefined) {
+        throw new Error(`connected dealer ${dealer.id ?? `#${index}`} has no base URL`);
+      }
+      return Utils.getUrl(dealer.baseUrl);
+    });
   }
 
   /** "dd MMM" in Russian: the 5th of March reads "05 мар.". Created once, on first use. */

@@ -1,0 +1,390 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { overrideSettings } from "../config.ts";
+import type { AppContext } from "../platform/context.ts";
+import { setLogSink } from "../platform/log.ts";
+import { Navigator } from "../platform/navigator.ts";
+import { memoryStore } from "../test/memory_preferences.ts";
+import { Utils } from "../utils.tsx";
+import { INN_TOO_SHORT, UserBloc } from "./user_bloc.ts";
+
+vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
+
+// ---------------------------------------------------------------------------------------------
+// A local central backend: fixed answers per endpoint, overridable per test, every request kept.
+
+interface Reply {
+  status?: number;
+  body?: string;
+  /** Close the connection instead of answering. */
+  drop?: boolean;
+}
+
+interface Received {
+  route: string;
+  body: string;
+}
+
+const userJson = {
+  id: 4242,
+  name: "Иван",
+  surname: "Петров",
+  patronymic: null,
+  phone: "+79001234567",
+  inn: "500100732259",
+  email: "ivan@mail.ru",
+  is_admin: 0,
+  email_verified_at: null,
+  count_try_login: 0,
+  active: 1,
+  created_at: "2024-01-10T10:00:00.000000Z",
+  updated_at: "2024-06-01T10:00:00.000000Z",
+  organisation: {
+    id: 17, name: "ООО «Ромашка»", inn: "7707083893", address: "Москва, ул. Ленина, 1", address_lat: 55.75,
+    address_lng: 37.61, region: "Москва", city: "Москва", created_at: "2024-01-10", updated_at: "2024-01-10",
+    laravel_through_key: 4242,
+  },
+  is_self_employed: { status: "success", message: "Подтверждён", show_application: false, description: null },
+  is_organisation_data_correct: true,
+};
+// The stored copy must be the answer's text as it came, spacing included.
+const userText = JSON.stringify(userJson, null, 1);
+
+const defaults: Record<string, Reply> = {
+  "GET /api/user": { body: userText },
+  "GET /api/user-dealers": { body: JSON.stringify([{ id: 3, name: "АКБ Центр", base_url: "http://d3/api", balance: 100 }]) },
+  "GET /api/dealers": {
+    body: JSON.stringify([{ id: 3, name: "АКБ Центр", base_url: "http://d3/api", connected: true }, { id: 12, name: "Энергия Севера", connected: false }]),
+  },
+  "GET /api/application-link": { body: '{"link": "https://central.example/self-employed/form"}' },
+  "POST /api/add-dealer": { body: '{"error": false, "message": "Дилер подключён"}' },
+  "POST /api/remove-dealer": { body: '{"error": false}' },
+  "POST /api/get-organisation": { body: '{"error": false, "message": "Организация найдена", "data": {}}' },
+  "POST /api/user/edit": { body: '{"error": false}' },
+};
+
+let answers: Record<string, Reply> = {};
+const received: Received[] = [];
+let server: Server;
+
+function answer(route: string, reply: Reply) {
+  answers[route] = reply;
+}
+
+const routes = () => received.map((r) => r.route);
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      const route = `${req.method} ${req.url}`;
+      received.push({ route, body: Buffer.concat(chunks).toString("utf8") });
+      const reply = answers[route] ?? defaults[route] ?? { status: 404, body: "{}" };
+      if (reply.drop) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(reply.status ?? 200, { "Content-Type": "application/json; charset=utf-8" });
+      res.end(reply.body ?? "{}");
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  overrideSettings({ centralApiUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/` });
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+let lines: string[];
+let restoreLog: () => void;
+let bloc: UserBloc;
+const context: AppContext = { navigator: new Navigator() };
+
+beforeEach(() => {
+  answers = {};
+  received.length = 0;
+  memoryStore.clear();
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+  bloc = new UserBloc(() => Promise.resolve({ version: "1.2.0", buildNumber: "7" }));
+});
+
+afterEach(() => {
+  restoreLog();
+  vi.restoreAllMocks();
+});
+
+/** Every value a stream has published so far (a last-value stream replays its latest at once). */
+function collect<T>(stream: { subscribe(fn: (value: T) => void): unknown }): T[] {
+  const values: T[] = [];
+  stream.subscribe((value) => values.push(value));
+  return values;
+}
+
+/** Lets the refreshes that an operation started without waiting reach the server and come back. */
+async function settle(expectedRequests: number) {
+  await vi.waitFor(() => expect(received.length).toBeGreaterThanOrEqual(expectedRequests));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+// ---------------------------------------------------------------------------------------------
+
+describe("init", () => {
+  it("loads user, dealers, link and version in that order and publishes each", async () => {
+    const users = collect(bloc.userStream);
+    const versions = collect(bloc.packageInfoStream);
+    await bloc.init();
+    expect(routes()).toEqual(["GET /api/user", "GET /api/user-dealers", "GET /api/dealers", "GET /api/application-link"]);
+    expect(users.map((u) => u.surname)).toEqual(["Петров"]);
+    expect(bloc.allDealers.map((d) => d.name)).toEqual(["АКБ Центр", "Энергия Севера"]);
+    expect(bloc.usersDealers.map((d) => d.id)).toEqual([3]);
+    expect(bloc.selEmployedUrl).toBe("https://central.example/self-employed/form");
+    expect(versions).toEqual([{ version: "1.2.0", buildNumber: "7" }]);
+  });
+
+  it.each([
+    ["a user that cannot be decoded", "GET /api/user", { body: JSON.stringify({ ...userJson, email: null }) }, ["GET /api/user", "GET /api/user-dealers"]],
+    ["a dealers answer that is not an array", "GET /api/dealers", { body: '{"data": []}' }, ["GET /api/user", "GET /api/user-dealers", "GET /api/dealers"]],
+    ["an application link without \"link\"", "GET /api/application-link", { body: '{"url": "https://x"}' }, ["GET /api/user", "GET /api/user-dealers", "GET /api/dealers", "GET /api/application-link"]],
+  ])("stops at %s, and the version is never published", async (_case, route, reply, sent) => {
+    answer(route, reply);
+    const versions = collect(bloc.packageInfoStream);
+    await expect(bloc.init()).rejects.toThrow();
+    expect(routes()).toEqual(sent);
+    expect(versions).toEqual([]);
+  });
+
+  it("goes on past statuses other than 200, keeping the previous values", async () => {
+    answer("GET /api/dealers", { status: 500, body: "{}" });
+    answer("GET /api/application-link", { status: 403, body: '{"message": "нет"}' });
+    bloc.selEmployedUrl = "https://old.example/form";
+    const dealers = collect(bloc.dealersStream);
+    const versions = collect(bloc.packageInfoStream);
+    await bloc.init();
+    expect(dealers).toEqual([]);
+    expect(bloc.selEmployedUrl).toBe("https://old.example/form");
+    expect(versions).toHaveLength(1);
+  });
+
+  it("completes when the platform cannot tell the version: a line, nothing published", async () => {
+    bloc = new UserBloc(() => Promise.reject(new Error("no package manager")));
+    const versions = collect(bloc.packageInfoStream);
+    await bloc.init();
+    expect(versions).toEqual([]);
+    expect(lines).toContain("package info: no package manager");
+  });
+});
+
+describe("getUser", () => {
+  it("adds up the connected dealers' balances; a dealer without one counts 0", async () => {
+    answer("GET /api/user-dealers", {
+      body: JSON.stringify([{ id: 3, balance: 100 }, { id: 7, balance: null }, { id: 12, balance: 50 }]),
+    });
+    const users = collect(bloc.userStream);
+    await bloc.getUser();
+    expect(users[0]?.balance).toBe(150);
+  });
+
+  it("keeps a fractional sum to the kopeck, without binary noise", async () => {
+    answer("GET /api/user-dealers", { body: JSON.stringify([{ id: 3, balance: 0.1 }, { id: 7, balance: 0.2 }, { id: 12, balance: 100 }]) });
+    const users = collect(bloc.userStream);
+    await bloc.getUser();
+    expect(users[0]?.balance).toBe(100.3);
+  });
+
+  it("refreshes the connected dealers first, and stores the answer text unchanged under USER", async () => {
+    const order: string[] = [];
+    bloc.usersDealersStream.subscribe(() => order.push("dealers"));
+    bloc.userStream.subscribe(() => order.push("user"));
+    await bloc.getUser();
+    expect(order).toEqual(["dealers", "user"]);
+    await vi.waitFor(() => expect(memoryStore.get("USER")).toBe(userText));
+  });
+
+  it("with a 401 still refreshes the connected dealers; the user stays as it was", async () => {
+    await bloc.getUser();
+    const users = collect(bloc.userStream);
+    const before = users[0];
+    answer("GET /api/user", { status: 401, body: '{"message": "Unauthenticated."}' });
+    answer("GET /api/user-dealers", { body: JSON.stringify([{ id: 7, name: "Вольтаж", balance: 10 }]) });
+    const dealers = collect(bloc.usersDealersStream);
+    await bloc.getUser();
+    expect(dealers.map((list) => list.map((d) => d.id))).toEqual([[3], [7]]);
+    expect(users).toEqual([before]);
+    expect(memoryStore.get("USER")).toBe(userText);
+  });
+
+  it("with a failing user-dealers list keeps the previous list and its balance", async () => {
+    await bloc.getUser();
+    answer("GET /api/user-dealers", { status: 502, body: "{}" });
+    const users = collect(bloc.userStream);
+    await bloc.getUser();
+    expect(bloc.usersDealers.map((d) => d.id)).toEqual([3]);
+    expect(users.map((u) => u.balance)).toEqual([100, 100]);
+  });
+});
+
+describe("setUser", () => {
+  function loaded(overrides: Record<string, unknown>): Promise<void> {
+    answer("GET /api/user", { body: JSON.stringify({ ...userJson, ...overrides }) });
+    return bloc.getUser();
+  }
+
+  it("copies the user into the fields and the text holders", async () => {
+    await loaded({});
+    expect([bloc.name, bloc.surname, bloc.patronymic, bloc.phone, bloc.inn, bloc.orgInn]).toEqual(
+      ["Иван", "Петров", "", "+79001234567", "500100732259", "7707083893"],
+    );
+    const holders = [bloc.nameController, bloc.surnameController, bloc.patronymicController, bloc.phoneController, bloc.innController, bloc.orgInnController];
+    expect(holders.map((h) => h.text)).toEqual(["Иван", "Петров", "", "+79001234567", "500100732259", "7707083893"]);
+    expect(bloc.isOrganisationCorrect).toBe(true);
+  });
+
+  it("a user without organisation gives the user's own INN as the organisation's", async () => {
+    await loaded({ organisation: null, is_organisation_data_correct: false });
+    expect(bloc.orgInn).toBe("500100732259");
+    expect(bloc.orgInnController.text).toBe("500100732259");
+    expect(bloc.isOrganisationCorrect).toBe(false);
+  });
+
+  it.each([
+    ["success", { status: "success" }, true],
+    ["another status", { status: "pending", message: "На проверке" }, false],
+    ["no status", {}, false],
+    ["no self-employed record", null, false],
+  ])("%s: isUserSelfEmployed %s", async (_case, record, expected) => {
+    bloc.isUserSelfEmployed = !expected;
+    await loaded({ is_self_employed: record });
+    expect(bloc.isUserSelfEmployed).toBe(expected);
+  });
+});
+
+describe("addDealer and removeDealer", () => {
+  const operations = [
+    ["addDealer", "POST /api/add-dealer"],
+    ["removeDealer", "POST /api/remove-dealer"],
+  ] as const;
+
+  describe.each(operations)("%s", (operation, route) => {
+    it("sends the id as a form field and, when accepted, refreshes both dealer lists", async () => {
+      const alert = vi.spyOn(Utils, "showAlert");
+      const dealers = collect(bloc.dealersStream);
+      const connected = collect(bloc.usersDealersStream);
+      await bloc[operation](context, 12);
+      expect(received[0]).toEqual({ route, body: "dealer_id=12" });
+      await settle(3);
+      expect(routes().slice(1).sort()).toEqual(["GET /api/dealers", "GET /api/user-dealers"]);
+      expect(dealers).toHaveLength(1);
+      expect(connected).toHaveLength(1);
+      expect(alert).not.toHaveBeenCalled();
+    });
+
+    it("shows a refusal in an alert titled with the default and refreshes nothing", async () => {
+      const alert = vi.spyOn(Utils, "showAlert").mockImplementation(() => {});
+      answer(route, { body: '{"error": true, "message": "Вы уже подключены к дилеру «Вольтаж»"}' });
+      await bloc[operation](context, 7);
+      expect(alert).toHaveBeenCalledWith("Вы уже подключены к дилеру «Вольтаж»", context);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(routes()).toEqual([route]);
+    });
+
+    it.each([
+      ["a 500 with only a message", { status: 500, body: '{"message": "Server Error"}' }],
+      ["a 200 refusal without a message", { body: '{"error": true}' }],
+    ])("shows nothing on %s", async (_case, reply) => {
+      const alert = vi.spyOn(Utils, "showAlert");
+      answer(route, reply);
+      await bloc[operation](context, 7);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(alert).not.toHaveBeenCalled();
+      expect(routes()).toEqual([route]);
+    });
+
+    it("sends nothing for a dealer without an id", async () => {
+      await bloc[operation](context, undefined);
+      expect(received).toEqual([]);
+      expect(lines.some((l) => l.includes("no id"))).toBe(true);
+    });
+  });
+});
+
+describe("saveUser", () => {
+  let messages: string[];
+
+  beforeEach(async () => {
+    await bloc.getUser();
+    received.length = 0;
+    messages = collect(bloc.errorStream);
+  });
+
+  const lookup = "POST /api/get-organisation";
+  const save = "POST /api/user/edit";
+
+  it.each([
+    ["9 characters", "770708389"],
+    ["an empty INN", ""],
+    ["\"Не указан\" (9 characters)", "Не указан"],
+  ])("refuses %s without a request", async (_case, orgInn) => {
+    bloc.orgInn = orgInn;
+    await expect(bloc.saveUser()).resolves.toBe(false);
+    expect(messages).toEqual([INN_TOO_SHORT]);
+    expect(received).toEqual([]);
+  });
+
+  it("looks up a 12-character INN, then saves the personal data and the INN as form fields", async () => {
+    bloc.orgInn = "500100732259";
+    await expect(bloc.saveUser()).resolves.toBe(true);
+    expect(received).toEqual([
+      { route: lookup, body: "inn=500100732259" },
+      { route: save, body: "name=%D0%98%D0%B2%D0%B0%D0%BD&surname=%D0%9F%D0%B5%D1%82%D1%80%D0%BE%D0%B2&phone=%2B79001234567&inn=500100732259&org_inn=500100732259" },
+    ]);
+    expect(messages).toEqual(["", ""]);
+  });
+
+  it.each<[string, Reply | undefined, Reply | undefined, string[], boolean, string[]]>([
+    ["lookup 404 with JSON", { status: 404, body: '{"message": "Not Found"}' }, undefined, ["ошибка сервера 404"], false, [lookup]],
+    ["lookup refusal", { body: '{"error": true, "message": "Организация с ИНН 7707083893 не найдена"}' }, undefined, ["Организация с ИНН 7707083893 не найдена"], false, [lookup]],
+    ["lookup that is not JSON", { body: "<html>502 Bad Gateway</html>" }, undefined, [""], true, [lookup, save]],
+    ["lookup whose message is not text", { body: '{"error": true, "message": 17}' }, undefined, [""], true, [lookup, save]],
+    ["lookup that is an array", { body: "[1, 2]" }, undefined, ["", ""], true, [lookup, save]],
+    ["save with \"error\" false", undefined, { body: '{"error": false}' }, ["", ""], true, [lookup, save]],
+    ["save refusal", undefined, { body: '{"error": true, "message": "Неверный ИНН"}' }, ["", "Неверный ИНН"], false, [lookup, save]],
+    ["save 500 with JSON", undefined, { status: 500, body: '{"error": true, "message": "Server Error"}' }, ["", "ошибка сервера 500"], false, [lookup, save]],
+    ["save refusal whose message is not text", undefined, { body: '{"error": true, "message": 5}' }, ["", "ошибка сервера 200 + $.message: expected text, got integer"], false, [lookup, save]],
+  ])("%s", async (_case, lookupReply, saveReply, published, result, sent) => {
+    if (lookupReply) answer(lookup, lookupReply);
+    if (saveReply) answer(save, saveReply);
+    bloc.orgInn = "7707083893";
+    await expect(bloc.saveUser()).resolves.toBe(result);
+    expect(messages).toEqual(published);
+    expect(routes()).toEqual(sent);
+  });
+
+  it("writes a line for a lookup it could not read", async () => {
+    answer(lookup, { body: "<html>502 Bad Gateway</html>" });
+    bloc.orgInn = "7707083893";
+    await bloc.saveUser();
+    expect(lines).toContain("ResponseFormatError: the answer is not JSON");
+  });
+
+  it("fails without a message when the backend cannot be reached", async () => {
+    answer(lookup, { drop: true });
+    bloc.orgInn = "7707083893";
+    await expect(bloc.saveUser()).rejects.toThrow();
+    expect(messages).toEqual([]);
+  });
+
+  it("sends the values of the moment it was pressed and does not refresh the user", async () => {
+    const users = collect(bloc.userStream);
+    bloc.orgInn = "7707083893";
+    const saving = bloc.saveUser();
+    bloc.orgInn = "123";
+    await saving;
+    expect(received[1]?.body).toContain("org_inn=7707083893");
+    expect(users).toHaveLength(1);
+  });
+});

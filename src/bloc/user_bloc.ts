@@ -1,0 +1,296 @@
+import { ReplaySubject, type Observable } from "rxjs";
+import { decodeObject } from "../models/decode.ts";
+import { Dealers } from "../models/dealers.ts";
+import { User } from "../models/user.ts";
+import { UserEdit } from "../models/user_edit.ts";
+import { UsersDealers } from "../models/users_dealers.ts";
+import type { AppContext } from "../platform/context.ts";
+import { log } from "../platform/log.ts";
+import { getPackageInfo, type PackageInfo } from "../platform/package_info.ts";
+import { TextHolder } from "../platform/text_holder.ts";
+import { ModelRequests, ResponseFormatError, utf8Json, utf8Text, type RawResponse } from "../requests/requests_model.ts";
+import { Prefs } from "../storage/storage.ts";
+import { Utils } from "../utils.tsx";
+
+export const INN_TOO_SHORT = "ИНН должен быть 10 символов";
+
+/**
+ * What a result envelope says: no error ("error" missing, null or false), a refusal ("error" true
+ * with a "message"), or neither (say "error" true without a message).
+ */
+type Report = { kind: "none" } | { kind: "refusal"; message: string } | { kind: "unclear" };
+
+/**
+ * Reads the envelope of an answer that changes something. A message that is present but not text
+ * is a format failure. Anything that is not an object reports no error.
+ */
+function readReport(answer: unknown): Report {
+  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) return { kind: "none" };
+  return decodeObject(answer, "$", (f): Report => {
+    const error = f.value("error");
+    if (error === undefined || error === null || error === false) return { kind: "none" };
+    const message = f.value("message");
+    if (error !== true || message === undefined || message === null) return { kind: "unclear" };
+    return { kind: "refusal", message: f.text("message") };
+  });
+}
+
+function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The status of the answer a format failure was raised on, when the request layer attaches it.
+ * Without it the failure cannot be told from a missing answer and is passed on as it is.
+ */
+function statusOfUnreadableAnswer(error: ResponseFormatError): number | undefined {
+  const status = (error as { status?: unknown }).status;
+  return typeof status === "number" ? status : undefined;
+}
+
+/**
+ * A sum of ruble balances kept to the kopeck: dealers may report fractions, and adding binary
+ * fractions leaves noise (0.1 + 0.2) that must not reach the screen.
+ */
+function rubles(sum: number): number {
+  return Math.round(sum * 100) / 100;
+}
+
+/**
+ * Everything the app knows about the signed-in user: the user, all dealers, the connected dealers,
+ * the self-employment form's address and the app's version, each published on a last-value
+ * stream; and the operations that change the user's dealers and organisation.
+ */
+export class UserBloc {
+  private readonly _userController = new ReplaySubject<User>(1);
+  private readonly _dealersController = new ReplaySubject<Dealers[]>(1);
+  private readonly _usersDealersController = new ReplaySubject<UsersDealers[]>(1);
+  private readonly _errorController = new ReplaySubject<string>(1);
+  private readonly _packageInfoController = new ReplaySubject<PackageInfo>(1);
+
+  name = "";
+  surname = "";
+  patronymic = "";
+  phone = "";
+  inn = "";
+  /** The organisation's INN to save; the editing field overwrites it at every keystroke. */
+  orgInn = "";
+  /** Address of the self-employment application form; "" until the backend names one. */
+  selEmployedUrl = "";
+  /** The sale-registration tab opens from the bar only while this is true. */
+  isOrganisationCorrect = false;
+  isUserSelfEmployed = false;
+  allDealers: Dealers[] = [];
+  /** The dealers the user is connected to, as last published; every area reads this list. */
+  usersDealers: UsersDealers[] = [];
+
+  readonly nameController = new TextHolder();
+  readonly surnameController = new TextHolder();
+  readonly patronymicController = new TextHolder();
+  readonly phoneController = new TextHolder();
+  readonly innController = new TextHolder();
+  readonly orgInnController = new TextHolder();
+
+  constructor(private readonly readPackageInfo: () => Promise<PackageInfo> = getPackageInfo) {}
+
+  get userStream(): Observable<User> {
+    return this._userController;
+  }
+
+  get dealersStream(): Observable<Dealers[]> {
+    return this._dealersController;
+  }
+
+  get usersDealersStream(): Observable<UsersDealers[]> {
+    return this._usersDealersController;
+  }
+
+  /** Messages of the profile save; "" means no error. */
+  get errorStream(): Observable<string> {
+    return this._errorController;
+  }
+
+  get packageInfoStream(): Observable<PackageInfo> {
+    return this._packageInfoController;
+  }
+
+  /** User, dealers, the application link, the version: one after another; a failure stops the rest. */
+  async init(): Promise<void> {
+    await this.getUser();
+    await this.getDealers();
+    await this.getApplicationLink();
+    await this.getPackageInfo();
+  }
+
+  /**
+   * Reloads the user. The connected dealers are refreshed first, whatever the user answer's
+   * status, and their balances add up to the user's balance. Any status but 200 keeps the
+   * previous user.
+   */
+  async getUser(): Promise<void> {
+    const response = await ModelRequests.getUser();
+    const dealers = await this.getUserDealers();
+    let sum = 0;
+    for (const dealer of dealers) sum += dealer.balance ?? 0;
+    if (response.status !== 200) return;
+    const text = utf8Text(response.body);
+    const user = User.fromJson(utf8Json(response.body));
+    user.balance = rubles(sum);
+    void Prefs.setUser(text).catch((error: unknown) => log(`storing the user failed: ${failureText(error)}`));
+    this._userController.next(user);
+    this.setUser(user);
+  }
+
+  /** Reloads the connected dealers; returns the list in force (the previous one on a status but 200). */
+  async getUserDealers(): Promise<UsersDealers[]> {
+    const response = await ModelRequests.getUserDealers();
+    if (response.status === 200) {
+      this.usersDealers = UsersDealers.listFromJson(utf8Json(response.body));
+      this._usersDealersController.next(this.usersDealers);
+    }
+    return this.usersDealers;
+  }
+
+  /** Reloads the list of all dealers. */
+  async getDealers(): Promise<void> {
+    const response = await ModelRequests.getAllDealers();
+    if (response.status !== 200) return;
+    this.allDealers = Dealers.listFromJson(utf8Json(response.body));
+    this._dealersController.next(this.allDealers);
+  }
+
+  /** Reloads the address of the self-employment form. */
+  async getApplicationLink(): Promise<void> {
+    const response = await ModelRequests.getApplicationLink();
+    if (response.status !== 200) return;
+    this.selEmployedUrl = decodeObject(utf8Json(response.body), "$", (f) => f.text("link"));
+  }
+
+  /** Publishes the app's version; a platform that cannot tell leaves a line and publishes nothing. */
+  async getPackageInfo(): Promise<void> {
+    try {
+      this._packageInfoController.next(await this.readPackageInfo());
+    } catch (error) {
+      log(`package info: ${failureText(error)}`);
+    }
+  }
+
+  /** Copies the user into the fields that the profile save sends and into the text holders. */
+  setUser(user: User): void {
+    this.isOrganisationCorrect = user.isOrganisationDataCorrect;
+    this.name = user.name;
+    this.surname = user.surname;
+    this.patronymic = user.patronymic;
+    this.phone = user.phone;
+    this.inn = user.inn;
+    this.orgInn = user.organisation.inn;
+    // A user whose self-employed status could not be read is not self-employed.
+    this.isUserSelfEmployed = user.isSelfEmployed?.status === "success";
+    this.nameController.text = this.name;
+    this.surnameController.text = this.surname;
+    this.patronymicController.text = this.patronymic;
+    this.phoneController.text = this.phone;
+    this.innController.text = this.inn;
+    this.orgInnController.text = this.orgInn;
+  }
+
+  /** Connects the user to a dealer; a refusal is shown in an alert over `context`. */
+  addDealer(context: AppContext, dealerId: number | undefined): Promise<void> {
+    return this._changeDealer(context, dealerId, "add", ModelRequests.addDealer);
+  }
+
+  /** Disconnects the user from a dealer; a refusal is shown in an alert over `context`. */
+  removeDealer(context: AppContext, dealerId: number | undefined): Promise<void> {
+    return this._changeDealer(context, dealerId, "remove", ModelRequests.removeDealer);
+  }
+
+  private async _changeDealer(
+    context: AppContext,
+    dealerId: number | undefined,
+    what: string,
+    send: (dealerId: number) => Promise<RawResponse>,
+  ): Promise<void> {
+    // A dealer the backend listed without an id cannot be named in a request.
+    if (dealerId === undefined || !Number.isInteger(dealerId)) {
+      log(`${what} dealer: the dealer has no id, nothing sent`);
+      return;
+    }
+    const response = await send(dealerId);
+    const report = readReport(utf8Json(response.body));
+    if (response.status === 200 && report.kind === "none") {
+      void this.getDealers().catch((error: unknown) => log(error));
+      void this.getUserDealers().catch((error: unknown) => log(error));
+      return;
+    }
+    if (report.kind === "refusal") Utils.showAlert(report.message, context);
+  }
+
+  /**
+   * Saves the organisation's INN (and sends the personal data back unchanged): the INN is checked
+   * for length, looked up, then saved. Every answer ends in a message on `errorStream` and the
+   * result; a backend that cannot be reached fails the save without a message.
+   */
+  async saveUser(): Promise<boolean> {
+    const edit = new UserEdit(this.name, this.surname, this.patronymic, this.phone, this.inn, this.orgInn);
+    if (this.orgInn.length < 10) {
+      this._errorController.next(INN_TOO_SHORT);
+      return false;
+    }
+
+    let lookup: RawResponse | undefined;
+    try {
+      lookup = await ModelRequests.getOrganisation(this.orgInn);
+    } catch (error) {
+      // An answer that is not JSON counts as a passed lookup; a missing answer fails the save.
+      if (!(error instanceof ResponseFormatError)) throw error;
+      log(error);
+    }
+    if (lookup) {
+      try {
+        const answer = utf8Json(lookup.body);
+        if (lookup.status !== 200) {
+          this._errorController.next(`ошибка сервера ${lookup.status}`);
+          return false;
+        }
+        const report = readReport(answer);
+        if (report.kind === "refusal") {
+          this._errorController.next(report.message);
+          return false;
+        }
+        this._errorController.next("");
+      } catch (error) {
+        log(error);
+      }
+    }
+
+    let saved: RawResponse;
+    try {
+      saved = await ModelRequests.setUser(edit);
+    } catch (error) {
+      const status = error instanceof ResponseFormatError ? statusOfUnreadableAnswer(error) : undefined;
+      if (status === undefined) throw error;
+      this._errorController.next(`ошибка сервера ${status} + ${failureText(error)}`);
+      return false;
+    }
+    try {
+      const answer = utf8Json(saved.body);
+      if (saved.status !== 200) {
+        this._errorController.next(`ошибка сервера ${saved.status}`);
+        return false;
+      }
+      const report = readReport(answer);
+      if (report.kind === "refusal") {
+        this._errorController.next(report.message);
+        return false;
+      }
+      this._errorController.next("");
+      return true;
+    } catch (error) {
+      this._errorController.next(`ошибка сервера ${saved.status} + ${failureText(error)}`);
+      return false;
+    }
+  }
+}
+
+/** The one user state holder of the app. */
+export const userBloc = new UserBloc();

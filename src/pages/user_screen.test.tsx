@@ -1,0 +1,220 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { userBloc } from "../bloc/user_bloc.ts";
+import { settings } from "../config.ts";
+import { cleanup, renderWithNavigator } from "../test/render.tsx";
+import { fakeCentral, sellerJson } from "./profile_fixtures.ts";
+import { UserScreen } from "./user_screen.tsx";
+
+const dealersJson = [
+  { id: 3, name: "АКБ Центр", base_url: "http://d3/api", connected: true },
+  { id: 7, name: "Вольтаж", base_url: "http://d7/api", connected: false },
+  { id: 12, name: "Энергия Севера", base_url: "http://d12/api", connected: true },
+];
+
+let central: ReturnType<typeof fakeCentral>;
+
+/** The central backend of these tests, with the given user; `init` loads from it. */
+function backend(user: object = sellerJson, dealers: object[] = dealersJson) {
+  central = fakeCentral({
+    "GET user": { json: user },
+    "GET user-dealers": { json: [{ id: 3, name: "АКБ Центр", base_url: "http://d3/api", balance: 100 }, { id: 12, balance: 50.5 }] },
+    "GET dealers": { json: dealers },
+    "GET application-link": { json: { link: "https://central.example/self-employed/form" } },
+    "POST complete-application": { json: { error: false } },
+  });
+}
+
+/** Shows the profile with everything loaded, as after the main screen's first load. */
+async function showProfile(user?: object, dealers?: object[]) {
+  backend(user, dealers);
+  await userBloc.init();
+  return renderWithNavigator(<UserScreen />);
+}
+
+const card = (title: string) => page.getByRole("region", { name: title });
+const rowsOf = (title: string) =>
+  Array.from(card(title).element().querySelectorAll(".custom-row")).map((row) => row.textContent);
+
+beforeEach(() => {
+  localStorage.clear();
+});
+
+afterEach(async () => {
+  await cleanup();
+  central.restore();
+  vi.restoreAllMocks();
+});
+
+describe("UserScreen", () => {
+  it("lays out the seller's data, the organisation, the connected dealers, sign-out and the version", async () => {
+    await showProfile();
+    await expect.element(page.getByRole("heading", { name: "Профиль" })).toBeVisible();
+    expect(card("Личные данные").element().querySelector("header")?.textContent).toBe("Личные данныеПетров Иван Сергеевич");
+    expect(rowsOf("Личные данные")).toEqual(["Ваш баланс:150.5 руб", "ИНН:500100732259", "Телефон:+79001234567", "Статус:Подтверждён"]);
+    expect(card("Данные организации").element().querySelector("header p")?.textContent).toBe("ООО «Ромашка»");
+    expect(rowsOf("Данные организации")).toEqual(["ИНН:7707083893", "Регион:Москва", "Город:Москва"]);
+    expect(rowsOf("О приложении")).toEqual([`Разработчик:${settings().developerCredit}`, `Версия приложения:${__APP_VERSION__}(${settings().buildNumber})`]);
+    const order = Array.from(document.querySelectorAll(".user-content > *")).map((el) => el.querySelector("h2, button")?.textContent);
+    expect(order).toEqual(["Личные данные", "Данные организации", "Подключенные дилеры", "Выйти", "О приложении"]);
+    await expect.element(card("Подключенные дилеры").getByRole("button", { name: "Удалить дилера АКБ Центр" })).toBeVisible();
+    expect(card("Личные данные").element().querySelector("button")).toBeNull();
+  });
+
+  it.each([
+    ["a status message and the form", { status: "pending", message: "Заявка на проверке", show_application: true }, 4, true],
+    ["no message, no form", { status: "success", show_application: false }, 3, false],
+    ["the form flag missing", { status: "success", message: "Подтверждён" }, 4, false],
+    ["no self-employed record", null, 3, false],
+  ])("with %s", async (_case, selfEmployed, rows, button) => {
+    await showProfile({ ...sellerJson, is_self_employed: selfEmployed });
+    await expect.element(card("Личные данные")).toBeVisible();
+    expect(rowsOf("Личные данные")).toHaveLength(rows);
+    expect(card("Личные данные").getByRole("button", { name: "Заполнить анкету" }).query() !== null).toBe(button);
+  });
+
+  it("a user without organisation: empty subtitle, the user's own INN, empty region and city", async () => {
+    await showProfile({ ...sellerJson, organisation: null });
+    await expect.element(card("Данные организации")).toBeVisible();
+    expect(card("Данные организации").element().querySelector("header p")?.textContent).toBe("");
+    expect(rowsOf("Данные организации")).toEqual(["ИНН:500100732259", "Регион:", "Город:"]);
+  });
+
+  it("lists only connected dealers; with none the block keeps its button; a dealer without id cannot be removed", async () => {
+    await showProfile(sellerJson, [{ id: 3, name: "АКБ Центр", connected: false }, { name: "Без номера", connected: true }, { id: 9, connected: null }]);
+    const block = card("Подключенные дилеры");
+    await expect.element(block).toBeVisible();
+    expect(Array.from(block.element().querySelectorAll(".dealer-row")).map((r) => r.textContent)).toEqual(["Без номера"]);
+    expect(block.element().querySelectorAll(".dealer-remove")).toHaveLength(0);
+    await expect.element(block.getByRole("button", { name: "Добавить дилера" })).toBeVisible();
+  });
+
+  it("removes a dealer at once with its icon, and shows the list the backend then publishes", async () => {
+    await showProfile();
+    central.answer("POST remove-dealer", { json: { error: false, message: "Дилер отключён" } });
+    central.answer("GET dealers", { json: dealersJson.map((d) => (d.id === 3 ? { ...d, connected: false } : d)) });
+    await userEvent.click(page.getByRole("button", { name: "Удалить дилера АКБ Центр" }));
+    await expect.element(page.getByRole("button", { name: "Удалить дилера АКБ Центр" })).not.toBeInTheDocument();
+    expect(central.sent.find((s) => s.route === "POST remove-dealer")?.body).toBe("dealer_id=3");
+    expect(document.querySelector("dialog")).toBeNull();
+  });
+
+  describe("the add-dealer sheet", () => {
+    it("lists every dealer as a check box ticked when connected; a tap sends the id, the box follows the list", async () => {
+      await showProfile();
+      central.answer("POST add-dealer", { json: { error: false, message: "Дилер подключён" } });
+      await userEvent.click(page.getByRole("button", { name: "Добавить дилера" }));
+      const sheet = page.getByRole("dialog", { name: "Добавить дилера" });
+      const voltage = sheet.getByRole("checkbox", { name: "Вольтаж" });
+      await expect.element(sheet.getByRole("checkbox", { name: "АКБ Центр" })).toBeChecked();
+      await expect.element(voltage).not.toBeChecked();
+
+      // The backend still lists the dealer as not connected: the tap alone does not tick it.
+      await userEvent.click(sheet.getByText("Вольтаж"));
+      expect(central.sent.filter((s) => s.route === "POST add-dealer").map((s) => s.body)).toEqual(["dealer_id=7"]);
+      await vi.waitFor(() => expect(central.routes().filter((r) => r === "GET dealers")).toHaveLength(2));
+      await expect.element(voltage).not.toBeChecked();
+
+      central.answer("GET dealers", { json: dealersJson.map((d) => ({ ...d, connected: true })) });
+      await userEvent.click(voltage);
+      await expect.element(voltage).toBeChecked();
+      // The sheet stays open and the block follows the same list.
+      await expect.element(card("Подключенные дилеры").getByText("Вольтаж")).toBeInTheDocument();
+      await expect.element(sheet).toBeVisible();
+    });
+
+    it("a ticked dealer sends the request again; the refusal shows above the sheet", async () => {
+      await showProfile();
+      central.answer("POST add-dealer", { json: { error: true, message: "Вы уже подключены к дилеру «АКБ Центр»" } });
+      await userEvent.click(page.getByRole("button", { name: "Добавить дилера" }));
+      const box = page.getByRole("dialog").getByRole("checkbox", { name: "АКБ Центр" });
+      await userEvent.click(box);
+      const alert = page.getByRole("alertdialog", { name: "Ошибка" });
+      await expect.element(alert).toHaveAccessibleDescription("Вы уже подключены к дилеру «АКБ Центр»");
+      await expect.element(box).toBeChecked();
+      await userEvent.click(alert.getByRole("button", { name: "OK" }));
+      await expect.element(page.getByRole("dialog")).toBeVisible();
+    });
+
+    it("a dealer without id is shown but cannot be ticked, and sends nothing", async () => {
+      await showProfile(sellerJson, [{ name: "Без номера", connected: false }]);
+      await userEvent.click(page.getByRole("button", { name: "Добавить дилера" }));
+      const box = page.getByRole("dialog").getByRole("checkbox", { name: "Без номера" });
+      await expect.element(box).toBeDisabled();
+      expect(central.routes()).not.toContain("POST add-dealer");
+    });
+  });
+
+  describe("Заполнить анкету", () => {
+    const withForm = { ...sellerJson, is_self_employed: { status: "new", show_application: true } };
+
+    it("sends the completion, then opens the form's address in a new tab", async () => {
+      const open = vi.spyOn(window, "open").mockReturnValue(null);
+      await showProfile(withForm);
+      await userEvent.click(page.getByRole("button", { name: "Заполнить анкету" }));
+      expect(open).toHaveBeenCalledWith("https://central.example/self-employed/form", "_blank", "noopener");
+      expect(central.routes()).toContain("POST complete-application");
+    });
+
+    it.each([
+      ["no address yet", ""],
+      ["a script address", "javascript:alert(1)"],
+    ])("opens nothing with %s", async (_case, link) => {
+      const open = vi.spyOn(window, "open").mockReturnValue(null);
+      await showProfile(withForm);
+      userBloc.selEmployedUrl = link;
+      await userEvent.click(page.getByRole("button", { name: "Заполнить анкету" }));
+      expect(open).not.toHaveBeenCalled();
+    });
+  });
+
+  it("signs out: the token becomes \"\" and the login screen is all that is left", async () => {
+    localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", "tok");
+    const { navigator } = await showProfile();
+    await userEvent.click(page.getByRole("button", { name: "Выйти" }));
+    await expect.element(page.getByRole("heading", { name: "Авторизация" })).toBeVisible();
+    expect(navigator.routes).toHaveLength(1);
+    await vi.waitFor(() => expect(localStorage.getItem("CapacitorStorage.ACCESS_TOKEN")).toBe(""));
+    expect(localStorage.getItem("CapacitorStorage.USER")).not.toBeNull();
+  });
+
+  describe("refreshing", () => {
+    it("the refresh button runs init and shows the indicator until it completes", async () => {
+      await showProfile();
+      let finish = () => {};
+      const init = vi.spyOn(userBloc, "init").mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+      await userEvent.click(page.getByRole("button", { name: "Обновить" }));
+      expect(init).toHaveBeenCalledTimes(1);
+      await expect.element(page.getByRole("progressbar", { name: "Обновление" })).toBeVisible();
+      finish();
+      await expect.element(page.getByRole("progressbar")).not.toBeInTheDocument();
+    });
+
+    it("a failing refresh ends the indicator and leaves the page as it was", async () => {
+      await showProfile();
+      vi.spyOn(userBloc, "init").mockRejectedValue(new TypeError("Failed to fetch"));
+      await userEvent.click(page.getByRole("button", { name: "Обновить" }));
+      await expect.element(page.getByRole("progressbar")).not.toBeInTheDocument();
+      expect(rowsOf("Личные данные")[0]).toBe("Ваш баланс:150.5 руб");
+    });
+
+    it("a touch pull from the top refreshes; a sideways touch does not", async () => {
+      const { container } = await showProfile();
+      const init = vi.spyOn(userBloc, "init").mockResolvedValue();
+      const area = container.querySelector(".pull-area") as HTMLElement;
+      const drag = (dx: number, dy: number) => {
+        const at = (x: number, y: number) => [new Touch({ identifier: 1, target: area, clientX: x, clientY: y })];
+        area.dispatchEvent(new TouchEvent("touchstart", { bubbles: true, touches: at(100, 200) }));
+        for (let step = 1; step <= 10; step++) {
+          area.dispatchEvent(new TouchEvent("touchmove", { bubbles: true, touches: at(100 + (dx * step) / 10, 200 + (dy * step) / 10) }));
+        }
+        area.dispatchEvent(new TouchEvent("touchend", { bubbles: true, touches: [] }));
+      };
+      drag(300, 150);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(init).not.toHaveBeenCalled();
+      drag(0, 200);
+      await vi.waitFor(() => expect(init).toHaveBeenCalledTimes(1));
+    });
+  });
+});
