@@ -17,6 +17,9 @@ export interface RawResponse {
  * The message never quotes the body: the sign-in answer carries the bearer token.
  */
 export class ResponseFormatError extends Error {
+  /** Status code of the answer whose body could not be read, once it is known. */
+  status?: number;
+
   constructor(message: string) {
     super(message);
     this.name = "ResponseFormatError";
@@ -326,7 +329,12 @@ export class ModelRequests {
       redirected: answer.redirected,
     };
     log(`${label} ${response.status}`);
-    answerLines(response);
+    try {
+      answerLines(response);
+    } catch (error) {
+      if (error instanceof ResponseFormatError) error.status = response.status;
+      throw error;
+    }
     return response;
   }
 }
