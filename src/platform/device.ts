@@ -48,17 +48,8 @@ export async function keepScreenOn(): Promise<void> {
   }
 }
 
-export interface CameraInfo {
-  id: string;
-  label: string;
-}
-
-/** The device's cameras; asking does not prompt for permission. */
-export async function listCameras(): Promise<CameraInfo[]> {
-  if (native()) return [];
-  const devices = (await navigator.mediaDevices?.enumerateDevices()) ?? [];
-  return devices.filter((d) => d.kind === "videoinput").map((d) => ({ id: d.deviceId, label: d.label }));
-}
+// The camera list lives with the camera; start-up asks for it from here.
+export { listCameras, type CameraInfo } from "./camera.ts";
 
 /** White status bar with dark icons; the browser gets the same through theme-color. */
 export async function applySystemBars(): Promise<void> {

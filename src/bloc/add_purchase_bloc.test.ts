@@ -1,0 +1,445 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { UsersDealers } from "../models/users_dealers.ts";
+import { LocationError, type GeoPoint, type LocationService } from "../platform/geolocation.ts";
+import { setLogSink } from "../platform/log.ts";
+import { memoryStore } from "../test/memory_preferences.ts";
+import {
+  AddPurchaseBloc,
+  ANSWER_TIMEOUT_MS,
+  DEALER_WITHOUT_URL,
+  INVALID_QR,
+  NO_CONNECTION,
+  NO_POSITION,
+  NOT_CONNECTED,
+  USER_UNREADABLE,
+} from "./add_purchase_bloc.ts";
+
+vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
+
+// ---------------------------------------------------------------------------------------------
+// Dealer backends: one local server, each dealer under its own path; every request is recorded.
+
+interface Sent {
+  path: string;
+  contentType: string | undefined;
+  authorization: string | undefined;
+  /** The form body as it came off the wire. */
+  body: string;
+}
+
+interface Answer {
+  status?: number;
+  type?: string;
+  body?: string | Uint8Array;
+  /** Close the connection without answering. */
+  drop?: boolean;
+  /** Never answer. */
+  hang?: boolean;
+}
+
+const sent: Sent[] = [];
+let answer: Answer = {};
+let server: Server;
+let origin = "";
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      sent.push({
+        path: req.url ?? "",
+        contentType: req.headers["content-type"],
+        authorization: req.headers.authorization,
+        body: Buffer.concat(chunks).toString("utf8"),
+      });
+      if (answer.drop) {
+        req.socket.destroy();
+        return;
+      }
+      if (answer.hang) return;
+      res.writeHead(answer.status ?? 200, { "Content-Type": answer.type ?? "application/json" });
+      res.end(answer.body ?? "{}");
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
+
+// ---------------------------------------------------------------------------------------------
+// Fixtures
+
+const organisation = {
+  id: 12,
+  name: "ООО Аккумулятор",
+  inn: "7707083893",
+  address: "ул. Ленина, 1",
+  address_lat: 55.75,
+  address_lng: 37.61,
+  region: "Москва",
+  city: "Москва",
+  created_at: "2022-01-10T08:00:00.000000Z",
+  updated_at: "2022-02-10T08:00:00.000000Z",
+  laravel_through_key: 3,
+};
+
+function userRecord(changes: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    id: 7,
+    name: "Иван",
+    surname: "Петров",
+    patronymic: "Сергеевич",
+    phone: "+79990001122",
+    inn: "500100732259",
+    email: "ivan@example.ru",
+    is_admin: 0,
+    email_verified_at: null,
+    count_try_login: 1,
+    active: 1,
+    created_at: "2022-01-01T00:00:00.000000Z",
+    updated_at: "2022-01-02T00:00:00.000000Z",
+    is_self_employed: { status: "success" },
+    is_organisation_data_correct: true,
+    organisation,
+    ...changes,
+  });
+}
+
+const UUID = "0b6f3c2e-5a1d-4e8b-9c77-2f1e0d4a6b13";
+const payload = (changes: Record<string, unknown> = {}) =>
+  JSON.stringify({ uuid: UUID, sku: "4607123", vendor_id: "7", ...changes });
+
+const dealer = (id: number | undefined, path: string | undefined) =>
+  new UsersDealers({ id, name: `Дилер ${id}`, baseUrl: path === undefined ? undefined : `${origin}${path}`, balance: 0 });
+
+type Where = "granted" | "denied" | "refused-when-asked" | "failing";
+
+function location(where: Where, point: GeoPoint = { latitude: 55.7558, longitude: 37.6173 }): LocationService {
+  return {
+    requestPermission: async () => (where === "denied" ? "denied" : "granted"),
+    currentPosition: async () => {
+      if (where === "failing") throw new LocationError("timeout", "no position within 20000 ms");
+      return where === "refused-when-asked" ? null : point;
+    },
+  };
+}
+
+/** A bloc of its own; `dealers` is read at every scan, as the real list is. */
+function makeBloc(dealers: () => UsersDealers[], where: Where = "granted") {
+  const bloc = new AddPurchaseBloc(location(where), dealers);
+  const messages: string[] = [];
+  bloc.addErrorMessageStream.subscribe((m) => messages.push(m));
+  bloc.init();
+  return { bloc, messages };
+}
+
+const form = (s: Sent) => Object.fromEntries(new URLSearchParams(s.body));
+
+let lines: string[] = [];
+let restoreLog = () => {};
+beforeEach(() => {
+  sent.length = 0;
+  answer = {};
+  memoryStore.clear();
+  memoryStore.set("ACCESS_TOKEN", "token-1");
+  memoryStore.set("USER", userRecord());
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+});
+afterEach(() => restoreLog());
+
+// ---------------------------------------------------------------------------------------------
+
+interface Row {
+  case: string;
+  text?: string;
+  /** Paths of the connected dealers under the local server; the default is one dealer 7 at /a. */
+  dealers?: [id: number | undefined, path: string | undefined][];
+  answer?: Answer;
+  user?: string;
+  where?: Where;
+  result: boolean;
+  /** The last message published; "" is what `init` left. */
+  message: string;
+  /** Where the request went (undefined: no request at all) and fields it carried. */
+  to?: string;
+  fields?: Record<string, string>;
+  /** A diagnostic line that must have been written. */
+  line?: RegExp;
+}
+
+const table: Row[] = [
+  // The payload
+  { case: "text that is not JSON", text: "hello", result: false, message: INVALID_QR, line: /SyntaxError/ },
+  { case: "a product barcode (digits only)", text: "4607123456789", result: false, message: INVALID_QR },
+  { case: "a JSON array", text: "[1,2,3]", result: false, message: INVALID_QR },
+  { case: "a JSON string", text: '"uuid"', result: false, message: INVALID_QR },
+  { case: "uuid missing", text: payload({ uuid: undefined }), result: false, message: INVALID_QR },
+  { case: "sku null", text: payload({ sku: null }), result: false, message: INVALID_QR },
+  { case: "vendor_id as a JSON number", text: payload({ vendor_id: 7 }), result: false, message: INVALID_QR },
+  { case: "uuid as a number", text: payload({ uuid: 12 }), result: false, message: INVALID_QR },
+  {
+    case: "vendor_id in letters with a dealer connected",
+    text: payload({ vendor_id: "seven" }),
+    result: false,
+    message: INVALID_QR,
+    line: /vendor_id/,
+  },
+  {
+    case: "vendor_id in letters with no dealer connected",
+    text: payload({ vendor_id: "seven" }),
+    dealers: [],
+    result: false,
+    message: NOT_CONNECTED,
+  },
+  {
+    case: "extra keys are ignored",
+    text: payload({ name: "АКБ 60", batch: 3 }),
+    result: true,
+    message: "",
+    to: "/a/sales/create",
+  },
+  // The dealer
+  { case: "vendor id of no connected dealer", text: payload({ vendor_id: "8" }), result: false, message: NOT_CONNECTED },
+  { case: "a dealer without an id never matches", dealers: [[undefined, "/a"]], result: false, message: NOT_CONNECTED },
+  {
+    case: "two dealers share the id: the last one gets the sale",
+    dealers: [[7, "/a"], [8, "/c"], [7, "/b"]],
+    result: true,
+    message: "",
+    to: "/b/sales/create",
+  },
+  { case: "vendor id with a sign and leading zeros", text: payload({ vendor_id: "+007" }), result: true, message: "", to: "/a/sales/create" },
+  { case: "the matching dealer has no base URL", dealers: [[7, undefined]], result: false, message: DEALER_WITHOUT_URL },
+  // The answer
+  {
+    case: "200 with {}: registered, every field on the wire",
+    answer: { body: "{}" },
+    result: true,
+    message: "",
+    to: "/a/sales/create",
+    fields: {
+      product_sku: "4607123",
+      organisation: "7707083893",
+      product_code: UUID,
+      latitude: "55.7558",
+      longitude: "37.6173",
+    },
+  },
+  { case: "200 with error false", answer: { body: '{"error":false,"message":"Готово"}' }, result: true, message: "" },
+  { case: "200 with error null", answer: { body: '{"error":null}' }, result: true, message: "" },
+  {
+    case: "200 with error true and no message",
+    answer: { body: '{"error":true}' },
+    result: false,
+    message: "Ошибка сервера 200",
+  },
+  {
+    case: "200 with error true and an empty message",
+    answer: { body: '{"error":true,"message":""}' },
+    result: false,
+    message: "Ошибка сервера 200",
+  },
+  {
+    case: "200 with error true and a message",
+    answer: { body: '{"error":true,"message":"Этот товар уже зарегистрирован"}' },
+    result: false,
+    message: "Этот товар уже зарегистрирован",
+  },
+  {
+    case: "422 with a message",
+    answer: { status: 422, body: '{"error":true,"message":"Неверный артикул товара"}' },
+    result: false,
+    message: "Неверный артикул товара",
+  },
+  { case: "422 with a message but no error flag", answer: { status: 422, body: '{"message":"Нет"}' }, result: false, message: "Ошибка сервера 422" },
+  { case: "500 with a JSON body", answer: { status: 500, body: "{}" }, result: false, message: "Ошибка сервера 500" },
+  { case: "401 with error false", answer: { status: 401, body: '{"error":false}' }, result: false, message: "Ошибка сервера 401" },
+  { case: "200 with a JSON array", answer: { body: "[]" }, result: false, message: "Ошибка сервера 200" },
+  {
+    case: "500 with an HTML page",
+    answer: { status: 500, type: "text/html", body: "<html><body>Internal Server Error</body></html>" },
+    result: false,
+    message: INVALID_QR,
+    line: /not JSON/,
+  },
+  {
+    case: "200 with a body that is not UTF-8",
+    answer: { body: new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]) },
+    result: false,
+    message: INVALID_QR,
+    line: /UTF-8/,
+  },
+  { case: "no answer: the connection drops", answer: { drop: true }, result: false, message: NO_CONNECTION },
+  // The stored user
+  {
+    case: "a user without an organisation sends the user's own INN",
+    user: userRecord({ organisation: null }),
+    result: true,
+    message: "",
+    fields: { organisation: "500100732259" },
+  },
+  {
+    case: "an organisation without an INN sends «Не указан»",
+    user: userRecord({ organisation: { ...organisation, inn: null } }),
+    result: true,
+    message: "",
+    fields: { organisation: "Не указан" },
+  },
+  { case: "no stored user", user: "", result: false, message: INVALID_QR, line: /not JSON/ },
+  { case: "a stored user that is not JSON", user: "{broken", result: false, message: INVALID_QR },
+  { case: "a stored user that is JSON but not a user", user: '{"id":7}', result: false, message: USER_UNREADABLE },
+  // The position
+  {
+    case: "location refused: both coordinates are «null»",
+    where: "denied",
+    result: true,
+    message: "",
+    fields: { latitude: "null", longitude: "null" },
+  },
+  {
+    case: "location refused when the request asked",
+    where: "refused-when-asked",
+    result: true,
+    message: "",
+    fields: { latitude: "null", longitude: "null" },
+  },
+  { case: "the position cannot be read", where: "failing", result: false, message: NO_POSITION, line: /LocationError/ },
+];
+
+describe("decodeQr", () => {
+  it.each(table)("$case", async (row) => {
+    if (row.user !== undefined) memoryStore.set("USER", row.user);
+    if (row.answer) answer = row.answer;
+    const dealers = (row.dealers ?? [[7, "/a"]]).map(([id, path]) => dealer(id, path));
+    const { bloc, messages } = makeBloc(() => dealers, row.where);
+
+    expect(await bloc.decodeQr(row.text ?? payload())).toBe(row.result);
+
+    expect(messages.at(-1)).toBe(row.message);
+    // A failure always leaves a message to show; a success leaves none.
+    expect(messages.at(-1) !== "").toBe(!row.result);
+    const requestExpected = row.to !== undefined || row.fields !== undefined || row.answer !== undefined || row.result;
+    if (requestExpected) {
+      expect(sent).toHaveLength(1);
+      const request = sent[0] as Sent;
+      if (row.to) expect(request.path).toBe(row.to);
+      expect(form(request)).toMatchObject(row.fields ?? {});
+    } else {
+      expect(sent).toEqual([]);
+    }
+    if (row.line) expect(lines.some((l) => row.line?.test(l))).toBe(true);
+  });
+
+  it("sends the form in the fixed order with the form type and the bearer token", async () => {
+    const { bloc } = makeBloc(() => [dealer(7, "/a")]);
+    expect(await bloc.decodeQr(payload())).toBe(true);
+    expect(sent[0]).toEqual({
+      path: "/a/sales/create",
+      contentType: "application/x-www-form-urlencoded",
+      authorization: "Bearer token-1",
+      body: `product_sku=4607123&organisation=7707083893&product_code=${UUID}&latitude=55.7558&longitude=37.6173`,
+    });
+    expect(lines.join("\n")).not.toContain("token-1");
+  });
+
+  it("a dealer that never answers ends the scan as without connection", async () => {
+    answer = { hang: true };
+    const { bloc, messages } = makeBloc(() => [dealer(7, "/a")]);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const scan = bloc.decodeQr(payload());
+      await vi.waitFor(() => expect(sent).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
+      expect(await scan).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(messages.at(-1)).toBe(NO_CONNECTION);
+  });
+
+  it("keeps the last position when the permission is later refused", async () => {
+    let where: Where = "granted";
+    const service: LocationService = {
+      requestPermission: () => location(where, { latitude: 55, longitude: -0.5 }).requestPermission(),
+      currentPosition: () => location(where, { latitude: 55, longitude: -0.5 }).currentPosition(),
+    };
+    const bloc = new AddPurchaseBloc(service, () => [dealer(7, "/a")]);
+    await bloc.decodeQr(payload());
+    where = "denied";
+    await bloc.decodeQr(payload({ uuid: "second" }));
+    expect(sent.map((s) => [form(s).latitude, form(s).longitude])).toEqual([
+      ["55.0", "-0.5"],
+      ["55.0", "-0.5"],
+    ]);
+  });
+
+  it("after a failure at one dealer, a code of an unconnected dealer sends nothing", async () => {
+    const { bloc, messages } = makeBloc(() => [dealer(7, "/a")]);
+    answer = { status: 500, body: "{}" };
+    expect(await bloc.decodeQr(payload())).toBe(false);
+    expect(await bloc.decodeQr(payload({ vendor_id: "9" }))).toBe(false);
+    expect(messages.slice(-2)).toEqual(["Ошибка сервера 500", NOT_CONNECTED]);
+    expect(sent).toHaveLength(1);
+    expect(bloc.baseUrl).toBe("");
+  });
+
+  it("reads the connected dealers at each scan", async () => {
+    let dealers: UsersDealers[] = [];
+    const { bloc } = makeBloc(() => dealers);
+    expect(await bloc.decodeQr(payload())).toBe(false);
+    dealers = [dealer(7, "/a")];
+    expect(await bloc.decodeQr(payload())).toBe(true);
+  });
+
+  it("still sends to the matched dealer when init runs while the position is read", async () => {
+    let release: ((point: GeoPoint) => void) | undefined;
+    const slow: LocationService = {
+      requestPermission: async () => "granted",
+      currentPosition: () => new Promise((resolve) => (release = resolve)),
+    };
+    const bloc = new AddPurchaseBloc(slow, () => [dealer(7, "/a")]);
+    const scan = bloc.decodeQr(payload());
+    await vi.waitFor(() => expect(release).toBeDefined());
+    bloc.init();
+    release?.({ latitude: 1.5, longitude: 2.5 });
+    expect(await scan).toBe(true);
+    expect(sent[0]?.path).toBe("/a/sales/create");
+  });
+});
+
+describe("init", () => {
+  it("clears the message and the dealer match", async () => {
+    const { bloc, messages } = makeBloc(() => [dealer(7, "/a")]);
+    answer = { status: 500, body: "{}" };
+    await bloc.decodeQr(payload());
+    expect(bloc.baseUrl).not.toBe("");
+    bloc.init();
+    expect(messages.at(-1)).toBe("");
+    expect(bloc.baseUrl).toBe("");
+  });
+
+  it("a new listener gets the latest message at once", async () => {
+    const { bloc } = makeBloc(() => []);
+    await bloc.decodeQr(payload());
+    const late: string[] = [];
+    bloc.addErrorMessageStream.subscribe((m) => late.push(m)).unsubscribe();
+    expect(late).toEqual([NOT_CONNECTED]);
+  });
+});
+
+describe("instance", () => {
+  it("is one holder for the whole process", () => {
+    expect(AddPurchaseBloc.instance).toBe(AddPurchaseBloc.instance);
+  });
+});

@@ -1,0 +1,257 @@
+import { ReplaySubject, type Observable } from "rxjs";
+import { DecodeError } from "../models/decode.ts";
+import { User } from "../models/user.ts";
+import type { UsersDealers } from "../models/users_dealers.ts";
+import { geolocation, type LocationService } from "../platform/geolocation.ts";
+import { log } from "../platform/log.ts";
+import { ModelRequests, ResponseFormatError, utf8Json } from "../requests/requests_model.ts";
+import { Prefs } from "../storage/storage.ts";
+import { Utils } from "../utils.tsx";
+import { userBloc } from "./user_bloc.ts";
+
+export const INVALID_QR = "Неверный QR";
+export const NOT_CONNECTED = "Вы не подключены к данному дилеру";
+export const SERVER_ERROR = "Ошибка сервера ";
+export const NO_CONNECTION = "Нет связи с сервером. Проверьте интернет и попробуйте ещё раз.";
+export const NO_POSITION = "Не удалось определить местоположение. Попробуйте ещё раз.";
+export const DEALER_WITHOUT_URL = "У дилера не указан адрес сервера, продажу отправить некуда. Сообщите об этом дилеру.";
+export const USER_UNREADABLE =
+  "Не удалось прочитать данные профиля. Перезапустите приложение и попробуйте ещё раз.";
+export const SCAN_FAILED = "Не удалось зарегистрировать продажу. Попробуйте ещё раз.";
+
+/**
+ * How long a scan waits for the dealer's answer. The camera stays paused while it waits, so a
+ * backend that never answers would otherwise hold the seller forever.
+ */
+export const ANSWER_TIMEOUT_MS = 30_000;
+
+class NoAnswer extends Error {
+  constructor() {
+    super(`no answer within ${ANSWER_TIMEOUT_MS} ms`);
+    this.name = "NoAnswer";
+  }
+}
+
+/** `promise`, or a NoAnswer failure once `ms` have passed. The request itself runs on. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new NoAnswer()), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/** A failure that ends a scan with a message for the seller; `detail`, when given, is logged. */
+class ScanFailure extends Error {
+  constructor(
+    readonly userMessage: string,
+    readonly detail?: unknown,
+  ) {
+    super(userMessage);
+    this.name = "ScanFailure";
+  }
+}
+
+/** A text that is not the expected format: written as a diagnostic line, then "Неверный QR". */
+class FormatFailure extends ScanFailure {
+  constructor(cause: unknown) {
+    super(INVALID_QR, cause);
+    this.name = "FormatFailure";
+  }
+}
+
+/** A vendor id as a decimal whole number, or undefined when it is not one. */
+function decimalWholeNumber(text: string): bigint | undefined {
+  return /^[+-]?[0-9]+$/.test(text) ? BigInt(text) : undefined;
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** The value under `key`, null when the key is missing (inherited properties never count). */
+function own(object: Record<string, unknown>, key: string): unknown {
+  return Object.hasOwn(object, key) ? object[key] : null;
+}
+
+/**
+ * Sale registration from a scanned product QR code: decode the payload, find the connected
+ * dealer that issued it, read the device position, post the sale to that dealer. Every failure
+ * ends in a message on `addErrorMessageStream`. One scan at a time: the caller does not start a
+ * second `decodeQr` while one runs.
+ */
+export class AddPurchaseBloc {
+  private static _instance: AddPurchaseBloc | undefined;
+
+  /** The one instance of the app, wired to the device's location and the connected dealers. */
+  static get instance(): AddPurchaseBloc {
+    AddPurchaseBloc._instance ??= new AddPurchaseBloc(geolocation, () => userBloc.usersDealers);
+    return AddPurchaseBloc._instance;
+  }
+
+  private readonly _addErrorMessageController = new ReplaySubject<string>(1);
+
+  /** "uuid" of the payload being processed. */
+  uuid = "";
+  /** "sku" of the payload being processed. */
+  sku = "";
+  /** "vendor_id" of the payload being processed; unset until the first accepted payload. */
+  dealerId: string | undefined;
+  /** Base URL of the dealer the current scan matched; "" means no match. */
+  baseUrl = "";
+  /** The last position read in this run of the app. */
+  latitude: number | undefined;
+  longitude: number | undefined;
+
+  constructor(
+    private readonly location: LocationService,
+    private readonly connectedDealers: () => readonly UsersDealers[],
+  ) {}
+
+  /** The latest failure message; "" means there is nothing to show. */
+  get addErrorMessageStream(): Observable<string> {
+    return this._addErrorMessageController;
+  }
+
+  /** A new visit of the screen: no dealer matched, no message shown. */
+  init(): void {
+    this.baseUrl = "";
+    this._addErrorMessageController.next("");
+  }
+
+  /**
+   * The whole decision path of one scanned text. True when the sale was registered; on false a
+   * message has been published.
+   */
+  async decodeQr(text: string): Promise<boolean> {
+    try {
+      if (!this._readPayload(text)) return this._reject(INVALID_QR);
+      if (!this._matchDealer()) return this._reject(NOT_CONNECTED);
+      // A match whose dealer has no base URL: there is nowhere to send the sale.
+      if (this.baseUrl === "") return this._reject(DEALER_WITHOUT_URL);
+      const matched = this.baseUrl;
+      try {
+        await this.getCoordinates();
+      } catch (error) {
+        throw new ScanFailure(NO_POSITION, error);
+      }
+      // The seller may have left the tab and come back meanwhile, and `init` cleared the match:
+      // this scan still goes to the dealer it matched.
+      this.baseUrl = matched;
+      return await this._sendPurchaseInfo();
+    } catch (error) {
+      return this._fail(error);
+    }
+  }
+
+  /** Reads the device position into `latitude` and `longitude` when location is allowed. */
+  async getCoordinates(): Promise<void> {
+    if ((await this.location.requestPermission()) !== "granted") return;
+    const position = await this.location.currentPosition();
+    // Refused while the request asked: as any refusal, the last position stays.
+    if (position === null) return;
+    this.latitude = position.latitude;
+    this.longitude = position.longitude;
+  }
+
+  /** Posts the sale of the current payload to the matched dealer; true when it was registered. */
+  async _sendPurchaseInfo(): Promise<boolean> {
+    const inn = await this._organisationInn();
+    if (this.baseUrl === "") throw new ScanFailure(DEALER_WITHOUT_URL);
+    let response;
+    try {
+      response = await within(
+        ModelRequests.sendPurchaseInfo(Utils.getUrl(this.baseUrl), this.sku, inn, this.uuid, this.latitude, this.longitude),
+        ANSWER_TIMEOUT_MS,
+      );
+    } catch (error) {
+      // An answer that is not UTF-8 is a format failure; anything else means no answer at all
+      // (no network, a dropped connection, or none in time).
+      if (error instanceof ResponseFormatError) throw new FormatFailure(error);
+      throw new ScanFailure(NO_CONNECTION, error);
+    }
+    let answer: unknown;
+    try {
+      answer = utf8Json(response.body);
+    } catch (error) {
+      throw new FormatFailure(error);
+    }
+    const envelope = isObject(answer) ? answer : undefined;
+    const flag = envelope ? own(envelope, "error") : undefined;
+    if (response.status === 200 && envelope && (flag === null || flag === false)) return true;
+    const message = envelope ? own(envelope, "message") : null;
+    // An empty message would show nothing at all; the seller gets the status instead.
+    if (flag === true && typeof message === "string" && message.trim() !== "") return this._reject(message);
+    return this._reject(SERVER_ERROR + String(response.status));
+  }
+
+  /** Steps 1 to 5: true and the fields set when the text is a product payload. */
+  private _readPayload(text: string): boolean {
+    let payload: unknown;
+    try {
+      payload = JSON.parse(text);
+    } catch (error) {
+      throw new FormatFailure(error);
+    }
+    if (!isObject(payload)) return false;
+    const uuid = own(payload, "uuid");
+    const sku = own(payload, "sku");
+    const vendorId = own(payload, "vendor_id");
+    if (uuid === null || sku === null || vendorId === null) return false;
+    if (typeof uuid !== "string" || typeof sku !== "string" || typeof vendorId !== "string") return false;
+    this.sku = sku;
+    this.uuid = uuid;
+    this.dealerId = vendorId;
+    return true;
+  }
+
+  /**
+   * Step 6: walks every connected dealer; the last one whose id equals the vendor id wins. The
+   * vendor id is read as a number only while comparing, so an empty list never reads it.
+   */
+  private _matchDealer(): boolean {
+    this.baseUrl = "";
+    let matched = false;
+    for (const dealer of this.connectedDealers()) {
+      const vendorId = decimalWholeNumber(this.dealerId ?? "");
+      if (vendorId === undefined) throw new FormatFailure(new Error("vendor_id is not a decimal whole number"));
+      if (dealer.id !== undefined && BigInt(dealer.id) === vendorId) {
+        matched = true;
+        this.baseUrl = dealer.baseUrl ?? "";
+      }
+    }
+    return matched;
+  }
+
+  /** The organisation INN from the stored user record. */
+  private async _organisationInn(): Promise<string> {
+    const stored = await Prefs.user;
+    let record: unknown;
+    try {
+      record = JSON.parse(stored);
+    } catch {
+      // The parser's message would quote the stored text.
+      throw new FormatFailure(new Error("the stored user record is not JSON"));
+    }
+    try {
+      return User.fromJson(record).organisation.inn;
+    } catch (error) {
+      if (error instanceof DecodeError) throw new ScanFailure(USER_UNREADABLE, error);
+      throw error;
+    }
+  }
+
+  private _reject(message: string): false {
+    this._addErrorMessageController.next(message);
+    return false;
+  }
+
+  /** Ends a scan that threw: the cause goes to the diagnostic output, the message to the seller. */
+  private _fail(error: unknown): false {
+    if (error instanceof ScanFailure) {
+      if (error.detail !== undefined) log(error.detail);
+      return this._reject(error.userMessage);
+    }
+    log(error);
+    return this._reject(SCAN_FAILED);
+  }
+}

@@ -1,0 +1,328 @@
+import QRCode from "qrcode";
+import { Subject } from "rxjs";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { page } from "vitest/browser";
+import { AddPurchaseBloc, INVALID_QR } from "../bloc/add_purchase_bloc.ts";
+import { userBloc } from "../bloc/user_bloc.ts";
+import { UsersDealers } from "../models/users_dealers.ts";
+import type { QrCameraController, ScannedCode } from "../platform/camera.ts";
+import { Navigator } from "../platform/navigator.ts";
+import { cornerMarkLength } from "../platform/qr_camera_view.tsx";
+import { TabController } from "../platform/tab_controller.ts";
+import { cleanup, render, renderWithNavigator } from "../test/render.tsx";
+import {
+  AddPurchaseScreen,
+  AddPurchaseScreenState,
+  cutOutSize,
+  FitText,
+  NO_DEALERS_TEXT,
+  SUCCESS_TEXT,
+  SUCCESS_TITLE,
+} from "./add_purchase_screen.tsx";
+
+// ---------------------------------------------------------------------------------------------
+// A camera for the page: `getUserMedia` hands out the stream of a canvas that shows a QR code
+// (or nothing), redrawn every frame as a real camera would deliver.
+
+interface FakeCamera {
+  show(text: string | null): Promise<void>;
+  tracks: MediaStreamTrack[];
+  calls: number;
+}
+
+let stopDrawing = () => {};
+
+function installCamera(refuseWith?: string): FakeCamera {
+  const canvas = document.createElement("canvas");
+  canvas.width = 640;
+  canvas.height = 480;
+  const context = canvas.getContext("2d") as CanvasRenderingContext2D;
+  let code: HTMLCanvasElement | null = null;
+  let frame = 0;
+  const draw = () => {
+    context.fillStyle = "#fff";
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    if (code) context.drawImage(code, (canvas.width - 300) / 2, (canvas.height - 300) / 2, 300, 300);
+    frame = requestAnimationFrame(draw);
+  };
+  draw();
+  stopDrawing = () => cancelAnimationFrame(frame);
+  const camera: FakeCamera = {
+    tracks: [],
+    calls: 0,
+    async show(text) {
+      if (text === null) {
+        code = null;
+        return;
+      }
+      const image = document.createElement("canvas");
+      await QRCode.toCanvas(image, text, { margin: 4, width: 300 });
+      code = image;
+    },
+  };
+  vi.spyOn(navigator.mediaDevices, "getUserMedia").mockImplementation(async () => {
+    camera.calls += 1;
+    if (refuseWith) throw new DOMException("refused", refuseWith);
+    const stream = canvas.captureStream(30);
+    camera.tracks.push(...stream.getTracks());
+    return stream;
+  });
+  return camera;
+}
+
+const payload = JSON.stringify({ uuid: "3c1d-item-1", sku: "4607123", vendor_id: "1" });
+
+beforeEach(() => {
+  userBloc.usersDealers = [new UsersDealers({ id: 1, name: "Дилер", baseUrl: "http://127.0.0.1:9/api", balance: 0 })];
+});
+
+afterEach(async () => {
+  await cleanup();
+  stopDrawing();
+  vi.restoreAllMocks();
+  await page.viewport(390, 844);
+});
+
+async function renderScreen(tabs = new TabController(5)) {
+  const { container } = await renderWithNavigator(<AddPurchaseScreen tabController={tabs} />);
+  return { tabs, container };
+}
+
+const box = (el: Element) => el.getBoundingClientRect();
+
+// ---------------------------------------------------------------------------------------------
+
+describe("the scanning frame", () => {
+  it.each([
+    [360, 800, 150],
+    [800, 390, 150],
+    [400, 800, 300],
+    [399, 1000, 150],
+    [1000, 399, 150],
+    [400, 400, 300],
+  ])("a %i × %i screen gets a cut-out of %i", (width, height, side) => {
+    expect(cutOutSize(width, height)).toBe(side);
+  });
+
+  it.each([
+    [300, 100, 100],
+    [150, 100, 75],
+  ])("corner marks on a cut-out of %i: %i asked, %i drawn", (side, asked, drawn) => {
+    expect(cornerMarkLength(side, asked)).toBe(drawn);
+  });
+
+  it.each([
+    [360, 640, 150],
+    [400, 800, 300],
+  ])("on a %i × %i screen the cut-out is drawn %i square, in the middle of the picture", async (width, height, side) => {
+    installCamera();
+    await page.viewport(width, height);
+    await renderScreen();
+    const cutOut = page.getByTestId("qr-cut-out");
+    await expect.element(cutOut).toBeInTheDocument();
+    const rect = box(cutOut.element());
+    expect([rect.width, rect.height]).toEqual([side, side]);
+    const view = box(document.querySelector(".qr-view") as Element);
+    expect(rect.left + side / 2).toBeCloseTo(view.left + view.width / 2, 0);
+    expect(rect.top + side / 2).toBeCloseTo(view.top + view.height / 2, 0);
+    expect(getComputedStyle(cutOut.element()).borderTopLeftRadius).toBe("24px");
+  });
+
+  it("follows the window when it turns smaller", async () => {
+    installCamera();
+    await page.viewport(400, 800);
+    await renderScreen();
+    await expect.poll(() => box(page.getByTestId("qr-cut-out").element()).width).toBe(300);
+    await page.viewport(800, 390);
+    await expect.poll(() => box(page.getByTestId("qr-cut-out").element()).width).toBe(150);
+  });
+});
+
+describe("what the tab shows", () => {
+  it("without connected dealers: only the text, and the camera is never asked for", async () => {
+    const camera = installCamera();
+    userBloc.usersDealers = [];
+    const { container } = await renderScreen();
+    await expect.element(page.getByText(NO_DEALERS_TEXT)).toBeVisible();
+    expect(container.querySelector("video")).toBeNull();
+    expect(camera.calls).toBe(0);
+  });
+
+  it("a failure puts the message in a red band of one ninth under the camera; init clears it", async () => {
+    installCamera();
+    await renderScreen();
+    expect(document.querySelector(".add-purchase-band")).toBeNull();
+    await AddPurchaseBloc.instance.decodeQr("not a product code");
+    const band = page.getByRole("status");
+    await expect.element(band).toHaveTextContent(INVALID_QR);
+    const message = band.element().querySelector(".add-purchase-message") as HTMLElement;
+    expect(getComputedStyle(message).color).toBe("rgb(202, 58, 58)");
+    expect(getComputedStyle(message).fontWeight).toBe("700");
+    const camera = box(document.querySelector(".add-purchase-camera") as Element);
+    expect(camera.height / box(band.element()).height).toBeCloseTo(8, 1);
+
+    // A new visit of the tab starts without the band.
+    await cleanup();
+    await renderScreen();
+    await expect.element(page.getByTestId("qr-cut-out")).toBeInTheDocument();
+    expect(document.querySelector(".add-purchase-band")).toBeNull();
+  });
+
+  it.each([
+    ["a short message keeps its size", "Неверный QR", 1],
+    ["a long message is scaled down to fit", "Товар с артикулом 4607123 не продаётся дилером «Аккумуляторный центр Север»", 0],
+  ])("%s", async (_case, text, expectedScale) => {
+    await render(
+      <div style={{ width: 350, height: 45 }}>
+        <FitText className="large-body">{text}</FitText>
+      </div>,
+    );
+    const span = page.getByText(text).element() as HTMLElement;
+    const outer = box(span.parentElement as Element);
+    await expect.poll(() => box(span).width <= outer.width + 0.5).toBe(true);
+    const scale = new DOMMatrix(getComputedStyle(span).transform).a;
+    if (expectedScale === 1) expect(scale).toBe(1);
+    else expect(scale).toBeLessThan(1);
+    expect(box(span).height).toBeLessThanOrEqual(outer.height + 0.5);
+    expect(box(span).left).toBeGreaterThanOrEqual(outer.left - 0.5);
+  });
+});
+
+describe("the camera", () => {
+  it.each([
+    ["NotAllowedError", "Нет доступа к камере"],
+    ["NotFoundError", "Камера не найдена"],
+  ])("%s: a text that says what to do, and a button that tries again", async (name, text) => {
+    const camera = installCamera(name);
+    await renderScreen();
+    await expect.element(page.getByRole("alert")).toHaveTextContent(text);
+    expect(camera.calls).toBe(1);
+    await page.getByRole("button", { name: "Попробовать снова" }).click();
+    await expect.poll(() => camera.calls).toBe(2);
+    await expect.element(page.getByRole("alert")).toHaveTextContent(text);
+  });
+
+  it("after a refusal, trying again with the camera allowed shows the picture", async () => {
+    installCamera("NotAllowedError");
+    await renderScreen();
+    await expect.element(page.getByRole("button", { name: "Попробовать снова" })).toBeVisible();
+    vi.restoreAllMocks();
+    installCamera();
+    await page.getByRole("button", { name: "Попробовать снова" }).click();
+    await expect.element(page.getByTestId("qr-cut-out")).toBeInTheDocument();
+    await expect.poll(() => (document.querySelector("video") as HTMLVideoElement).readyState).toBeGreaterThanOrEqual(2);
+    expect(document.querySelector('[role="alert"]')).toBeNull();
+  });
+
+  it("a failed code resumes scanning, a good one congratulates and moves to the sales tab", async () => {
+    const camera = installCamera();
+    const decode = vi.spyOn(AddPurchaseBloc.instance, "decodeQr");
+    const reload = vi.spyOn(userBloc, "getUserDealers").mockResolvedValue([]);
+    const { tabs } = await renderScreen();
+    const video = () => document.querySelector("video") as HTMLVideoElement;
+
+    await camera.show("4607123456789");
+    await expect.element(page.getByRole("status"), { timeout: 10_000 }).toHaveTextContent(INVALID_QR);
+    expect(decode).toHaveBeenCalledWith("4607123456789");
+    await expect.poll(() => video().paused).toBe(false);
+
+    decode.mockResolvedValueOnce(true);
+    await camera.show(payload);
+    const alert = page.getByRole("alertdialog", { name: SUCCESS_TITLE });
+    await expect.element(alert, { timeout: 10_000 }).toHaveTextContent(SUCCESS_TEXT);
+    expect(decode).toHaveBeenLastCalledWith(payload);
+    expect(tabs.index).toBe(3);
+    expect(reload).toHaveBeenCalledTimes(1);
+    // The camera stays paused after a success.
+    expect(video().paused).toBe(true);
+  });
+
+  it("leaving the tab releases the camera", async () => {
+    const camera = installCamera();
+    await renderScreen();
+    await expect.poll(() => camera.tracks.length).toBe(1);
+    await expect.poll(() => (document.querySelector("video") as HTMLVideoElement).readyState).toBeGreaterThanOrEqual(2);
+    await cleanup();
+    expect(camera.tracks.map((t) => t.readyState)).toEqual(["ended"]);
+  });
+});
+
+describe("the scan handler", () => {
+  function fakeController() {
+    const scanned = new Subject<ScannedCode>();
+    const calls: string[] = [];
+    const controller: QrCameraController = {
+      scannedDataStream: scanned,
+      problemStream: new Subject(),
+      pauseCamera: async () => void calls.push("pause"),
+      resumeCamera: async () => void calls.push("resume"),
+      dispose: async () => void calls.push("dispose"),
+    };
+    return { controller, scanned, calls };
+  }
+
+  it("drops the codes that arrive while a scan runs, and pauses before handing one over", async () => {
+    let finish: (ok: boolean) => void = () => {};
+    const decode = vi
+      .spyOn(AddPurchaseBloc.instance, "decodeQr")
+      .mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    const state = new AddPurchaseScreenState(new TabController(5), { navigator: new Navigator(() => null) });
+    const { controller, scanned, calls } = fakeController();
+    state.onQRViewCreated(controller);
+
+    scanned.next({ code: "first", format: "qr_code" });
+    scanned.next({ code: "second", format: "qr_code" });
+    // A second visit of the tab while the first scan still runs cannot start another one.
+    const again = new AddPurchaseScreenState(new TabController(5), { navigator: new Navigator(() => null) });
+    const other = fakeController();
+    again.onQRViewCreated(other.controller);
+    other.scanned.next({ code: "third", format: "qr_code" });
+
+    expect(decode.mock.calls).toEqual([["first"]]);
+    expect(calls).toEqual(["pause"]);
+    finish(false);
+    await vi.waitFor(() => expect(calls).toEqual(["pause", "resume"]));
+
+    scanned.next({ code: null, format: "qr_code" });
+    expect(decode).toHaveBeenLastCalledWith("null");
+    finish(false);
+    await vi.waitFor(() => expect(calls).toEqual(["pause", "resume", "pause", "resume"]));
+  });
+
+  it("after a success, coming back before the tab was released counts as a new visit", async () => {
+    vi.spyOn(AddPurchaseBloc.instance, "decodeQr").mockResolvedValue(true);
+    vi.spyOn(userBloc, "getUserDealers").mockResolvedValue([]);
+    const tabs = new TabController(5);
+    tabs.animateTo(2);
+    const { navigator } = await renderWithNavigator(null);
+    const state = new AddPurchaseScreenState(tabs, { navigator });
+    const { controller, scanned, calls } = fakeController();
+    state.onQRViewCreated(controller);
+    const messages: string[] = [];
+    const watch = AddPurchaseBloc.instance.addErrorMessageStream.subscribe((m) => messages.push(m));
+
+    scanned.next({ code: payload, format: "qr_code" });
+    await vi.waitFor(() => expect(tabs.index).toBe(3));
+    await expect.element(page.getByRole("alertdialog", { name: SUCCESS_TITLE })).toBeVisible();
+    expect(calls).toEqual(["pause"]);
+
+    tabs.animateTo(2);
+    expect(calls).toEqual(["pause", "resume"]);
+    expect(messages.at(-1)).toBe("");
+    watch.unsubscribe();
+    state.dispose();
+  });
+
+  it("does not resume a camera whose tab was left while the scan ran", async () => {
+    let finish: (ok: boolean) => void = () => {};
+    vi.spyOn(AddPurchaseBloc.instance, "decodeQr").mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    const state = new AddPurchaseScreenState(new TabController(5), { navigator: new Navigator(() => null) });
+    const { controller, scanned, calls } = fakeController();
+    state.onQRViewCreated(controller);
+    scanned.next({ code: "x", format: "qr_code" });
+    state.dispose();
+    finish(false);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls).toEqual(["pause", "dispose"]);
+  });
+});

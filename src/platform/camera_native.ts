@@ -1,0 +1,87 @@
+import { BarcodeScanner, LensFacing, type Barcode } from "@capacitor-mlkit/barcode-scanning";
+import type { PluginListenerHandle } from "@capacitor/core";
+import { Subject, type Observable } from "rxjs";
+import { CameraError, RepeatGate, type CameraProblem, type QrCameraController, type ScannedCode } from "./camera.ts";
+import { log } from "./log.ts";
+
+/**
+ * The phone's ML Kit scanner behind the camera interface. The plugin draws the camera picture
+ * behind the web view; while it runs the body carries `SCANNER_ACTIVE`, whose CSS clears the
+ * backgrounds in front of the picture.
+ */
+export const SCANNER_ACTIVE = "barcode-scanner-active";
+
+export async function openNativeQrCamera(): Promise<QrCameraController> {
+  const { supported } = await BarcodeScanner.isSupported();
+  if (!supported) throw new CameraError("absent", "the scanner reports no camera");
+  let { camera } = await BarcodeScanner.checkPermissions();
+  if (camera === "prompt" || camera === "prompt-with-rationale") ({ camera } = await BarcodeScanner.requestPermissions());
+  if (camera !== "granted" && camera !== "limited") throw new CameraError("refused", `camera permission ${camera}`);
+  const controller = new NativeQrCamera();
+  try {
+    await controller.start();
+  } catch (error) {
+    await controller.dispose();
+    throw error instanceof CameraError ? error : new CameraError("failed", String(error));
+  }
+  return controller;
+}
+
+class NativeQrCamera implements QrCameraController {
+  private readonly _scannedController = new Subject<ScannedCode>();
+  private readonly _problemController = new Subject<CameraProblem>();
+  private readonly gate = new RepeatGate();
+  private readonly handles: PluginListenerHandle[] = [];
+  private paused = false;
+  private disposed = false;
+
+  get scannedDataStream(): Observable<ScannedCode> {
+    return this._scannedController;
+  }
+
+  get problemStream(): Observable<CameraProblem> {
+    return this._problemController;
+  }
+
+  async start(): Promise<void> {
+    this.handles.push(
+      await BarcodeScanner.addListener("barcodesScanned", (event) => {
+        for (const barcode of event.barcodes) this.deliver(barcode);
+      }),
+      await BarcodeScanner.addListener("scanError", (event) => {
+        log(`scanner: ${event.message}`);
+      }),
+    );
+    document.body.classList.add(SCANNER_ACTIVE);
+    // No formats given: every format the scanner reads.
+    await BarcodeScanner.startScan({ lensFacing: LensFacing.Back });
+  }
+
+  /** The scanner keeps running while paused: resuming is instant, and codes are simply not handed over. */
+  async pauseCamera(): Promise<void> {
+    this.paused = true;
+  }
+
+  async resumeCamera(): Promise<void> {
+    if (this.disposed || !this.paused) return;
+    this.paused = false;
+    this.gate.quiet();
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    document.body.classList.remove(SCANNER_ACTIVE);
+    for (const handle of this.handles.splice(0)) await handle.remove().catch(() => {});
+    await BarcodeScanner.stopScan().catch((error: unknown) => log(`scanner stop: ${String(error)}`));
+    this._scannedController.complete();
+    this._problemController.complete();
+  }
+
+  private deliver(barcode: Barcode): void {
+    if (this.paused || this.disposed) return;
+    // A code whose content is not UTF-8 text has no raw value.
+    const code = typeof barcode.rawValue === "string" ? barcode.rawValue : null;
+    if (this.gate.accept(code)) this._scannedController.next({ code, format: barcode.format });
+  }
+}

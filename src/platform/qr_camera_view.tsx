@@ -1,0 +1,128 @@
+import { useEffect, useEffectEvent, useRef, useState, type CSSProperties } from "react";
+import { CustomButtonWidget } from "../widgets/custom_button.tsx";
+import {
+  CameraError,
+  cameraProblemText,
+  openQrCamera,
+  RETRY_TEXT,
+  type CameraProblem,
+  type QrCameraController,
+} from "./camera.ts";
+import { log } from "./log.ts";
+import "./qr_camera_view.css";
+
+/** The scanning frame over the picture. */
+export interface QrOverlay {
+  /** Side of the square cut-out. */
+  cutOutSize: number;
+  borderRadius: number;
+  /** Length of each corner mark along the cut-out's edges. */
+  borderLength: number;
+  borderWidth: number;
+  /** Space between the view's edges and the darkened area. */
+  overlayMargin: number;
+}
+
+/** Corner marks never run past the middle of an edge, so two marks never meet or overlap. */
+export function cornerMarkLength(cutOutSize: number, borderLength: number): number {
+  return Math.max(0, Math.min(borderLength, cutOutSize / 2));
+}
+
+export interface QrCameraViewProps {
+  overlay: QrOverlay;
+  /** Called once per opened camera, when its picture runs. */
+  onQRViewCreated: (controller: QrCameraController) => void;
+}
+
+type Status = { kind: "starting" } | { kind: "running" } | { kind: "problem"; problem: CameraProblem };
+
+function problemOf(error: unknown): CameraProblem {
+  return error instanceof CameraError ? error.problem : "failed";
+}
+
+/**
+ * The camera QR-code view: the live picture under a darkened overlay with a square cut-out and
+ * corner marks. Without a picture it says why, with a button to try again. The camera is
+ * released when the view goes away.
+ */
+export function QrCameraView({ overlay, onQRViewCreated }: QrCameraViewProps) {
+  const videoRef = useRef<HTMLVideoElement>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [status, setStatus] = useState<Status>({ kind: "starting" });
+  const created = useEffectEvent((controller: QrCameraController) => onQRViewCreated(controller));
+
+  useEffect(() => {
+    const video = videoRef.current;
+    if (!video) return;
+    let cancelled = false;
+    let controller: QrCameraController | undefined;
+    let watch: { unsubscribe(): void } | undefined;
+    openQrCamera(video).then(
+      (opened) => {
+        if (cancelled) {
+          void opened.dispose();
+          return;
+        }
+        controller = opened;
+        watch = opened.problemStream.subscribe((problem) => {
+          log(`camera: ${problem}`);
+          setStatus({ kind: "problem", problem });
+        });
+        setStatus({ kind: "running" });
+        created(opened);
+      },
+      (error: unknown) => {
+        log(`camera: ${String(error)}`);
+        if (!cancelled) setStatus({ kind: "problem", problem: problemOf(error) });
+      },
+    );
+    return () => {
+      cancelled = true;
+      watch?.unsubscribe();
+      void controller?.dispose();
+    };
+  }, [attempt]);
+
+  const retry = () => {
+    setStatus({ kind: "starting" });
+    setAttempt((n) => n + 1);
+  };
+
+  const mark = cornerMarkLength(overlay.cutOutSize, overlay.borderLength);
+  const style = {
+    "--qr-cut-out": `${overlay.cutOutSize}px`,
+    "--qr-radius": `${overlay.borderRadius}px`,
+    "--qr-mark": `${mark}px`,
+    "--qr-mark-width": `${overlay.borderWidth}px`,
+    "--qr-margin": `${overlay.overlayMargin}px`,
+  } as CSSProperties;
+
+  return (
+    <div className="qr-view" style={style} role="region" aria-label="Камера для сканирования QR-кода">
+      <video ref={videoRef} className="qr-video" muted playsInline aria-hidden="true" />
+      {status.kind === "problem" ? (
+        <div className="qr-problem" role="alert">
+          <p className="large-body qr-problem-text">{cameraProblemText(status.problem)}</p>
+          <div className="qr-problem-button">
+            <CustomButtonWidget
+              text={RETRY_TEXT}
+              onPressed={retry}
+              backgroundColor="var(--color-primary)"
+              fontColor="var(--color-text)"
+            />
+          </div>
+        </div>
+      ) : (
+        <div className="qr-overlay" aria-hidden="true">
+          <div className="qr-cut-out" data-testid="qr-cut-out">
+            <span className="qr-mark qr-mark-top-left" />
+            <span className="qr-mark qr-mark-top-right" />
+            <span className="qr-mark qr-mark-bottom-left" />
+            <span className="qr-mark qr-mark-bottom-right" />
+            {status.kind === "starting" ? <span className="small-body qr-starting">Включаем камеру…</span> : null}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
