@@ -1,4 +1,5 @@
 import { readFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
@@ -41,6 +42,13 @@ export default defineConfig(({ mode }) => {
       target: "es2022",
       sourcemap: false,
       assetsInlineLimit: 0,
+      rollupOptions: {
+        // The app, and the page the Tinkoff ID sign-in window returns to.
+        input: {
+          main: fileURLToPath(new URL("./index.html", import.meta.url)),
+          "tinkoff-id-callback": fileURLToPath(new URL("./tinkoff-id-callback.html", import.meta.url)),
+        },
+      },
     },
     server: { port: 5173, strictPort: false },
     optimizeDeps: {

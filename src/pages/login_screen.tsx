@@ -1,23 +1,35 @@
 import { useState } from "react";
 import logo from "../../assets/logo.svg";
 import tinkoffId from "../../assets/tinkoff_id.svg";
+import { SignInWithTinkoffIdUseCase } from "../bloc/sign_in_tinkoff_bloc.ts";
+import { useAppContext } from "../platform/context.ts";
+import { AboutUsScreen } from "./about_us_screen.tsx";
 import { AppBar } from "./app_bar.tsx";
 import { PartnerRow } from "./partner_row.tsx";
 
 export interface LoginScreenProps {
-  /** Runs one sign-in attempt; true when the user is signed in. */
+  /** One sign-in attempt; true when the user is signed in. Tests hand in their own. */
   signIn?: () => Promise<boolean>;
 }
 
+/** A new use case for every attempt. */
+const signInWithTinkoffId = () => new SignInWithTinkoffIdUseCase().getTokenFromTinkoffId();
+
 /** The sign-in screen: the brand, the logo and "Войти c Tinkoff". */
-export function LoginScreen({ signIn }: LoginScreenProps) {
+export function LoginScreen({ signIn = signInWithTinkoffId }: LoginScreenProps) {
+  const { navigator } = useAppContext();
   const [isAuthorisation, setAuthorisation] = useState(false);
 
   async function onSignIn() {
-    if (!signIn) return;
+    // The button goes away at once, so a second attempt cannot start while this one runs.
     setAuthorisation(true);
-    const ok = await signIn().catch(() => false);
-    if (!ok) setAuthorisation(false);
+    const signedIn = await signIn().catch(() => false);
+    if (signedIn) {
+      // The token is stored by now; nothing remains to go back to.
+      navigator.replaceAll(() => <AboutUsScreen />);
+    } else {
+      setAuthorisation(false);
+    }
   }
 
   return (

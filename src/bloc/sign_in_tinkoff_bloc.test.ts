@@ -1,0 +1,272 @@
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { Subject } from "rxjs";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { overrideSettings } from "../config.ts";
+import { setLogSink } from "../platform/log.ts";
+import { memoryStore } from "../test/memory_preferences.ts";
+import { TinkoffIdBridge } from "../tinkoff_id/tinkoff_id_bridge.ts";
+import { PlatformException, TinkoffIdChannel, type ArgumentMap, type MethodChannel } from "../tinkoff_id/tinkoff_id_channel.ts";
+import { LINK_TIME_LIMIT_MS, SignInWithTinkoffIdUseCase } from "./sign_in_tinkoff_bloc.ts";
+
+vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
+
+// ---------------------------------------------------------------------------------------------
+// The central backend's token exchange: records each form, answers from a queue.
+
+interface Reply {
+  status?: number;
+  contentType?: string;
+  body?: string | Buffer;
+  drop?: boolean;
+}
+
+const exchanges: { headers: Record<string, unknown>; form: URLSearchParams }[] = [];
+const replies: Reply[] = [];
+let server: Server;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = "";
+    req.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
+    req.on("end", () => {
+      exchanges.push({ headers: req.headers, form: new URLSearchParams(body) });
+      const reply = replies.shift() ?? {};
+      if (reply.drop) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(reply.status ?? 200, { "Content-Type": reply.contentType ?? "application/json" }).end(reply.body ?? "");
+    });
+  });
+  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
+  overrideSettings({ centralApiUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/` });
+});
+
+afterAll(() => new Promise<void>((ok) => server.close(() => ok())));
+
+const lines: string[] = [];
+let restoreLog: () => void;
+
+beforeEach(() => {
+  exchanges.length = 0;
+  replies.length = 0;
+  lines.length = 0;
+  memoryStore.clear();
+  restoreLog = setLogSink((line) => lines.push(line));
+});
+
+afterEach(() => {
+  restoreLog();
+  vi.useRealTimers();
+});
+
+// ---------------------------------------------------------------------------------------------
+// A scripted SDK: each method answers through a function of the test.
+
+const TINKOFF_ACCESS = "tinkoff-access-secret";
+const TINKOFF_REFRESH = "tinkoff-refresh-secret";
+const APP_TOKEN = "app-token-secret";
+const RETURN_LINK = "tavelrune://auth?code=c&state=s";
+const payload = { accessToken: TINKOFF_ACCESS, expiresIn: 3600, idToken: "id", refreshToken: TINKOFF_REFRESH };
+
+type Script = Partial<Record<string, (args: ArgumentMap) => unknown>>;
+
+function attempt(script: Script = {}) {
+  const calls: string[] = [];
+  const links = new Subject<string>();
+  const answers: Script = {
+    init: () => undefined,
+    isTinkoffAuthAvailable: () => true,
+    startTinkoffAuth: () => undefined,
+    getTinkoffTokenPayload: () => payload,
+    ...script,
+  };
+  const channel: MethodChannel = {
+    async invokeMethod(method, args) {
+      calls.push(method);
+      return answers[method]?.(args);
+    },
+  };
+  const useCase = new SignInWithTinkoffIdUseCase({
+    bridge: () => new TinkoffIdBridge(() => new TinkoffIdChannel(channel, channel)),
+    links,
+  });
+  return { useCase, calls, links };
+}
+
+const exchangeOk = (): Reply => ({ body: JSON.stringify({ data: { access_token: APP_TOKEN } }) });
+
+function expectNoSecretLogged() {
+  for (const secret of [TINKOFF_ACCESS, TINKOFF_REFRESH, APP_TOKEN]) {
+    expect(lines.join("\n")).not.toContain(secret);
+  }
+}
+
+describe("getTokenFromTinkoffId", () => {
+  it("signs in: the returned link is turned into tokens, exchanged, and the app's token stored", async () => {
+    const seenUris: unknown[] = [];
+    const run = attempt({
+      startTinkoffAuth: () => setTimeout(() => run.links.next(RETURN_LINK), 5),
+      getTinkoffTokenPayload: (args) => {
+        seenUris.push(args.incomingUri);
+        return payload;
+      },
+    });
+    replies.push(exchangeOk());
+    expect(await run.useCase.getTokenFromTinkoffId()).toBe(true);
+    expect(run.calls).toEqual(["init", "isTinkoffAuthAvailable", "startTinkoffAuth", "getTinkoffTokenPayload"]);
+    expect(seenUris).toEqual([RETURN_LINK]);
+    expect(memoryStore.get("ACCESS_TOKEN")).toBe(APP_TOKEN);
+    const { form, headers } = exchanges[0] as (typeof exchanges)[number];
+    expect([...form]).toEqual([["accessToken", TINKOFF_ACCESS], ["refreshToken", TINKOFF_REFRESH]]);
+    expect(headers.authorization).toBeUndefined();
+    expectNoSecretLogged();
+  });
+
+  it("uses a link that comes back while the sign-in is still being started", async () => {
+    const { useCase, links } = attempt({ startTinkoffAuth: () => links.next(RETURN_LINK) });
+    replies.push(exchangeOk());
+    expect(await useCase.getTokenFromTinkoffId()).toBe(true);
+  });
+
+  it.each<[string, Script]>([
+    ["sign-in is not available", { isTinkoffAuthAvailable: () => false }],
+    ["availability is not a boolean", { isTinkoffAuthAvailable: () => "true" }],
+    ["init fails", { init: () => Promise.reject(new PlatformException("CONFIG", "bad")) }],
+    ["availability fails", { isTinkoffAuthAvailable: () => Promise.reject(new PlatformException("X", "x")) }],
+    ["the start fails", { startTinkoffAuth: () => Promise.reject(new PlatformException("WINDOW_BLOCKED", "x")) }],
+  ])("ends with false and asks no backend when %s", async (_case, script) => {
+    const { useCase, links } = attempt(script);
+    expect(await useCase.getTokenFromTinkoffId()).toBe(false);
+    expect(exchanges).toHaveLength(0);
+    expect(links.observed).toBe(false);
+  });
+
+  it("does not start listening for the link when sign-in is unavailable, and listens before the start otherwise", async () => {
+    const listening: boolean[] = [];
+    const unavailable = attempt({ isTinkoffAuthAvailable: () => false });
+    await unavailable.useCase.getTokenFromTinkoffId();
+    const available = attempt({
+      startTinkoffAuth: () => {
+        listening.push(available.links.observed);
+        available.links.next(RETURN_LINK);
+      },
+    });
+    replies.push(exchangeOk());
+    await available.useCase.getTokenFromTinkoffId();
+    expect(unavailable.calls).toEqual(["init", "isTinkoffAuthAvailable"]);
+    expect(listening).toEqual([true]);
+  });
+
+  it.each<[string, Script]>([
+    ["the SDK reports an error for the link", { getTinkoffTokenPayload: () => Promise.reject(new PlatformException("INVALID_LINK", "x")) }],
+    ["the payload is missing", { getTinkoffTokenPayload: () => undefined }],
+    ["expiresIn is a text", { getTinkoffTokenPayload: () => ({ ...payload, expiresIn: "3600" }) }],
+  ])("ends with false without an exchange when %s", async (_case, script) => {
+    const run = attempt({ ...script, startTinkoffAuth: () => run.links.next(RETURN_LINK) });
+    expect(await run.useCase.getTokenFromTinkoffId()).toBe(false);
+    expect(exchanges).toHaveLength(0);
+  });
+
+  it.each<[string, (links: Subject<string>) => void]>([
+    ["fails", (links) => links.error(new Error("gone"))],
+    ["ends", (links) => links.complete()],
+  ])("ends with false when the link stream %s", async (_case, end) => {
+    const run = attempt({ startTinkoffAuth: () => end(run.links) });
+    expect(await run.useCase.getTokenFromTinkoffId()).toBe(false);
+    expect(run.calls).not.toContain("getTinkoffTokenPayload");
+  });
+});
+
+describe("waiting for the return link", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  });
+
+  it("gives up 60 seconds after the start has completed, and ignores a link that comes later", async () => {
+    // The start itself takes 10 seconds (the bank's app opening); the limit runs from its end.
+    const run = attempt({ startTinkoffAuth: () => new Promise((ok) => setTimeout(ok, 10_000)) });
+    let result: boolean | undefined;
+    void run.useCase.getTokenFromTinkoffId().then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(10_000 + LINK_TIME_LIMIT_MS - 1);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
+
+    run.links.next(RETURN_LINK);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(run.links.observed).toBe(false);
+    expect(run.calls).not.toContain("getTinkoffTokenPayload");
+    expect(exchanges).toHaveLength(0);
+  });
+
+  it("takes a link that comes just inside the limit", async () => {
+    const run = attempt({ startTinkoffAuth: () => new Promise((ok) => setTimeout(ok, 10_000)) });
+    replies.push(exchangeOk());
+    const result = run.useCase.getTokenFromTinkoffId();
+    await vi.advanceTimersByTimeAsync(10_000 + LINK_TIME_LIMIT_MS - 1);
+    run.links.next(RETURN_LINK);
+    vi.useRealTimers();
+    expect(await result).toBe(true);
+    expect(run.calls).toContain("getTinkoffTokenPayload");
+  });
+
+  it("takes only the first link", async () => {
+    const seen: unknown[] = [];
+    const run = attempt({
+      startTinkoffAuth: () => {
+        run.links.next("tavelrune://first");
+        run.links.next("tavelrune://second");
+      },
+      getTinkoffTokenPayload: (args) => {
+        seen.push(args.incomingUri);
+        throw new PlatformException("X", "x");
+      },
+    });
+    expect(await run.useCase.getTokenFromTinkoffId()).toBe(false);
+    expect(seen).toEqual(["tavelrune://first"]);
+  });
+});
+
+describe("authorizationProcess", () => {
+  it("keeps the earlier token and writes the status and the answer on a 401", async () => {
+    memoryStore.set("ACCESS_TOKEN", "earlier");
+    replies.push({
+      status: 401,
+      contentType: "application/json; charset=utf-8",
+      body: JSON.stringify({ message: "Токен Tinkoff ID недействителен" }),
+    });
+    const { useCase } = attempt();
+    expect(await useCase.authorizationProcess(TINKOFF_ACCESS, TINKOFF_REFRESH)).toBe(false);
+    expect(memoryStore.get("ACCESS_TOKEN")).toBe("earlier");
+    expect(lines).toEqual(["authLoginPass 401", "401", '{"message":"Токен Tinkoff ID недействителен"}']);
+    expectNoSecretLogged();
+  });
+
+  it("reads the answer by the charset its content type names, Latin-1 when none", async () => {
+    const { useCase } = attempt();
+    replies.push({ contentType: "application/json", body: Buffer.from([...Buffer.from('{"data":{"access_token":"t'), 0xe9, ...Buffer.from('"}}')]) });
+    expect(await useCase.authorizationProcess("a", "r")).toBe(true);
+    expect(memoryStore.get("ACCESS_TOKEN")).toBe("té");
+    replies.push({ contentType: "application/json; charset=utf-8", body: JSON.stringify({ data: { access_token: "tё" } }) });
+    expect(await useCase.authorizationProcess("a", "r")).toBe(true);
+    expect(memoryStore.get("ACCESS_TOKEN")).toBe("tё");
+  });
+
+  it.each<[string, Reply]>([
+    ["an answer that is not JSON", { body: `<html>${APP_TOKEN}</html>` }],
+    ["no data", { body: JSON.stringify({ access_token: APP_TOKEN }) }],
+    ["data that is not an object", { body: JSON.stringify({ data: APP_TOKEN }) }],
+    ["a token that is not text", { body: JSON.stringify({ data: { access_token: 42 } }) }],
+    ["a dropped connection", { drop: true }],
+    ["a 500", { status: 500, body: "oops" }],
+  ])("ends with false and stores nothing on %s", async (_case, reply) => {
+    memoryStore.set("ACCESS_TOKEN", "earlier");
+    replies.push(reply);
+    const { useCase } = attempt();
+    expect(await useCase.authorizationProcess(TINKOFF_ACCESS, TINKOFF_REFRESH)).toBe(false);
+    expect(memoryStore.get("ACCESS_TOKEN")).toBe("earlier");
+    expectNoSecretLogged();
+  });
+});

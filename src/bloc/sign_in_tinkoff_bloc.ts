@@ -1,0 +1,149 @@
+import { take, type Observable, type Subscription } from "rxjs";
+import { bodyText, ModelRequests } from "../requests/requests_model.ts";
+import { appLinks } from "../platform/app_links.ts";
+import { log } from "../platform/log.ts";
+import { Prefs } from "../storage/storage.ts";
+import { TinkoffIdBridge } from "../tinkoff_id/tinkoff_id_bridge.ts";
+import { PlatformException } from "../tinkoff_id/tinkoff_id_channel.ts";
+
+/** How long an attempt waits for the bank's side to come back, counted from the moment the sign-in has been started. */
+export const LINK_TIME_LIMIT_MS = 60_000;
+
+/** The bank's side of an attempt; tests hand in their own. */
+export interface SignInDependencies {
+  bridge: () => TinkoffIdBridge;
+  links: Observable<string>;
+}
+
+const defaults: SignInDependencies = {
+  bridge: () => new TinkoffIdBridge(),
+  links: appLinks.linkStream,
+};
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return typeof error;
+}
+
+/**
+ * One sign-in with Tinkoff ID: the bank's sign-in through the bridge, the exchange of its tokens
+ * for the app's own at the central backend, and the storing of that token. Holds nothing of an
+ * attempt; the login screen makes a new one for each.
+ */
+export class SignInWithTinkoffIdUseCase {
+  private readonly deps: SignInDependencies;
+
+  constructor(deps: Partial<SignInDependencies> = {}) {
+    this.deps = { ...defaults, ...deps };
+  }
+
+  /** Runs a whole attempt: true when the user is signed in and the token is stored. Never throws. */
+  async getTokenFromTinkoffId(): Promise<boolean> {
+    let waiter: LinkWaiter | undefined;
+    try {
+      const bridge = this.deps.bridge();
+      await bridge.init();
+      if ((await bridge.isTinkoffAuthAvailable()) !== true) return false;
+      // Listening before the sign-in starts, so a link that comes back meanwhile is not lost.
+      waiter = new LinkWaiter(this.deps.links);
+      await bridge.startTinkoffAuth();
+      const incomingUri = await waiter.wait(LINK_TIME_LIMIT_MS);
+      if (incomingUri === null) return false;
+      const payload = await bridge.getTokenPayload(incomingUri);
+      return await this.authorizationProcess(payload.accessToken, payload.refreshToken);
+    } catch (error) {
+      log(error instanceof PlatformException ? `sign-in: ${error.code}` : `sign-in failed: ${describe(error)}`);
+      return false;
+    } finally {
+      // A link that comes after the attempt has ended finds nobody listening.
+      waiter?.dispose();
+    }
+  }
+
+  /** Exchanges the Tinkoff tokens for the app's token and stores it; true on success. Never throws. */
+  async authorizationProcess(accessToken: string, refreshToken: string): Promise<boolean> {
+    try {
+      const response = await ModelRequests.authTinkoff(accessToken, refreshToken);
+      if (response.status !== 200) {
+        log(String(response.status));
+        log(bodyText(response));
+        return false;
+      }
+      const answer = JSON.parse(bodyText(response)) as unknown;
+      const data = isObject(answer) ? answer.data : undefined;
+      const token = isObject(data) ? data.access_token : undefined;
+      if (typeof token !== "string") {
+        log("sign-in: the exchange answer has no data.access_token text");
+        return false;
+      }
+      if ((await Prefs.setAccessToken(token)) === false) {
+        log("sign-in: the token could not be stored");
+        return false;
+      }
+      return true;
+    } catch (error) {
+      // JSON.parse's message quotes the answer, which may carry the token: only the kind is written.
+      log(`sign-in: exchange failed (${error instanceof SyntaxError ? "the answer is not JSON" : describe(error)})`);
+      return false;
+    }
+  }
+}
+
+/**
+ * Takes the first link of a stream from the moment it is made; `wait` then gives it, or null when
+ * none comes within the time limit or the stream fails or ends first.
+ */
+class LinkWaiter {
+  private link: string | undefined;
+  private ended = false;
+  private wake: (() => void) | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly subscription: Subscription;
+
+  constructor(links: Observable<string>) {
+    this.subscription = links.pipe(take(1)).subscribe({
+      next: (link) => {
+        this.link = link;
+        this.wake?.();
+      },
+      error: (error: unknown) => {
+        log(`sign-in: the link stream failed (${describe(error)})`);
+        this.ended = true;
+        this.wake?.();
+      },
+      complete: () => {
+        this.ended = true;
+        this.wake?.();
+      },
+    });
+  }
+
+  /** The first link, waiting for it at most `limitMs` from now. */
+  wait(limitMs: number): Promise<string | null> {
+    return new Promise<string | null>((resolve) => {
+      const settle = () => {
+        clearTimeout(this.timer);
+        this.wake = undefined;
+        resolve(this.link ?? null);
+      };
+      if (this.link !== undefined || this.ended) {
+        settle();
+        return;
+      }
+      this.wake = settle;
+      this.timer = setTimeout(() => {
+        log("sign-in: no return link within the time limit");
+        settle();
+      }, limitMs);
+    });
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+    this.subscription.unsubscribe();
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,86 @@
+import { act } from "react";
+import { afterEach, describe, expect, it } from "vitest";
+import { page } from "vitest/browser";
+import { cleanup, renderWithNavigator } from "../test/render.tsx";
+import { LoginScreen } from "./login_screen.tsx";
+
+afterEach(cleanup);
+
+/** A sign-in attempt the test ends by hand. */
+function pendingAttempt() {
+  let finish: (result: boolean) => void = () => {};
+  let fail: (error: unknown) => void = () => {};
+  let started = 0;
+  const signIn = () => {
+    started += 1;
+    return new Promise<boolean>((resolve, reject) => {
+      finish = resolve;
+      fail = reject;
+    });
+  };
+  return {
+    signIn,
+    started: () => started,
+    end: (result: boolean) => act(async () => finish(result)),
+    fail: (error: unknown) => act(async () => fail(error)),
+  };
+}
+
+const signInButton = () => page.getByRole("button", { name: "Войти c Tinkoff" });
+
+describe("LoginScreen", () => {
+  it("shows the brand, the button with a Latin c, and the partner row", async () => {
+    await renderWithNavigator(<LoginScreen />);
+    await expect.element(page.getByRole("heading", { name: "Авторизация" })).toBeVisible();
+    await expect.element(page.getByText("Norvik Salda")).toBeVisible();
+    const caption = signInButton().element().textContent ?? "";
+    expect(caption).toBe("Войти c Tinkoff");
+    expect(caption.charCodeAt("Войти ".length)).toBe(0x63);
+    await expect.element(page.getByText("В сотрудничестве с")).toBeVisible();
+  });
+
+  it("while an attempt runs shows only the ring, a quarter of the screen wide, then the button again on failure", async () => {
+    const attempt = pendingAttempt();
+    const { navigator } = await renderWithNavigator(<LoginScreen signIn={attempt.signIn} />);
+    await signInButton().click();
+
+    const ring = page.getByRole("progressbar", { name: "Вход" });
+    await expect.element(ring).toBeVisible();
+    const box = ring.element().getBoundingClientRect();
+    expect(box.width).toBeCloseTo(window.innerWidth / 4, 0);
+    expect(box.height).toBeCloseTo(window.innerWidth / 4, 0);
+    const circle = ring.element().querySelector("circle") as SVGCircleElement;
+    expect(getComputedStyle(circle).stroke).toBe("rgb(253, 203, 10)");
+    expect(circle.getAttribute("stroke-width")).toBe("4");
+    expect(signInButton().query()).toBeNull();
+    expect(page.getByText("В сотрудничестве с").query()).toBeNull();
+
+    await attempt.end(false);
+    await expect.element(signInButton()).toBeVisible();
+    await expect.element(page.getByText("В сотрудничестве с")).toBeVisible();
+    // No message: nothing above the page.
+    expect(navigator.routes).toHaveLength(1);
+    expect(attempt.started()).toBe(1);
+  });
+
+  it("comes back to the button when the attempt throws", async () => {
+    const attempt = pendingAttempt();
+    await renderWithNavigator(<LoginScreen signIn={attempt.signIn} />);
+    await signInButton().click();
+    await attempt.fail(new Error("boom"));
+    await expect.element(signInButton()).toBeVisible();
+  });
+
+  it("on success replaces the whole stack with the welcome page", async () => {
+    const attempt = pendingAttempt();
+    const { navigator } = await renderWithNavigator(<LoginScreen signIn={attempt.signIn} />);
+    const before = navigator.routes[0]?.id;
+    await signInButton().click();
+    await attempt.end(true);
+    await expect.element(page.getByRole("button", { name: "Приступить к работе" })).toBeVisible();
+    expect(navigator.routes).toHaveLength(1);
+    expect(navigator.routes[0]?.id).not.toBe(before);
+    expect(page.getByRole("heading", { name: "Авторизация" }).query()).toBeNull();
+    expect(navigator.back()).toBe("leave");
+  });
+});

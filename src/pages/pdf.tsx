@@ -1,0 +1,271 @@
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
+import { settings } from "../config.ts";
+import { useAppContext } from "../platform/context.ts";
+import { log } from "../platform/log.ts";
+import { AppBar } from "./app_bar.tsx";
+import { GoToPageDialog, OpenLinkDialog, openDialog, PasswordDialog } from "./pdf_dialogs.tsx";
+import type { ShownDocument, ViewerHooks } from "./pdf_viewer.ts";
+import "./pdf.css";
+
+/** The viewer and pdf.js, fetched the first time the page opens. */
+const loadViewer = () => import("./pdf_viewer.ts");
+
+type Failure = "download" | "read" | "password";
+type Phase = { kind: "loading" } | { kind: "shown" } | { kind: "failed"; failure: Failure };
+
+const FAILURE_TEXT: Record<Failure, { title: string; text: string; retry: string }> = {
+  download: {
+    title: "Не удалось загрузить документ",
+    text: "Проверьте подключение к интернету и попробуйте ещё раз.",
+    retry: "Повторить",
+  },
+  read: {
+    title: "Не удалось открыть документ",
+    text: "Файл документа повреждён или в неизвестном формате. Попробуйте загрузить его ещё раз.",
+    retry: "Повторить",
+  },
+  password: {
+    title: "Документ защищён паролем",
+    text: "Без пароля документ не открыть.",
+    retry: "Ввести пароль",
+  },
+};
+
+/** The document as a plain GET with no headers of ours; fetched afresh each time, never kept. */
+async function download(url: string, signal: AbortSignal): Promise<Uint8Array> {
+  const response = await fetch(url, { credentials: "omit", signal });
+  if (response.status !== 200) throw new Error(`the document answered ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+function CloseIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" fill="none" />
+    </svg>
+  );
+}
+
+/** The how-it-works document above the welcome page; × or the back action closes it. */
+export function PdfPage() {
+  const { navigator } = useAppContext();
+  return (
+    <>
+      <AppBar
+        transparent
+        title={<span className="pdf-title">Как это работает</span>}
+        leading={
+          <button type="button" className="icon-button pdf-close" aria-label="Закрыть" onClick={() => navigator.close()}>
+            <CloseIcon />
+          </button>
+        }
+      />
+      <PdfDocumentView url={settings().documentUrl} />
+    </>
+  );
+}
+
+/** Downloads the document at `url` and shows it, or says why it cannot, with a retry. */
+export function PdfDocumentView({ url }: { url: string }) {
+  const { navigator } = useAppContext();
+  const containerRef = useRef<HTMLDivElement>(null);
+  const shownRef = useRef<ShownDocument | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  const [phase, setPhase] = useState<Phase>({ kind: "loading" });
+  const [page, setPage] = useState({ number: 1, count: 0 });
+  const [zoom, setZoom] = useState(1);
+
+  useEffect(() => {
+    let cancelled = false;
+    // Leaving the page stops a download still under way.
+    const abort = new AbortController();
+    const hooks: ViewerHooks = {
+      askPassword: (incorrect) =>
+        openDialog<string | null>(navigator, (done) => <PasswordDialog incorrect={incorrect} done={done} />).then((p) => p ?? null),
+      confirmLink: (link) => openDialog<boolean>(navigator, (done) => <OpenLinkDialog url={link} done={done} />).then((open) => open === true),
+      onPage: (number, count) => setPage({ number, count }),
+      onZoom: setZoom,
+    };
+    const fail = (failure: Failure, error: unknown) => {
+      log(`document: ${failure} failed (${error instanceof Error ? error.name : typeof error})`);
+      if (!cancelled) setPhase({ kind: "failed", failure });
+    };
+    void (async () => {
+      let bytes: Uint8Array;
+      let viewer: Awaited<ReturnType<typeof loadViewer>>;
+      try {
+        [viewer, bytes] = await Promise.all([loadViewer(), download(url, abort.signal)]);
+      } catch (error) {
+        fail("download", error);
+        return;
+      }
+      const container = containerRef.current;
+      if (cancelled || !container) return;
+      try {
+        const shown = await viewer.showDocument(container, bytes, hooks);
+        if (cancelled) {
+          shown.destroy();
+          return;
+        }
+        shownRef.current = shown;
+        setPhase({ kind: "shown" });
+      } catch (error) {
+        fail(error instanceof viewer.PasswordCancelled ? "password" : "read", error);
+      }
+    })();
+    return () => {
+      cancelled = true;
+      abort.abort();
+      shownRef.current?.destroy();
+      shownRef.current = null;
+    };
+  }, [url, attempt, navigator]);
+
+  const retry = useCallback(() => {
+    setPhase({ kind: "loading" });
+    setPage({ number: 1, count: 0 });
+    setAttempt((n) => n + 1);
+  }, []);
+
+  const goToPage = useCallback(async () => {
+    const shown = shownRef.current;
+    if (!shown) return;
+    const target = await openDialog<number | null>(navigator, (done) => (
+      <GoToPageDialog pagesCount={shown.pagesCount} current={page.number} done={done} />
+    ));
+    if (typeof target === "number") shownRef.current?.goToPage(target);
+  }, [navigator, page.number]);
+
+  const getContainer = useCallback(() => containerRef.current, []);
+
+  const failed = phase.kind === "failed" ? FAILURE_TEXT[phase.failure] : null;
+  return (
+    <main className="pdf-body" data-zoom={zoom.toFixed(1)} aria-busy={phase.kind === "loading"}>
+      <div
+        key={attempt}
+        ref={containerRef}
+        className="pdf-viewer-container"
+        hidden={failed !== null}
+        tabIndex={0}
+        aria-label="Документ «Как это работает»"
+        role="document"
+      >
+        <div className="pdfViewer" />
+      </div>
+      {phase.kind === "shown" && page.count > 0 ? (
+        <ScrollHandle getContainer={getContainer} page={page.number} pagesCount={page.count} onTap={goToPage} />
+      ) : null}
+      {phase.kind === "loading" ? (
+        <div className="pdf-loading" role="progressbar" aria-label="Загрузка документа">
+          <svg className="progress-ring" viewBox="0 0 48 48" aria-hidden="true">
+            <circle cx="24" cy="24" r="21" strokeWidth={4} vectorEffect="non-scaling-stroke" />
+          </svg>
+        </div>
+      ) : null}
+      {failed ? (
+        <div className="pdf-failure" role="alert">
+          <h2 className="large-title">{failed.title}</h2>
+          <p className="small-body">{failed.text}</p>
+          <button type="button" className="primary-wide-button" onClick={retry}>
+            <span className="large-body">{failed.retry}</span>
+          </button>
+        </div>
+      ) : null}
+    </main>
+  );
+}
+
+const HANDLE_HEIGHT = 44;
+const DRAG_SLOP_PX = 4;
+
+/**
+ * The handle at the right edge: it follows the scroll position, shows the page in view, can be
+ * dragged to scroll, and a tap on it asks for a page to go to.
+ */
+function ScrollHandle({
+  getContainer,
+  page,
+  pagesCount,
+  onTap,
+}: {
+  getContainer: () => HTMLDivElement | null;
+  page: number;
+  pagesCount: number;
+  onTap: () => void;
+}) {
+  const [position, setPosition] = useState(0);
+  const [scrolling, setScrolling] = useState(false);
+  const drag = useRef<{ startY: number; moved: boolean; trackTop: number; trackHeight: number } | null>(null);
+  const draggedRef = useRef(false);
+
+  useEffect(() => {
+    const element = getContainer();
+    if (!element) return;
+    let frame = 0;
+    let idle: ReturnType<typeof setTimeout> | undefined;
+    const onScroll = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        const range = element.scrollHeight - element.clientHeight;
+        setPosition(range > 0 ? element.scrollTop / range : 0);
+      });
+      setScrolling(true);
+      clearTimeout(idle);
+      idle = setTimeout(() => setScrolling(false), 1200);
+    };
+    element.addEventListener("scroll", onScroll, { passive: true });
+    return () => {
+      element.removeEventListener("scroll", onScroll);
+      cancelAnimationFrame(frame);
+      clearTimeout(idle);
+    };
+  }, [getContainer]);
+
+  function onPointerDown(event: ReactPointerEvent<HTMLButtonElement>) {
+    const track = event.currentTarget.parentElement?.getBoundingClientRect();
+    if (!track) return;
+    event.currentTarget.setPointerCapture(event.pointerId);
+    drag.current = { startY: event.clientY, moved: false, trackTop: track.top, trackHeight: track.height };
+    draggedRef.current = false;
+  }
+
+  function onPointerMove(event: ReactPointerEvent<HTMLButtonElement>) {
+    const d = drag.current;
+    const element = getContainer();
+    if (!d || !element) return;
+    if (!d.moved && Math.abs(event.clientY - d.startY) < DRAG_SLOP_PX) return;
+    d.moved = true;
+    const usable = Math.max(1, d.trackHeight - HANDLE_HEIGHT);
+    const fraction = Math.min(1, Math.max(0, (event.clientY - d.trackTop - HANDLE_HEIGHT / 2) / usable));
+    element.scrollTop = fraction * (element.scrollHeight - element.clientHeight);
+  }
+
+  function onPointerUp() {
+    draggedRef.current = drag.current?.moved ?? false;
+    drag.current = null;
+  }
+
+  return (
+    <div className="pdf-scroll-track">
+      <button
+        type="button"
+        className={scrolling ? "pdf-scroll-handle pdf-scroll-handle-active" : "pdf-scroll-handle"}
+        style={{ "--handle-position": position } as React.CSSProperties}
+        aria-label={`Страница ${page} из ${pagesCount}. Перейти к странице`}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => (drag.current = null)}
+        onClick={() => {
+          if (draggedRef.current) {
+            draggedRef.current = false;
+            return;
+          }
+          onTap();
+        }}
+      >
+        <span className="medium-body">{page}</span>
+      </button>
+    </div>
+  );
+}
