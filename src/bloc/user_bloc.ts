@@ -35,6 +35,18 @@ function readReport(answer: unknown): Report {
   });
 }
 
+/**
+ * What the user is told about an answer of the profile save: "ошибка сервера N" for a status but
+ * 200, the backend's own message for a refusal, undefined when it reports no error. The body must
+ * be JSON whatever the status; a format failure is thrown.
+ */
+function refusalOf(response: RawResponse): string | undefined {
+  const answer = utf8Json(response.body);
+  if (response.status !== 200) return `ошибка сервера ${response.status}`;
+  const report = readReport(answer);
+  return report.kind === "refusal" ? report.message : undefined;
+}
+
 function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -247,17 +259,9 @@ export class UserBloc {
     }
     if (lookup) {
       try {
-        const answer = utf8Json(lookup.body);
-        if (lookup.status !== 200) {
-          this._errorController.next(`ошибка сервера ${lookup.status}`);
-          return false;
-        }
-        const report = readReport(answer);
-        if (report.kind === "refusal") {
-          this._errorController.next(report.message);
-          return false;
-        }
-        this._errorController.next("");
+        const message = refusalOf(lookup);
+        this._errorController.next(message ?? "");
+        if (message !== undefined) return false;
       } catch (error) {
         log(error);
       }
@@ -273,18 +277,9 @@ export class UserBloc {
       return false;
     }
     try {
-      const answer = utf8Json(saved.body);
-      if (saved.status !== 200) {
-        this._errorController.next(`ошибка сервера ${saved.status}`);
-        return false;
-      }
-      const report = readReport(answer);
-      if (report.kind === "refusal") {
-        this._errorController.next(report.message);
-        return false;
-      }
-      this._errorController.next("");
-      return true;
+      const message = refusalOf(saved);
+      this._errorController.next(message ?? "");
+      return message === undefined;
     } catch (error) {
       this._errorController.next(`ошибка сервера ${saved.status} + ${failureText(error)}`);
       return false;
