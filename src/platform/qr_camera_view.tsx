@@ -51,35 +51,43 @@ export function QrCameraView({ overlay, onQRViewCreated }: QrCameraViewProps) {
   const [status, setStatus] = useState<Status>({ kind: "starting" });
   const created = useEffectEvent((controller: QrCameraController) => onQRViewCreated(controller));
 
+  // One camera at a time on the video element: an opening waits until the one before it has been
+  // released, or the second would cut the first one's picture off mid-start (and the other way).
+  const turn = useRef<Promise<void>>(Promise.resolve());
+
   useEffect(() => {
     const video = videoRef.current;
     if (!video) return;
     let cancelled = false;
     let controller: QrCameraController | undefined;
     let watch: { unsubscribe(): void } | undefined;
-    openQrCamera(video).then(
-      (opened) => {
-        if (cancelled) {
-          void opened.dispose();
-          return;
-        }
-        controller = opened;
-        watch = opened.problemStream.subscribe((problem) => {
-          log(`camera: ${problem}`);
-          setStatus({ kind: "problem", problem });
-        });
-        setStatus({ kind: "running" });
-        created(opened);
-      },
-      (error: unknown) => {
+    turn.current = turn.current.then(async () => {
+      if (cancelled) return;
+      let opened: QrCameraController;
+      try {
+        opened = await openQrCamera(video);
+      } catch (error) {
         log(`camera: ${String(error)}`);
         if (!cancelled) setStatus({ kind: "problem", problem: problemOf(error) });
-      },
-    );
+        return;
+      }
+      if (cancelled) {
+        await opened.dispose();
+        return;
+      }
+      controller = opened;
+      watch = opened.problemStream.subscribe((problem) => {
+        log(`camera: ${problem}`);
+        setStatus({ kind: "problem", problem });
+      });
+      setStatus({ kind: "running" });
+      created(opened);
+    });
     return () => {
       cancelled = true;
       watch?.unsubscribe();
-      void controller?.dispose();
+      // An opening still under way sees `cancelled` and releases its camera itself.
+      turn.current = turn.current.then(() => controller?.dispose());
     };
   }, [attempt]);
 
