@@ -1,7 +1,6 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import logo from "../../assets/logo.svg";
 import tinkoffId from "../../assets/tinkoff_id.svg";
-import { SignInWithTinkoffIdUseCase } from "../bloc/sign_in_tinkoff_bloc.ts";
 import { useAppContext } from "../platform/context.ts";
 import { AboutUsScreen } from "./about_us_screen.tsx";
 import { AppBar } from "./app_bar.tsx";
@@ -12,13 +11,20 @@ export interface LoginScreenProps {
   signIn?: () => Promise<boolean>;
 }
 
+// The sign-in machinery (bridge, request layer, app links) is a chunk of its own: the screen
+// paints without it and fetches it right after.
+const loadSignIn = () => import("../bloc/sign_in_tinkoff_bloc.ts");
+
 /** A new use case for every attempt. */
-const signInWithTinkoffId = () => new SignInWithTinkoffIdUseCase().getTokenFromTinkoffId();
+const signInWithTinkoffId = async () => new (await loadSignIn()).SignInWithTinkoffIdUseCase().getTokenFromTinkoffId();
 
 /** The sign-in screen: the brand, the logo and "Войти c Tinkoff". */
 export function LoginScreen({ signIn = signInWithTinkoffId }: LoginScreenProps) {
   const { navigator } = useAppContext();
   const [isAuthorisation, setAuthorisation] = useState(false);
+  useEffect(() => {
+    void loadSignIn();
+  }, []);
 
   async function onSignIn() {
     // The button goes away at once, so a second attempt cannot start while this one runs.
