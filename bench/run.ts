@@ -3,14 +3,17 @@
 //   (a) the start-up bundle: gzipped bytes of the entry script, its static imports and the CSS
 //       that index.html loads;
 //   (b) navigation start → first screen text painted, median of runs in Chromium at 4× CPU
-//       slowdown, served by a local static server;
+//       slowdown, served by a local static server; and the same for a bare React page of the
+//       login screen (bare_login_page/), the yardstick;
 //   (c) QR decode time per frame with the app's decoder module (ZXing's WebAssembly) on a bench
 //       page built with Vite, at 1× and 4× CPU slowdown (qr_decode.ts);
 //   (d) code to request: a QR code appearing on the camera → the sale registration request, in
 //       the production build against the development stand (code_to_request.ts).
 // A benchmark, not a test: it prints tables and fails only when it cannot measure.
 // BENCH_RUNS, BENCH_DECODE_FRAMES and BENCH_SCAN_RUNS change the number of samples.
+import { fileURLToPath } from "node:url";
 import { build } from "vite";
+import react from "@vitejs/plugin-react";
 import { serveStatic } from "../scripts/static_server.ts";
 import { startStand } from "../stand/stand.ts";
 import { buildAppForStand, measureCodeToRequest, printCodeToRequest } from "./code_to_request.ts";
@@ -29,9 +32,26 @@ printBundle(await bundleTable(OUT));
 
 const app = await serveStatic(OUT, 0, "127.0.0.1");
 try {
-  printFirstPaint(await firstPaint(app.url, RUNS));
+  printFirstPaint("the app", await firstPaint(app.url, RUNS));
 } finally {
   app.server.close();
+}
+
+// The same screen as a bare React page: what the app's first paint is held against.
+const bareOut = fileURLToPath(new URL(`../${OUT}/bare-login`, import.meta.url));
+await build({
+  configFile: false,
+  logLevel: "warn",
+  mode: "production",
+  root: fileURLToPath(new URL("./bare_login_page", import.meta.url)),
+  plugins: [react()],
+  build: { outDir: bareOut, emptyOutDir: true, target: "es2022", assetsInlineLimit: 0 },
+});
+const bare = await serveStatic(bareOut, 0, "127.0.0.1");
+try {
+  printFirstPaint("a bare React page of the login screen", await firstPaint(bare.url, RUNS));
+} finally {
+  bare.server.close();
 }
 
 // The bench page and the stand's build go below the app's folder, which the build above empties.

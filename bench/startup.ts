@@ -85,7 +85,7 @@ export async function firstPaint(url: string, runs: number): Promise<number[]> {
   return times;
 }
 
-export function printFirstPaint(times: number[]): void {
-  console.log(`\nFirst screen painted (navigation start → first contentful paint, 4× CPU slowdown, ${times.length} runs)`);
+export function printFirstPaint(what: string, times: number[]): void {
+  console.log(`\nFirst screen painted, ${what} (navigation start → first contentful paint, 4× CPU slowdown, ${times.length} runs)`);
   console.table({ median_ms: Math.round(median(times)), min_ms: Math.round(Math.min(...times)), max_ms: Math.round(Math.max(...times)) });
 }

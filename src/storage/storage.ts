@@ -1,5 +1,8 @@
 import { Capacitor } from "@capacitor/core";
 import { Preferences } from "@capacitor/preferences";
+// The plugin's web implementation is loaded on its first call; bundled here, the token read at
+// start-up finds it in place instead of waiting for one more script before the first screen.
+import "@capacitor/preferences/dist/esm/web.js";
 
 /** The two keys the app keeps across restarts. */
 export const ACCESS_TOKEN = "ACCESS_TOKEN";
