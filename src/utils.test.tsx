@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { act } from "react";
 import { Utils } from "./utils.tsx";
-import { cleanup, renderWithNavigator } from "./test/render.tsx";
+import { cleanup, renderWithNavigator, settle } from "./test/render.tsx";
 
 afterEach(cleanup);
 
@@ -12,7 +11,7 @@ describe("Utils.showAlert", () => {
     const context = { navigator };
     const opener = page.getByRole("button", { name: "под алертом" }).element() as HTMLElement;
     opener.focus();
-    await act(async () => {
+    await settle(() => {
       const result = Utils.showAlert("Первое", context);
       expect(result).toBeUndefined();
       Utils.showAlert("Второе", context, "Поздравляем!");
@@ -33,7 +32,7 @@ describe("Utils.showAlert", () => {
 
   it("draws the 'OK' in the medium body style in yellow, with corners of 18", async () => {
     const { navigator } = await renderWithNavigator(<p>фон</p>);
-    await act(async () => Utils.showAlert("Текст", { navigator }));
+    await settle(() => Utils.showAlert("Текст", { navigator }));
     const ok = page.getByRole("button", { name: "OK" }).element();
     const style = getComputedStyle(ok);
     expect(style.color).toBe("rgb(253, 203, 10)");
@@ -47,7 +46,7 @@ describe("Utils.showModalBottom", () => {
   async function openSheet() {
     const { navigator } = await renderWithNavigator(<p>экран</p>);
     let closed = false;
-    await act(async () => {
+    await settle(() => {
       void Utils.showModalBottom(<p>содержимое</p>, { navigator }, "Дилеры").then(() => {
         closed = true;
       });
@@ -71,7 +70,7 @@ describe("Utils.showModalBottom", () => {
   it.each([
     ["Escape", async () => userEvent.keyboard("{Escape}")],
     ["a tap on the scrim", async () => userEvent.click(page.getByRole("dialog"), { position: { x: 5, y: 5 } })],
-    ["the back action", async (navigator: { back(): unknown }) => act(async () => void navigator.back())],
+    ["the back action", async (navigator: { back(): unknown }) => settle(() => void navigator.back())],
     [
       "dragging the handle down",
       async () => {
@@ -81,7 +80,7 @@ describe("Utils.showModalBottom", () => {
         const y = r.top + r.height / 2;
         const fire = (type: string, clientY: number, t: number) =>
           area.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, button: 0, clientX: x, clientY, timeStamp: t } as PointerEventInit));
-        await act(async () => {
+        await settle(() => {
           fire("pointerdown", y, 0);
           fire("pointermove", y + 150, 50);
           fire("pointerup", y + 300, 100);

@@ -1,9 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { act } from "react";
 import { userBloc } from "../bloc/user_bloc.ts";
 import type { Navigator } from "../platform/navigator.ts";
-import { cleanup, renderWithNavigator } from "../test/render.tsx";
+import { cleanup, renderWithNavigator, settle } from "../test/render.tsx";
 import { ChangeProfileScreen } from "./change_profile_screen.tsx";
 import { fakeCentral, sellerJson, type Reply } from "./profile_fixtures.ts";
 
@@ -23,7 +22,7 @@ function backend(user: object = sellerJson, lookup: Reply = { json: { error: fal
 /** The profile below, the editing page opened above it, the first load done. */
 async function openEditing(navigator?: Navigator): Promise<Navigator> {
   const nav = navigator ?? (await renderWithNavigator(<p>Профиль под страницей</p>)).navigator;
-  await act(async () => {
+  await settle(() => {
     void nav.push(() => <ChangeProfileScreen />, { label: "Изменение профиля" });
   });
   await vi.waitFor(() => expect(central.routes()).toContain("GET application-link"));

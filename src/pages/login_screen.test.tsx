@@ -1,7 +1,6 @@
-import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
-import { cleanup, renderWithNavigator } from "../test/render.tsx";
+import { cleanup, renderWithNavigator, settle } from "../test/render.tsx";
 import { LoginScreen } from "./login_screen.tsx";
 
 afterEach(cleanup);
@@ -21,8 +20,8 @@ function pendingAttempt() {
   return {
     signIn,
     started: () => started,
-    end: (result: boolean) => act(async () => finish(result)),
-    fail: (error: unknown) => act(async () => fail(error)),
+    end: (result: boolean) => settle(() => finish(result)),
+    fail: (error: unknown) => settle(() => fail(error)),
   };
 }
 

@@ -1,12 +1,20 @@
-import { act, type ReactNode } from "react";
+import type { ReactNode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { Navigator } from "../platform/navigator.ts";
 import { NavigatorView } from "../platform/navigator_view.tsx";
 
-// React's act() needs to know it runs in a test.
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// Screen tests run in a real browser: React renders and runs effects as it does for users, and
+// tests wait for what they expect to see (expect.element, expect.poll) rather than using act().
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
 
 const mounted: Root[] = [];
+
+/** Runs `change`, then lets React render it and run its effects (a frame and a task later). */
+export async function settle(change?: () => unknown): Promise<void> {
+  await change?.();
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
 
 /** Renders into a fresh container attached to the page. */
 export async function render(node: ReactNode): Promise<HTMLElement> {
@@ -15,7 +23,8 @@ export async function render(node: ReactNode): Promise<HTMLElement> {
   document.body.append(container);
   const root = createRoot(container);
   mounted.push(root);
-  await act(async () => root.render(node));
+  flushSync(() => root.render(node));
+  await settle();
   return container;
 }
 
@@ -28,6 +37,7 @@ export async function renderWithNavigator(node: ReactNode): Promise<{ navigator:
 
 /** Unmounts everything rendered so far. */
 export async function cleanup(): Promise<void> {
-  for (const root of mounted.splice(0)) await act(async () => root.unmount());
+  for (const root of mounted.splice(0)) root.unmount();
   document.body.replaceChildren();
+  await settle();
 }
