@@ -114,6 +114,7 @@ test("main screen: the organisation alert, the centre button and swiping between
   await page.mouse.click((box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) - 5);
   const alert = page.getByRole("alertdialog", { name: "Ошибка" });
   await expect(alert).toContainText("Чтобы начать продажи, пожалуйста, заполните данные организации!");
+  await expectNoSeriousViolations(page);
   await alert.getByRole("button", { name: "OK" }).click();
   await expect(nav.getByRole("button", { name: "Профиль" })).toHaveAttribute("aria-current", "page");
 
