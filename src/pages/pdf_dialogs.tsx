@@ -1,17 +1,8 @@
-import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from "react";
-import type { Navigator } from "../platform/navigator.ts";
+import { useId, useState, type FormEvent, type ReactNode } from "react";
+import { ModalDialog } from "../platform/dialogs.tsx";
 
-/**
- * Opens a modal dialog as a route of the navigator (so the back action closes it); completes
- * with the value it was closed with, undefined when it was dismissed.
- */
-export function openDialog<T>(navigator: Navigator, build: (done: (value: T) => void) => ReactNode): Promise<T | undefined> {
-  let id = 0;
-  const done = (value: T) => navigator.remove(id, value);
-  const closed = navigator.push<T>(() => build(done), { kind: "dialog" });
-  id = navigator.top?.id ?? 0;
-  return closed;
-}
+/** The document's dialogs open as routes of the navigator, like every dialog of the app. */
+export { openDialog } from "../platform/dialogs.tsx";
 
 interface FrameProps {
   title: string;
@@ -24,34 +15,13 @@ interface FrameProps {
 
 /** A modal <dialog> with a title, content and two buttons; focus returns where it was. */
 function DialogFrame({ title, onCancel, onSubmit, submitLabel, children }: FrameProps) {
-  const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
-  useEffect(() => {
-    const dialog = ref.current;
-    if (!dialog) return;
-    const previous = document.activeElement as HTMLElement | null;
-    if (!dialog.open) dialog.showModal();
-    return () => {
-      if (dialog.open) dialog.close();
-      if (previous?.isConnected) previous.focus({ preventScroll: true });
-    };
-  }, []);
   function submit(event: FormEvent) {
     event.preventDefault();
     onSubmit();
   }
   return (
-    <dialog
-      ref={ref}
-      className="alert pdf-dialog"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={titleId}
-      onCancel={(event) => {
-        event.preventDefault();
-        onCancel();
-      }}
-    >
+    <ModalDialog className="alert pdf-dialog" role="dialog" labelledBy={titleId} onDismiss={onCancel} closeOnScrim={false}>
       <form onSubmit={submit} noValidate>
         <h2 id={titleId} className="alert-title medium-title">
           {title}
@@ -66,7 +36,7 @@ function DialogFrame({ title, onCancel, onSubmit, submitLabel, children }: Frame
           </button>
         </div>
       </form>
-    </dialog>
+    </ModalDialog>
   );
 }
 

@@ -1,25 +1,23 @@
 import { useEffect, useId, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import type { Navigator } from "./navigator.ts";
 
-interface ModalProps {
-  navigator: Navigator;
-  routeId: () => number;
+export interface ModalDialogProps {
   className: string;
   role: "dialog" | "alertdialog";
   labelledBy?: string;
   label?: string;
   describedBy?: string;
-  /** A click on the scrim closes the dialog. */
+  /** Escape, and a click on the scrim where `closeOnScrim` is set. */
+  onDismiss: () => void;
   closeOnScrim: boolean;
   children: ReactNode;
 }
 
 /**
- * A modal <dialog> owned by a navigator route: shown as modal on mount (so it stacks in the top
- * layer and keeps focus inside), closed with the route. Escape and the scrim remove the route;
- * focus goes back to where it was before the dialog opened.
+ * A modal <dialog>: shown as modal on mount (so it stacks in the top layer and keeps focus
+ * inside), closed on unmount, and focus goes back to where it was before the dialog opened.
  */
-function ModalDialog({ navigator, routeId, className, role, labelledBy, label, describedBy, closeOnScrim, children }: ModalProps) {
+export function ModalDialog({ className, role, labelledBy, label, describedBy, onDismiss, closeOnScrim, children }: ModalDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const dialog = ref.current;
@@ -42,10 +40,10 @@ function ModalDialog({ navigator, routeId, className, role, labelledBy, label, d
       aria-describedby={describedBy}
       onCancel={(event) => {
         event.preventDefault();
-        navigator.remove(routeId());
+        onDismiss();
       }}
       onClick={(event) => {
-        if (closeOnScrim && event.target === event.currentTarget) navigator.remove(routeId());
+        if (closeOnScrim && event.target === event.currentTarget) onDismiss();
       }}
     >
       {children}
@@ -53,28 +51,23 @@ function ModalDialog({ navigator, routeId, className, role, labelledBy, label, d
   );
 }
 
-/** Opens a dialog route; `build` gets the route's id getter. Completes when it is closed. */
-function openDialog(navigator: Navigator, build: (routeId: () => number) => ReactNode): Promise<void> {
+/**
+ * Opens a dialog as a route of the navigator, so the back action closes it too. `build` gets the
+ * function that closes it with a value; completes with that value, undefined when dismissed.
+ */
+export function openDialog<T = void>(navigator: Navigator, build: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
   let id = 0;
-  const routeId = () => id;
-  const closed = navigator.push<void>(() => build(routeId), { kind: "dialog" });
+  const close = (value?: T) => navigator.remove(id, value);
+  const closed = navigator.push<T>(() => build(close), { kind: "dialog" });
   id = navigator.top?.id ?? 0;
-  return closed.then(() => undefined);
+  return closed;
 }
 
-function AlertView({ navigator, routeId, title, message }: { navigator: Navigator; routeId: () => number; title: string; message: string }) {
+function AlertView({ close, title, message }: { close: () => void; title: string; message: string }) {
   const titleId = useId();
   const messageId = useId();
   return (
-    <ModalDialog
-      navigator={navigator}
-      routeId={routeId}
-      className="alert"
-      role="alertdialog"
-      labelledBy={titleId}
-      describedBy={messageId}
-      closeOnScrim
-    >
+    <ModalDialog className="alert" role="alertdialog" labelledBy={titleId} describedBy={messageId} onDismiss={close} closeOnScrim>
       <h2 id={titleId} className="alert-title medium-title">
         {title}
       </h2>
@@ -82,7 +75,7 @@ function AlertView({ navigator, routeId, title, message }: { navigator: Navigato
         {message}
       </p>
       <div className="alert-actions">
-        <button type="button" className="alert-ok medium-body" autoFocus onClick={() => navigator.remove(routeId())}>
+        <button type="button" className="alert-ok medium-body" autoFocus onClick={() => close()}>
           OK
         </button>
       </div>
@@ -91,17 +84,15 @@ function AlertView({ navigator, routeId, title, message }: { navigator: Navigato
 }
 
 /** A modal alert with a title, a message and one "OK"; completes when it is closed. */
-export function showAlertDialog(navigator: Navigator, message: string, title: string): Promise<void> {
-  return openDialog(navigator, (routeId) => (
-    <AlertView navigator={navigator} routeId={routeId} title={title} message={message} />
-  ));
+export async function showAlertDialog(navigator: Navigator, message: string, title: string): Promise<void> {
+  await openDialog(navigator, (close) => <AlertView close={close} title={title} message={message} />);
 }
 
 /** Distance (px) or speed (px/ms) of a downward drag that closes a sheet. */
 const DRAG_CLOSE_DISTANCE = 0.3;
 const DRAG_CLOSE_SPEED = 0.7;
 
-function SheetView({ navigator, routeId, label, children }: { navigator: Navigator; routeId: () => number; label: string; children: ReactNode }) {
+function SheetView({ close, label, children }: { close: () => void; label: string; children: ReactNode }) {
   const [offset, setOffset] = useState(0);
   const drag = useRef<{ startY: number; startT: number; lastY: number; lastT: number; height: number } | null>(null);
   const sheetRef = useRef<HTMLDivElement>(null);
@@ -126,14 +117,14 @@ function SheetView({ navigator, routeId, label, children }: { navigator: Navigat
     const distance = event.clientY - d.startY;
     const speed = distance / Math.max(1, event.timeStamp - d.startT);
     if (distance > d.height * DRAG_CLOSE_DISTANCE || (distance > 20 && speed > DRAG_CLOSE_SPEED)) {
-      navigator.remove(routeId());
+      close();
     } else {
       setOffset(0);
     }
   }
 
   return (
-    <ModalDialog navigator={navigator} routeId={routeId} className="sheet" role="dialog" label={label} closeOnScrim>
+    <ModalDialog className="sheet" role="dialog" label={label} onDismiss={close} closeOnScrim>
       <div
         ref={sheetRef}
         className="sheet-body"
@@ -158,9 +149,9 @@ function SheetView({ navigator, routeId, label, children }: { navigator: Navigat
 }
 
 /** A modal bottom sheet with a drag handle; completes when it is closed. */
-export function showBottomSheet(navigator: Navigator, child: ReactNode, label: string): Promise<void> {
-  return openDialog(navigator, (routeId) => (
-    <SheetView navigator={navigator} routeId={routeId} label={label}>
+export async function showBottomSheet(navigator: Navigator, child: ReactNode, label: string): Promise<void> {
+  await openDialog(navigator, (close) => (
+    <SheetView close={close} label={label}>
       {child}
     </SheetView>
   ));
