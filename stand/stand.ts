@@ -20,6 +20,12 @@ export interface StandOptions {
   seed?: number;
   /** Writes one access-log line per request. */
   log?: boolean;
+  /**
+   * The address the stand is reached at through a reverse proxy (ends in "/"), e.g. the app's dev
+   * server on the LAN. The central backend is then handed out as that address and dealer N's
+   * backend as that address + "dealer/N/api".
+   */
+  publicUrl?: string;
 }
 
 export interface Stand {
@@ -96,8 +102,10 @@ export async function startStand(options: StandOptions = {}): Promise<Stand> {
   }
 
   const h = urlHost(host);
-  urls.central = `http://${h}:${ports.central}/`;
-  urls.dealers = ports.dealers.map((p) => `http://${h}:${p}/api`);
+  urls.central = options.publicUrl ?? `http://${h}:${ports.central}/`;
+  urls.dealers = options.publicUrl
+    ? ports.dealers.map((_, i) => `${options.publicUrl}dealer/${i + 1}/api`)
+    : ports.dealers.map((p) => `http://${h}:${p}/api`);
   return {
     centralUrl: urls.central,
     apiUrl: `${urls.central}api/`,
