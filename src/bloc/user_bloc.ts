@@ -52,15 +52,6 @@ function failureText(error: unknown): string {
 }
 
 /**
- * The status of the answer a format failure was raised on, when the request layer attaches it.
- * Without it the failure cannot be told from a missing answer and is passed on as it is.
- */
-function statusOfUnreadableAnswer(error: ResponseFormatError): number | undefined {
-  const status = (error as { status?: unknown }).status;
-  return typeof status === "number" ? status : undefined;
-}
-
-/**
  * A sum of ruble balances kept to the kopeck: dealers may report fractions, and adding binary
  * fractions leaves noise (0.1 + 0.2) that must not reach the screen.
  */
@@ -271,7 +262,8 @@ export class UserBloc {
     try {
       saved = await ModelRequests.setUser(edit);
     } catch (error) {
-      const status = error instanceof ResponseFormatError ? statusOfUnreadableAnswer(error) : undefined;
+      // An answer whose body could not be read carries its status; without one, nothing came back.
+      const status = error instanceof ResponseFormatError ? error.status : undefined;
       if (status === undefined) throw error;
       this._errorController.next(`ошибка сервера ${status} + ${failureText(error)}`);
       return false;
