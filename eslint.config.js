@@ -4,7 +4,9 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 export default tseslint.config(
-  { ignores: ["dist", "dist-*", "node_modules", "android", "ios", "test-results", "playwright-report", "bench/results"] },
+  {
+    ignores: ["dist", "dist-*", "node_modules", "android", "ios", "test-results", "playwright-report", "bench/results"],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -15,10 +15,7 @@ function cspPlugin(env: Record<string, string>): Plugin {
     apply: "build",
     transformIndexHtml(html) {
       const policy = contentSecurityPolicy(env.VITE_CENTRAL_API_URL, env.VITE_TINKOFF_ID_TOKEN_URL);
-      return html.replace(
-        "<!--csp-->",
-        `<meta http-equiv="Content-Security-Policy" content="${policy}" />`,
-      );
+      return html.replace("<!--csp-->", `<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     },
   };
 }
@@ -53,9 +50,20 @@ export default defineConfig(({ mode }) => {
     server: { port: 5173, strictPort: false },
     optimizeDeps: {
       // Found up front, so the browser tests never see a second copy of React after a re-optimise.
-      include: ["react", "react-dom", "react-dom/client", "react/jsx-runtime", "react/jsx-dev-runtime", "rxjs",
-        "@capacitor/core", "@capacitor/preferences", "@capacitor/app", "@capacitor/status-bar",
-        "@capacitor/screen-orientation", "@capacitor-community/keep-awake"],
+      include: [
+        "react",
+        "react-dom",
+        "react-dom/client",
+        "react/jsx-runtime",
+        "react/jsx-dev-runtime",
+        "rxjs",
+        "@capacitor/core",
+        "@capacitor/preferences",
+        "@capacitor/app",
+        "@capacitor/status-bar",
+        "@capacitor/screen-orientation",
+        "@capacitor-community/keep-awake",
+      ],
     },
     test: {
       projects: [

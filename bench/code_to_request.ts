@@ -27,7 +27,11 @@ export async function buildAppForStand(stand: Stand, outDir: string): Promise<vo
   const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
   Object.assign(process.env, env);
   try {
-    await build({ logLevel: "warn", mode: "production", build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 } });
+    await build({
+      logLevel: "warn",
+      mode: "production",
+      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+    });
   } finally {
     // Later builds in this process must not point at this stand.
     for (const [key, value] of Object.entries(saved)) {
@@ -101,7 +105,8 @@ function benchInit(camera: typeof CAMERA) {
 
   w.__salesRequests = [];
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.name.endsWith("/sales/create")) w.__salesRequests.push(entry.startTime);
+    for (const entry of list.getEntries())
+      if (entry.name.endsWith("/sales/create")) w.__salesRequests.push(entry.startTime);
   }).observe({ type: "resource", buffered: true });
 }
 
@@ -122,7 +127,10 @@ async function scanOnce(page: Page, stand: Stand): Promise<CodeTiming> {
   });
   await page.waitForTimeout(SETTLE_MS);
 
-  const { payload, uuid } = await standJson<{ payload: string; uuid: string }>(stand, `__stand/qr-payload?dealer=${DEALER}`);
+  const { payload, uuid } = await standJson<{ payload: string; uuid: string }>(
+    stand,
+    `__stand/qr-payload?dealer=${DEALER}`,
+  );
   const image = await QRCode.toDataURL(payload, { margin: 4, width: CAMERA.codeSide });
   const posted = page.waitForRequest((r) => r.url().endsWith("/sales/create") && r.method() === "POST");
   const before = await page.evaluate(() => (window as unknown as BenchWindow).__salesRequests.length);
@@ -130,14 +138,11 @@ async function scanOnce(page: Page, stand: Stand): Promise<CodeTiming> {
 
   const sent = new URLSearchParams((await posted).postData() ?? "").get("product_code");
   if (sent !== uuid) throw new Error(`the sale request carried product_code ${sent}, not the code shown (${uuid})`);
-  const timing = await page.waitForFunction(
-    (count) => {
-      const w = window as unknown as BenchWindow;
-      const start = w.__salesRequests[count];
-      return start === undefined || w.__camera.shownAt < 0 ? null : { shown: w.__camera.shownAt, sent: start };
-    },
-    before,
-  );
+  const timing = await page.waitForFunction((count) => {
+    const w = window as unknown as BenchWindow;
+    const start = w.__salesRequests[count];
+    return start === undefined || w.__camera.shownAt < 0 ? null : { shown: w.__camera.shownAt, sent: start };
+  }, before);
   const result = (await timing.jsonValue()) as CodeTiming;
 
   // The sale went through; back to a closed camera for the next round.
@@ -147,12 +152,20 @@ async function scanOnce(page: Page, stand: Stand): Promise<CodeTiming> {
   await alert.getByRole("button", { name: "OK" }).click();
   await alert.waitFor({ state: "hidden" });
   await page.waitForFunction(() =>
-    (window as unknown as BenchWindow).__camera.streams.every((s) => s.getTracks().every((t) => t.readyState === "ended")),
+    (window as unknown as BenchWindow).__camera.streams.every((s) =>
+      s.getTracks().every((t) => t.readyState === "ended"),
+    ),
   );
   return result;
 }
 
-async function codeToRequestTimes(browser: Browser, appUrl: string, stand: Stand, runs: number, rate: number): Promise<number[]> {
+async function codeToRequestTimes(
+  browser: Browser,
+  appUrl: string,
+  stand: Stand,
+  runs: number,
+  rate: number,
+): Promise<number[]> {
   const { token } = await standJson<{ token: string }>(stand, "__stand/session", "POST");
   const context = await newBenchContext(browser, {
     viewport: { width: 390, height: 844 },
@@ -206,7 +219,8 @@ export async function measureCodeToRequest(
   const browser = await launchChromium();
   try {
     const rows: CodeToRequestReport["rows"] = [];
-    for (const slowdown of slowdowns) rows.push({ slowdown, times: await codeToRequestTimes(browser, appUrl, stand, runs, slowdown) });
+    for (const slowdown of slowdowns)
+      rows.push({ slowdown, times: await codeToRequestTimes(browser, appUrl, stand, runs, slowdown) });
     return { environment: environmentLine(browser, slowdowns), runs, rows };
   } finally {
     await browser.close();

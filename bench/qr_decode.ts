@@ -51,7 +51,13 @@ export async function buildDecodePage(outDir: string): Promise<void> {
     logLevel: "warn",
     mode: "production",
     // What the app's build does to the decoder: the same target, the WebAssembly as a file of its own.
-    build: { outDir: resolve(outDir), emptyOutDir: true, target: "es2022", assetsInlineLimit: 0, chunkSizeWarningLimit: 4096 },
+    build: {
+      outDir: resolve(outDir),
+      emptyOutDir: true,
+      target: "es2022",
+      assetsInlineLimit: 0,
+      chunkSizeWarningLimit: 4096,
+    },
   });
 }
 
@@ -65,7 +71,9 @@ async function openBenchPage(page: Page, url: string): Promise<void> {
   try {
     await page.waitForFunction(() => window.qrDecodeBench !== undefined, null, { timeout: 20_000 });
   } catch (error) {
-    throw new Error(`the QR decode page did not start${errors.length ? `: ${errors.join("; ")}` : ""}`, { cause: error });
+    throw new Error(`the QR decode page did not start${errors.length ? `: ${errors.join("; ")}` : ""}`, {
+      cause: error,
+    });
   }
 }
 
@@ -82,7 +90,10 @@ export async function measureDecode(outDir: string, options: DecodeOptions): Pro
     const { kind, loadMs } = await page.evaluate(() => window.qrDecodeBench!.load());
     // The figures are meant to be the WebAssembly decoder's; anything else is not a measurement of it.
     if (kind !== "zxing") throw new Error(`the page decoded with "${kind}", not with ZXing`);
-    await page.evaluate(({ cases, image }) => window.qrDecodeBench!.prepare(cases, image), { cases: [...FRAME_CASES], image: codeImage });
+    await page.evaluate(({ cases, image }) => window.qrDecodeBench!.prepare(cases, image), {
+      cases: [...FRAME_CASES],
+      image: codeImage,
+    });
 
     const results = FRAME_CASES.map((frameCase) => ({ frameCase, bySlowdown: [] as CaseTimes[] }));
     for (const rate of options.slowdowns) {

@@ -17,7 +17,10 @@ interface ManifestChunk {
 
 /** The files index.html of the build in `outDir` loads before the first screen. */
 async function startupFiles(outDir: string): Promise<string[]> {
-  const manifest = JSON.parse(await readFile(join(outDir, ".vite/manifest.json"), "utf8")) as Record<string, ManifestChunk>;
+  const manifest = JSON.parse(await readFile(join(outDir, ".vite/manifest.json"), "utf8")) as Record<
+    string,
+    ManifestChunk
+  >;
   const html = await readFile(join(outDir, "index.html"), "utf8");
   const files = new Set<string>();
   // What index.html loads by itself: the entry module, preloads and stylesheets.
@@ -50,7 +53,9 @@ export function printBundle(rows: { file: string; raw: number; gzip: number }[])
   const total = rows.reduce((sum, r) => sum + r.gzip, 0);
   console.log("\nStart-up bundle (what index.html loads before the first screen)");
   console.table(rows.map((r) => ({ file: r.file, bytes: r.raw, gzip: r.gzip })));
-  console.log(`total gzipped: ${total} B (${(total / 1024).toFixed(1)} KB) — budget ${BUDGET / 1024} KB${total > BUDGET ? "  OVER BUDGET" : ""}`);
+  console.log(
+    `total gzipped: ${total} B (${(total / 1024).toFixed(1)} KB) — budget ${BUDGET / 1024} KB${total > BUDGET ? "  OVER BUDGET" : ""}`,
+  );
 }
 
 /** Navigation start → first contentful paint of the app at `url`, `runs` times at 4× CPU slowdown. */
@@ -61,7 +66,9 @@ export async function firstPaint(url: string, runs: number): Promise<number[]> {
     for (let i = 0; i < runs; i++) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
       const page = await context.newPage();
-      await (await cpuSlowdown(page))(4);
+      await (
+        await cpuSlowdown(page)
+      )(4);
       await page.goto(url, { waitUntil: "load" });
       await page.getByText("Войти c Tinkoff").waitFor({ state: "visible" });
       // The first contentful paint is the first screen's text: nothing paints before React does.
@@ -86,6 +93,12 @@ export async function firstPaint(url: string, runs: number): Promise<number[]> {
 }
 
 export function printFirstPaint(what: string, times: number[]): void {
-  console.log(`\nFirst screen painted, ${what} (navigation start → first contentful paint, 4× CPU slowdown, ${times.length} runs)`);
-  console.table({ median_ms: Math.round(median(times)), min_ms: Math.round(Math.min(...times)), max_ms: Math.round(Math.max(...times)) });
+  console.log(
+    `\nFirst screen painted, ${what} (navigation start → first contentful paint, 4× CPU slowdown, ${times.length} runs)`,
+  );
+  console.table({
+    median_ms: Math.round(median(times)),
+    min_ms: Math.round(Math.min(...times)),
+    max_ms: Math.round(Math.max(...times)),
+  });
 }

@@ -9,9 +9,15 @@ const faults = [
   { name: "a body that is not UTF-8", fault: { path: "/api/user", kind: "non-utf8", status: 200 } },
   { name: "a dropped connection", fault: { path: "/api/user", kind: "drop" } },
   { name: "a 401", fault: { path: "/api/user", status: 401, body: '{"message":"Unauthenticated."}' } },
-  { name: "wrong types", fault: { path: "/api/user", status: 200, body: '{"id":"seven","email":null}', contentType: "application/json" } },
+  {
+    name: "wrong types",
+    fault: { path: "/api/user", status: 200, body: '{"id":"seven","email":null}', contentType: "application/json" },
+  },
   { name: "an empty body", fault: { path: "/api/user", status: 200, body: "", contentType: "application/json" } },
-  { name: "a user-dealers answer that is an object", fault: { path: "/api/user-dealers", status: 200, body: '{"data":[]}', contentType: "application/json" } },
+  {
+    name: "a user-dealers answer that is an object",
+    fault: { path: "/api/user-dealers", status: 200, body: '{"data":[]}', contentType: "application/json" },
+  },
 ];
 
 test.beforeEach(async ({ request }) => {

@@ -6,7 +6,14 @@ import { standUrl } from "./ports.ts";
 // connects a dealer, corrects the organisation's INN and signs out.
 
 interface StandState {
-  user: { name: string; surname: string; patronymic: string; phone: string; inn: string; organisation: { name: string; inn: string } };
+  user: {
+    name: string;
+    surname: string;
+    patronymic: string;
+    phone: string;
+    inn: string;
+    organisation: { name: string; inn: string };
+  };
   dealers: { id: number; name: string; connected: boolean }[];
   connected: number[];
 }
@@ -17,7 +24,9 @@ async function expectNoSeriousViolations(page: Page) {
     document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
   );
   const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+  expect(
+    violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.help}`),
+  ).toEqual([]);
 }
 
 let token = "";
@@ -53,7 +62,9 @@ test("profile: the seller's data, a new dealer, the organisation's INN, then sig
   const organisation = page.getByRole("region", { name: "Данные организации" });
   await expect(organisation).toContainText(seller.organisation.name);
   await expect(organisation).toContainText(`ИНН:${seller.organisation.inn}`);
-  await expect(page.getByRole("region", { name: "О приложении" })).toContainText(/Версия приложения:\d+\.\d+\.\d+\(\d+\)/);
+  await expect(page.getByRole("region", { name: "О приложении" })).toContainText(
+    /Версия приложения:\d+\.\d+\.\d+\(\d+\)/,
+  );
   await expectNoSeriousViolations(page);
 
   // The system back action does nothing on the main screen.

@@ -47,7 +47,10 @@ function fakeCamera() {
 
 async function showCode(page: Page, text: string | null): Promise<void> {
   const dataUrl = text === null ? null : await QRCode.toDataURL(text, { margin: 4, width: 320 });
-  await page.evaluate((url) => (window as unknown as { __showCode(u: string | null): Promise<void> }).__showCode(url), dataUrl);
+  await page.evaluate(
+    (url) => (window as unknown as { __showCode(u: string | null): Promise<void> }).__showCode(url),
+    dataUrl,
+  );
 }
 
 interface StandState {

@@ -35,7 +35,9 @@ test.describe("sign-in with Tinkoff ID", () => {
     await expect(popup.getByRole("heading", { name: "Вход через Tinkoff ID" })).toBeVisible();
     const authorize = new URL(popup.url());
     expect(authorize.searchParams.get("code_challenge_method")).toBe("S256");
-    expect(authorize.searchParams.get("redirect_uri")).toBe(new URL("/tinkoff-id-callback.html", page.url()).toString());
+    expect(authorize.searchParams.get("redirect_uri")).toBe(
+      new URL("/tinkoff-id-callback.html", page.url()).toString(),
+    );
     await popup.getByRole("button", { name: "Войти" }).click();
     await popup.waitForEvent("close");
 
@@ -63,7 +65,9 @@ test.describe("sign-in with Tinkoff ID", () => {
     expect(await storedToken(page)).toBeNull();
   });
 
-  test("left without an answer: after 60 seconds the button comes back, and a late sign-in is ignored", async ({ page }) => {
+  test("left without an answer: after 60 seconds the button comes back, and a late sign-in is ignored", async ({
+    page,
+  }) => {
     await page.clock.install();
     await page.goto("/");
     const bankPage = page.waitForEvent("popup");
@@ -83,12 +87,17 @@ test.describe("sign-in with Tinkoff ID", () => {
     expect(await storedToken(page)).toBeNull();
   });
 
-  test("a refused exchange at the backend: the button comes back and the earlier token stays", async ({ page, request }) => {
+  test("a refused exchange at the backend: the button comes back and the earlier token stays", async ({
+    page,
+    request,
+  }) => {
     await page.goto("/");
     // Stored after start-up has read "no token" and chosen the login screen.
     await expect(page.getByRole("button", { name: "Войти c Tinkoff" })).toBeVisible();
     await page.evaluate(() => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", "earlier"));
-    await request.post(`${standUrl}__stand/fault`, { data: { path: "/api/auth/tinkoff", method: "POST", status: 401, body: { message: "нет" } } });
+    await request.post(`${standUrl}__stand/fault`, {
+      data: { path: "/api/auth/tinkoff", method: "POST", status: 401, body: { message: "нет" } },
+    });
     const bankPage = page.waitForEvent("popup");
     await page.getByRole("button", { name: "Войти c Tinkoff" }).click();
     const popup = await bankPage;

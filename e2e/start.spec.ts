@@ -50,7 +50,9 @@ test.describe("start-up", () => {
 
   test("the Jost font is used for the app's text", async ({ page }) => {
     await page.goto("/");
-    const family = await page.getByRole("heading", { name: "Авторизация" }).evaluate((el) => getComputedStyle(el).fontFamily);
+    const family = await page
+      .getByRole("heading", { name: "Авторизация" })
+      .evaluate((el) => getComputedStyle(el).fontFamily);
     expect(family).toContain("Jost");
     await page.waitForFunction(() => document.fonts.check('700 20px "Jost"', "Авторизация"));
   });

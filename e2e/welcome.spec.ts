@@ -115,10 +115,16 @@ test.describe("the how-it-works document", () => {
     const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: [number, number][]) =>
       cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
     const pinch = async (from: number, to: number) => {
-      await touch("touchStart", [[195 - from, 400], [195 + from, 400]]);
+      await touch("touchStart", [
+        [195 - from, 400],
+        [195 + from, 400],
+      ]);
       for (let step = 1; step <= 12; step++) {
         const half = from + ((to - from) * step) / 12;
-        await touch("touchMove", [[195 - half, 400], [195 + half, 400]]);
+        await touch("touchMove", [
+          [195 - half, 400],
+          [195 + half, 400],
+        ]);
       }
       await touch("touchEnd", []);
     };
@@ -148,7 +154,12 @@ test.describe("the how-it-works document", () => {
   /** Serves `body` in place of the stand's document, as a cross-origin answer the app may read. */
   async function serveDocument(page: Page, body: Buffer) {
     await page.route("**/norviksalda.pdf", (route) =>
-      route.fulfill({ status: 200, contentType: "application/pdf", headers: { "Access-Control-Allow-Origin": "*" }, body }),
+      route.fulfill({
+        status: 200,
+        contentType: "application/pdf",
+        headers: { "Access-Control-Allow-Origin": "*" },
+        body,
+      }),
     );
   }
 

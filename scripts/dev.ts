@@ -43,7 +43,10 @@ function standProxy(): Record<string, ProxyOptions> {
     const prefix = `/stand/dealer/${i + 1}`;
     proxy[`^${prefix}/`] = { target: `http://localhost:${port}`, rewrite: (path) => path.slice(prefix.length) };
   });
-  proxy["/stand/"] = { target: `http://localhost:${stand.centralPort}`, rewrite: (path) => path.slice("/stand".length) };
+  proxy["/stand/"] = {
+    target: `http://localhost:${stand.centralPort}`,
+    rewrite: (path) => path.slice("/stand".length),
+  };
   return proxy;
 }
 
@@ -53,7 +56,9 @@ const vite = await createServer(
     : { server: { port: appPort } },
 );
 await vite.listen();
-const url = lan ? `https://${new URL(publicUrl as string).host}/` : (vite.resolvedUrls?.local[0] ?? `http://localhost:${appPort}/`);
+const url = lan
+  ? `https://${new URL(publicUrl as string).host}/`
+  : (vite.resolvedUrls?.local[0] ?? `http://localhost:${appPort}/`);
 console.log(`\n  Тавелрун: ${url}\n`);
 console.log(`  (стенд: ${stand.centralUrl}, QR-коды товаров: ${stand.centralUrl}qr)\n`);
 if (lan) console.log("  The certificate is self-signed: accept it once in the phone's browser.\n");

@@ -19,7 +19,11 @@ const TYPES: Record<string, string> = {
 };
 
 /** Serves a built app from `root` on loopback; unknown paths get index.html. */
-export async function serveStatic(root: string, port: number, host = "localhost"): Promise<{ server: Server; url: string }> {
+export async function serveStatic(
+  root: string,
+  port: number,
+  host = "localhost",
+): Promise<{ server: Server; url: string }> {
   const base = resolve(root);
   const server = createServer(async (req, res) => {
     try {

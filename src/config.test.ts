@@ -30,7 +30,9 @@ describe("readSettings", () => {
   });
 
   it("accepts https, and loopback http in a production build", () => {
-    expect(readSettings({ VITE_CENTRAL_API_URL: "https://bonus.example.ru/api/" }, true).centralSiteUrl).toBe("https://bonus.example.ru/");
+    expect(readSettings({ VITE_CENTRAL_API_URL: "https://bonus.example.ru/api/" }, true).centralSiteUrl).toBe(
+      "https://bonus.example.ru/",
+    );
     expect(() => readSettings({ VITE_CENTRAL_API_URL: "http://127.0.0.1:9000/api/" }, true)).not.toThrow();
   });
 });

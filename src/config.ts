@@ -21,15 +21,17 @@ export interface Settings {
 export const TINKOFF_CLIENT_ID = "pyy_dztizdqhpmu-sd";
 export const TINKOFF_REDIRECT_URI = "tavelrune://";
 
-export type SettingsEnv = Partial<Record<
-  | "VITE_CENTRAL_API_URL"
-  | "VITE_DOCUMENT_URL"
-  | "VITE_TINKOFF_ID_AUTHORIZE_URL"
-  | "VITE_TINKOFF_ID_TOKEN_URL"
-  | "VITE_BUILD_NUMBER"
-  | "VITE_DEVELOPER_CREDIT",
-  string | undefined
->>;
+export type SettingsEnv = Partial<
+  Record<
+    | "VITE_CENTRAL_API_URL"
+    | "VITE_DOCUMENT_URL"
+    | "VITE_TINKOFF_ID_AUTHORIZE_URL"
+    | "VITE_TINKOFF_ID_TOKEN_URL"
+    | "VITE_BUILD_NUMBER"
+    | "VITE_DEVELOPER_CREDIT",
+    string | undefined
+  >
+>;
 
 export const developmentDefaults = {
   VITE_CENTRAL_API_URL: "http://localhost:4100/api/",
@@ -55,7 +57,12 @@ function isLoopbackHost(host: string): boolean {
   return host === "localhost" || host === "[::1]" || /^127\./.test(host);
 }
 
-function readUrl(env: SettingsEnv, key: keyof typeof developmentDefaults, production: boolean, suffix?: string): string {
+function readUrl(
+  env: SettingsEnv,
+  key: keyof typeof developmentDefaults,
+  production: boolean,
+  suffix?: string,
+): string {
   const raw = (env[key] ?? "").trim() || developmentDefaults[key];
   let url: URL;
   try {
@@ -67,7 +74,10 @@ function readUrl(env: SettingsEnv, key: keyof typeof developmentDefaults, produc
     throw new SettingsError(key, `Настройка ${key} должна быть адресом http или https, а сейчас в ней «${raw}».`);
   }
   if (production && url.protocol !== "https:" && !isLoopbackHost(url.hostname)) {
-    throw new SettingsError(key, `Настройка ${key}: в рабочей сборке адрес должен начинаться с https://, иначе токен пойдёт по сети открытым текстом.`);
+    throw new SettingsError(
+      key,
+      `Настройка ${key}: в рабочей сборке адрес должен начинаться с https://, иначе токен пойдёт по сети открытым текстом.`,
+    );
   }
   if (suffix && !url.pathname.endsWith(suffix)) {
     throw new SettingsError(key, `Настройка ${key} должна оканчиваться на «${suffix}», а сейчас в ней «${raw}».`);
@@ -83,7 +93,10 @@ export function readSettings(env: SettingsEnv, production: boolean): Settings {
   const tinkoffIdTokenUrl = readUrl(env, "VITE_TINKOFF_ID_TOKEN_URL", production);
   const buildNumber = (env.VITE_BUILD_NUMBER ?? "").trim() || developmentDefaults.VITE_BUILD_NUMBER;
   if (!/^\d+$/.test(buildNumber)) {
-    throw new SettingsError("VITE_BUILD_NUMBER", `Настройка VITE_BUILD_NUMBER должна быть целым числом, а сейчас в ней «${buildNumber}».`);
+    throw new SettingsError(
+      "VITE_BUILD_NUMBER",
+      `Настройка VITE_BUILD_NUMBER должна быть целым числом, а сейчас в ней «${buildNumber}».`,
+    );
   }
   const developerCredit = (env.VITE_DEVELOPER_CREDIT ?? "").trim() || developmentDefaults.VITE_DEVELOPER_CREDIT;
   return {

@@ -79,7 +79,16 @@ describe("Utils.showModalBottom", () => {
         const x = r.left + r.width / 2;
         const y = r.top + r.height / 2;
         const fire = (type: string, clientY: number, t: number) =>
-          area.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, button: 0, clientX: x, clientY, timeStamp: t } as PointerEventInit));
+          area.dispatchEvent(
+            new PointerEvent(type, {
+              bubbles: true,
+              pointerId: 1,
+              button: 0,
+              clientX: x,
+              clientY,
+              timeStamp: t,
+            } as PointerEventInit),
+          );
         await settle(() => {
           fire("pointerdown", y, 0);
           fire("pointermove", y + 150, 50);

@@ -27,7 +27,11 @@ describe("Utils.getUrls", () => {
   });
 
   it("gives one URL per connected dealer, in list order, each with one added slash", () => {
-    userBloc.usersDealers = [dealer(7, "https://b.example/api"), dealer(3, "https://a.example/api/"), dealer(12, "http://c.example")];
+    userBloc.usersDealers = [
+      dealer(7, "https://b.example/api"),
+      dealer(3, "https://a.example/api/"),
+      dealer(12, "http://c.example"),
+    ];
     expect(Utils.getUrls()).toEqual(["https://b.example/api/", "https://a.example/api//", "http://c.example/"]);
   });
 

@@ -58,8 +58,15 @@ export const BRANDS: readonly BrandRecord[] = [
 ];
 
 const BRAND_COLOURS: Record<number, string> = {
-  101: "#1d4f91", 102: "#1b3f8f", 103: "#2b2b2b", 104: "#c62828", 105: "#37474f",
-  106: "#b71c1c", 107: "#d32f2f", 108: "#ef6c00", 109: "#455a64",
+  101: "#1d4f91",
+  102: "#1b3f8f",
+  103: "#2b2b2b",
+  104: "#c62828",
+  105: "#37474f",
+  106: "#b71c1c",
+  107: "#d32f2f",
+  108: "#ef6c00",
+  109: "#455a64",
 };
 
 /** One product as the manufacturer makes it; every dealer that sells it has its own record. */
@@ -91,25 +98,68 @@ const ASIA_FRAMES: readonly { max: number; frame: string; size: string; pallet: 
   { max: 110, frame: "D31", size: "306x173x225", pallet: "36" },
 ];
 
-interface CarLine { brandId: number; subbrandId: number; capacities: number[]; note: string | null; asia?: boolean; currentFactor: number }
+interface CarLine {
+  brandId: number;
+  subbrandId: number;
+  capacities: number[];
+  note: string | null;
+  asia?: boolean;
+  currentFactor: number;
+}
 
 const CAR_LINES: readonly CarLine[] = [
-  { brandId: 101, subbrandId: 201, capacities: [55, 60, 66, 75, 90], note: "Гибридная технология, малообслуживаемая", currentFactor: 8.5 },
+  {
+    brandId: 101,
+    subbrandId: 201,
+    capacities: [55, 60, 66, 75, 90],
+    note: "Гибридная технология, малообслуживаемая",
+    currentFactor: 8.5,
+  },
   { brandId: 101, subbrandId: 202, capacities: [62, 77, 100], note: "Кальциевая технология Ca/Ca", currentFactor: 9.3 },
   { brandId: 101, subbrandId: 203, capacities: [45, 60, 75], note: null, asia: true, currentFactor: 8.2 },
-  { brandId: 102, subbrandId: 204, capacities: [60, 74, 95], note: "Необслуживаемая, кальциевая технология", currentFactor: 9.0 },
+  {
+    brandId: 102,
+    subbrandId: 204,
+    capacities: [60, 74, 95],
+    note: "Необслуживаемая, кальциевая технология",
+    currentFactor: 9.0,
+  },
   { brandId: 102, subbrandId: 205, capacities: [63, 77, 100], note: "Повышенный пусковой ток", currentFactor: 10.0 },
   { brandId: 103, subbrandId: 208, capacities: [45, 56, 70], note: null, currentFactor: 8.0 },
   { brandId: 103, subbrandId: 209, capacities: [60, 74, 95], note: "Серебряный сплав PowerFrame", currentFactor: 8.8 },
-  { brandId: 103, subbrandId: 210, capacities: [63, 77, 100], note: "Премиальная серия с повышенным ресурсом", currentFactor: 9.6 },
+  {
+    brandId: 103,
+    subbrandId: 210,
+    capacities: [63, 77, 100],
+    note: "Премиальная серия с повышенным ресурсом",
+    currentFactor: 9.6,
+  },
   { brandId: 104, subbrandId: 211, capacities: [55, 62, 75, 90], note: null, currentFactor: 8.4 },
-  { brandId: 104, subbrandId: 212, capacities: [60, 70], note: "Технология EFB, для систем старт-стоп", currentFactor: 9.2 },
+  {
+    brandId: 104,
+    subbrandId: 212,
+    capacities: [60, 70],
+    note: "Технология EFB, для систем старт-стоп",
+    currentFactor: 9.2,
+  },
   { brandId: 105, subbrandId: 214, capacities: [55, 62, 75], note: null, currentFactor: 8.3 },
-  { brandId: 105, subbrandId: 215, capacities: [62, 77, 100], note: "Для холодного климата, пуск до -40 °C", currentFactor: 10.0 },
+  {
+    brandId: 105,
+    subbrandId: 215,
+    capacities: [62, 77, 100],
+    note: "Для холодного климата, пуск до -40 °C",
+    currentFactor: 10.0,
+  },
   { brandId: 105, subbrandId: 216, capacities: [60, 74], note: "Кальциевая технология Ca/Ca", currentFactor: 9.0 },
   { brandId: 107, subbrandId: 219, capacities: [60, 77], note: "Необслуживаемая", currentFactor: 9.4 },
   { brandId: 107, subbrandId: 220, capacities: [55, 62, 74], note: null, currentFactor: 8.3 },
-  { brandId: 107, subbrandId: 221, capacities: [60, 70], note: "Технология EFB, для систем старт-стоп", currentFactor: 9.5 },
+  {
+    brandId: 107,
+    subbrandId: 221,
+    capacities: [60, 70],
+    note: "Технология EFB, для систем старт-стоп",
+    currentFactor: 9.5,
+  },
 ];
 
 function round10(value: number): number {
@@ -138,11 +188,22 @@ export function buildModels(rnd: Random): { models: Model[]; pictures: PictureRe
     usedSkus.add(n);
     return n;
   };
-  const picture = (kind: PictureRecord["kind"], brandId: number, subbrandId: number | null, caption: string, left: boolean): number => {
+  const picture = (
+    kind: PictureRecord["kind"],
+    brandId: number,
+    subbrandId: number | null,
+    caption: string,
+    left: boolean,
+  ): number => {
     const id = pictures.length + 1;
     pictures.push({
-      id, kind, brand: brandName(brandId), line: subbrandName(subbrandId), caption,
-      polarity: left ? "left" : "right", colour: BRAND_COLOURS[brandId] ?? "#333333",
+      id,
+      kind,
+      brand: brandName(brandId),
+      line: subbrandName(subbrandId),
+      caption,
+      polarity: left ? "left" : "right",
+      colour: BRAND_COLOURS[brandId] ?? "#333333",
     });
     return id;
   };
@@ -200,7 +261,9 @@ export function buildModels(rnd: Random): { models: Model[]; pictures: PictureRe
     models.push({
       sku: sku(),
       name: `${brandName(brandId)} ${subbrandName(subbrandId)} 6СТ-${capacity} ${current} А`,
-      categoryId, brandId, subbrandId,
+      categoryId,
+      brandId,
+      subbrandId,
       baseBonus: round10(capacity * 1.7),
       pictureId: picture("battery", brandId, subbrandId, `${capacity} Ач`, false),
       properties: {
@@ -236,7 +299,9 @@ export function buildModels(rnd: Random): { models: Model[]; pictures: PictureRe
     models.push({
       sku: sku(),
       name: `${brandName(brandId)} ${type} ${capacity} Ач`,
-      categoryId, brandId, subbrandId,
+      categoryId,
+      brandId,
+      subbrandId,
       baseBonus: round10(30 + capacity * 3),
       pictureId: picture("battery", brandId, subbrandId, type, direct),
       properties: {
@@ -256,19 +321,31 @@ export function buildModels(rnd: Random): { models: Model[]; pictures: PictureRe
   }
 
   const chargers: readonly [number, string, number, string][] = [
-    [222, "SP-8N", 8, "1.1"], [222, "SP-15N", 15, "1.6"], [222, "SP-25N", 25, "2.4"],
-    [223, "BCA-10", 10, "1.4"], [223, "BCA-20", 20, "2.2"],
+    [222, "SP-8N", 8, "1.1"],
+    [222, "SP-15N", 15, "1.6"],
+    [222, "SP-25N", 25, "2.4"],
+    [223, "BCA-10", 10, "1.4"],
+    [223, "BCA-20", 20, "2.2"],
   ];
   for (const [subbrandId, type, amps, weight] of chargers) {
     models.push({
       sku: sku(),
       name: `Зарядное устройство Berkut ${subbrandName(subbrandId)} ${type}`,
-      categoryId: 4, brandId: 108, subbrandId,
+      categoryId: 4,
+      brandId: 108,
+      subbrandId,
       baseBonus: round10(60 + amps * 6),
       pictureId: picture("charger", 108, subbrandId, type, false),
       properties: {
-        capacity: null, current: null, frame: null, size: amps > 15 ? "240x150x90" : "200x120x75",
-        polarity: null, terminal: null, mount: null, weight, quantity: "10",
+        capacity: null,
+        current: null,
+        frame: null,
+        size: amps > 15 ? "240x150x90" : "200x120x75",
+        polarity: null,
+        terminal: null,
+        mount: null,
+        weight,
+        quantity: "10",
         note: `Ток заряда до ${amps} А, автоматический режим`,
       },
       optional: false,
@@ -284,8 +361,15 @@ export function buildModels(rnd: Random): { models: Model[]; pictures: PictureRe
   ];
   for (const [name, categoryId, bonus] of accessories) {
     models.push({
-      sku: sku(), name, categoryId, brandId: 109, subbrandId: null, baseBonus: bonus,
-      pictureId: null, properties: null, optional: false,
+      sku: sku(),
+      name,
+      categoryId,
+      brandId: 109,
+      subbrandId: null,
+      baseBonus: bonus,
+      pictureId: null,
+      properties: null,
+      optional: false,
     });
   }
 

@@ -16,13 +16,26 @@ type Envelope = { error: boolean; message: string; data?: Record<string, unknown
 
 describe("bearer token", () => {
   const central: [string, string][] = [
-    ["GET", "user"], ["GET", "dealers"], ["GET", "user-dealers"], ["POST", "add-dealer"], ["POST", "remove-dealer"],
-    ["POST", "get-organisation"], ["POST", "user/edit"], ["GET", "application-link"], ["POST", "complete-application"],
-    ["GET", "payouts"], ["POST", "payouts/create"], ["GET", "sales/1"],
+    ["GET", "user"],
+    ["GET", "dealers"],
+    ["GET", "user-dealers"],
+    ["POST", "add-dealer"],
+    ["POST", "remove-dealer"],
+    ["POST", "get-organisation"],
+    ["POST", "user/edit"],
+    ["GET", "application-link"],
+    ["POST", "complete-application"],
+    ["GET", "payouts"],
+    ["POST", "payouts/create"],
+    ["GET", "sales/1"],
   ];
   const dealer: [string, string][] = [
-    ["GET", "sales"], ["POST", "sales/create"], ["GET", "products"], ["GET", "products/3001"],
-    ["POST", "subbrands"], ["POST", "categories-and-brands"],
+    ["GET", "sales"],
+    ["POST", "sales/create"],
+    ["GET", "products"],
+    ["GET", "products/3001"],
+    ["POST", "subbrands"],
+    ["POST", "categories-and-brands"],
   ];
 
   it.each([...central.map(([m, p]) => [m, `central ${p}`]), ...dealer.map(([m, p]) => [m, `dealer ${p}`])])(
@@ -31,7 +44,12 @@ describe("bearer token", () => {
       const [kind, path] = where.split(" ") as [string, string];
       const url = kind === "central" ? `${stand.apiUrl}${path}` : `${await stand.dealerUrl(3)}${path}`;
       const form = method === "POST" ? { form: { dealer_id: "3" } } : {};
-      const attempts: Record<string, string>[] = [{}, { authorization: "Bearer" }, { authorization: "Bearer 1|not-a-session" }, { authorization: token }];
+      const attempts: Record<string, string>[] = [
+        {},
+        { authorization: "Bearer" },
+        { authorization: "Bearer 1|not-a-session" },
+        { authorization: token },
+      ];
       for (const headers of attempts) {
         const res = await call(url, { method, headers, ...form });
         expect(res.status).toBe(401);
@@ -48,7 +66,11 @@ describe("CORS", () => {
     const origin = "http://localhost:5173";
     const pre = await call(url, {
       method: "OPTIONS",
-      headers: { origin, "access-control-request-method": "GET", "access-control-request-headers": "authorization,content-type" },
+      headers: {
+        origin,
+        "access-control-request-method": "GET",
+        "access-control-request-headers": "authorization,content-type",
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get("access-control-allow-origin")).toBe(origin);
@@ -63,7 +85,9 @@ describe("dealers", () => {
   it("connects the third dealer, which then has a base URL and a zero balance", async () => {
     const added = await callJson<Envelope>(`${stand.apiUrl}add-dealer`, { token, form: { dealer_id: "12" } });
     expect(added.body.error).toBe(false);
-    const mine = await callJson<{ id: number; base_url: string; balance: number }[]>(`${stand.apiUrl}user-dealers`, { token });
+    const mine = await callJson<{ id: number; base_url: string; balance: number }[]>(`${stand.apiUrl}user-dealers`, {
+      token,
+    });
     expect(mine.body.map((d) => d.id)).toEqual([3, 7, 12]);
     expect(mine.body[2]).toMatchObject({ base_url: stand.dealerBaseUrls[2], balance: 0 });
     const all = await callJson<{ id: number; connected: boolean }[]>(`${stand.apiUrl}dealers`, { token });
@@ -86,7 +110,9 @@ describe("dealers", () => {
 
   it("disconnects a dealer and keeps its balance for a later return", async () => {
     const balance = (await stand.state()).balances["7"];
-    expect((await callJson<Envelope>(`${stand.apiUrl}remove-dealer`, { token, form: { dealer_id: "7" } })).body.error).toBe(false);
+    expect(
+      (await callJson<Envelope>(`${stand.apiUrl}remove-dealer`, { token, form: { dealer_id: "7" } })).body.error,
+    ).toBe(false);
     const mine = await callJson<{ id: number }[]>(`${stand.apiUrl}user-dealers`, { token });
     expect(mine.body.map((d) => d.id)).toEqual([3]);
     await callJson(`${stand.apiUrl}add-dealer`, { token, form: { dealer_id: "7" } });
@@ -106,9 +132,13 @@ describe("payouts", () => {
     expect(after.balances["3"]).toBe(0);
     expect(after.balances["7"]).toBe(before.balances["7"]);
 
-    const list = await callJson<{ data: { amount: number; status: string; dealer_id: number }[] }>(`${stand.apiUrl}payouts`, {
-      token, headers: { "content-type": "application/x-www-form-urlencoded" },
-    });
+    const list = await callJson<{ data: { amount: number; status: string; dealer_id: number }[] }>(
+      `${stand.apiUrl}payouts`,
+      {
+        token,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+      },
+    );
     expect(list.body.data).toHaveLength(before.payouts.length + 1);
     expect(list.body.data[0]).toMatchObject({ amount: balance, status: "В обработке", dealer_id: 3 });
 
@@ -147,12 +177,19 @@ describe("organisation and profile", () => {
     const known = await callJson<Envelope>(`${stand.apiUrl}user/edit`, { token, form: { org_inn: "5406312786" } });
     expect(known.body.error).toBe(false);
     let user = await (await call(`${stand.apiUrl}user`, { token })).text();
-    expect(JSON.parse(user).organisation).toMatchObject({ inn: "5406312786", name: "ООО «СибВольт»", region: "Новосибирская область" });
+    expect(JSON.parse(user).organisation).toMatchObject({
+      inn: "5406312786",
+      name: "ООО «СибВольт»",
+      region: "Новосибирская область",
+    });
 
     // A valid INN nobody registered: the region follows its first two digits.
     await callJson(`${stand.apiUrl}user/edit`, { token, form: { name: "Пётр", org_inn: "6600000003" } });
     user = await (await call(`${stand.apiUrl}user`, { token })).text();
-    expect(JSON.parse(user)).toMatchObject({ name: "Пётр", organisation: { inn: "6600000003", region: "Свердловская область" } });
+    expect(JSON.parse(user)).toMatchObject({
+      name: "Пётр",
+      organisation: { inn: "6600000003", region: "Свердловская область" },
+    });
     // Coordinates are written with a fraction, as the app's decoder requires.
     expect(user).toMatch(/"address_lat":-?\d+\.\d+,"address_lng":-?\d+\.\d+/);
   });
@@ -175,14 +212,20 @@ describe("organisation and profile", () => {
     expect(page.status).toBe(200);
     expect(page.headers.get("content-type")).toMatch(/text\/html/);
 
-    const done = await call(`${stand.apiUrl}complete-application`, { token, method: "POST", headers: { "content-type": "application/json" } });
+    const done = await call(`${stand.apiUrl}complete-application`, {
+      token,
+      method: "POST",
+      headers: { "content-type": "application/json" },
+    });
     expect(done.status).toBe(200);
     expect((await stand.state()).applications).toBe(1);
   });
 
   it("gives a sale's details by id and 404 for an unknown one", async () => {
     const sale = (await stand.state()).sales[0] as { id: number; product_sku: number };
-    const res = await callJson<{ data: { id: number; product_sku: number } }>(`${stand.apiUrl}sales/${sale.id}`, { token });
+    const res = await callJson<{ data: { id: number; product_sku: number } }>(`${stand.apiUrl}sales/${sale.id}`, {
+      token,
+    });
     expect(res.body.data).toMatchObject({ id: sale.id, product_sku: sale.product_sku });
     expect((await call(`${stand.apiUrl}sales/1`, { token })).status).toBe(404);
   });

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { formOf, requireUser, type StandContext } from "./http.ts";
 import { parseId } from "./state.ts";
-import {
-  dealersJson, organisationJson, payoutJson, saleDetailsJson, userDealersJson, userJson,
-} from "./views.ts";
+import { dealersJson, organisationJson, payoutJson, saleDetailsJson, userDealersJson, userJson } from "./views.ts";
 
 /** Addresses known once the servers listen. */
 export interface StandUrls {
@@ -88,9 +86,10 @@ export function centralRoutes(app: FastifyInstance, ctx: StandContext, urls: Sta
   app.post("/api/payouts/create", async (request, reply) => {
     if (requireUser(ctx, request, reply) === null) return reply;
     const body = request.body;
-    const dealerId = typeof body === "object" && body !== null && !Buffer.isBuffer(body)
-      ? parseId((body as Record<string, unknown>).dealer_id)
-      : null;
+    const dealerId =
+      typeof body === "object" && body !== null && !Buffer.isBuffer(body)
+        ? parseId((body as Record<string, unknown>).dealer_id)
+        : null;
     const outcome = state.requestPayout(dealerId);
     return outcome.data ? { ...outcome, data: payoutJson(outcome.data, dealerName(outcome.data.dealerId)) } : outcome;
   });

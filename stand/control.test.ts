@@ -56,7 +56,10 @@ describe("queued faults", () => {
   it("matches method, path prefix and count, and leaves CORS preflights alone", async () => {
     await stand.control("fault", { method: "POST", path: "/api/*", status: 500, body: {}, times: 2 });
     const origin = "http://localhost:5173";
-    const pre = await call(`${stand.apiUrl}add-dealer`, { method: "OPTIONS", headers: { origin, "access-control-request-method": "POST" } });
+    const pre = await call(`${stand.apiUrl}add-dealer`, {
+      method: "OPTIONS",
+      headers: { origin, "access-control-request-method": "POST" },
+    });
     expect(pre.status).toBe(204);
     expect((await call(`${stand.apiUrl}user`, { token })).status).toBe(200);
     const first = await call(`${stand.apiUrl}add-dealer`, { token, form: { dealer_id: "12" }, headers: { origin } });
@@ -64,7 +67,9 @@ describe("queued faults", () => {
     // A browser can read the faulted answer only with the CORS header on it.
     expect(first.headers.get("access-control-allow-origin")).toBe(origin);
     expect((await call(`${stand.apiUrl}add-dealer`, { token, form: { dealer_id: "12" } })).status).toBe(500);
-    expect((await callJson(`${stand.apiUrl}add-dealer`, { token, form: { dealer_id: "12" } })).body).toMatchObject({ error: false });
+    expect((await callJson(`${stand.apiUrl}add-dealer`, { token, form: { dealer_id: "12" } })).body).toMatchObject({
+      error: false,
+    });
   });
 
   it("refuses a fault it cannot play", async () => {
@@ -76,10 +81,19 @@ describe("queued faults", () => {
 describe("reset", () => {
   it("returns to the seed: data, connections and sessions", async () => {
     const seeded = await stand.state();
-    const qr = (await (await fetch(`${stand.centralUrl}__stand/qr-payload?dealer=3`)).json()) as { uuid: string; sku: string };
+    const qr = (await (await fetch(`${stand.centralUrl}__stand/qr-payload?dealer=3`)).json()) as {
+      uuid: string;
+      sku: string;
+    };
     await call(`${await stand.dealerUrl(3)}sales/create`, {
       token,
-      form: { product_sku: qr.sku, organisation: seeded.user.organisation.inn as string, product_code: qr.uuid, latitude: "null", longitude: "null" },
+      form: {
+        product_sku: qr.sku,
+        organisation: seeded.user.organisation.inn as string,
+        product_code: qr.uuid,
+        latitude: "null",
+        longitude: "null",
+      },
     });
     await call(`${stand.apiUrl}add-dealer`, { token, form: { dealer_id: "12" } });
     await call(`${stand.apiUrl}payouts/create`, { token, json: { dealer_id: 7 } });

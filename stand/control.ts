@@ -8,10 +8,17 @@ import { parseId } from "./state.ts";
 import { payoutJson, saleDetailsJson, userJson } from "./views.ts";
 
 /** The control API under /__stand/, for tests: reset, sessions, faults and a look at the state. */
-export function controlRoutes(app: FastifyInstance, ctx: StandContext, urls: StandUrls, dealerPorts: () => number[]): void {
+export function controlRoutes(
+  app: FastifyInstance,
+  ctx: StandContext,
+  urls: StandUrls,
+  dealerPorts: () => number[],
+): void {
   const { state, faults } = ctx;
   const object = (body: unknown): Record<string, unknown> =>
-    typeof body === "object" && body !== null && !Array.isArray(body) && !Buffer.isBuffer(body) ? (body as Record<string, unknown>) : {};
+    typeof body === "object" && body !== null && !Array.isArray(body) && !Buffer.isBuffer(body)
+      ? (body as Record<string, unknown>)
+      : {};
 
   app.post("/__stand/reset", async (request, reply) => {
     const seed = object(request.body).seed;
@@ -73,7 +80,8 @@ export function controlRoutes(app: FastifyInstance, ctx: StandContext, urls: Sta
     const q = request.query as Record<string, string | undefined>;
     const dealerId = parseId(q.dealer);
     const dealer = dealerId === null ? undefined : state.dealer(dealerId);
-    if (!dealer || dealer.backend === null) return reply.code(404).send({ error: "dealer must be the id of a dealer with a backend" });
+    if (!dealer || dealer.backend === null)
+      return reply.code(404).send({ error: "dealer must be the id of a dealer with a backend" });
     const products = state.productsOf(dealer.id);
     const sku = q.sku === undefined ? undefined : parseId(q.sku);
     const product = sku === undefined ? products[0] : products.find((p) => p.sku === sku);
@@ -100,7 +108,8 @@ export function controlRoutes(app: FastifyInstance, ctx: StandContext, urls: Sta
     const body = object(request.body);
     const user = state.data.user;
     if (body.is_organisation_data_correct !== undefined) {
-      if (typeof body.is_organisation_data_correct !== "boolean") return reply.code(400).send({ error: "is_organisation_data_correct must be a boolean" });
+      if (typeof body.is_organisation_data_correct !== "boolean")
+        return reply.code(400).send({ error: "is_organisation_data_correct must be a boolean" });
       user.organisationDataCorrect = body.is_organisation_data_correct;
     }
     if (body.is_self_employed !== undefined) {

@@ -15,14 +15,24 @@ beforeEach(async () => {
 type Envelope = { error: boolean; message: string };
 type Payload = { payload: string; uuid: string; sku: string; product: { bonus: number } };
 
-async function saleForm(dealerId: number, overrides: Record<string, string> = {}): Promise<{ form: Record<string, string>; bonus: number }> {
+async function saleForm(
+  dealerId: number,
+  overrides: Record<string, string> = {},
+): Promise<{ form: Record<string, string>; bonus: number }> {
   const res = await fetch(`${stand.centralUrl}__stand/qr-payload?dealer=${dealerId}`);
   const qr = (await res.json()) as Payload;
   const scanned = JSON.parse(qr.payload) as { uuid: string; sku: string; vendor_id: string };
   expect(scanned.vendor_id).toBe(String(dealerId));
   const organisation = (await stand.state()).user.organisation.inn as string;
   return {
-    form: { product_sku: scanned.sku, organisation, product_code: scanned.uuid, latitude: "55.75", longitude: "37.0", ...overrides },
+    form: {
+      product_sku: scanned.sku,
+      organisation,
+      product_code: scanned.uuid,
+      latitude: "55.75",
+      longitude: "37.0",
+      ...overrides,
+    },
     bonus: qr.product.bonus,
   };
 }
@@ -41,7 +51,8 @@ describe("sale registration", () => {
     expect(after.balances["7"]).toBe(before.balances["7"]);
 
     const sales = await callJson<{ data: { product_sku: number; receipt_date: string; bonus: string }[] }>(
-      `${await stand.dealerUrl(3)}sales`, { token },
+      `${await stand.dealerUrl(3)}sales`,
+      { token },
     );
     expect(sales.body.data[0]).toMatchObject({ product_sku: Number(form.product_sku), bonus: String(bonus) });
     expect(Math.abs(Date.parse(sales.body.data[0]?.receipt_date ?? "") - Date.now())).toBeLessThan(60_000);
@@ -74,7 +85,13 @@ describe("sale registration", () => {
 });
 
 describe("catalog", () => {
-  type Details = { id: number; category_id: number; brand_id: number; subbrand_id: number | null; image: string | null };
+  type Details = {
+    id: number;
+    category_id: number;
+    brand_id: number;
+    subbrand_id: number | null;
+    image: string | null;
+  };
   let base: string;
   let details: Details[];
   const parentOf: Record<number, number> = { 11: 1, 12: 1, 13: 1, 21: 2, 22: 2, 23: 2, 31: 3, 32: 3, 51: 5, 52: 5 };
@@ -83,14 +100,17 @@ describe("catalog", () => {
     base = await stand.dealerUrl(3);
     const list = await callJson<{ data: { id: number }[] }>(`${base}products`, { token });
     details = await Promise.all(
-      list.body.data.map(async (p) => (await callJson<{ data: Details }>(`${base}products/${p.id}`, { token })).body.data),
+      list.body.data.map(
+        async (p) => (await callJson<{ data: Details }>(`${base}products/${p.id}`, { token })).body.data,
+      ),
     );
     expect(details.length).toBeGreaterThanOrEqual(40);
   });
 
   async function productIds(query: Record<string, string>): Promise<number[]> {
     const res = await callJson<{ data: { id: number }[] }>(`${base}products?${new URLSearchParams(query)}`, {
-      token, headers: { "content-type": "application/x-www-form-urlencoded" },
+      token,
+      headers: { "content-type": "application/x-www-form-urlencoded" },
     });
     expect(res.status).toBe(200);
     return res.body.data.map((p) => p.id).sort((a, b) => a - b);
@@ -107,7 +127,12 @@ describe("catalog", () => {
   ])("filters products by %j (a category takes in its subcategories)", async (query) => {
     const q = query as Record<string, string | undefined>;
     const expected = details
-      .filter((d) => q.category === undefined || d.category_id === Number(q.category) || parentOf[d.category_id] === Number(q.category))
+      .filter(
+        (d) =>
+          q.category === undefined ||
+          d.category_id === Number(q.category) ||
+          parentOf[d.category_id] === Number(q.category),
+      )
       .filter((d) => q.brand === undefined || d.brand_id === Number(q.brand))
       .filter((d) => q.subbrand === undefined || d.subbrand_id === Number(q.subbrand))
       .map((d) => d.id)
@@ -116,7 +141,12 @@ describe("catalog", () => {
   });
 
   it("offers the filter lists that the other choice leaves", async () => {
-    type Lists = { data: { categories: { id: number; subcategories: { id: number; parent_id: number }[] }[]; brands: { id: number }[] } };
+    type Lists = {
+      data: {
+        categories: { id: number; subcategories: { id: number; parent_id: number }[] }[];
+        brands: { id: number }[];
+      };
+    };
     const byBrand = await callJson<Lists>(`${base}categories-and-brands`, { token, form: { brand: "106" } });
     const yuasaCategories = new Set(details.filter((d) => d.brand_id === 106).map((d) => d.category_id));
     const offered = byBrand.body.data.categories.flatMap((c) => c.subcategories.map((s) => s.id));
@@ -132,7 +162,10 @@ describe("catalog", () => {
   });
 
   it("lists the sub-brands of a brand, and of every brand without one", async () => {
-    const varta = await callJson<{ data: { parent_id: number }[] }>(`${base}subbrands`, { token, form: { brand: "102" } });
+    const varta = await callJson<{ data: { parent_id: number }[] }>(`${base}subbrands`, {
+      token,
+      form: { brand: "102" },
+    });
     expect(varta.body.data.length).toBeGreaterThan(0);
     expect(varta.body.data.every((s) => s.parent_id === 102)).toBe(true);
     const avs = await callJson<{ data: unknown[] }>(`${base}subbrands`, { token, form: { brand: "109" } });

@@ -34,9 +34,11 @@ function inCategory(state: StandState, product: ProductRecord, categoryId: numbe
 }
 
 function matches(state: StandState, p: ProductRecord, f: Filters): boolean {
-  return (f.category === undefined || inCategory(state, p, f.category))
-    && (f.brand === undefined || p.brandId === f.brand)
-    && (f.subbrand === undefined || p.subbrandId === f.subbrand);
+  return (
+    (f.category === undefined || inCategory(state, p, f.category)) &&
+    (f.brand === undefined || p.brandId === f.brand) &&
+    (f.subbrand === undefined || p.subbrandId === f.subbrand)
+  );
 }
 
 function invalid(reply: FastifyReply, field: string) {
@@ -56,7 +58,9 @@ export function dealerRoutes(app: FastifyInstance, ctx: StandContext, backend: n
       return reply.code(403).send({ error: true, message: `Вы не подключены к дилеру «${dealer().name}»` });
     }
     // Newest first.
-    const sales = state.salesOf(dealer().id, userId).sort((a, b) => b.receiptDate.localeCompare(a.receiptDate) || b.id - a.id);
+    const sales = state
+      .salesOf(dealer().id, userId)
+      .sort((a, b) => b.receiptDate.localeCompare(a.receiptDate) || b.id - a.id);
     return { data: sales.map(saleJson) };
   });
 
@@ -70,7 +74,11 @@ export function dealerRoutes(app: FastifyInstance, ctx: StandContext, backend: n
     if (requireUser(ctx, request, reply) === null) return reply;
     const filters = readFilters(request.query as Record<string, unknown>, ["category", "brand", "subbrand"]);
     if (typeof filters === "string") return invalid(reply, filters);
-    return { data: catalog().filter((p) => matches(state, p, filters)).map(productJson) };
+    return {
+      data: catalog()
+        .filter((p) => matches(state, p, filters))
+        .map(productJson),
+    };
   });
 
   app.get<{ Params: { id: string } }>("/api/products/:id", async (request, reply) => {

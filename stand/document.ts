@@ -148,7 +148,11 @@ export async function buildDocument(): Promise<Uint8Array> {
   doc.registerFontkit(fontkit);
   const embed = (file: string) => doc.embedFont(fontFile(file), { subset: true });
   const face = async (weight: number) =>
-    new Face(await Promise.all(["latin", "cyrillic", "latin-ext"].map((subset) => embed(`jost-${subset}-${weight}-normal.woff`))));
+    new Face(
+      await Promise.all(
+        ["latin", "cyrillic", "latin-ext"].map((subset) => embed(`jost-${subset}-${weight}-normal.woff`)),
+      ),
+    );
   const regular = await face(400);
   const bold = await face(600);
   doc.setTitle(TITLE);
@@ -174,7 +178,9 @@ export async function buildDocument(): Promise<Uint8Array> {
     return y - size * 0.6;
   };
   const annotate = (page: PDFPage, rect: [number, number, number, number], target: Record<string, unknown>) => {
-    const annot = doc.context.register(doc.context.obj({ Type: "Annot", Subtype: "Link", Rect: rect, Border: [0, 0, 0], ...target }));
+    const annot = doc.context.register(
+      doc.context.obj({ Type: "Annot", Subtype: "Link", Rect: rect, Border: [0, 0, 0], ...target }),
+    );
     page.node.addAnnot(annot);
   };
 
@@ -216,13 +222,25 @@ export async function buildDocument(): Promise<Uint8Array> {
         const last = row === (section.table?.rows.length ?? 0) - 1;
         page.drawRectangle({ x: MARGIN, y: at - 8, width, height: 26, color: last ? YELLOW : row % 2 ? WHITE : LIGHT });
         (last ? bold : regular).draw(page, label, MARGIN + 10, at, 12, INK);
-        (last ? bold : regular).draw(page, value, MARGIN + width - 10 - (last ? bold : regular).width(value, 12), at, 12, INK);
+        (last ? bold : regular).draw(
+          page,
+          value,
+          MARGIN + width - 10 - (last ? bold : regular).width(value, 12),
+          at,
+          12,
+          INK,
+        );
         at -= 26;
       });
     }
     if (i === SECTIONS.length - 1) {
       const w = regular.draw(page, DOCUMENT_WEB_LINK, MARGIN, at, 13, LINK);
-      page.drawLine({ start: { x: MARGIN, y: at - 2 }, end: { x: MARGIN + w, y: at - 2 }, thickness: 0.6, color: LINK });
+      page.drawLine({
+        start: { x: MARGIN, y: at - 2 },
+        end: { x: MARGIN + w, y: at - 2 },
+        thickness: 0.6,
+        color: LINK,
+      });
       annotate(page, [MARGIN - 2, at - 5, MARGIN + w + 2, at + 15], {
         A: { Type: "Action", S: "URI", URI: PDFString.of(DOCUMENT_WEB_LINK) },
       });

@@ -28,7 +28,10 @@ const KINDS: readonly FaultKind[] = ["status", "html", "non-utf8", "drop", "dela
  * Reads a fault request of the control API. `path` may be a path ("/api/user") or a whole URL
  * whose port then selects the server; `port` or `dealer` (resolved by the caller) select it too.
  */
-export function parseFaultSpec(input: unknown, dealerPort: (dealerId: number) => number | undefined): FaultSpec | string {
+export function parseFaultSpec(
+  input: unknown,
+  dealerPort: (dealerId: number) => number | undefined,
+): FaultSpec | string {
   if (typeof input !== "object" || input === null || Array.isArray(input)) return "a JSON object is expected";
   const o = input as Record<string, unknown>;
   if (typeof o.path !== "string" || o.path === "") return "path is required";
@@ -49,9 +52,17 @@ export function parseFaultSpec(input: unknown, dealerPort: (dealerId: number) =>
     if (p === undefined) return "dealer must be the id of a dealer with a backend";
     port = p;
   }
-  const kind = o.kind === undefined ? (o.delayMs !== undefined && o.status === undefined && o.body === undefined ? "delay" : "status") : o.kind;
+  const kind =
+    o.kind === undefined
+      ? o.delayMs !== undefined && o.status === undefined && o.body === undefined
+        ? "delay"
+        : "status"
+      : o.kind;
   if (!KINDS.includes(kind as FaultKind)) return `kind must be one of ${KINDS.join(", ")}`;
-  if (o.status !== undefined && (typeof o.status !== "number" || !Number.isInteger(o.status) || o.status < 100 || o.status > 599)) {
+  if (
+    o.status !== undefined &&
+    (typeof o.status !== "number" || !Number.isInteger(o.status) || o.status < 100 || o.status > 599)
+  ) {
     return "status must be an HTTP status code";
   }
   if (o.method !== undefined && typeof o.method !== "string") return "method must be a text";
@@ -134,9 +145,17 @@ function isUtf8(bytes: Buffer): boolean {
 
 function statusText(status: number): string {
   const texts: Record<number, string> = {
-    200: "OK", 400: "Bad Request", 401: "Unauthorized", 403: "Forbidden", 404: "Not Found",
-    422: "Unprocessable Content", 429: "Too Many Requests", 500: "Internal Server Error",
-    502: "Bad Gateway", 503: "Service Unavailable", 504: "Gateway Timeout",
+    200: "OK",
+    400: "Bad Request",
+    401: "Unauthorized",
+    403: "Forbidden",
+    404: "Not Found",
+    422: "Unprocessable Content",
+    429: "Too Many Requests",
+    500: "Internal Server Error",
+    502: "Bad Gateway",
+    503: "Service Unavailable",
+    504: "Gateway Timeout",
   };
   return texts[status] ?? "Error";
 }
@@ -159,20 +178,30 @@ export async function playFault(fault: Fault, request: FastifyRequest, reply: Fa
       return true;
     case "html": {
       const status = fault.status ?? 500;
-      const body = typeof fault.body === "string"
-        ? fault.body
-        : `<!DOCTYPE html>\n<html><head><title>${status} ${statusText(status)}</title></head>` +
-          `<body><center><h1>${status} ${statusText(status)}</h1></center><hr><center>nginx</center></body></html>\n`;
-      await reply.code(status).header("content-type", fault.contentType ?? "text/html; charset=utf-8").send(body);
+      const body =
+        typeof fault.body === "string"
+          ? fault.body
+          : `<!DOCTYPE html>\n<html><head><title>${status} ${statusText(status)}</title></head>` +
+            `<body><center><h1>${status} ${statusText(status)}</h1></center><hr><center>nginx</center></body></html>\n`;
+      await reply
+        .code(status)
+        .header("content-type", fault.contentType ?? "text/html; charset=utf-8")
+        .send(body);
       return true;
     }
     case "non-utf8": {
-      const text = fault.body === undefined
-        ? JSON.stringify({ error: true, message: "Сервис временно недоступен", data: [] })
-        : typeof fault.body === "string" ? fault.body : JSON.stringify(fault.body);
+      const text =
+        fault.body === undefined
+          ? JSON.stringify({ error: true, message: "Сервис временно недоступен", data: [] })
+          : typeof fault.body === "string"
+            ? fault.body
+            : JSON.stringify(fault.body);
       let bytes = encodeWindows1251(text);
       if (isUtf8(bytes)) bytes = Buffer.concat([bytes, Buffer.from([0xff])]);
-      await reply.code(fault.status ?? 200).header("content-type", fault.contentType ?? "application/json").send(bytes);
+      await reply
+        .code(fault.status ?? 200)
+        .header("content-type", fault.contentType ?? "application/json")
+        .send(bytes);
       return true;
     }
     case "status":
@@ -183,7 +212,10 @@ export async function playFault(fault: Fault, request: FastifyRequest, reply: Fa
   const isText = typeof body === "string";
   await reply
     .code(status)
-    .header("content-type", fault.contentType ?? (isText ? "text/plain; charset=utf-8" : "application/json; charset=utf-8"))
+    .header(
+      "content-type",
+      fault.contentType ?? (isText ? "text/plain; charset=utf-8" : "application/json; charset=utf-8"),
+    )
     .send(isText ? body : JSON.stringify(body));
   return true;
 }

@@ -13,7 +13,8 @@ function portsSetting(name: string, fallback: string): number[] {
   const raw = (process.env[name] ?? "").trim() || fallback;
   return raw.split(",").map((part) => {
     const n = Number(part.trim());
-    if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be ports separated by commas, not "${raw}"`);
+    if (!Number.isInteger(n) || n < 0 || n > 65535)
+      throw new Error(`${name} must be ports separated by commas, not "${raw}"`);
     return n;
   });
 }

@@ -2,8 +2,16 @@ import { completeInn10, completeInn12 } from "./inn.ts";
 import type { OrganisationRecord } from "./model.ts";
 import { laravelTime } from "./model.ts";
 import {
-  FEMALE_NAMES, FIRM_PREFIXES, FIRM_SUFFIXES, MALE_NAMES, PATRONYMICS, REGIONS, STREETS, SURNAMES,
-  regionByCode, type Region,
+  FEMALE_NAMES,
+  FIRM_PREFIXES,
+  FIRM_SUFFIXES,
+  MALE_NAMES,
+  PATRONYMICS,
+  REGIONS,
+  STREETS,
+  SURNAMES,
+  regionByCode,
+  type Region,
 } from "./names.ts";
 import { Random, hashText } from "./random.ts";
 
@@ -18,11 +26,46 @@ export interface KnownOrganisation {
 }
 
 export const KNOWN_ORGANISATIONS: readonly KnownOrganisation[] = [
-  { inn: "7728143656", name: "ООО «АвтоЭнергия»", regionCode: "77", address: "г. Москва, ул. Профсоюзная, д. 56, оф. 12", lat: 55.670512, lng: 37.552318 },
-  { inn: "5406312786", name: "ООО «СибВольт»", regionCode: "54", address: "г. Новосибирск, ул. Станционная, д. 30А", lat: 54.985214, lng: 82.853107 },
-  { inn: "6612074592", name: "ООО «Уралаккумулятор»", regionCode: "66", address: "г. Екатеринбург, ул. Монтёров, д. 3", lat: 56.887631, lng: 60.628954 },
-  { inn: "1658031426", name: "ООО «Казань АКБ Сервис»", regionCode: "16", address: "г. Казань, ул. Техническая, д. 14", lat: 55.770198, lng: 49.184273 },
-  { inn: "720314587906", name: "ИП Григорьев Олег Викторович", regionCode: "72", address: "г. Тюмень, ул. Республики, д. 204, пав. 7", lat: 57.118745, lng: 65.589912 },
+  {
+    inn: "7728143656",
+    name: "ООО «АвтоЭнергия»",
+    regionCode: "77",
+    address: "г. Москва, ул. Профсоюзная, д. 56, оф. 12",
+    lat: 55.670512,
+    lng: 37.552318,
+  },
+  {
+    inn: "5406312786",
+    name: "ООО «СибВольт»",
+    regionCode: "54",
+    address: "г. Новосибирск, ул. Станционная, д. 30А",
+    lat: 54.985214,
+    lng: 82.853107,
+  },
+  {
+    inn: "6612074592",
+    name: "ООО «Уралаккумулятор»",
+    regionCode: "66",
+    address: "г. Екатеринбург, ул. Монтёров, д. 3",
+    lat: 56.887631,
+    lng: 60.628954,
+  },
+  {
+    inn: "1658031426",
+    name: "ООО «Казань АКБ Сервис»",
+    regionCode: "16",
+    address: "г. Казань, ул. Техническая, д. 14",
+    lat: 55.770198,
+    lng: 49.184273,
+  },
+  {
+    inn: "720314587906",
+    name: "ИП Григорьев Олег Викторович",
+    regionCode: "72",
+    address: "г. Тюмень, ул. Республики, д. 204, пав. 7",
+    lat: 57.118745,
+    lng: 65.589912,
+  },
 ];
 
 /** A coordinate with six decimals that never comes out whole (JSON must show a fraction). */
@@ -78,8 +121,16 @@ export function organisationForInn(inn: string, id: number, now: Date): Organisa
   if (known) {
     const region = regionByCode(known.regionCode) as Region;
     return {
-      id, name: known.name, inn, address: known.address, addressLat: known.lat, addressLng: known.lng,
-      region: region.region, city: region.city, createdAt: stamp, updatedAt: stamp,
+      id,
+      name: known.name,
+      inn,
+      address: known.address,
+      addressLat: known.lat,
+      addressLng: known.lng,
+      region: region.region,
+      city: region.city,
+      createdAt: stamp,
+      updatedAt: stamp,
     };
   }
   const rnd = new Random(hashText(inn));

@@ -79,7 +79,9 @@ export async function qrSheet(state: StandState): Promise<string> {
   sections.push(`<section><h2>Коды для проверки ошибок</h2>
 <div class="grid">${(await Promise.all(special.map(tileHtml))).join("\n")}</div></section>`);
 
-  return htmlPage("QR-коды товаров", `
+  return htmlPage(
+    "QR-коды товаров",
+    `
 <style>
   main { max-width: 1000px; }
   .grid { display: grid; grid-template-columns: repeat(auto-fill, minmax(220px, 1fr)); gap: 16px; }
@@ -90,5 +92,6 @@ export async function qrSheet(state: StandState): Promise<string> {
 </style>
 <h1>QR-коды товаров</h1>
 <p class="noprint muted">Коды создаются заново при каждом открытии страницы, поэтому ещё не зарегистрированы. Отсканируйте их в приложении на вкладке регистрации продажи.</p>
-${sections.join("\n")}`);
+${sections.join("\n")}`,
+  );
 }

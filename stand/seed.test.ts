@@ -18,7 +18,9 @@ describe("seed", () => {
     expect(isValidInn(user.inn) && user.inn.length === 12).toBe(true);
     expect(isValidInn(user.organisation.inn) && user.organisation.inn.length === 10).toBe(true);
     // Coordinates must come out with a fraction in JSON.
-    expect(Number.isInteger(user.organisation.addressLat) || Number.isInteger(user.organisation.addressLng)).toBe(false);
+    expect(Number.isInteger(user.organisation.addressLat) || Number.isInteger(user.organisation.addressLng)).toBe(
+      false,
+    );
     for (const dealer of DEALERS.filter((d) => d.backend !== null)) {
       const own = products.filter((p) => p.dealerId === dealer.id);
       expect(own.length).toBeGreaterThanOrEqual(40);

@@ -64,7 +64,12 @@ function buildUser(rnd: Random, now: Date): UserRecord {
 }
 
 /** Earlier sales at one dealer, spread over the last five months, oldest first. */
-function buildSales(rnd: Random, user: UserRecord, products: readonly ProductRecord[], now: Date): Omit<SaleRecord, "id">[] {
+function buildSales(
+  rnd: Random,
+  user: UserRecord,
+  products: readonly ProductRecord[],
+  now: Date,
+): Omit<SaleRecord, "id">[] {
   const count = rnd.int(16, 26);
   const sold = products.filter((p) => p.categoryId !== 5);
   const out: Omit<SaleRecord, "id">[] = [];
@@ -95,7 +100,14 @@ function buildSales(rnd: Random, user: UserRecord, products: readonly ProductRec
  * Payouts of one dealer's balance at two moments of the sales history; each pays out the
  * whole balance of that moment, a rejected one gives it back.
  */
-function buildPayouts(rnd: Random, sales: readonly Omit<SaleRecord, "id">[], userId: number, dealerId: number, rejectFirst: boolean, pendingLast: boolean): Omit<PayoutRecord, "id">[] {
+function buildPayouts(
+  rnd: Random,
+  sales: readonly Omit<SaleRecord, "id">[],
+  userId: number,
+  dealerId: number,
+  rejectFirst: boolean,
+  pendingLast: boolean,
+): Omit<PayoutRecord, "id">[] {
   const out: Omit<PayoutRecord, "id">[] = [];
   let balance = 0;
   let next = 0;
@@ -107,9 +119,17 @@ function buildPayouts(rnd: Random, sales: readonly Omit<SaleRecord, "id">[], use
     if (!before || !after || balance <= 0) return;
     const t0 = Date.parse(before.receiptDate);
     const created = new Date(t0 + Math.max(60_000, Math.floor((Date.parse(after.receiptDate) - t0) / 2)));
-    const status = index === 0 && rejectFirst ? PAYOUT_REJECTED : index === 1 && pendingLast ? PAYOUT_PENDING : PAYOUT_PAID;
+    const status =
+      index === 0 && rejectFirst ? PAYOUT_REJECTED : index === 1 && pendingLast ? PAYOUT_PENDING : PAYOUT_PAID;
     const updated = status === PAYOUT_PENDING ? created : new Date(created.getTime() + rnd.int(1, 3) * DAY);
-    out.push({ userId, dealerId, amount: balance, status, createdAt: laravelTime(created), updatedAt: laravelTime(updated) });
+    out.push({
+      userId,
+      dealerId,
+      amount: balance,
+      status,
+      createdAt: laravelTime(created),
+      updatedAt: laravelTime(updated),
+    });
     if (status !== PAYOUT_REJECTED) balance = 0;
   });
   return out;
@@ -125,7 +145,12 @@ export function buildSeed(seed: number, now: Date): StandData {
   const sales: Omit<SaleRecord, "id">[] = [];
   const payouts: Omit<PayoutRecord, "id">[] = [];
   INITIALLY_CONNECTED.forEach((dealerId, i) => {
-    const own = buildSales(rnd, user, products.filter((p) => p.dealerId === dealerId), now);
+    const own = buildSales(
+      rnd,
+      user,
+      products.filter((p) => p.dealerId === dealerId),
+      now,
+    );
     sales.push(...own);
     payouts.push(...buildPayouts(rnd, own, user.id, dealerId, i === 1, i === 0));
   });

@@ -11,7 +11,10 @@ afterAll(() => stand.close());
 function links(doc: PDFDocument, pageIndex: number): PDFDict[] {
   const annots = doc.getPage(pageIndex).node.Annots();
   if (!annots) return [];
-  return annots.asArray().map((ref) => doc.context.lookup(ref, PDFDict)).filter((a) => a.get(PDFName.of("Subtype")) === PDFName.of("Link"));
+  return annots
+    .asArray()
+    .map((ref) => doc.context.lookup(ref, PDFDict))
+    .filter((a) => a.get(PDFName.of("Subtype")) === PDFName.of("Link"));
 }
 
 describe("central site", () => {
@@ -30,7 +33,9 @@ describe("central site", () => {
     });
     expect(targets).toEqual(Array.from({ length: count - 1 }, (_, i) => i + 1));
 
-    const uris = doc.getPages().flatMap((_, i) => links(doc, i))
+    const uris = doc
+      .getPages()
+      .flatMap((_, i) => links(doc, i))
       .map((a) => a.lookupMaybe(PDFName.of("A"), PDFDict))
       .filter((action): action is PDFDict => action?.get(PDFName.of("S")) === PDFName.of("URI"))
       .map((action) => action.lookup(PDFName.of("URI"), PDFString).decodeText());
@@ -40,7 +45,9 @@ describe("central site", () => {
   it("prints fresh QR payloads for every dealer backend on each load", async () => {
     const load = async () => {
       const html = await (await fetch(`${stand.centralUrl}qr`)).text();
-      const payloads = [...html.matchAll(/data-payload="([^"]*)"/g)].map((m) => (m[1] as string).replaceAll("&quot;", '"'));
+      const payloads = [...html.matchAll(/data-payload="([^"]*)"/g)].map((m) =>
+        (m[1] as string).replaceAll("&quot;", '"'),
+      );
       expect(html.match(/<svg/g)?.length).toBe(payloads.length);
       return payloads.flatMap((text) => {
         try {

@@ -11,15 +11,23 @@ export function siteRoutes(app: FastifyInstance, ctx: StandContext, urls: StandU
 
   app.get("/", async (_request, reply) => {
     const dealers = state.data.dealers
-      .map((d) => `<li>${escapeHtml(d.name)} (id ${d.id})${d.backend === null ? " — без бэкенда" : ` — <code>${escapeHtml(urls.dealers[d.backend] ?? "")}</code>`}${state.isConnected(d.id) ? ", подключён" : ""}</li>`)
+      .map(
+        (d) =>
+          `<li>${escapeHtml(d.name)} (id ${d.id})${d.backend === null ? " — без бэкенда" : ` — <code>${escapeHtml(urls.dealers[d.backend] ?? "")}</code>`}${state.isConnected(d.id) ? ", подключён" : ""}</li>`,
+      )
       .join("");
-    return reply.type("text/html; charset=utf-8").send(htmlPage("Стенд Тавелрун", `
+    return reply.type("text/html; charset=utf-8").send(
+      htmlPage(
+        "Стенд Тавелрун",
+        `
 <h1>Стенд разработки «Тавелрун»</h1>
 <div class="card">
 <p>API: <code>${escapeHtml(urls.central)}api/</code></p>
 <ul><li><a href="/qr">QR-коды товаров для печати</a></li><li><a href="/norviksalda.pdf">Документ «Как это работает»</a></li><li><a href="/__stand/state">Состояние стенда (JSON)</a></li></ul>
 <p>Дилеры:</p><ul>${dealers}</ul>
-</div>`));
+</div>`,
+      ),
+    );
   });
 
   app.get("/norviksalda.pdf", async (_request, reply) =>
@@ -28,7 +36,8 @@ export function siteRoutes(app: FastifyInstance, ctx: StandContext, urls: StandU
       .header("content-disposition", 'inline; filename="norviksalda.pdf"')
       .header("cross-origin-resource-policy", "cross-origin")
       .header("cache-control", "no-cache")
-      .send(Buffer.from(document)));
+      .send(Buffer.from(document)),
+  );
 
   app.get<{ Params: { file: string } }>("/storage/products/:file", async (request, reply) => {
     const match = /^(\d+)\.svg$/.exec(request.params.file);
@@ -42,11 +51,18 @@ export function siteRoutes(app: FastifyInstance, ctx: StandContext, urls: StandU
   });
 
   app.get("/qr", async (_request, reply) =>
-    reply.type("text/html; charset=utf-8").header("cache-control", "no-store").send(await qrSheet(state)));
+    reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-store")
+      .send(await qrSheet(state)),
+  );
 
   app.get("/self-employed/form", async (_request, reply) => {
     const u = state.data.user;
-    return reply.type("text/html; charset=utf-8").send(htmlPage("Анкета самозанятого", `
+    return reply.type("text/html; charset=utf-8").send(
+      htmlPage(
+        "Анкета самозанятого",
+        `
 <h1>Анкета самозанятого</h1>
 <div class="card">
 <p>Для получения выплат подтвердите статус плательщика налога на профессиональный доход.</p>
@@ -57,15 +73,25 @@ export function siteRoutes(app: FastifyInstance, ctx: StandContext, urls: StandU
   <label><input type="checkbox" name="consent" required style="width:auto"> Согласен на обработку персональных данных</label>
   <button class="primary" type="submit">Отправить анкету</button>
 </form>
-</div>`));
+</div>`,
+      ),
+    );
   });
 
   app.post("/self-employed/form", async (request, reply) => {
     const form = formOf(request);
     const complete = Boolean(form.fio?.trim() && form.inn?.trim() && form.phone?.trim());
     if (complete) state.data.forms += 1;
-    return reply.code(complete ? 200 : 400).type("text/html; charset=utf-8").send(htmlPage("Анкета самозанятого", complete
-      ? `<h1>Анкета отправлена</h1><div class="card"><p>Спасибо! Мы проверим данные и обновим статус в приложении.</p></div>`
-      : `<h1>Анкета не заполнена</h1><div class="card"><p class="error">Заполните ФИО, ИНН и телефон.</p><a class="button secondary" href="/self-employed/form">Назад к анкете</a></div>`));
+    return reply
+      .code(complete ? 200 : 400)
+      .type("text/html; charset=utf-8")
+      .send(
+        htmlPage(
+          "Анкета самозанятого",
+          complete
+            ? `<h1>Анкета отправлена</h1><div class="card"><p>Спасибо! Мы проверим данные и обновим статус в приложении.</p></div>`
+            : `<h1>Анкета не заполнена</h1><div class="card"><p class="error">Заполните ФИО, ИНН и телефон.</p><a class="button secondary" href="/self-employed/form">Назад к анкете</a></div>`,
+        ),
+      );
   });
 }

@@ -58,7 +58,8 @@ export async function startStand(options: StandOptions = {}): Promise<Stand> {
   const host = options.host ?? "localhost";
   const port = options.port ?? 4100;
   const wantedDealerPorts = options.dealerPorts ?? (port === 0 ? Array(BACKENDS).fill(0) : [4101, 4102, 4103]);
-  if (wantedDealerPorts.length !== BACKENDS) throw new Error(`the stand runs ${BACKENDS} dealer backends; give ${BACKENDS} ports`);
+  if (wantedDealerPorts.length !== BACKENDS)
+    throw new Error(`the stand runs ${BACKENDS} dealer backends; give ${BACKENDS} ports`);
 
   const now = new Date();
   const anchor = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));

@@ -143,7 +143,8 @@ export class StandState {
     const problem = innProblem(text);
     if (problem) return refuse(problem);
     const current = this.data.user.organisation;
-    const organisation = current.inn === text ? current : organisationForInn(text, this.data.nextOrganisationId, new Date());
+    const organisation =
+      current.inn === text ? current : organisationForInn(text, this.data.nextOrganisationId, new Date());
     return { error: false, message: "Организация найдена", data: organisation };
   }
 

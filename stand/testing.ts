@@ -14,7 +14,14 @@ export interface TestStand extends Stand {
 
 export interface StateAnswer {
   user: Record<string, unknown> & { organisation: Record<string, unknown> };
-  dealers: { id: number; name: string; base_url: string | null; connected: boolean; balance: number; sales_count: number }[];
+  dealers: {
+    id: number;
+    name: string;
+    base_url: string | null;
+    connected: boolean;
+    balance: number;
+    sales_count: number;
+  }[];
   connected: number[];
   balances: Record<string, number>;
   sales_count: number;
@@ -68,10 +75,18 @@ export function call(url: string, options: CallOptions = {}): Promise<Response> 
     headers["content-type"] = "application/json";
     body = JSON.stringify(options.json);
   }
-  return fetch(url, { method: options.method ?? (body === undefined ? "GET" : "POST"), headers, body, redirect: "manual" });
+  return fetch(url, {
+    method: options.method ?? (body === undefined ? "GET" : "POST"),
+    headers,
+    body,
+    redirect: "manual",
+  });
 }
 
-export async function callJson<T = Record<string, unknown>>(url: string, options: CallOptions = {}): Promise<{ status: number; body: T }> {
+export async function callJson<T = Record<string, unknown>>(
+  url: string,
+  options: CallOptions = {},
+): Promise<{ status: number; body: T }> {
   const res = await call(url, options);
   return { status: res.status, body: (await res.json()) as T };
 }

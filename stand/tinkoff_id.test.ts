@@ -40,7 +40,13 @@ async function decide(decision: "allow" | "deny", verifier: string): Promise<URL
 }
 
 function tokenForm(code: string, verifier: string): Record<string, string> {
-  return { grant_type: "authorization_code", code, redirect_uri: REDIRECT, client_id: TINKOFF_CLIENT_ID, code_verifier: verifier };
+  return {
+    grant_type: "authorization_code",
+    code,
+    redirect_uri: REDIRECT,
+    client_id: TINKOFF_CLIENT_ID,
+    code_verifier: verifier,
+  };
 }
 
 describe("Tinkoff ID stand-in", () => {
@@ -55,7 +61,9 @@ describe("Tinkoff ID stand-in", () => {
     expect(back.searchParams.get("state")).toBe("st-42");
     const code = back.searchParams.get("code") as string;
 
-    const token = await callJson<Record<string, unknown>>(`${stand.centralUrl}tinkoff-id/token`, { form: tokenForm(code, verifier) });
+    const token = await callJson<Record<string, unknown>>(`${stand.centralUrl}tinkoff-id/token`, {
+      form: tokenForm(code, verifier),
+    });
     expect(token.status).toBe(200);
     expect(token.body).toMatchObject({ token_type: "Bearer", expires_in: expect.any(Number) });
     for (const key of ["access_token", "id_token", "refresh_token"]) expect(typeof token.body[key]).toBe("string");
@@ -73,10 +81,25 @@ describe("Tinkoff ID stand-in", () => {
   });
 
   it.each([
-    ["a wrong verifier", (f: Record<string, string>) => ({ ...f, code_verifier: "w".repeat(43) }), 400, "invalid_grant"],
-    ["another redirect_uri", (f: Record<string, string>) => ({ ...f, redirect_uri: "http://localhost:9999/cb" }), 400, "invalid_grant"],
+    [
+      "a wrong verifier",
+      (f: Record<string, string>) => ({ ...f, code_verifier: "w".repeat(43) }),
+      400,
+      "invalid_grant",
+    ],
+    [
+      "another redirect_uri",
+      (f: Record<string, string>) => ({ ...f, redirect_uri: "http://localhost:9999/cb" }),
+      400,
+      "invalid_grant",
+    ],
     ["another client", (f: Record<string, string>) => ({ ...f, client_id: "someone-else" }), 401, "invalid_client"],
-    ["another grant type", (f: Record<string, string>) => ({ ...f, grant_type: "password" }), 400, "unsupported_grant_type"],
+    [
+      "another grant type",
+      (f: Record<string, string>) => ({ ...f, grant_type: "password" }),
+      400,
+      "unsupported_grant_type",
+    ],
   ])("refuses the token exchange with %s", async (_name, tamper, status, error) => {
     const verifier = randomBytes(40).toString("base64url");
     const code = (await decide("allow", verifier)).searchParams.get("code") as string;
@@ -111,14 +134,20 @@ describe("Tinkoff ID stand-in", () => {
   });
 
   it("answers 401 at the central exchange for tokens it did not issue", async () => {
-    const res = await callJson(`${stand.apiUrl}auth/tinkoff`, { form: { accessToken: "t.made-up", refreshToken: "r" } });
+    const res = await callJson(`${stand.apiUrl}auth/tinkoff`, {
+      form: { accessToken: "t.made-up", refreshToken: "r" },
+    });
     expect(res.status).toBe(401);
   });
 
   it("lets the web app post to the token endpoint across origins", async () => {
     const res = await call(`${stand.centralUrl}tinkoff-id/token`, {
       method: "OPTIONS",
-      headers: { origin: "http://localhost:5173", "access-control-request-method": "POST", "access-control-request-headers": "content-type" },
+      headers: {
+        origin: "http://localhost:5173",
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type",
+      },
     });
     expect(res.status).toBe(204);
     expect(res.headers.get("access-control-allow-origin")).toBe("http://localhost:5173");

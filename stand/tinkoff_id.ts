@@ -33,10 +33,18 @@ function withParams(redirectUri: string, params: Record<string, string | null>):
 }
 
 function errorPage(reply: FastifyReply, status: number, text: string) {
-  return reply.code(status).type("text/html; charset=utf-8").send(htmlPage("Tinkoff ID", `
+  return reply
+    .code(status)
+    .type("text/html; charset=utf-8")
+    .send(
+      htmlPage(
+        "Tinkoff ID",
+        `
 <h1>Не удалось начать вход</h1>
 <div class="card"><p class="error">${escapeHtml(text)}</p>
-<p class="muted">Вернитесь в приложение и попробуйте ещё раз.</p></div>`));
+<p class="muted">Вернитесь в приложение и попробуйте ещё раз.</p></div>`,
+      ),
+    );
 }
 
 function oauthError(reply: FastifyReply, status: number, error: string, description: string) {
@@ -48,7 +56,13 @@ function idToken(issuer: string, userId: number): string {
   const now = Math.floor(Date.now() / 1000);
   const part = (o: object) => Buffer.from(JSON.stringify(o)).toString("base64url");
   const head = part({ alg: "HS256", typ: "JWT" });
-  const body = part({ iss: issuer, aud: TINKOFF_CLIENT_ID, sub: `tid-${userId}`, iat: now, exp: now + ACCESS_TOKEN_LIFETIME_S });
+  const body = part({
+    iss: issuer,
+    aud: TINKOFF_CLIENT_ID,
+    sub: `tid-${userId}`,
+    iat: now,
+    exp: now + ACCESS_TOKEN_LIFETIME_S,
+  });
   const signature = createHmac("sha256", SIGNING_KEY).update(`${head}.${body}`).digest("base64url");
   return `${head}.${body}.${signature}`;
 }
@@ -71,13 +85,25 @@ export function tinkoffIdRoutes(app: FastifyInstance, ctx: StandContext, central
       reply.redirect(withParams(q.redirect_uri as string, { error, error_description: description, state }), 302);
     if (q.response_type !== "code") return back("unsupported_response_type", "response_type must be code");
     if (q.code_challenge_method !== "S256") return back("invalid_request", "code_challenge_method must be S256");
-    if (!/^[A-Za-z0-9_-]{43}$/.test(q.code_challenge ?? "")) return back("invalid_request", "code_challenge is missing or malformed");
+    if (!/^[A-Za-z0-9_-]{43}$/.test(q.code_challenge ?? ""))
+      return back("invalid_request", "code_challenge is missing or malformed");
 
     const requestId = randomToken(18);
-    book.pending.set(requestId, { clientId: q.client_id, redirectUri: q.redirect_uri, state, challenge: q.code_challenge as string });
+    book.pending.set(requestId, {
+      clientId: q.client_id,
+      redirectUri: q.redirect_uri,
+      state,
+      challenge: q.code_challenge as string,
+    });
     const user = ctx.state.data.user;
     const phone = user.phone.replace(/^(\+7)(\d{3})\d{3}(\d{2})(\d{2})$/, "$1 $2 ***-$3-$4");
-    return reply.type("text/html; charset=utf-8").header("cache-control", "no-store").send(htmlPage("Вход через Tinkoff ID", `
+    return reply
+      .type("text/html; charset=utf-8")
+      .header("cache-control", "no-store")
+      .send(
+        htmlPage(
+          "Вход через Tinkoff ID",
+          `
 <h1>Вход через Tinkoff ID</h1>
 <div class="card">
   <p>Приложение <b>«Тавелрун»</b> запрашивает доступ к вашему имени, телефону и ИНН.</p>
@@ -88,7 +114,9 @@ export function tinkoffIdRoutes(app: FastifyInstance, ctx: StandContext, central
     <button class="secondary" type="submit" name="decision" value="deny">Отмена</button>
   </form>
 </div>
-<p class="muted">Это тестовый стенд Tinkoff ID для разработки.</p>`));
+<p class="muted">Это тестовый стенд Tinkoff ID для разработки.</p>`,
+        ),
+      );
   });
 
   app.post("/tinkoff-id/authorize", async (request, reply) => {
@@ -101,20 +129,25 @@ export function tinkoffIdRoutes(app: FastifyInstance, ctx: StandContext, central
     }
     const code = randomToken(24);
     book.codes.set(code, {
-      clientId: pending.clientId, redirectUri: pending.redirectUri, challenge: pending.challenge,
-      expiresAt: Date.now() + CODE_LIFETIME_MS, used: false,
+      clientId: pending.clientId,
+      redirectUri: pending.redirectUri,
+      challenge: pending.challenge,
+      expiresAt: Date.now() + CODE_LIFETIME_MS,
+      used: false,
     });
     return reply.redirect(withParams(pending.redirectUri, { code, state: pending.state }), 303);
   });
 
   app.post("/tinkoff-id/token", async (request, reply) => {
     const form = formOf(request);
-    if (form.grant_type !== "authorization_code") return oauthError(reply, 400, "unsupported_grant_type", "grant_type must be authorization_code");
+    if (form.grant_type !== "authorization_code")
+      return oauthError(reply, 400, "unsupported_grant_type", "grant_type must be authorization_code");
     if (form.client_id !== TINKOFF_CLIENT_ID) return oauthError(reply, 401, "invalid_client", "unknown client_id");
     if (!form.code) return oauthError(reply, 400, "invalid_request", "code is required");
     if (!form.code_verifier) return oauthError(reply, 400, "invalid_request", "code_verifier is required");
     const grant = book.codes.get(form.code);
-    if (!grant || grant.used || grant.expiresAt < Date.now()) return oauthError(reply, 400, "invalid_grant", "the code is unknown, used or expired");
+    if (!grant || grant.used || grant.expiresAt < Date.now())
+      return oauthError(reply, 400, "invalid_grant", "the code is unknown, used or expired");
     // A code is good for one attempt, successful or not.
     grant.used = true;
     if (grant.clientId !== form.client_id || grant.redirectUri !== form.redirect_uri) {
@@ -126,13 +159,20 @@ export function tinkoffIdRoutes(app: FastifyInstance, ctx: StandContext, central
     const userId = ctx.state.data.user.id;
     const accessToken = `t.${randomToken(40)}`;
     const refreshToken = randomToken(40);
-    book.accessTokens.set(accessToken, { refreshToken, expiresAt: Date.now() + ACCESS_TOKEN_LIFETIME_S * 1000, userId });
-    return reply.header("cache-control", "no-store").header("pragma", "no-cache").send({
-      access_token: accessToken,
-      expires_in: ACCESS_TOKEN_LIFETIME_S,
-      id_token: idToken(`${centralUrl()}tinkoff-id`, userId),
-      refresh_token: refreshToken,
-      token_type: "Bearer",
+    book.accessTokens.set(accessToken, {
+      refreshToken,
+      expiresAt: Date.now() + ACCESS_TOKEN_LIFETIME_S * 1000,
+      userId,
     });
+    return reply
+      .header("cache-control", "no-store")
+      .header("pragma", "no-cache")
+      .send({
+        access_token: accessToken,
+        expires_in: ACCESS_TOKEN_LIFETIME_S,
+        id_token: idToken(`${centralUrl()}tinkoff-id`, userId),
+        refresh_token: refreshToken,
+        token_type: "Bearer",
+      });
   });
 }

@@ -1,6 +1,12 @@
 /** The JSON the central and dealer backends answer with, built from the stand's records. */
 import type {
-  BrandRecord, CategoryRecord, OrganisationRecord, PayoutRecord, ProductRecord, SaleRecord, UserRecord,
+  BrandRecord,
+  CategoryRecord,
+  OrganisationRecord,
+  PayoutRecord,
+  ProductRecord,
+  SaleRecord,
+  UserRecord,
 } from "./model.ts";
 import type { StandState } from "./state.ts";
 
@@ -161,5 +167,7 @@ export function brandsJson(brands: readonly BrandRecord[], products: readonly Pr
 
 export function subbrandsJson(brands: readonly BrandRecord[], products: readonly ProductRecord[]) {
   const used = new Set(products.map((p) => p.subbrandId));
-  return brands.filter((b) => b.parentId !== null && used.has(b.id)).map((b) => ({ id: b.id, name: b.name, parent_id: b.parentId }));
+  return brands
+    .filter((b) => b.parentId !== null && used.has(b.id))
+    .map((b) => ({ id: b.id, name: b.name, parent_id: b.parentId }));
 }

@@ -120,7 +120,12 @@ const payload = (changes: Record<string, unknown> = {}) =>
   JSON.stringify({ uuid: UUID, sku: "4607123", vendor_id: "7", ...changes });
 
 const dealer = (id: number | undefined, path: string | undefined) =>
-  new UsersDealers({ id, name: `Дилер ${id}`, baseUrl: path === undefined ? undefined : `${origin}${path}`, balance: 0 });
+  new UsersDealers({
+    id,
+    name: `Дилер ${id}`,
+    baseUrl: path === undefined ? undefined : `${origin}${path}`,
+    balance: 0,
+  });
 
 type Where = "granted" | "denied" | "refused-when-asked" | "failing";
 
@@ -210,17 +215,37 @@ const table: Row[] = [
     to: "/a/sales/create",
   },
   // The dealer
-  { case: "vendor id of no connected dealer", text: payload({ vendor_id: "8" }), result: false, message: NOT_CONNECTED },
+  {
+    case: "vendor id of no connected dealer",
+    text: payload({ vendor_id: "8" }),
+    result: false,
+    message: NOT_CONNECTED,
+  },
   { case: "a dealer without an id never matches", dealers: [[undefined, "/a"]], result: false, message: NOT_CONNECTED },
   {
     case: "two dealers share the id: the last one gets the sale",
-    dealers: [[7, "/a"], [8, "/c"], [7, "/b"]],
+    dealers: [
+      [7, "/a"],
+      [8, "/c"],
+      [7, "/b"],
+    ],
     result: true,
     message: "",
     to: "/b/sales/create",
   },
-  { case: "vendor id with a sign and leading zeros", text: payload({ vendor_id: "+007" }), result: true, message: "", to: "/a/sales/create" },
-  { case: "the matching dealer has no base URL", dealers: [[7, undefined]], result: false, message: DEALER_WITHOUT_URL },
+  {
+    case: "vendor id with a sign and leading zeros",
+    text: payload({ vendor_id: "+007" }),
+    result: true,
+    message: "",
+    to: "/a/sales/create",
+  },
+  {
+    case: "the matching dealer has no base URL",
+    dealers: [[7, undefined]],
+    result: false,
+    message: DEALER_WITHOUT_URL,
+  },
   // The answer
   {
     case: "200 with {}: registered, every field on the wire",
@@ -262,9 +287,19 @@ const table: Row[] = [
     result: false,
     message: "Неверный артикул товара",
   },
-  { case: "422 with a message but no error flag", answer: { status: 422, body: '{"message":"Нет"}' }, result: false, message: "Ошибка сервера 422" },
+  {
+    case: "422 with a message but no error flag",
+    answer: { status: 422, body: '{"message":"Нет"}' },
+    result: false,
+    message: "Ошибка сервера 422",
+  },
   { case: "500 with a JSON body", answer: { status: 500, body: "{}" }, result: false, message: "Ошибка сервера 500" },
-  { case: "401 with error false", answer: { status: 401, body: '{"error":false}' }, result: false, message: "Ошибка сервера 401" },
+  {
+    case: "401 with error false",
+    answer: { status: 401, body: '{"error":false}' },
+    result: false,
+    message: "Ошибка сервера 401",
+  },
   { case: "200 with a JSON array", answer: { body: "[]" }, result: false, message: "Ошибка сервера 200" },
   {
     case: "500 with an HTML page",

@@ -14,9 +14,9 @@ export const NOT_CONNECTED = "Вы не подключены к данному �
 export const SERVER_ERROR = "Ошибка сервера ";
 export const NO_CONNECTION = "Нет связи с сервером. Проверьте интернет и попробуйте ещё раз.";
 export const NO_POSITION = "Не удалось определить местоположение. Попробуйте ещё раз.";
-export const DEALER_WITHOUT_URL = "У дилера не указан адрес сервера, продажу отправить некуда. Сообщите об этом дилеру.";
-export const USER_UNREADABLE =
-  "Не удалось прочитать данные профиля. Перезапустите приложение и попробуйте ещё раз.";
+export const DEALER_WITHOUT_URL =
+  "У дилера не указан адрес сервера, продажу отправить некуда. Сообщите об этом дилеру.";
+export const USER_UNREADABLE = "Не удалось прочитать данные профиля. Перезапустите приложение и попробуйте ещё раз.";
 export const SCAN_FAILED = "Не удалось зарегистрировать продажу. Попробуйте ещё раз.";
 
 /**
@@ -160,7 +160,14 @@ export class AddPurchaseBloc {
     let response;
     try {
       response = await within(
-        ModelRequests.sendPurchaseInfo(Utils.getUrl(this.baseUrl), this.sku, inn, this.uuid, this.latitude, this.longitude),
+        ModelRequests.sendPurchaseInfo(
+          Utils.getUrl(this.baseUrl),
+          this.sku,
+          inn,
+          this.uuid,
+          this.latitude,
+          this.longitude,
+        ),
         ANSWER_TIMEOUT_MS,
       );
     } catch (error) {

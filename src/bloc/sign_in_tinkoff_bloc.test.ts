@@ -6,7 +6,12 @@ import { overrideSettings } from "../config.ts";
 import { setLogSink } from "../platform/log.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import { TinkoffIdBridge } from "../tinkoff_id/tinkoff_id_bridge.ts";
-import { PlatformException, TinkoffIdChannel, type ArgumentMap, type MethodChannel } from "../tinkoff_id/tinkoff_id_channel.ts";
+import {
+  PlatformException,
+  TinkoffIdChannel,
+  type ArgumentMap,
+  type MethodChannel,
+} from "../tinkoff_id/tinkoff_id_channel.ts";
 import { LINK_TIME_LIMIT_MS, SignInWithTinkoffIdUseCase } from "./sign_in_tinkoff_bloc.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
@@ -36,7 +41,9 @@ beforeAll(async () => {
         req.socket.destroy();
         return;
       }
-      res.writeHead(reply.status ?? 200, { "Content-Type": reply.contentType ?? "application/json" }).end(reply.body ?? "");
+      res
+        .writeHead(reply.status ?? 200, { "Content-Type": reply.contentType ?? "application/json" })
+        .end(reply.body ?? "");
     });
   });
   await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
@@ -119,7 +126,10 @@ describe("getTokenFromTinkoffId", () => {
     expect(seenUris).toEqual([RETURN_LINK]);
     expect(memoryStore.get("ACCESS_TOKEN")).toBe(APP_TOKEN);
     const { form, headers } = exchanges[0] as (typeof exchanges)[number];
-    expect([...form]).toEqual([["accessToken", TINKOFF_ACCESS], ["refreshToken", TINKOFF_REFRESH]]);
+    expect([...form]).toEqual([
+      ["accessToken", TINKOFF_ACCESS],
+      ["refreshToken", TINKOFF_REFRESH],
+    ]);
     expect(headers.authorization).toBeUndefined();
     expectNoSecretLogged();
   });
@@ -160,7 +170,10 @@ describe("getTokenFromTinkoffId", () => {
   });
 
   it.each<[string, Script]>([
-    ["the SDK reports an error for the link", { getTinkoffTokenPayload: () => Promise.reject(new PlatformException("INVALID_LINK", "x")) }],
+    [
+      "the SDK reports an error for the link",
+      { getTinkoffTokenPayload: () => Promise.reject(new PlatformException("INVALID_LINK", "x")) },
+    ],
     ["the payload is missing", { getTinkoffTokenPayload: () => undefined }],
     ["expiresIn is a text", { getTinkoffTokenPayload: () => ({ ...payload, expiresIn: "3600" }) }],
   ])("ends with false without an exchange when %s", async (_case, script) => {
@@ -246,10 +259,16 @@ describe("authorizationProcess", () => {
 
   it("reads the answer by the charset its content type names, Latin-1 when none", async () => {
     const { useCase } = attempt();
-    replies.push({ contentType: "application/json", body: Buffer.from([...Buffer.from('{"data":{"access_token":"t'), 0xe9, ...Buffer.from('"}}')]) });
+    replies.push({
+      contentType: "application/json",
+      body: Buffer.from([...Buffer.from('{"data":{"access_token":"t'), 0xe9, ...Buffer.from('"}}')]),
+    });
     expect(await useCase.authorizationProcess("a", "r")).toBe(true);
     expect(memoryStore.get("ACCESS_TOKEN")).toBe("té");
-    replies.push({ contentType: "application/json; charset=utf-8", body: JSON.stringify({ data: { access_token: "tё" } }) });
+    replies.push({
+      contentType: "application/json; charset=utf-8",
+      body: JSON.stringify({ data: { access_token: "tё" } }),
+    });
     expect(await useCase.authorizationProcess("a", "r")).toBe(true);
     expect(memoryStore.get("ACCESS_TOKEN")).toBe("tё");
   });

@@ -41,8 +41,16 @@ const userJson = {
   created_at: "2024-01-10T10:00:00.000000Z",
   updated_at: "2024-06-01T10:00:00.000000Z",
   organisation: {
-    id: 17, name: "ООО «Ромашка»", inn: "7707083893", address: "Москва, ул. Ленина, 1", address_lat: 55.75,
-    address_lng: 37.61, region: "Москва", city: "Москва", created_at: "2024-01-10", updated_at: "2024-01-10",
+    id: 17,
+    name: "ООО «Ромашка»",
+    inn: "7707083893",
+    address: "Москва, ул. Ленина, 1",
+    address_lat: 55.75,
+    address_lng: 37.61,
+    region: "Москва",
+    city: "Москва",
+    created_at: "2024-01-10",
+    updated_at: "2024-01-10",
     laravel_through_key: 4242,
   },
   is_self_employed: { status: "success", message: "Подтверждён", show_application: false, description: null },
@@ -53,9 +61,14 @@ const userText = JSON.stringify(userJson, null, 1);
 
 const defaults: Record<string, Reply> = {
   "GET /api/user": { body: userText },
-  "GET /api/user-dealers": { body: JSON.stringify([{ id: 3, name: "АКБ Центр", base_url: "http://d3/api", balance: 100 }]) },
+  "GET /api/user-dealers": {
+    body: JSON.stringify([{ id: 3, name: "АКБ Центр", base_url: "http://d3/api", balance: 100 }]),
+  },
   "GET /api/dealers": {
-    body: JSON.stringify([{ id: 3, name: "АКБ Центр", base_url: "http://d3/api", connected: true }, { id: 12, name: "Энергия Севера", connected: false }]),
+    body: JSON.stringify([
+      { id: 3, name: "АКБ Центр", base_url: "http://d3/api", connected: true },
+      { id: 12, name: "Энергия Севера", connected: false },
+    ]),
   },
   "GET /api/application-link": { body: '{"link": "https://central.example/self-employed/form"}' },
   "POST /api/add-dealer": { body: '{"error": false, "message": "Дилер подключён"}' },
@@ -138,7 +151,12 @@ describe("init", () => {
     const users = collect(bloc.userStream);
     const versions = collect(bloc.packageInfoStream);
     await bloc.init();
-    expect(routes()).toEqual(["GET /api/user", "GET /api/user-dealers", "GET /api/dealers", "GET /api/application-link"]);
+    expect(routes()).toEqual([
+      "GET /api/user",
+      "GET /api/user-dealers",
+      "GET /api/dealers",
+      "GET /api/application-link",
+    ]);
     expect(users.map((u) => u.surname)).toEqual(["Петров"]);
     expect(bloc.allDealers.map((d) => d.name)).toEqual(["АКБ Центр", "Энергия Севера"]);
     expect(bloc.usersDealers.map((d) => d.id)).toEqual([3]);
@@ -147,9 +165,24 @@ describe("init", () => {
   });
 
   it.each([
-    ["a user that cannot be decoded", "GET /api/user", { body: JSON.stringify({ ...userJson, email: null }) }, ["GET /api/user", "GET /api/user-dealers"]],
-    ["a dealers answer that is not an array", "GET /api/dealers", { body: '{"data": []}' }, ["GET /api/user", "GET /api/user-dealers", "GET /api/dealers"]],
-    ["an application link without \"link\"", "GET /api/application-link", { body: '{"url": "https://x"}' }, ["GET /api/user", "GET /api/user-dealers", "GET /api/dealers", "GET /api/application-link"]],
+    [
+      "a user that cannot be decoded",
+      "GET /api/user",
+      { body: JSON.stringify({ ...userJson, email: null }) },
+      ["GET /api/user", "GET /api/user-dealers"],
+    ],
+    [
+      "a dealers answer that is not an array",
+      "GET /api/dealers",
+      { body: '{"data": []}' },
+      ["GET /api/user", "GET /api/user-dealers", "GET /api/dealers"],
+    ],
+    [
+      'an application link without "link"',
+      "GET /api/application-link",
+      { body: '{"url": "https://x"}' },
+      ["GET /api/user", "GET /api/user-dealers", "GET /api/dealers", "GET /api/application-link"],
+    ],
   ])("stops at %s, and the version is never published", async (_case, route, reply, sent) => {
     answer(route, reply);
     const versions = collect(bloc.packageInfoStream);
@@ -182,7 +215,11 @@ describe("init", () => {
 describe("getUser", () => {
   it("adds up the connected dealers' balances; a dealer without one counts 0", async () => {
     answer("GET /api/user-dealers", {
-      body: JSON.stringify([{ id: 3, balance: 100 }, { id: 7, balance: null }, { id: 12, balance: 50 }]),
+      body: JSON.stringify([
+        { id: 3, balance: 100 },
+        { id: 7, balance: null },
+        { id: 12, balance: 50 },
+      ]),
     });
     const users = collect(bloc.userStream);
     await bloc.getUser();
@@ -190,7 +227,13 @@ describe("getUser", () => {
   });
 
   it("keeps a fractional sum to the kopeck, without binary noise", async () => {
-    answer("GET /api/user-dealers", { body: JSON.stringify([{ id: 3, balance: 0.1 }, { id: 7, balance: 0.2 }, { id: 12, balance: 100 }]) });
+    answer("GET /api/user-dealers", {
+      body: JSON.stringify([
+        { id: 3, balance: 0.1 },
+        { id: 7, balance: 0.2 },
+        { id: 12, balance: 100 },
+      ]),
+    });
     const users = collect(bloc.userStream);
     await bloc.getUser();
     expect(users[0]?.balance).toBe(100.3);
@@ -236,10 +279,22 @@ describe("setUser", () => {
 
   it("copies the user into the fields and the text holders", async () => {
     await loaded({});
-    expect([bloc.name, bloc.surname, bloc.patronymic, bloc.phone, bloc.inn, bloc.orgInn]).toEqual(
-      ["Иван", "Петров", "", "+79001234567", "500100732259", "7707083893"],
-    );
-    const holders = [bloc.nameController, bloc.surnameController, bloc.patronymicController, bloc.phoneController, bloc.innController, bloc.orgInnController];
+    expect([bloc.name, bloc.surname, bloc.patronymic, bloc.phone, bloc.inn, bloc.orgInn]).toEqual([
+      "Иван",
+      "Петров",
+      "",
+      "+79001234567",
+      "500100732259",
+      "7707083893",
+    ]);
+    const holders = [
+      bloc.nameController,
+      bloc.surnameController,
+      bloc.patronymicController,
+      bloc.phoneController,
+      bloc.innController,
+      bloc.orgInnController,
+    ];
     expect(holders.map((h) => h.text)).toEqual(["Иван", "Петров", "", "+79001234567", "500100732259", "7707083893"]);
     expect(bloc.isOrganisationCorrect).toBe(true);
   });
@@ -327,7 +382,7 @@ describe("saveUser", () => {
   it.each([
     ["9 characters", "770708389"],
     ["an empty INN", ""],
-    ["\"Не указан\" (9 characters)", "Не указан"],
+    ['"Не указан" (9 characters)', "Не указан"],
   ])("refuses %s without a request", async (_case, orgInn) => {
     bloc.orgInn = orgInn;
     await expect(bloc.saveUser()).resolves.toBe(false);
@@ -340,21 +395,66 @@ describe("saveUser", () => {
     await expect(bloc.saveUser()).resolves.toBe(true);
     expect(received).toEqual([
       { route: lookup, body: "inn=500100732259" },
-      { route: save, body: "name=%D0%98%D0%B2%D0%B0%D0%BD&surname=%D0%9F%D0%B5%D1%82%D1%80%D0%BE%D0%B2&phone=%2B79001234567&inn=500100732259&org_inn=500100732259" },
+      {
+        route: save,
+        body: "name=%D0%98%D0%B2%D0%B0%D0%BD&surname=%D0%9F%D0%B5%D1%82%D1%80%D0%BE%D0%B2&phone=%2B79001234567&inn=500100732259&org_inn=500100732259",
+      },
     ]);
     expect(messages).toEqual(["", ""]);
   });
 
   it.each<[string, Reply | undefined, Reply | undefined, string[], boolean, string[]]>([
-    ["lookup 404 with JSON", { status: 404, body: '{"message": "Not Found"}' }, undefined, ["ошибка сервера 404"], false, [lookup]],
-    ["lookup refusal", { body: '{"error": true, "message": "Организация с ИНН 7707083893 не найдена"}' }, undefined, ["Организация с ИНН 7707083893 не найдена"], false, [lookup]],
+    [
+      "lookup 404 with JSON",
+      { status: 404, body: '{"message": "Not Found"}' },
+      undefined,
+      ["ошибка сервера 404"],
+      false,
+      [lookup],
+    ],
+    [
+      "lookup refusal",
+      { body: '{"error": true, "message": "Организация с ИНН 7707083893 не найдена"}' },
+      undefined,
+      ["Организация с ИНН 7707083893 не найдена"],
+      false,
+      [lookup],
+    ],
     ["lookup that is not JSON", { body: "<html>502 Bad Gateway</html>" }, undefined, [""], true, [lookup, save]],
-    ["lookup whose message is not text", { body: '{"error": true, "message": 17}' }, undefined, [""], true, [lookup, save]],
+    [
+      "lookup whose message is not text",
+      { body: '{"error": true, "message": 17}' },
+      undefined,
+      [""],
+      true,
+      [lookup, save],
+    ],
     ["lookup that is an array", { body: "[1, 2]" }, undefined, ["", ""], true, [lookup, save]],
-    ["save with \"error\" false", undefined, { body: '{"error": false}' }, ["", ""], true, [lookup, save]],
-    ["save refusal", undefined, { body: '{"error": true, "message": "Неверный ИНН"}' }, ["", "Неверный ИНН"], false, [lookup, save]],
-    ["save 500 with JSON", undefined, { status: 500, body: '{"error": true, "message": "Server Error"}' }, ["", "ошибка сервера 500"], false, [lookup, save]],
-    ["save refusal whose message is not text", undefined, { body: '{"error": true, "message": 5}' }, ["", "ошибка сервера 200 + $.message: expected text, got integer"], false, [lookup, save]],
+    ['save with "error" false', undefined, { body: '{"error": false}' }, ["", ""], true, [lookup, save]],
+    [
+      "save refusal",
+      undefined,
+      { body: '{"error": true, "message": "Неверный ИНН"}' },
+      ["", "Неверный ИНН"],
+      false,
+      [lookup, save],
+    ],
+    [
+      "save 500 with JSON",
+      undefined,
+      { status: 500, body: '{"error": true, "message": "Server Error"}' },
+      ["", "ошибка сервера 500"],
+      false,
+      [lookup, save],
+    ],
+    [
+      "save refusal whose message is not text",
+      undefined,
+      { body: '{"error": true, "message": 5}' },
+      ["", "ошибка сервера 200 + $.message: expected text, got integer"],
+      false,
+      [lookup, save],
+    ],
   ])("%s", async (_case, lookupReply, saveReply, published, result, sent) => {
     if (lookupReply) answer(lookup, lookupReply);
     if (saveReply) answer(save, saveReply);

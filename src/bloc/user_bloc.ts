@@ -8,7 +8,13 @@ import type { AppContext } from "../platform/context.ts";
 import { log } from "../platform/log.ts";
 import { getPackageInfo, type PackageInfo } from "../platform/package_info.ts";
 import { TextHolder } from "../platform/text_holder.ts";
-import { ModelRequests, ResponseFormatError, utf8Json, utf8Text, type RawResponse } from "../requests/requests_model.ts";
+import {
+  ModelRequests,
+  ResponseFormatError,
+  utf8Json,
+  utf8Text,
+  type RawResponse,
+} from "../requests/requests_model.ts";
 import { Prefs } from "../storage/storage.ts";
 import { Utils } from "../utils.tsx";
 

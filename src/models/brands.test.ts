@@ -39,6 +39,9 @@ describe("Brands", () => {
   });
 
   it("writes id and name, absent as null", () => {
-    expect(Object.entries(new Brands({ name: "Все" }).toJson())).toEqual([["id", null], ["name", "Все"]]);
+    expect(Object.entries(new Brands({ name: "Все" }).toJson())).toEqual([
+      ["id", null],
+      ["name", "Все"],
+    ]);
   });
 });

@@ -10,9 +10,7 @@ export class Brands {
   }
 
   static fromJson(value: unknown, path = "$"): Brands {
-    return decodeObject(value, path, (f) =>
-      new Brands({ id: f.optInteger("id"), name: f.optText("name") }),
-    );
+    return decodeObject(value, path, (f) => new Brands({ id: f.optInteger("id"), name: f.optText("name") }));
   }
 
   equals(other: unknown): boolean {

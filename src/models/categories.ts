@@ -34,12 +34,15 @@ export class Categories {
   }
 
   static fromJson(value: unknown, path = "$"): Categories {
-    return decodeObject(value, path, (f) =>
-      new Categories({
-        id: f.optInteger("id"),
-        name: f.optText("name"),
-        subcategories: f.list("subcategories", Subcategories.fromJson),
-      }),
+    return decodeObject(
+      value,
+      path,
+      (f) =>
+        new Categories({
+          id: f.optInteger("id"),
+          name: f.optText("name"),
+          subcategories: f.list("subcategories", Subcategories.fromJson),
+        }),
     );
   }
 
@@ -70,9 +73,7 @@ export class CategoriesAndSubcategories {
   static fromCategories(categories: readonly Categories[]): CategoriesAndSubcategories[] {
     return categories.flatMap((category) => [
       new CategoriesAndSubcategories(category.id, category.name, false),
-      ...(category.subcategories ?? []).map(
-        (sub) => new CategoriesAndSubcategories(sub.id, sub.name, true),
-      ),
+      ...(category.subcategories ?? []).map((sub) => new CategoriesAndSubcategories(sub.id, sub.name, true)),
     ]);
   }
 }

@@ -7,10 +7,20 @@ const decodeError = (message: string) => expect.objectContaining({ name: "Decode
 const answer = {
   data: {
     categories: [
-      { id: 1, name: "A", subcategories: [{ id: 11, name: "a1", parent_id: 1 }, { id: 12, name: "a2", parent_id: 1 }] },
+      {
+        id: 1,
+        name: "A",
+        subcategories: [
+          { id: 11, name: "a1", parent_id: 1 },
+          { id: 12, name: "a2", parent_id: 1 },
+        ],
+      },
       { id: 2, name: "B", subcategories: [] },
     ],
-    brands: [{ id: 7, name: "Varta" }, { id: 8, name: "Bosch" }],
+    brands: [
+      { id: 7, name: "Varta" },
+      { id: 8, name: "Bosch" },
+    ],
   },
   message: "ignored",
 };
@@ -43,9 +53,21 @@ describe("CategoriesAndBrands.fromJson", () => {
 
   it.each<[string, unknown, string]>([
     ["no categories", { data: { brands: [] } }, "$.data.categories: expected array, got null"],
-    ["a bad brand before missing categories", { data: { brands: [{ id: "x" }] } }, "$.data.brands[0].id: expected integer, got text"],
-    ["a category without subcategories", { data: { categories: [{ id: 1, name: "A" }] } }, "$.data.categories[0].subcategories: expected array, got null"],
-    ["a category with null subcategories", { data: { categories: [{ id: 1, subcategories: null }] } }, "$.data.categories[0].subcategories: expected array, got null"],
+    [
+      "a bad brand before missing categories",
+      { data: { brands: [{ id: "x" }] } },
+      "$.data.brands[0].id: expected integer, got text",
+    ],
+    [
+      "a category without subcategories",
+      { data: { categories: [{ id: 1, name: "A" }] } },
+      "$.data.categories[0].subcategories: expected array, got null",
+    ],
+    [
+      "a category with null subcategories",
+      { data: { categories: [{ id: 1, subcategories: null }] } },
+      "$.data.categories[0].subcategories: expected array, got null",
+    ],
     ["brands as an object", { data: { categories: [], brands: {} } }, "$.data.brands: expected array, got object"],
     ["no data", {}, "$.data: expected object, got null"],
     ["data as an array", { data: [] }, "$.data: expected object, got array"],
@@ -58,15 +80,26 @@ describe("CategoriesAndBrands.fromJson", () => {
 describe("CategoriesAndBrands.toJson", () => {
   it("writes the lists at the top level, synthetic entries with a null id, no flat list", () => {
     expect(CategoriesAndBrands.fromJson(answer).toJson()).toEqual({
-      categories: [{ id: null, name: "Все" }, { id: 1, name: "A" }, { id: 2, name: "B" }],
-      brands: [{ id: null, name: "Все" }, { id: 7, name: "Varta" }, { id: 8, name: "Bosch" }],
+      categories: [
+        { id: null, name: "Все" },
+        { id: 1, name: "A" },
+        { id: 2, name: "B" },
+      ],
+      brands: [
+        { id: null, name: "Все" },
+        { id: 7, name: "Varta" },
+        { id: 8, name: "Bosch" },
+      ],
     });
   });
 
   it("writes only the lists that are present, categories first", () => {
     const read = CategoriesAndBrands.fromJson({ data: { categories: [] } });
     expect(Object.keys(read.toJson())).toEqual(["categories"]);
-    expect(Object.keys(new CategoriesAndBrands({ categories: [], brands: [new Brands({})] }).toJson())).toEqual(["categories", "brands"]);
+    expect(Object.keys(new CategoriesAndBrands({ categories: [], brands: [new Brands({})] }).toJson())).toEqual([
+      "categories",
+      "brands",
+    ]);
     expect(new CategoriesAndBrands({ brands: [] }).toJson()).toEqual({ brands: [] });
   });
 });

@@ -10,7 +10,9 @@ describe("Dealers.listFromJson", () => {
       { id: 2, name: "Юг", base_url: null, connected: false, extra: "ignored" },
     ]);
     expect(list.map((d) => d.id)).toEqual([1, 2]);
-    expect(list[0]).toEqual(new Dealers({ id: 1, name: "Север", baseUrl: "https://north.example.ru", connected: true }));
+    expect(list[0]).toEqual(
+      new Dealers({ id: 1, name: "Север", baseUrl: "https://north.example.ru", connected: true }),
+    );
     expect(list[1]?.baseUrl).toBeUndefined();
   });
 
@@ -23,7 +25,11 @@ describe("Dealers.listFromJson", () => {
     ["an object", { data: [] }, "$: expected array, got object"],
     ["null", null, "$: expected array, got null"],
     ["an element that is not an object", [{ id: 1 }, 2], "$[1]: expected object, got integer"],
-    ["a connection flag as text", [{ id: 1 }, { id: 2, connected: "yes" }], "$[1].connected: expected boolean, got text"],
+    [
+      "a connection flag as text",
+      [{ id: 1 }, { id: 2, connected: "yes" }],
+      "$[1].connected: expected boolean, got text",
+    ],
     ["a fractional id", [{ id: 1.5 }], "$[0].id: expected integer, got fractional number"],
   ])("fails the whole list on %s", (_case, value, message) => {
     expect(() => Dealers.listFromJson(value)).toThrow(decodeError(message));

@@ -12,13 +12,16 @@ export class Dealers {
   }
 
   static fromJson(value: unknown, path = "$"): Dealers {
-    return decodeObject(value, path, (f) =>
-      new Dealers({
-        id: f.optInteger("id"),
-        name: f.optText("name"),
-        baseUrl: f.optText("base_url"),
-        connected: f.optBoolean("connected"),
-      }),
+    return decodeObject(
+      value,
+      path,
+      (f) =>
+        new Dealers({
+          id: f.optInteger("id"),
+          name: f.optText("name"),
+          baseUrl: f.optText("base_url"),
+          connected: f.optBoolean("connected"),
+        }),
     );
   }
 

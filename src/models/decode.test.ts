@@ -128,7 +128,11 @@ describe("decodeObject", () => {
     const error = failure(() => decodeObject(hostile, "$.user", (f) => f.optText("name")));
     expect(error.path).toBe("$.user");
     expect(error.cause).toBeInstanceOf(TypeError);
-    const thrown = failure(() => decodeObject({}, "$", () => { throw "not an error"; }));
+    const thrown = failure(() =>
+      decodeObject({}, "$", () => {
+        throw "not an error";
+      }),
+    );
     expect(thrown.message).toContain("not an error");
   });
 });

@@ -64,20 +64,23 @@ export class Data {
   }
 
   static fromJson(value: unknown, path = "$"): Data {
-    return decodeObject(value, path, (f) =>
-      new Data({
-        id: f.optInteger("id"),
-        sku: f.optInteger("sku"),
-        name: f.optText("name"),
-        categoryId: f.optInteger("category_id"),
-        brandId: f.optInteger("brand_id"),
-        subbrandId: f.optInteger("subbrand_id"),
-        bonus: f.optText("bonus"),
-        image: f.textOr("image", ""),
-        properties: f.optRecord("properties", Properties.fromJson),
-        createdAt: f.optText("created_at"),
-        updatedAt: f.optText("updated_at"),
-      }),
+    return decodeObject(
+      value,
+      path,
+      (f) =>
+        new Data({
+          id: f.optInteger("id"),
+          sku: f.optInteger("sku"),
+          name: f.optText("name"),
+          categoryId: f.optInteger("category_id"),
+          brandId: f.optInteger("brand_id"),
+          subbrandId: f.optInteger("subbrand_id"),
+          bonus: f.optText("bonus"),
+          image: f.textOr("image", ""),
+          properties: f.optRecord("properties", Properties.fromJson),
+          createdAt: f.optText("created_at"),
+          updatedAt: f.optText("updated_at"),
+        }),
     );
   }
 

@@ -7,12 +7,26 @@ describe("Payouts.fromJson", () => {
   it("reads the payouts in answer order, every key optional", () => {
     const read = Payouts.fromJson({
       data: [
-        { id: 5, user_id: 7, amount: 300, status: "Выплачено", created_at: "2024-03-01T10:00:00.000000Z", updated_at: "x" },
+        {
+          id: 5,
+          user_id: 7,
+          amount: 300,
+          status: "Выплачено",
+          created_at: "2024-03-01T10:00:00.000000Z",
+          updated_at: "x",
+        },
         { id: 4, amount: null },
       ],
     });
     expect(read.payout).toEqual([
-      new Payout({ id: 5, userId: 7, amount: 300, status: "Выплачено", createdAt: "2024-03-01T10:00:00.000000Z", updatedAt: "x" }),
+      new Payout({
+        id: 5,
+        userId: 7,
+        amount: 300,
+        status: "Выплачено",
+        createdAt: "2024-03-01T10:00:00.000000Z",
+        updatedAt: "x",
+      }),
       new Payout({ id: 4 }),
     ]);
   });
@@ -32,7 +46,12 @@ describe("Payouts.fromJson", () => {
 
   it("writes its keys in order, absent values as null", () => {
     expect(Object.entries(new Payout({ amount: 300 }).toJson())).toEqual([
-      ["id", null], ["user_id", null], ["amount", 300], ["status", null], ["created_at", null], ["updated_at", null],
+      ["id", null],
+      ["user_id", null],
+      ["amount", 300],
+      ["status", null],
+      ["created_at", null],
+      ["updated_at", null],
     ]);
     expect(new Payouts({}).toJson()).toEqual({ data: null });
   });

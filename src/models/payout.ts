@@ -17,15 +17,18 @@ export class Payout {
   }
 
   static fromJson(value: unknown, path = "$"): Payout {
-    return decodeObject(value, path, (f) =>
-      new Payout({
-        id: f.optInteger("id"),
-        userId: f.optInteger("user_id"),
-        amount: f.optInteger("amount"),
-        status: f.optText("status"),
-        createdAt: f.optText("created_at"),
-        updatedAt: f.optText("updated_at"),
-      }),
+    return decodeObject(
+      value,
+      path,
+      (f) =>
+        new Payout({
+          id: f.optInteger("id"),
+          userId: f.optInteger("user_id"),
+          amount: f.optInteger("amount"),
+          status: f.optText("status"),
+          createdAt: f.optText("created_at"),
+          updatedAt: f.optText("updated_at"),
+        }),
     );
   }
 

@@ -21,9 +21,21 @@ describe("Products.fromJson", () => {
   });
 
   it.each<[string, unknown, string]>([
-    ["a product without bonus", { data: [products.data[0], { id: 2, name: "x", sku: 1 }] }, "$.data[1].bonus: expected text, got null"],
-    ["a bonus as a number", { data: [{ id: 2, name: "x", sku: 1, bonus: 150 }] }, "$.data[0].bonus: expected text, got integer"],
-    ["a fractional sku", { data: [{ id: 2, name: "x", sku: 1.5, bonus: "1" }] }, "$.data[0].sku: expected integer, got fractional number"],
+    [
+      "a product without bonus",
+      { data: [products.data[0], { id: 2, name: "x", sku: 1 }] },
+      "$.data[1].bonus: expected text, got null",
+    ],
+    [
+      "a bonus as a number",
+      { data: [{ id: 2, name: "x", sku: 1, bonus: 150 }] },
+      "$.data[0].bonus: expected text, got integer",
+    ],
+    [
+      "a fractional sku",
+      { data: [{ id: 2, name: "x", sku: 1.5, bonus: "1" }] },
+      "$.data[0].sku: expected integer, got fractional number",
+    ],
     ["a product without name", { data: [{ id: 2, sku: 1, bonus: "1" }] }, "$.data[0].name: expected text, got null"],
     ["no data", {}, "$.data: expected array, got null"],
     ["data as an object", { data: {} }, "$.data: expected array, got object"],

@@ -15,8 +15,10 @@ export class Product {
   }
 
   static fromJson(value: unknown, path = "$"): Product {
-    return decodeObject(value, path, (f) =>
-      new Product({ id: f.integer("id"), name: f.text("name"), sku: f.integer("sku"), bonus: f.text("bonus") }),
+    return decodeObject(
+      value,
+      path,
+      (f) => new Product({ id: f.integer("id"), name: f.text("name"), sku: f.integer("sku"), bonus: f.text("bonus") }),
     );
   }
 

@@ -26,7 +26,11 @@ describe("Sales.fromJson", () => {
 
   it.each<[string, unknown, string]>([
     ["a bonus as a number", { data: [{ bonus: 150 }] }, "$.data[0].bonus: expected text, got integer"],
-    ["a fractional product sku", { data: [{}, { product_sku: 1.5 }] }, "$.data[1].product_sku: expected integer, got fractional number"],
+    [
+      "a fractional product sku",
+      { data: [{}, { product_sku: 1.5 }] },
+      "$.data[1].product_sku: expected integer, got fractional number",
+    ],
     ["data as an object", { data: {} }, "$.data: expected array, got object"],
     ["an answer that is an array", [], "$: expected object, got array"],
   ])("is unreadable with %s", (_case, value, message) => {
@@ -35,7 +39,11 @@ describe("Sales.fromJson", () => {
 
   it("writes its keys in order, absent values as null", () => {
     expect(Object.entries(new Sale({ id: 1, bonus: "5" }).toJson())).toEqual([
-      ["id", 1], ["receipt_sku", null], ["product_sku", null], ["receipt_date", null], ["bonus", "5"],
+      ["id", 1],
+      ["receipt_sku", null],
+      ["product_sku", null],
+      ["receipt_date", null],
+      ["bonus", "5"],
     ]);
     expect(new Sales({}).toJson()).toEqual({ data: null });
     expect(new Sales({ sale: [new Sale({ id: 1 })] }).toJson()).toMatchObject({ data: [{ id: 1 }] });

@@ -16,14 +16,17 @@ export class Sale {
   }
 
   static fromJson(value: unknown, path = "$"): Sale {
-    return decodeObject(value, path, (f) =>
-      new Sale({
-        id: f.optInteger("id"),
-        receiptSku: f.optInteger("receipt_sku"),
-        productSku: f.optInteger("product_sku"),
-        receiptDate: f.optText("receipt_date"),
-        bonus: f.optText("bonus"),
-      }),
+    return decodeObject(
+      value,
+      path,
+      (f) =>
+        new Sale({
+          id: f.optInteger("id"),
+          receiptSku: f.optInteger("receipt_sku"),
+          productSku: f.optInteger("product_sku"),
+          receiptDate: f.optText("receipt_date"),
+          bonus: f.optText("bonus"),
+        }),
     );
   }
 

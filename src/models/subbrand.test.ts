@@ -5,7 +5,9 @@ const decodeError = (message: string) => expect.objectContaining({ name: "Decode
 
 describe("Subbrand", () => {
   it("reads numbers with or without a fraction", () => {
-    expect(Subbrand.fromJson({ id: 3.5, name: "AGM", parent_id: 7 })).toEqual(new Subbrand({ id: 3.5, name: "AGM", parentId: 7 }));
+    expect(Subbrand.fromJson({ id: 3.5, name: "AGM", parent_id: 7 })).toEqual(
+      new Subbrand({ id: 3.5, name: "AGM", parentId: 7 }),
+    );
   });
 
   it.each<[unknown, string]>([
@@ -18,6 +20,10 @@ describe("Subbrand", () => {
   });
 
   it("writes all three keys, absent values as null", () => {
-    expect(Object.entries(Subbrand.fromJson({ name: "EFB" }).toJson())).toEqual([["id", null], ["name", "EFB"], ["parent_id", null]]);
+    expect(Object.entries(Subbrand.fromJson({ name: "EFB" }).toJson())).toEqual([
+      ["id", null],
+      ["name", "EFB"],
+      ["parent_id", null],
+    ]);
   });
 });

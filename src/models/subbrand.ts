@@ -12,8 +12,10 @@ export class Subbrand {
   }
 
   static fromJson(value: unknown, path = "$"): Subbrand {
-    return decodeObject(value, path, (f) =>
-      new Subbrand({ id: f.optNumber("id"), name: f.optText("name"), parentId: f.optNumber("parent_id") }),
+    return decodeObject(
+      value,
+      path,
+      (f) => new Subbrand({ id: f.optNumber("id"), name: f.optText("name"), parentId: f.optNumber("parent_id") }),
     );
   }
 

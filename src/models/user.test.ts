@@ -101,19 +101,39 @@ describe("User.fromJson", () => {
     ["created_at null", { created_at: null }, {}, "$.created_at: expected text, got null"],
     ["updated_at a number", { updated_at: 1 }, {}, "$.updated_at: expected text, got integer"],
     ["optional name of another type", { name: 5 }, {}, "$.name: expected text, got integer"],
-    ["data flag missing", { is_organisation_data_correct: undefined }, {}, "$.is_organisation_data_correct: expected boolean, got null"],
-    ["data flag as 1", { is_organisation_data_correct: 1 }, {}, "$.is_organisation_data_correct: expected boolean, got integer"],
+    [
+      "data flag missing",
+      { is_organisation_data_correct: undefined },
+      {},
+      "$.is_organisation_data_correct: expected boolean, got null",
+    ],
+    [
+      "data flag as 1",
+      { is_organisation_data_correct: 1 },
+      {},
+      "$.is_organisation_data_correct: expected boolean, got integer",
+    ],
     ["organisation an array", { organisation: [] }, {}, "$.organisation: expected object, got array"],
     ["organisation a text", { organisation: "ООО" }, {}, "$.organisation: expected object, got text"],
     ["organisation region null", {}, { region: null }, "$.organisation.region: expected text, got null"],
     ["organisation name missing", {}, { name: undefined }, "$.organisation.name: expected text, got null"],
     ["organisation address null", {}, { address: null }, "$.organisation.address: expected text, got null"],
     ["organisation id fractional", {}, { id: 1.5 }, "$.organisation.id: expected integer, got fractional number"],
-    ["organisation key null", {}, { laravel_through_key: null }, "$.organisation.laravel_through_key: expected integer, got null"],
+    [
+      "organisation key null",
+      {},
+      { laravel_through_key: null },
+      "$.organisation.laravel_through_key: expected integer, got null",
+    ],
     ["latitude as text", {}, { address_lat: "55.75" }, "$.organisation.address_lat: expected number, got text"],
     // The keys are read in a fixed order: the first violation is the one reported.
     ["id and email both null", { id: null, email: null }, {}, "$.id: expected integer, got null"],
-    ["flag and region both null", { is_organisation_data_correct: null }, { region: null }, "$.is_organisation_data_correct: expected boolean, got null"],
+    [
+      "flag and region both null",
+      { is_organisation_data_correct: null },
+      { region: null },
+      "$.is_organisation_data_correct: expected boolean, got null",
+    ],
   ])("fails on %s", (_case, overrides, org, message) => {
     const error = decodeFailure(answer(overrides, org));
     expect(error.message).toBe(message);
@@ -126,7 +146,12 @@ describe("User.fromJson", () => {
 
   it("applies the organisation defaults for inn and city", () => {
     const read = User.fromJson(answer({}, { inn: null, city: undefined, address_lat: null, address_lng: undefined }));
-    expect(read.organisation).toMatchObject({ inn: "Не указан", city: "-", addressLat: undefined, addressLng: undefined });
+    expect(read.organisation).toMatchObject({
+      inn: "Не указан",
+      city: "-",
+      addressLat: undefined,
+      addressLng: undefined,
+    });
   });
 
   it("takes a coordinate written without a fraction", () => {
@@ -183,7 +208,11 @@ describe("User.fromJson", () => {
 describe("SelfEmployed.fromJson", () => {
   it("reads an empty object as a status without values", () => {
     expect(SelfEmployed.fromJson({})).toEqual(new SelfEmployed({}));
-    expect(SelfEmployed.fromJson({})).toMatchObject({ status: undefined, message: undefined, showApplication: undefined });
+    expect(SelfEmployed.fromJson({})).toMatchObject({
+      status: undefined,
+      message: undefined,
+      showApplication: undefined,
+    });
   });
 
   it("checks the description but does not keep it", () => {
@@ -198,8 +227,21 @@ describe("toJson", () => {
     const read = User.fromJson(answer({ name: null }, { inn: null }));
     const json = read.toJson();
     expect(Object.keys(json)).toEqual([
-      "id", "name", "surname", "patronymic", "phone", "balance", "inn", "email", "is_admin",
-      "email_verified_at", "count_try_login", "active", "created_at", "updated_at", "organisation",
+      "id",
+      "name",
+      "surname",
+      "patronymic",
+      "phone",
+      "balance",
+      "inn",
+      "email",
+      "is_admin",
+      "email_verified_at",
+      "count_try_login",
+      "active",
+      "created_at",
+      "updated_at",
+      "organisation",
     ]);
     expect(json).toMatchObject({ name: "", balance: null, is_admin: 0 });
     read.balance = 250;
@@ -209,8 +251,17 @@ describe("toJson", () => {
   it("writes the organisation keys in order, absent coordinates as null", () => {
     const json = User.fromJson(answer({}, { address_lat: null, inn: null })).toJson().organisation;
     expect(Object.keys(json as object)).toEqual([
-      "id", "name", "inn", "address", "address_lat", "address_lng", "region", "city",
-      "created_at", "updated_at", "laravel_through_key",
+      "id",
+      "name",
+      "inn",
+      "address",
+      "address_lat",
+      "address_lng",
+      "region",
+      "city",
+      "created_at",
+      "updated_at",
+      "laravel_through_key",
     ]);
     expect(json).toMatchObject({ inn: "Не указан", address_lat: null, address_lng: 37.61 });
   });

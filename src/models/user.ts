@@ -20,20 +20,23 @@ export class Organisation {
   }
 
   static fromJson(value: unknown, path = "$"): Organisation {
-    return decodeObject(value, path, (f) =>
-      new Organisation({
-        id: f.integer("id"),
-        name: f.text("name"),
-        inn: f.textOr("inn", "Не указан"),
-        address: f.text("address"),
-        addressLat: f.optNumber("address_lat"),
-        addressLng: f.optNumber("address_lng"),
-        region: f.text("region"),
-        city: f.textOr("city", "-"),
-        createdAt: f.text("created_at"),
-        updatedAt: f.text("updated_at"),
-        laravelThroughKey: f.integer("laravel_through_key"),
-      }),
+    return decodeObject(
+      value,
+      path,
+      (f) =>
+        new Organisation({
+          id: f.integer("id"),
+          name: f.text("name"),
+          inn: f.textOr("inn", "Не указан"),
+          address: f.text("address"),
+          addressLat: f.optNumber("address_lat"),
+          addressLng: f.optNumber("address_lng"),
+          region: f.text("region"),
+          city: f.textOr("city", "-"),
+          createdAt: f.text("created_at"),
+          updatedAt: f.text("updated_at"),
+          laravelThroughKey: f.integer("laravel_through_key"),
+        }),
     );
   }
 
@@ -146,8 +149,7 @@ export class User {
         isSelfEmployed: readSelfEmployed(() => f.record("is_self_employed", SelfEmployed.fromJson)),
         isOrganisationDataCorrect: f.boolean("is_organisation_data_correct"),
       };
-      const organisation =
-        f.optRecord("organisation", Organisation.fromJson) ?? Organisation.fallback(read.inn);
+      const organisation = f.optRecord("organisation", Organisation.fromJson) ?? Organisation.fallback(read.inn);
       return new User({ ...read, organisation });
     });
   }

@@ -6,14 +6,23 @@ const decodeError = (message: string) => expect.objectContaining({ name: "Decode
 describe("UsersDealers.listFromJson", () => {
   it("keeps whole and fractional balances as they are", () => {
     const list = UsersDealers.listFromJson(
-      JSON.parse('[{"id":1,"name":"Север","base_url":"https://n.example.ru","balance":90},{"id":2,"balance":20.5},{"id":3}]'),
+      JSON.parse(
+        '[{"id":1,"name":"Север","base_url":"https://n.example.ru","balance":90},{"id":2,"balance":20.5},{"id":3}]',
+      ),
     );
     expect(list.map((d) => d.balance)).toEqual([90, 20.5, undefined]);
     expect(list[0]).toEqual(new UsersDealers({ id: 1, name: "Север", baseUrl: "https://n.example.ru", balance: 90 }));
   });
 
   it.each<[string, unknown, string]>([
-    ["a balance as text", [{ id: 1, balance: 5 }, { id: 2, balance: "100" }], "$[1].balance: expected number, got text"],
+    [
+      "a balance as text",
+      [
+        { id: 1, balance: 5 },
+        { id: 2, balance: "100" },
+      ],
+      "$[1].balance: expected number, got text",
+    ],
     ["a base URL as a number", [{ base_url: 1 }], "$[0].base_url: expected text, got integer"],
     ["an answer that is an object", { id: 1 }, "$: expected array, got object"],
     ["an element that is an array", [[]], "$[0]: expected object, got array"],

@@ -14,13 +14,16 @@ export class UsersDealers {
   }
 
   static fromJson(value: unknown, path = "$"): UsersDealers {
-    return decodeObject(value, path, (f) =>
-      new UsersDealers({
-        id: f.optInteger("id"),
-        name: f.optText("name"),
-        baseUrl: f.optText("base_url"),
-        balance: f.optNumber("balance"),
-      }),
+    return decodeObject(
+      value,
+      path,
+      (f) =>
+        new UsersDealers({
+          id: f.optInteger("id"),
+          name: f.optText("name"),
+          baseUrl: f.optText("base_url"),
+          balance: f.optNumber("balance"),
+        }),
     );
   }
 

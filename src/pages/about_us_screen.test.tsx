@@ -22,7 +22,10 @@ describe("AboutUsScreen", () => {
     await expect.element(page.getByRole("heading", { name: "Как это работает", exact: true })).toBeVisible();
     expect(navigator.routes).toHaveLength(2);
     expect(navigator.top?.label).toBe("Как это работает");
-    const title = page.getByRole("heading", { name: "Как это работает", exact: true }).element().querySelector(".pdf-title") as HTMLElement;
+    const title = page
+      .getByRole("heading", { name: "Как это работает", exact: true })
+      .element()
+      .querySelector(".pdf-title") as HTMLElement;
     expect(getComputedStyle(title).letterSpacing).toBe("1px");
 
     await expect.element(page.getByRole("alert")).toHaveTextContent(/Не удалось загрузить документ/);

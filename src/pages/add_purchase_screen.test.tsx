@@ -114,19 +114,22 @@ describe("the scanning frame", () => {
   it.each([
     [360, 640, 150],
     [400, 800, 300],
-  ])("on a %i × %i screen the cut-out is drawn %i square, in the middle of the picture", async (width, height, side) => {
-    installCamera();
-    await page.viewport(width, height);
-    await renderScreen();
-    const cutOut = page.getByTestId("qr-cut-out");
-    await expect.element(cutOut).toBeInTheDocument();
-    const rect = box(cutOut.element());
-    expect([rect.width, rect.height]).toEqual([side, side]);
-    const view = box(document.querySelector(".qr-view") as Element);
-    expect(rect.left + side / 2).toBeCloseTo(view.left + view.width / 2, 0);
-    expect(rect.top + side / 2).toBeCloseTo(view.top + view.height / 2, 0);
-    expect(getComputedStyle(cutOut.element()).borderTopLeftRadius).toBe("24px");
-  });
+  ])(
+    "on a %i × %i screen the cut-out is drawn %i square, in the middle of the picture",
+    async (width, height, side) => {
+      installCamera();
+      await page.viewport(width, height);
+      await renderScreen();
+      const cutOut = page.getByTestId("qr-cut-out");
+      await expect.element(cutOut).toBeInTheDocument();
+      const rect = box(cutOut.element());
+      expect([rect.width, rect.height]).toEqual([side, side]);
+      const view = box(document.querySelector(".qr-view") as Element);
+      expect(rect.left + side / 2).toBeCloseTo(view.left + view.width / 2, 0);
+      expect(rect.top + side / 2).toBeCloseTo(view.top + view.height / 2, 0);
+      expect(getComputedStyle(cutOut.element()).borderTopLeftRadius).toBe("24px");
+    },
+  );
 
   it("follows the window when it turns smaller", async () => {
     installCamera();
@@ -170,7 +173,11 @@ describe("what the tab shows", () => {
 
   it.each([
     ["a short message keeps its size", "Неверный QR", 1],
-    ["a long message is scaled down to fit", "Товар с артикулом 4607123 не продаётся дилером «Аккумуляторный центр Север»", 0],
+    [
+      "a long message is scaled down to fit",
+      "Товар с артикулом 4607123 не продаётся дилером «Аккумуляторный центр Север»",
+      0,
+    ],
   ])("%s", async (_case, text, expectedScale) => {
     await render(
       <div style={{ width: 350, height: 45 }}>
@@ -315,7 +322,9 @@ describe("the scan handler", () => {
 
   it("does not resume a camera whose tab was left while the scan ran", async () => {
     let finish: (ok: boolean) => void = () => {};
-    vi.spyOn(AddPurchaseBloc.instance, "decodeQr").mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    vi.spyOn(AddPurchaseBloc.instance, "decodeQr").mockImplementation(
+      () => new Promise<boolean>((resolve) => (finish = resolve)),
+    );
     const state = new AddPurchaseScreenState(new TabController(5), { navigator: new Navigator(() => null) });
     const { controller, scanned, calls } = fakeController();
     state.onQRViewCreated(controller);

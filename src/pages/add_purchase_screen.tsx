@@ -35,7 +35,13 @@ export function cutOutSize(width: number, height: number): number {
 }
 
 function overlayFor(width: number, height: number): QrOverlay {
-  return { cutOutSize: cutOutSize(width, height), borderRadius: 24, borderLength: 100, borderWidth: 6, overlayMargin: 0 };
+  return {
+    cutOutSize: cutOutSize(width, height),
+    borderRadius: 24,
+    borderLength: 100,
+    borderWidth: 6,
+    overlayMargin: 0,
+  };
 }
 
 function subscribeToResize(notify: () => void): () => void {

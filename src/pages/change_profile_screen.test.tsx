@@ -8,7 +8,10 @@ import { fakeCentral, sellerJson, type Reply } from "./profile_fixtures.ts";
 
 let central: ReturnType<typeof fakeCentral>;
 
-function backend(user: object = sellerJson, lookup: Reply = { json: { error: false, message: "Организация найдена" } }) {
+function backend(
+  user: object = sellerJson,
+  lookup: Reply = { json: { error: false, message: "Организация найдена" } },
+) {
   central = fakeCentral({
     "GET user": { json: user },
     "GET user-dealers": { json: [] },
@@ -69,7 +72,7 @@ describe("ChangeProfileScreen", () => {
     expect(navigator.routes).toHaveLength(2);
   });
 
-  it("an INN the backend had as null shows \"Не указан\", which is too short to save", async () => {
+  it('an INN the backend had as null shows "Не указан", which is too short to save', async () => {
     backend({ ...sellerJson, organisation: { ...sellerJson.organisation, inn: null } });
     await openEditing();
     await expect.element(field()).toHaveValue("Не указан");

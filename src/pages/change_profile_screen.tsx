@@ -102,7 +102,14 @@ export function ChangeProfileScreen() {
               </p>
             </>
           }
-          button={<CustomButtonWidget text="Сохранить" trailingIcon={addCircle} {...buttonColors.grey} onPressed={() => void save()} />}
+          button={
+            <CustomButtonWidget
+              text="Сохранить"
+              trailingIcon={addCircle}
+              {...buttonColors.grey}
+              onPressed={() => void save()}
+            />
+          }
         />
       </div>
     </>

@@ -94,7 +94,8 @@ describe("MainScreen", () => {
     expect([centre.width, centre.height]).toEqual([72, 72]);
     expect(centre.top + 36).toBe(nav.top);
     expect(centre.left + 36).toBe(nav.left + nav.width / 2);
-    const icon = (i: number) => getComputedStyle(document.querySelectorAll(".bottom-bar-icon")[i] as Element).backgroundColor;
+    const icon = (i: number) =>
+      getComputedStyle(document.querySelectorAll(".bottom-bar-icon")[i] as Element).backgroundColor;
     expect([icon(0), icon(1)]).toEqual(["rgb(253, 203, 10)", "rgb(202, 191, 168)"]);
   });
 

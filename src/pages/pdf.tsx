@@ -55,7 +55,12 @@ export function PdfPage() {
         transparent
         title={<span className="pdf-title">Как это работает</span>}
         leading={
-          <button type="button" className="icon-button pdf-close" aria-label="Закрыть" onClick={() => navigator.close()}>
+          <button
+            type="button"
+            className="icon-button pdf-close"
+            aria-label="Закрыть"
+            onClick={() => navigator.close()}
+          >
             <CloseIcon />
           </button>
         }
@@ -81,8 +86,13 @@ export function PdfDocumentView({ url }: { url: string }) {
     const abort = new AbortController();
     const hooks: ViewerHooks = {
       askPassword: (incorrect) =>
-        openDialog<string | null>(navigator, (done) => <PasswordDialog incorrect={incorrect} done={done} />).then((p) => p ?? null),
-      confirmLink: (link) => openDialog<boolean>(navigator, (done) => <OpenLinkDialog url={link} done={done} />).then((open) => open === true),
+        openDialog<string | null>(navigator, (done) => <PasswordDialog incorrect={incorrect} done={done} />).then(
+          (p) => p ?? null,
+        ),
+      confirmLink: (link) =>
+        openDialog<boolean>(navigator, (done) => <OpenLinkDialog url={link} done={done} />).then(
+          (open) => open === true,
+        ),
       onPage: (number, count) => setPage({ number, count }),
       onZoom: setZoom,
     };

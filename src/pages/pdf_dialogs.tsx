@@ -21,7 +21,13 @@ function DialogFrame({ title, onCancel, onSubmit, submitLabel, children }: Frame
     onSubmit();
   }
   return (
-    <ModalDialog className="alert pdf-dialog" role="dialog" labelledBy={titleId} onDismiss={onCancel} closeOnScrim={false}>
+    <ModalDialog
+      className="alert pdf-dialog"
+      role="dialog"
+      labelledBy={titleId}
+      onDismiss={onCancel}
+      closeOnScrim={false}
+    >
       <form onSubmit={submit} noValidate>
         <h2 id={titleId} className="alert-title medium-title">
           {title}
@@ -41,7 +47,15 @@ function DialogFrame({ title, onCancel, onSubmit, submitLabel, children }: Frame
 }
 
 /** "Go to page": a page number from 1 to `pagesCount`. */
-export function GoToPageDialog({ pagesCount, current, done }: { pagesCount: number; current: number; done: (page: number | null) => void }) {
+export function GoToPageDialog({
+  pagesCount,
+  current,
+  done,
+}: {
+  pagesCount: number;
+  current: number;
+  done: (page: number | null) => void;
+}) {
   const [text, setText] = useState(String(current));
   const [error, setError] = useState("");
   const inputId = useId();
@@ -98,8 +112,16 @@ export function PasswordDialog({ incorrect, done }: { incorrect: boolean; done: 
   const [password, setPassword] = useState("");
   const inputId = useId();
   return (
-    <DialogFrame title="Документ защищён паролем" onCancel={() => done(null)} onSubmit={() => done(password)} submitLabel="Открыть">
-      <p className={incorrect ? "alert-message small-body color-error" : "alert-message small-body"} role={incorrect ? "alert" : undefined}>
+    <DialogFrame
+      title="Документ защищён паролем"
+      onCancel={() => done(null)}
+      onSubmit={() => done(password)}
+      submitLabel="Открыть"
+    >
+      <p
+        className={incorrect ? "alert-message small-body color-error" : "alert-message small-body"}
+        role={incorrect ? "alert" : undefined}
+      >
         {incorrect ? "Неверный пароль. Попробуйте ещё раз." : "Введите пароль, чтобы открыть документ."}
       </p>
       <label htmlFor={inputId} className="small-body">

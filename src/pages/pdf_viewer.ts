@@ -54,7 +54,10 @@ export class PasswordCancelled extends Error {
 }
 
 /** What the viewer writes into its own elements, in Russian: the value and the attributes per id. */
-const RUSSIAN: Record<string, (args: Record<string, unknown>) => { text?: string; attributes?: Record<string, string> }> = {
+const RUSSIAN: Record<
+  string,
+  (args: Record<string, unknown>) => { text?: string; attributes?: Record<string, string> }
+> = {
   "pdfjs-page-landmark": (args) => ({ attributes: { "aria-label": `Страница ${String(args.page ?? "")}` } }),
   "pdfjs-rendering-error": () => ({ text: "Не удалось отрисовать страницу." }),
   "pdfjs-text-annotation-type": () => ({ attributes: { alt: "[Примечание]" } }),
@@ -112,7 +115,12 @@ class RussianL10n {
   }
 
   private observe(root: Element) {
-    this.observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ["data-l10n-id", "data-l10n-args"] });
+    this.observer.observe(root, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["data-l10n-id", "data-l10n-args"],
+    });
   }
 
   private applyAll(root: Element) {
@@ -153,7 +161,11 @@ async function openUrl(url: string): Promise<void> {
  * links inside the document followed by the link service and web links after `confirmLink`.
  * The document's own scripts never run: no scripting manager, no forms, no XFA.
  */
-export async function showDocument(container: HTMLDivElement, data: Uint8Array, hooks: ViewerHooks): Promise<ShownDocument> {
+export async function showDocument(
+  container: HTMLDivElement,
+  data: Uint8Array,
+  hooks: ViewerHooks,
+): Promise<ShownDocument> {
   const viewerElement = container.querySelector<HTMLDivElement>(".pdfViewer");
   if (!viewerElement) throw new Error("the viewer container has no .pdfViewer element");
 
@@ -244,7 +256,11 @@ export async function showDocument(container: HTMLDivElement, data: Uint8Array, 
       const target = event.target as Element | null;
       if (target?.closest("a, button, input")) return;
       const tap = { time: event.timeStamp, x: event.clientX, y: event.clientY };
-      if (lastTap && tap.time - lastTap.time < DOUBLE_TAP_MS && Math.hypot(tap.x - lastTap.x, tap.y - lastTap.y) < DOUBLE_TAP_SLOP_PX) {
+      if (
+        lastTap &&
+        tap.time - lastTap.time < DOUBLE_TAP_MS &&
+        Math.hypot(tap.x - lastTap.x, tap.y - lastTap.y) < DOUBLE_TAP_SLOP_PX
+      ) {
         lastTap = null;
         const current = zoom();
         const next = DOUBLE_TAP_ZOOMS.find((z) => z > current + 0.01) ?? DOUBLE_TAP_ZOOMS[0];

@@ -20,8 +20,16 @@ export const sellerJson = {
   created_at: "2024-01-10T10:00:00.000000Z",
   updated_at: "2024-06-01T10:00:00.000000Z",
   organisation: {
-    id: 17, name: "ООО «Ромашка»", inn: "7707083893", address: "Москва, ул. Ленина, 1", address_lat: 55.75,
-    address_lng: 37.61, region: "Москва", city: "Москва", created_at: "2024-01-10", updated_at: "2024-01-10",
+    id: 17,
+    name: "ООО «Ромашка»",
+    inn: "7707083893",
+    address: "Москва, ул. Ленина, 1",
+    address_lat: 55.75,
+    address_lng: 37.61,
+    region: "Москва",
+    city: "Москва",
+    created_at: "2024-01-10",
+    updated_at: "2024-01-10",
     laravel_through_key: 4242,
   },
   is_self_employed: { status: "success", message: "Подтверждён", show_application: false, description: null },
@@ -53,7 +61,8 @@ export function fakeCentral(routes: Record<string, Reply | ((body: string) => Re
     const body = init?.body === undefined || init.body === null ? "" : String(init.body);
     sent.push({ route, body });
     const entry = table[route];
-    const reply = typeof entry === "function" ? entry(body) : (entry ?? { status: 404, json: { message: "Not Found" } });
+    const reply =
+      typeof entry === "function" ? entry(body) : (entry ?? { status: 404, json: { message: "Not Found" } });
     return new Response(JSON.stringify(reply.json ?? {}), {
       status: reply.status ?? 200,
       headers: { "Content-Type": "application/json" },

@@ -6,7 +6,9 @@ export function UnavailableTab({ title, section }: { title: string; section: str
     <>
       <AppBar title={title} />
       <div className="page-body page-center section-unavailable">
-        <p className="large-body">{section} пока недоступен: этот раздел появится в одной из следующих версий приложения.</p>
+        <p className="large-body">
+          {section} пока недоступен: этот раздел появится в одной из следующих версий приложения.
+        </p>
       </div>
     </>
   );

@@ -18,7 +18,12 @@ let central: ReturnType<typeof fakeCentral>;
 function backend(user: object = sellerJson, dealers: object[] = dealersJson) {
   central = fakeCentral({
     "GET user": { json: user },
-    "GET user-dealers": { json: [{ id: 3, name: "АКБ Центр", base_url: "http://d3/api", balance: 100 }, { id: 12, balance: 50.5 }] },
+    "GET user-dealers": {
+      json: [
+        { id: 3, name: "АКБ Центр", base_url: "http://d3/api", balance: 100 },
+        { id: 12, balance: 50.5 },
+      ],
+    },
     "GET dealers": { json: dealers },
     "GET application-link": { json: { link: "https://central.example/self-employed/form" } },
     "POST complete-application": { json: { error: false } },
@@ -50,19 +55,38 @@ describe("UserScreen", () => {
   it("lays out the seller's data, the organisation, the connected dealers, sign-out and the version", async () => {
     await showProfile();
     await expect.element(page.getByRole("heading", { name: "Профиль" })).toBeVisible();
-    expect(card("Личные данные").element().querySelector("header")?.textContent).toBe("Личные данныеПетров Иван Сергеевич");
-    expect(rowsOf("Личные данные")).toEqual(["Ваш баланс:150.5 руб", "ИНН:500100732259", "Телефон:+79001234567", "Статус:Подтверждён"]);
+    expect(card("Личные данные").element().querySelector("header")?.textContent).toBe(
+      "Личные данныеПетров Иван Сергеевич",
+    );
+    expect(rowsOf("Личные данные")).toEqual([
+      "Ваш баланс:150.5 руб",
+      "ИНН:500100732259",
+      "Телефон:+79001234567",
+      "Статус:Подтверждён",
+    ]);
     expect(card("Данные организации").element().querySelector("header p")?.textContent).toBe("ООО «Ромашка»");
     expect(rowsOf("Данные организации")).toEqual(["ИНН:7707083893", "Регион:Москва", "Город:Москва"]);
-    expect(rowsOf("О приложении")).toEqual([`Разработчик:${settings().developerCredit}`, `Версия приложения:${__APP_VERSION__}(${settings().buildNumber})`]);
-    const order = Array.from(document.querySelectorAll(".user-content > *")).map((el) => el.querySelector("h2, button")?.textContent);
+    expect(rowsOf("О приложении")).toEqual([
+      `Разработчик:${settings().developerCredit}`,
+      `Версия приложения:${__APP_VERSION__}(${settings().buildNumber})`,
+    ]);
+    const order = Array.from(document.querySelectorAll(".user-content > *")).map(
+      (el) => el.querySelector("h2, button")?.textContent,
+    );
     expect(order).toEqual(["Личные данные", "Данные организации", "Подключенные дилеры", "Выйти", "О приложении"]);
-    await expect.element(card("Подключенные дилеры").getByRole("button", { name: "Удалить дилера АКБ Центр" })).toBeVisible();
+    await expect
+      .element(card("Подключенные дилеры").getByRole("button", { name: "Удалить дилера АКБ Центр" }))
+      .toBeVisible();
     expect(card("Личные данные").element().querySelector("button")).toBeNull();
   });
 
   it.each([
-    ["a status message and the form", { status: "pending", message: "Заявка на проверке", show_application: true }, 4, true],
+    [
+      "a status message and the form",
+      { status: "pending", message: "Заявка на проверке", show_application: true },
+      4,
+      true,
+    ],
     ["no message, no form", { status: "success", show_application: false }, 3, false],
     ["the form flag missing", { status: "success", message: "Подтверждён" }, 4, false],
     ["no self-employed record", null, 3, false],
@@ -81,10 +105,16 @@ describe("UserScreen", () => {
   });
 
   it("lists only connected dealers; with none the block keeps its button; a dealer without id cannot be removed", async () => {
-    await showProfile(sellerJson, [{ id: 3, name: "АКБ Центр", connected: false }, { name: "Без номера", connected: true }, { id: 9, connected: null }]);
+    await showProfile(sellerJson, [
+      { id: 3, name: "АКБ Центр", connected: false },
+      { name: "Без номера", connected: true },
+      { id: 9, connected: null },
+    ]);
     const block = card("Подключенные дилеры");
     await expect.element(block).toBeVisible();
-    expect(Array.from(block.element().querySelectorAll(".dealer-row")).map((r) => r.textContent)).toEqual(["Без номера"]);
+    expect(Array.from(block.element().querySelectorAll(".dealer-row")).map((r) => r.textContent)).toEqual([
+      "Без номера",
+    ]);
     expect(block.element().querySelectorAll(".dealer-remove")).toHaveLength(0);
     await expect.element(block.getByRole("button", { name: "Добавить дилера" })).toBeVisible();
   });
@@ -168,7 +198,7 @@ describe("UserScreen", () => {
     });
   });
 
-  it("signs out: the token becomes \"\" and the login screen is all that is left", async () => {
+  it('signs out: the token becomes "" and the login screen is all that is left', async () => {
     localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", "tok");
     const { navigator } = await showProfile();
     await userEvent.click(page.getByRole("button", { name: "Выйти" }));
@@ -182,7 +212,9 @@ describe("UserScreen", () => {
     it("the refresh button runs init and shows the indicator until it completes", async () => {
       await showProfile();
       let finish = () => {};
-      const init = vi.spyOn(userBloc, "init").mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+      const init = vi
+        .spyOn(userBloc, "init")
+        .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
       await userEvent.click(page.getByRole("button", { name: "Обновить" }));
       expect(init).toHaveBeenCalledTimes(1);
       await expect.element(page.getByRole("progressbar", { name: "Обновление" })).toBeVisible();
@@ -206,7 +238,9 @@ describe("UserScreen", () => {
         const at = (x: number, y: number) => [new Touch({ identifier: 1, target: area, clientX: x, clientY: y })];
         area.dispatchEvent(new TouchEvent("touchstart", { bubbles: true, touches: at(100, 200) }));
         for (let step = 1; step <= 10; step++) {
-          area.dispatchEvent(new TouchEvent("touchmove", { bubbles: true, touches: at(100 + (dx * step) / 10, 200 + (dy * step) / 10) }));
+          area.dispatchEvent(
+            new TouchEvent("touchmove", { bubbles: true, touches: at(100 + (dx * step) / 10, 200 + (dy * step) / 10) }),
+          );
         }
         area.dispatchEvent(new TouchEvent("touchend", { bubbles: true, touches: [] }));
       };

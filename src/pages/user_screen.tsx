@@ -186,7 +186,9 @@ function UserContent({ user }: { user: User }) {
   const { navigator } = useAppContext();
 
   function signOut() {
-    Prefs.setAccessToken("").catch((error: unknown) => log(`sign-out: ${error instanceof Error ? error.message : "store failed"}`));
+    Prefs.setAccessToken("").catch((error: unknown) =>
+      log(`sign-out: ${error instanceof Error ? error.message : "store failed"}`),
+    );
     navigator.replaceAll(() => <LoginScreen />);
   }
 

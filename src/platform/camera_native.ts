@@ -15,7 +15,8 @@ export async function openNativeQrCamera(): Promise<QrCameraController> {
   const { supported } = await BarcodeScanner.isSupported();
   if (!supported) throw new CameraError("absent", "the scanner reports no camera");
   let { camera } = await BarcodeScanner.checkPermissions();
-  if (camera === "prompt" || camera === "prompt-with-rationale") ({ camera } = await BarcodeScanner.requestPermissions());
+  if (camera === "prompt" || camera === "prompt-with-rationale")
+    ({ camera } = await BarcodeScanner.requestPermissions());
   if (camera !== "granted" && camera !== "limited") throw new CameraError("refused", `camera permission ${camera}`);
   const controller = new NativeQrCamera();
   try {

@@ -17,7 +17,16 @@ export interface ModalDialogProps {
  * A modal <dialog>: shown as modal on mount (so it stacks in the top layer and keeps focus
  * inside), closed on unmount, and focus goes back to where it was before the dialog opened.
  */
-export function ModalDialog({ className, role, labelledBy, label, describedBy, onDismiss, closeOnScrim, children }: ModalDialogProps) {
+export function ModalDialog({
+  className,
+  role,
+  labelledBy,
+  label,
+  describedBy,
+  onDismiss,
+  closeOnScrim,
+  children,
+}: ModalDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
   useEffect(() => {
     const dialog = ref.current;
@@ -55,7 +64,10 @@ export function ModalDialog({ className, role, labelledBy, label, describedBy, o
  * Opens a dialog as a route of the navigator, so the back action closes it too. `build` gets the
  * function that closes it with a value; completes with that value, undefined when dismissed.
  */
-export function openDialog<T = void>(navigator: Navigator, build: (close: (value?: T) => void) => ReactNode): Promise<T | undefined> {
+export function openDialog<T = void>(
+  navigator: Navigator,
+  build: (close: (value?: T) => void) => ReactNode,
+): Promise<T | undefined> {
   let id = 0;
   const close = (value?: T) => navigator.remove(id, value);
   const closed = navigator.push<T>(() => build(close), { kind: "dialog" });
@@ -67,7 +79,14 @@ function AlertView({ close, title, message }: { close: () => void; title: string
   const titleId = useId();
   const messageId = useId();
   return (
-    <ModalDialog className="alert" role="alertdialog" labelledBy={titleId} describedBy={messageId} onDismiss={close} closeOnScrim>
+    <ModalDialog
+      className="alert"
+      role="alertdialog"
+      labelledBy={titleId}
+      describedBy={messageId}
+      onDismiss={close}
+      closeOnScrim
+    >
       <h2 id={titleId} className="alert-title medium-title">
         {title}
       </h2>
@@ -101,7 +120,13 @@ function SheetView({ close, label, children }: { close: () => void; label: strin
     if (event.button !== 0) return;
     event.currentTarget.setPointerCapture(event.pointerId);
     const height = sheetRef.current?.getBoundingClientRect().height ?? 1;
-    drag.current = { startY: event.clientY, startT: event.timeStamp, lastY: event.clientY, lastT: event.timeStamp, height };
+    drag.current = {
+      startY: event.clientY,
+      startT: event.timeStamp,
+      lastY: event.clientY,
+      lastT: event.timeStamp,
+      height,
+    };
   }
   function onPointerMove(event: ReactPointerEvent<HTMLDivElement>) {
     const d = drag.current;

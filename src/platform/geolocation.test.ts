@@ -71,7 +71,11 @@ describe("browser position", () => {
     const browser = fakeBrowser("granted");
     const position = track(geolocation.currentPosition());
     await vi.advanceTimersByTimeAsync(0);
-    expect(browser.pending[0]?.options).toEqual({ enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 });
+    expect(browser.pending[0]?.options).toEqual({
+      enableHighAccuracy: true,
+      timeout: POSITION_TIMEOUT_MS,
+      maximumAge: 0,
+    });
     browser.answer(55.7558, 37.6173);
     await vi.advanceTimersByTimeAsync(0);
     expect(position.value).toEqual({ latitude: 55.7558, longitude: 37.6173 });

@@ -71,7 +71,11 @@ export async function createCodeDetector(): Promise<CodeDetector> {
 export const DECODE_MAX_SIDE = 600;
 
 /** The size a frame is decoded at: scaled down (never up) so its longer side fits `maxSide`. */
-export function decodeSize(width: number, height: number, maxSide = DECODE_MAX_SIDE): { width: number; height: number } {
+export function decodeSize(
+  width: number,
+  height: number,
+  maxSide = DECODE_MAX_SIDE,
+): { width: number; height: number } {
   const scale = Math.min(1, maxSide / Math.max(width, height, 1));
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }

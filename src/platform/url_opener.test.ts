@@ -19,13 +19,13 @@ afterEach(() => {
 });
 
 describe("openUrl", () => {
-  it.each([
-    "https://central.example/self-employed/form?u=1",
-    "http://localhost:4100/self-employed/form",
-  ])("opens %s in a new tab without a handle back to the app", async (url) => {
-    await expect(openUrl(url)).resolves.toBe(true);
-    expect(open).toHaveBeenCalledWith(url, "_blank", "noopener");
-  });
+  it.each(["https://central.example/self-employed/form?u=1", "http://localhost:4100/self-employed/form"])(
+    "opens %s in a new tab without a handle back to the app",
+    async (url) => {
+      await expect(openUrl(url)).resolves.toBe(true);
+      expect(open).toHaveBeenCalledWith(url, "_blank", "noopener");
+    },
+  );
 
   it("opens the tab before it returns, so the tap still counts for the popup blocker", () => {
     void openUrl("https://central.example/form");

@@ -51,7 +51,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
     req.on("end", () => {
-      received.push({ method: req.method ?? "", target: req.url ?? "", headers: req.headers, body: Buffer.concat(chunks) });
+      received.push({
+        method: req.method ?? "",
+        target: req.url ?? "",
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
       const reply = replies.shift() ?? {};
       if (reply.drop) {
         req.socket.destroy();
@@ -113,16 +118,66 @@ interface Row {
 }
 
 const rows: Row[] = [
-  { name: "getUser", call: () => ModelRequests.getUser(), method: "GET", target: "/api/user", bearer: true, contentType: undefined, body: "" },
-  { name: "getAllDealers", call: () => ModelRequests.getAllDealers(), method: "GET", target: "/api/dealers", bearer: true, contentType: undefined, body: "" },
-  { name: "getUserDealers", call: () => ModelRequests.getUserDealers(), method: "GET", target: "/api/user-dealers", bearer: true, contentType: undefined, body: "" },
-  { name: "addDealer", call: () => ModelRequests.addDealer(12), method: "POST", target: "/api/add-dealer", bearer: true, contentType: CLIENT_FORM, body: "dealer_id=12" },
-  { name: "removeDealer", call: () => ModelRequests.removeDealer(3), method: "POST", target: "/api/remove-dealer", bearer: true, contentType: CLIENT_FORM, body: "dealer_id=3" },
-  { name: "getOrganisation", call: () => ModelRequests.getOrganisation("7707083893"), method: "POST", target: "/api/get-organisation", bearer: true, contentType: CLIENT_FORM, body: "inn=7707083893" },
+  {
+    name: "getUser",
+    call: () => ModelRequests.getUser(),
+    method: "GET",
+    target: "/api/user",
+    bearer: true,
+    contentType: undefined,
+    body: "",
+  },
+  {
+    name: "getAllDealers",
+    call: () => ModelRequests.getAllDealers(),
+    method: "GET",
+    target: "/api/dealers",
+    bearer: true,
+    contentType: undefined,
+    body: "",
+  },
+  {
+    name: "getUserDealers",
+    call: () => ModelRequests.getUserDealers(),
+    method: "GET",
+    target: "/api/user-dealers",
+    bearer: true,
+    contentType: undefined,
+    body: "",
+  },
+  {
+    name: "addDealer",
+    call: () => ModelRequests.addDealer(12),
+    method: "POST",
+    target: "/api/add-dealer",
+    bearer: true,
+    contentType: CLIENT_FORM,
+    body: "dealer_id=12",
+  },
+  {
+    name: "removeDealer",
+    call: () => ModelRequests.removeDealer(3),
+    method: "POST",
+    target: "/api/remove-dealer",
+    bearer: true,
+    contentType: CLIENT_FORM,
+    body: "dealer_id=3",
+  },
+  {
+    name: "getOrganisation",
+    call: () => ModelRequests.getOrganisation("7707083893"),
+    method: "POST",
+    target: "/api/get-organisation",
+    bearer: true,
+    contentType: CLIENT_FORM,
+    body: "inn=7707083893",
+  },
   {
     name: "setUser, every field, in record order, UTF-8 form-encoded",
     call: () =>
-      ModelRequests.setUser(new UserEdit("Пётр", "Иванов-Щукин", "Ильич", "+7 (900) 123-45-67", "500100732259", "7707083893")),
+      ModelRequests.setUser(
+        new UserEdit("Пётр", "Иванов-Щукин", "Ильич", "+7 (900) 123-45-67", "500100732259", "7707083893"),
+      ),
     method: "POST",
     target: "/api/user/edit",
     bearer: true,
@@ -140,8 +195,24 @@ const rows: Row[] = [
     contentType: CLIENT_FORM,
     body: "name=%D0%90%D0%BD%D0%BD%D0%B0&org_inn=7707083893",
   },
-  { name: "getApplicationLink", call: () => ModelRequests.getApplicationLink(), method: "GET", target: "/api/application-link", bearer: true, contentType: undefined, body: "" },
-  { name: "completeApplication", call: () => ModelRequests.completeApplication(), method: "POST", target: "/api/complete-application", bearer: true, contentType: JSON_TYPE, body: "" },
+  {
+    name: "getApplicationLink",
+    call: () => ModelRequests.getApplicationLink(),
+    method: "GET",
+    target: "/api/application-link",
+    bearer: true,
+    contentType: undefined,
+    body: "",
+  },
+  {
+    name: "completeApplication",
+    call: () => ModelRequests.completeApplication(),
+    method: "POST",
+    target: "/api/complete-application",
+    bearer: true,
+    contentType: JSON_TYPE,
+    body: "",
+  },
   {
     name: "authTinkoff",
     call: () => ModelRequests.authTinkoff("t.access/+=", "t.refresh&x"),
@@ -151,11 +222,51 @@ const rows: Row[] = [
     contentType: CLIENT_FORM,
     body: "accessToken=t.access%2F%2B%3D&refreshToken=t.refresh%26x",
   },
-  { name: "getPayouts", call: () => ModelRequests.getPayouts(), method: "GET", target: "/api/payouts", bearer: true, contentType: FORM, body: "" },
-  { name: "createPayout", call: () => ModelRequests.createPayout(7), method: "POST", target: "/api/payouts/create", bearer: true, contentType: JSON_TYPE, body: '{"dealer_id":7}' },
-  { name: "getSale (central, not dealer)", call: () => ModelRequests.getSale(815), method: "GET", target: "/api/sales/815", bearer: true, contentType: FORM, body: "" },
-  { name: "getSales", call: () => ModelRequests.getSales(dealer()), method: "GET", target: "/dealer/sales", bearer: true, contentType: FORM, body: "" },
-  { name: "getProducts, no ids", call: () => ModelRequests.getProducts(dealer()), method: "GET", target: "/dealer/products", bearer: true, contentType: FORM, body: "" },
+  {
+    name: "getPayouts",
+    call: () => ModelRequests.getPayouts(),
+    method: "GET",
+    target: "/api/payouts",
+    bearer: true,
+    contentType: FORM,
+    body: "",
+  },
+  {
+    name: "createPayout",
+    call: () => ModelRequests.createPayout(7),
+    method: "POST",
+    target: "/api/payouts/create",
+    bearer: true,
+    contentType: JSON_TYPE,
+    body: '{"dealer_id":7}',
+  },
+  {
+    name: "getSale (central, not dealer)",
+    call: () => ModelRequests.getSale(815),
+    method: "GET",
+    target: "/api/sales/815",
+    bearer: true,
+    contentType: FORM,
+    body: "",
+  },
+  {
+    name: "getSales",
+    call: () => ModelRequests.getSales(dealer()),
+    method: "GET",
+    target: "/dealer/sales",
+    bearer: true,
+    contentType: FORM,
+    body: "",
+  },
+  {
+    name: "getProducts, no ids",
+    call: () => ModelRequests.getProducts(dealer()),
+    method: "GET",
+    target: "/dealer/products",
+    bearer: true,
+    contentType: FORM,
+    body: "",
+  },
   {
     name: "getProducts, all ids: category, brand, subbrand",
     call: () => ModelRequests.getProducts(dealer(), 1, 2, 3),
@@ -165,15 +276,71 @@ const rows: Row[] = [
     contentType: FORM,
     body: "",
   },
-  { name: "getProducts, sub-brand only", call: () => ModelRequests.getProducts(dealer(), null, undefined, 0), method: "GET", target: "/dealer/products?subbrand=0", bearer: true, contentType: FORM, body: "" },
-  { name: "getProduct", call: () => ModelRequests.getProduct(42, dealer()), method: "GET", target: "/dealer/products/42", bearer: true, contentType: FORM, body: "" },
-  { name: "getSubBrands, brand", call: () => ModelRequests.getSubBrands(dealer(), 5), method: "POST", target: "/dealer/subbrands", bearer: true, contentType: FORM, body: "brand=5" },
-  { name: "getSubBrands, no brand", call: () => ModelRequests.getSubBrands(dealer()), method: "POST", target: "/dealer/subbrands", bearer: true, contentType: FORM, body: "" },
-  { name: "getCategoriesAndBrands, both", call: () => ModelRequests.getCategoriesAndBrands(dealer(), 5, 9), method: "POST", target: "/dealer/categories-and-brands", bearer: true, contentType: FORM, body: "brand=5&category=9" },
-  { name: "getCategoriesAndBrands, category only", call: () => ModelRequests.getCategoriesAndBrands(dealer(), undefined, 9), method: "POST", target: "/dealer/categories-and-brands", bearer: true, contentType: FORM, body: "category=9" },
+  {
+    name: "getProducts, sub-brand only",
+    call: () => ModelRequests.getProducts(dealer(), null, undefined, 0),
+    method: "GET",
+    target: "/dealer/products?subbrand=0",
+    bearer: true,
+    contentType: FORM,
+    body: "",
+  },
+  {
+    name: "getProduct",
+    call: () => ModelRequests.getProduct(42, dealer()),
+    method: "GET",
+    target: "/dealer/products/42",
+    bearer: true,
+    contentType: FORM,
+    body: "",
+  },
+  {
+    name: "getSubBrands, brand",
+    call: () => ModelRequests.getSubBrands(dealer(), 5),
+    method: "POST",
+    target: "/dealer/subbrands",
+    bearer: true,
+    contentType: FORM,
+    body: "brand=5",
+  },
+  {
+    name: "getSubBrands, no brand",
+    call: () => ModelRequests.getSubBrands(dealer()),
+    method: "POST",
+    target: "/dealer/subbrands",
+    bearer: true,
+    contentType: FORM,
+    body: "",
+  },
+  {
+    name: "getCategoriesAndBrands, both",
+    call: () => ModelRequests.getCategoriesAndBrands(dealer(), 5, 9),
+    method: "POST",
+    target: "/dealer/categories-and-brands",
+    bearer: true,
+    contentType: FORM,
+    body: "brand=5&category=9",
+  },
+  {
+    name: "getCategoriesAndBrands, category only",
+    call: () => ModelRequests.getCategoriesAndBrands(dealer(), undefined, 9),
+    method: "POST",
+    target: "/dealer/categories-and-brands",
+    bearer: true,
+    contentType: FORM,
+    body: "category=9",
+  },
   {
     name: "sendPurchaseInfo, with a position",
-    call: () => ModelRequests.sendPurchaseInfo(dealer(), "6СТ-60 АЗ", "7707083893", "3f2c9a1e-77b0-4c1d-9e2f-5a6b7c8d9e0f", 55, 37.617494),
+    call: () =>
+      ModelRequests.sendPurchaseInfo(
+        dealer(),
+        "6СТ-60 АЗ",
+        "7707083893",
+        "3f2c9a1e-77b0-4c1d-9e2f-5a6b7c8d9e0f",
+        55,
+        37.617494,
+      ),
     method: "POST",
     target: "/dealer/sales/create",
     bearer: true,
@@ -197,7 +364,8 @@ describe("the requests on the wire", () => {
   it("covers every operation", () => {
     const covered = new Set(rows.map((row) => row.name.split(/[ ,]/)[0]));
     const operations = Object.getOwnPropertyNames(ModelRequests).filter(
-      (name) => typeof (ModelRequests as unknown as Record<string, unknown>)[name] === "function" && !name.startsWith("_"),
+      (name) =>
+        typeof (ModelRequests as unknown as Record<string, unknown>)[name] === "function" && !name.startsWith("_"),
     );
     expect(operations).toHaveLength(19);
     expect([...covered].sort()).toEqual(operations.sort());
@@ -230,7 +398,9 @@ describe("the requests on the wire", () => {
       socket.on("data", (chunk) => {
         head += chunk.toString("latin1");
         if (head.includes("\r\n\r\n")) {
-          socket.end("HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}");
+          socket.end(
+            "HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 2\r\nConnection: close\r\n\r\n{}",
+          );
         }
       });
     });
@@ -291,8 +461,14 @@ describe("diagnostic lines", () => {
     const redirected = await ModelRequests.sendPurchaseInfo(dealer(), "A1", "7707083893", "u-1");
     expect(redirected.redirected).toBe(true);
     expect(lines).toEqual([
-      "-0.0", "createPurchase 200", '{"error":false}', "false",
-      "null", "createPurchase 200", '{"error":false}', "true",
+      "-0.0",
+      "createPurchase 200",
+      '{"error":false}',
+      "false",
+      "null",
+      "createPurchase 200",
+      '{"error":false}',
+      "true",
     ]);
   });
 

@@ -57,9 +57,22 @@ export function utf8Json(body: Uint8Array): unknown {
  * fails and agrees with ASCII wherever ASCII is defined.
  */
 const LATIN1_LABELS = new Set([
-  "iso-8859-1", "iso8859-1", "iso88591", "iso_8859-1", "iso_8859-1:1987", "iso-ir-100",
-  "latin1", "l1", "cp819", "ibm819", "csisolatin1",
-  "us-ascii", "ascii", "ansi_x3.4-1968", "iso646-us", "csascii",
+  "iso-8859-1",
+  "iso8859-1",
+  "iso88591",
+  "iso_8859-1",
+  "iso_8859-1:1987",
+  "iso-ir-100",
+  "latin1",
+  "l1",
+  "cp819",
+  "ibm819",
+  "csisolatin1",
+  "us-ascii",
+  "ascii",
+  "ansi_x3.4-1968",
+  "iso646-us",
+  "csascii",
 ]);
 
 function latin1(bytes: Uint8Array): string {
@@ -184,7 +197,11 @@ export class ModelRequests {
 
   static addDealer(dealerId: number): Promise<RawResponse> {
     const body = fields(["dealer_id", dealerId]);
-    return ModelRequests._send("add_dealer", { method: "POST", url: central("add-dealer"), body, before: dealerId }, parsedBody);
+    return ModelRequests._send(
+      "add_dealer",
+      { method: "POST", url: central("add-dealer"), body, before: dealerId },
+      parsedBody,
+    );
   }
 
   static removeDealer(dealerId: number): Promise<RawResponse> {
@@ -200,7 +217,11 @@ export class ModelRequests {
   static setUser(user: UserEdit): Promise<RawResponse> {
     const record = user.toJson();
     const body = fields(...Object.entries(record));
-    return ModelRequests._send("set user", { method: "POST", url: central("user/edit"), body, before: record }, parsedBody);
+    return ModelRequests._send(
+      "set user",
+      { method: "POST", url: central("user/edit"), body, before: record },
+      parsedBody,
+    );
   }
 
   static getApplicationLink(): Promise<RawResponse> {
@@ -215,7 +236,11 @@ export class ModelRequests {
   /** Exchanges the Tinkoff ID tokens for ours. Its answer carries our token and is never logged. */
   static authTinkoff(accessToken: string, refreshToken: string): Promise<RawResponse> {
     const body = fields(["accessToken", accessToken], ["refreshToken", refreshToken]);
-    return ModelRequests._send("authLoginPass", { method: "POST", url: central("auth/tinkoff"), body, bearer: false }, statusOnly);
+    return ModelRequests._send(
+      "authLoginPass",
+      { method: "POST", url: central("auth/tinkoff"), body, bearer: false },
+      statusOnly,
+    );
   }
 
   static getPayouts(): Promise<RawResponse> {
@@ -234,7 +259,11 @@ export class ModelRequests {
   }
 
   static getSale(saleId: number): Promise<RawResponse> {
-    return ModelRequests._send(`sale ${saleId}`, { method: "GET", url: central(`sales/${saleId}`), contentType: FORM }, textBody);
+    return ModelRequests._send(
+      `sale ${saleId}`,
+      { method: "GET", url: central(`sales/${saleId}`), contentType: FORM },
+      textBody,
+    );
   }
 
   // Dealer backends; `baseUrl` is the dealer's base URL with its trailing "/"
@@ -249,20 +278,33 @@ export class ModelRequests {
     categoryId?: number | null,
     subBrandId?: number | null,
   ): Promise<RawResponse> {
-    const url = baseUrl + "products" + query(fields(["category", categoryId], ["brand", brandId], ["subbrand", subBrandId]));
+    const url =
+      baseUrl + "products" + query(fields(["category", categoryId], ["brand", brandId], ["subbrand", subBrandId]));
     return ModelRequests._send("products", { method: "GET", url, contentType: FORM }, textBody);
   }
 
   static getProduct(productId: number, baseUrl: string): Promise<RawResponse> {
-    return ModelRequests._send("product", { method: "GET", url: `${baseUrl}products/${productId}`, contentType: FORM }, textBody);
+    return ModelRequests._send(
+      "product",
+      { method: "GET", url: `${baseUrl}products/${productId}`, contentType: FORM },
+      textBody,
+    );
   }
 
   static getSubBrands(baseUrl: string, brandId?: number | null): Promise<RawResponse> {
     const body = fields(["brand", brandId]);
-    return ModelRequests._send("subbrand", { method: "POST", url: `${baseUrl}subbrands`, contentType: FORM, body }, textBody);
+    return ModelRequests._send(
+      "subbrand",
+      { method: "POST", url: `${baseUrl}subbrands`, contentType: FORM, body },
+      textBody,
+    );
   }
 
-  static getCategoriesAndBrands(baseUrl: string, brandId?: number | null, categoryId?: number | null): Promise<RawResponse> {
+  static getCategoriesAndBrands(
+    baseUrl: string,
+    brandId?: number | null,
+    categoryId?: number | null,
+  ): Promise<RawResponse> {
     const body = fields(["brand", brandId], ["category", categoryId]);
     const request: Outgoing = { method: "POST", url: `${baseUrl}categories-and-brands`, contentType: FORM, body };
     return ModelRequests._send("categories and brands", request, textBody);

@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { TinkoffIdBridge } from "./tinkoff_id_bridge.ts";
-import { PlatformException, PluginMethodChannel, TinkoffIdChannel, type ArgumentMap, type MethodChannel } from "./tinkoff_id_channel.ts";
+import {
+  PlatformException,
+  PluginMethodChannel,
+  TinkoffIdChannel,
+  type ArgumentMap,
+  type MethodChannel,
+} from "./tinkoff_id_channel.ts";
 import type { TinkoffIdPlugin } from "./tinkoff_id_plugin.ts";
 import { TokenPayload } from "./token_payload.ts";
 
@@ -29,13 +35,21 @@ const tokens = { accessToken: "a", expiresIn: 3600, idToken: "i", refreshToken: 
 
 describe("TinkoffIdBridge over TinkoffIdChannel", () => {
   it("sends the four calls with exactly their method names, channels and argument maps", async () => {
-    const { calls, bridge } = scripted({ isTinkoffAuthAvailable: true, startTinkoffAuth: "started", getTinkoffTokenPayload: tokens });
+    const { calls, bridge } = scripted({
+      isTinkoffAuthAvailable: true,
+      startTinkoffAuth: "started",
+      getTinkoffTokenPayload: tokens,
+    });
     await bridge.init();
     expect(await bridge.isTinkoffAuthAvailable()).toBe(true);
     expect(await bridge.startTinkoffAuth()).toBe("started");
     expect(await bridge.getTokenPayload("tavelrune://?code=c&state=s")).toEqual(new TokenPayload(tokens));
     expect(calls).toStrictEqual([
-      { channel: "main", method: "init", args: { clientId: "pyy_dztizdqhpmu-sd", redirectUri: "tavelrune://", debugIOS: false } },
+      {
+        channel: "main",
+        method: "init",
+        args: { clientId: "pyy_dztizdqhpmu-sd", redirectUri: "tavelrune://", debugIOS: false },
+      },
       // An empty map, not an absent one.
       { channel: "main", method: "isTinkoffAuthAvailable", args: {} },
       { channel: "main", method: "startTinkoffAuth", args: { redirectUri: "tavelrune://" } },
@@ -79,35 +93,50 @@ describe("TinkoffIdBridge over TinkoffIdChannel", () => {
 });
 
 describe("PluginMethodChannel", () => {
-  function plugin(methods: Partial<Record<keyof TinkoffIdPlugin, (options: ArgumentMap) => Promise<unknown>>>): TinkoffIdPlugin {
+  function plugin(
+    methods: Partial<Record<keyof TinkoffIdPlugin, (options: ArgumentMap) => Promise<unknown>>>,
+  ): TinkoffIdPlugin {
     return methods as unknown as TinkoffIdPlugin;
   }
 
   it("calls the plugin method with the argument map and answers with its value", async () => {
     const seen: ArgumentMap[] = [];
-    const channel = new PluginMethodChannel("main", plugin({
-      isTinkoffAuthAvailable: async (options) => {
-        seen.push(options);
-        return { value: false };
-      },
-      init: async () => ({}),
-    }));
+    const channel = new PluginMethodChannel(
+      "main",
+      plugin({
+        isTinkoffAuthAvailable: async (options) => {
+          seen.push(options);
+          return { value: false };
+        },
+        init: async () => ({}),
+      }),
+    );
     expect(await channel.invokeMethod("isTinkoffAuthAvailable", {})).toBe(false);
     expect(await channel.invokeMethod("init", { clientId: "c" })).toBeUndefined();
     expect(seen).toStrictEqual([{}]);
   });
 
   it.each<[string, () => Promise<unknown>, string]>([
-    ["a Capacitor rejection keeps its code", () => Promise.reject(Object.assign(new Error("denied"), { code: "access_denied" })), "access_denied"],
+    [
+      "a Capacitor rejection keeps its code",
+      () => Promise.reject(Object.assign(new Error("denied"), { code: "access_denied" })),
+      "access_denied",
+    ],
     ["a plain error gets a generic code", () => Promise.reject(new Error("boom")), "ERROR"],
     ["a thrown non-error", () => Promise.reject("boom"), "ERROR"],
   ])("turns what the plugin rejects with into a PlatformException: %s", async (_case, call, code) => {
     const channel = new PluginMethodChannel("main", plugin({ startTinkoffAuth: call }));
-    await expect(channel.invokeMethod("startTinkoffAuth", {})).rejects.toMatchObject({ name: "PlatformException", code });
+    await expect(channel.invokeMethod("startTinkoffAuth", {})).rejects.toMatchObject({
+      name: "PlatformException",
+      code,
+    });
   });
 
   it("reports a method the plugin does not have as a PlatformException", async () => {
     const channel = new PluginMethodChannel("main", plugin({}));
-    await expect(channel.invokeMethod("init", {})).rejects.toMatchObject({ name: "PlatformException", code: "UNIMPLEMENTED" });
+    await expect(channel.invokeMethod("init", {})).rejects.toMatchObject({
+      name: "PlatformException",
+      code: "UNIMPLEMENTED",
+    });
   });
 });

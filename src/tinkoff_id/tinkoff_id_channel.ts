@@ -33,7 +33,9 @@ export class PluginMethodChannel implements MethodChannel {
   ) {}
 
   async invokeMethod(method: string, args: ArgumentMap): Promise<unknown> {
-    const call = (this.plugin as unknown as Record<string, (options: ArgumentMap) => Promise<PluginAnswer | undefined>>)[method];
+    const call = (
+      this.plugin as unknown as Record<string, (options: ArgumentMap) => Promise<PluginAnswer | undefined>>
+    )[method];
     let answer: PluginAnswer | undefined;
     try {
       if (typeof call !== "function") throw new PlatformException("UNIMPLEMENTED", `${this.name}: no method ${method}`);
@@ -82,7 +84,9 @@ export class TinkoffIdChannel {
   async isTinkoffAuthAvailable(): Promise<boolean> {
     const answer = await this._mainChannel.invokeMethod("isTinkoffAuthAvailable", {});
     if (typeof answer !== "boolean") {
-      throw new TypeError(`isTinkoffAuthAvailable: expected a boolean, got ${answer === null ? "null" : typeof answer}`);
+      throw new TypeError(
+        `isTinkoffAuthAvailable: expected a boolean, got ${answer === null ? "null" : typeof answer}`,
+      );
     }
     return answer;
   }

@@ -14,13 +14,16 @@ export class TokenPayload {
 
   /** All four members are required with their types; failures name the key, never a value. */
   static fromJson(map: unknown, path = "$"): TokenPayload {
-    return decodeObject(map, path, (f) =>
-      new TokenPayload({
-        accessToken: f.text("accessToken"),
-        expiresIn: f.integer("expiresIn"),
-        idToken: f.text("idToken"),
-        refreshToken: f.text("refreshToken"),
-      }),
+    return decodeObject(
+      map,
+      path,
+      (f) =>
+        new TokenPayload({
+          accessToken: f.text("accessToken"),
+          expiresIn: f.integer("expiresIn"),
+          idToken: f.text("idToken"),
+          refreshToken: f.text("refreshToken"),
+        }),
     );
   }
 

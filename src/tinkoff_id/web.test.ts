@@ -118,7 +118,9 @@ describe("TinkoffIdWeb", () => {
   ])("fails when the token endpoint answers with %s", async (_case, reply) => {
     const { web, state, back } = await started();
     replies.push(reply);
-    await expect(web.getTinkoffTokenPayload({ incomingUri: back({ code: "c", state }) })).rejects.toMatchObject({ code: "TOKEN_ENDPOINT" });
+    await expect(web.getTinkoffTokenPayload({ incomingUri: back({ code: "c", state }) })).rejects.toMatchObject({
+      code: "TOKEN_ENDPOINT",
+    });
   });
 
   it("takes one link per start: the same link a second time is refused", async () => {
@@ -131,7 +133,9 @@ describe("TinkoffIdWeb", () => {
   });
 
   it("fails to start before init, and when the window cannot be opened", async () => {
-    await expect(new TinkoffIdWeb({ openWindow: () => true }).startTinkoffAuth()).rejects.toMatchObject({ code: "NOT_INITIALISED" });
+    await expect(new TinkoffIdWeb({ openWindow: () => true }).startTinkoffAuth()).rejects.toMatchObject({
+      code: "NOT_INITIALISED",
+    });
     const blocked = new TinkoffIdWeb({ openWindow: () => null, callbackUrl: () => CALLBACK });
     await blocked.init({ clientId: "pyy_dztizdqhpmu-sd", redirectUri: "tavelrune://", debugIOS: false });
     await expect(blocked.startTinkoffAuth()).rejects.toMatchObject({ code: "WINDOW_BLOCKED" });

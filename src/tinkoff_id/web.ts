@@ -105,9 +105,14 @@ export class TinkoffIdWeb extends WebPlugin implements TinkoffIdPlugin {
       throw failure("INVALID_LINK", "getTinkoffTokenPayload: the link is not the sign-in callback");
     }
     const params = link.searchParams;
-    if (params.get("state") !== pending.state) throw failure("STATE_MISMATCH", "getTinkoffTokenPayload: state does not match");
+    if (params.get("state") !== pending.state)
+      throw failure("STATE_MISMATCH", "getTinkoffTokenPayload: state does not match");
     const error = params.get("error");
-    if (error !== null) throw failure(error.replace(/[^\w.-]/g, "").slice(0, 64) || "ERROR", "getTinkoffTokenPayload: the sign-in was not completed");
+    if (error !== null)
+      throw failure(
+        error.replace(/[^\w.-]/g, "").slice(0, 64) || "ERROR",
+        "getTinkoffTokenPayload: the sign-in was not completed",
+      );
     const code = params.get("code");
     if (!code) throw failure("INVALID_LINK", "getTinkoffTokenPayload: the link carries no code");
 
@@ -126,7 +131,8 @@ export class TinkoffIdWeb extends WebPlugin implements TinkoffIdPlugin {
     }).catch(() => {
       throw failure("NETWORK", "getTinkoffTokenPayload: the token endpoint cannot be reached");
     });
-    if (answer.status !== 200) throw failure("TOKEN_ENDPOINT", `getTinkoffTokenPayload: the token endpoint answered ${answer.status}`);
+    if (answer.status !== 200)
+      throw failure("TOKEN_ENDPOINT", `getTinkoffTokenPayload: the token endpoint answered ${answer.status}`);
     let body: unknown;
     try {
       body = await answer.json();

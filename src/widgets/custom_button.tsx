@@ -11,7 +11,13 @@ export interface CustomButtonWidgetProps {
 }
 
 /** The app's raised button: radius 16, 8 above and below, icon + 4 + caption in large body. */
-export function CustomButtonWidget({ onPressed, text, trailingIcon, backgroundColor, fontColor }: CustomButtonWidgetProps) {
+export function CustomButtonWidget({
+  onPressed,
+  text,
+  trailingIcon,
+  backgroundColor,
+  fontColor,
+}: CustomButtonWidgetProps) {
   const style = { "--button-fill": backgroundColor, "--button-ink": fontColor } as CSSProperties;
   return (
     <button type="button" className="custom-button" style={style} disabled={!onPressed} onClick={onPressed}>

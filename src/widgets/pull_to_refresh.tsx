@@ -109,20 +109,48 @@ export function PullToRefresh({ onRefresh, enabled = true, className, children }
             className={refreshing ? "pull-ring pull-ring-running" : "pull-ring"}
             role={refreshing ? "progressbar" : undefined}
             aria-label={refreshing ? "Обновление" : undefined}
-            style={refreshing ? undefined : { opacity: Math.min(1, pull / TRIGGER), transform: `rotate(${pull * 4}deg)` }}
+            style={
+              refreshing ? undefined : { opacity: Math.min(1, pull / TRIGGER), transform: `rotate(${pull * 4}deg)` }
+            }
           >
             <svg className={refreshing ? "progress-ring" : undefined} viewBox="0 0 48 48" aria-hidden="true">
-              <circle cx="24" cy="24" r="18" strokeWidth={4} strokeDasharray={refreshing ? undefined : `${Math.min(1, pull / TRIGGER) * 90} 200`} />
+              <circle
+                cx="24"
+                cy="24"
+                r="18"
+                strokeWidth={4}
+                strokeDasharray={refreshing ? undefined : `${Math.min(1, pull / TRIGGER) * 90} 200`}
+              />
             </svg>
           </div>
         ) : null}
       </div>
       {enabled ? (
         <div className="pull-toolbar">
-          <button type="button" className="pull-button" aria-label="Обновить" title="Обновить" disabled={refreshing} onClick={() => void refresh()}>
+          <button
+            type="button"
+            className="pull-button"
+            aria-label="Обновить"
+            title="Обновить"
+            disabled={refreshing}
+            onClick={() => void refresh()}
+          >
             <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path d="M19 12a7 7 0 1 1-2.05-4.95" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-              <path d="M19 4.5V8.5H15" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+              <path
+                d="M19 12a7 7 0 1 1-2.05-4.95"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="2"
+                strokeLinecap="round"
+              />
+              <path
+                d="M19 4.5V8.5H15"
+                fill="none"
+                stroke="currentColor"
+                strokeWidth="2"
+                strokeLinecap="round"
+                strokeLinejoin="round"
+              />
             </svg>
           </button>
         </div>

@@ -23,7 +23,13 @@ describe("CustomButtonWidget", () => {
     let taps = 0;
     await render(
       <div style={{ width: 300 }}>
-        <CustomButtonWidget text="Редактировать данные" trailingIcon={edit} backgroundColor="#CA3A3A" fontColor="#FFFFFF" onPressed={() => taps++} />
+        <CustomButtonWidget
+          text="Редактировать данные"
+          trailingIcon={edit}
+          backgroundColor="#CA3A3A"
+          fontColor="#FFFFFF"
+          onPressed={() => taps++}
+        />
       </div>,
     );
     const button = page.getByRole("button", { name: "Редактировать данные" }).element();
@@ -47,10 +53,19 @@ describe("CustomCardWidget", () => {
     expect(card.querySelectorAll("button")).toHaveLength(0);
     expect(card.textContent).toBe("О приложениитело");
     const style = getComputedStyle(card);
-    expect([style.borderTopWidth, style.borderTopColor, style.borderTopLeftRadius]).toEqual(["1px", "rgb(202, 191, 168)", "12px"]);
+    expect([style.borderTopWidth, style.borderTopColor, style.borderTopLeftRadius]).toEqual([
+      "1px",
+      "rgb(202, 191, 168)",
+      "12px",
+    ]);
     expect(style.boxShadow).toBe("rgba(0, 0, 0, 0.25) 0px 4px 10px 0px");
     const header = getComputedStyle(card.querySelector("header") as Element);
-    expect([header.paddingLeft, header.paddingTop, header.paddingRight, header.paddingBottom]).toEqual(["16px", "12px", "0px", "12px"]);
+    expect([header.paddingLeft, header.paddingTop, header.paddingRight, header.paddingBottom]).toEqual([
+      "16px",
+      "12px",
+      "0px",
+      "12px",
+    ]);
     expect(header.backgroundColor).toBe("rgb(246, 247, 249)");
     expect(getComputedStyle(card.parentElement as Element).paddingBottom).toBe("16px");
   });
@@ -61,7 +76,14 @@ describe("CustomCardWidget", () => {
         title="Личные данные"
         subtitle="Иванов Иван Иванович"
         body={<p>строки</p>}
-        button={<CustomButtonWidget text="Заполнить анкету" backgroundColor="#B3B3B3" fontColor="#1F2630" onPressed={() => {}} />}
+        button={
+          <CustomButtonWidget
+            text="Заполнить анкету"
+            backgroundColor="#B3B3B3"
+            fontColor="#1F2630"
+            onPressed={() => {}}
+          />
+        }
       />,
     );
     await expect.element(page.getByRole("region", { name: "Личные данные" })).toBeVisible();
