@@ -5,7 +5,7 @@ import { page } from "vitest/browser";
 import { AddPurchaseBloc, INVALID_QR } from "../bloc/add_purchase_bloc.ts";
 import { userBloc } from "../bloc/user_bloc.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
-import type { QrCameraController, ScannedCode } from "../platform/camera.ts";
+import type { QrCameraController, ScannedCode } from "../platform/camera_controller.ts";
 import { Navigator } from "../platform/navigator.ts";
 import { cornerMarkLength } from "../platform/qr_camera_view.tsx";
 import { TabController } from "../platform/tab_controller.ts";

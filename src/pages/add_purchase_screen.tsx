@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { AddPurchaseBloc } from "../bloc/add_purchase_bloc.ts";
 import { userBloc } from "../bloc/user_bloc.ts";
-import type { ScannedCode, QrCameraController } from "../platform/camera.ts";
+import type { ScannedCode, QrCameraController } from "../platform/camera_controller.ts";
 import { useAppContext, type AppContext } from "../platform/context.ts";
 import { log } from "../platform/log.ts";
 import { QrCameraView, type QrOverlay } from "../platform/qr_camera_view.tsx";

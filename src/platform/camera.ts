@@ -1,42 +1,11 @@
 import { Capacitor } from "@capacitor/core";
-import type { Observable } from "rxjs";
+import type { CameraProblem, QrCameraController } from "./camera_controller.ts";
 
 /**
- * The camera QR-code view's controller: one interface over the browser camera (decoded with
+ * Opening a camera QR-code view: one interface over the browser camera (decoded with
  * `barcode-detector`) and the phone's ML Kit scanner. This module stays small: it is loaded at
  * start-up for the camera list, and the implementations come in only when a camera is opened.
  */
-
-/** One code the camera read. `code` is null for a code without readable text content. */
-export interface ScannedCode {
-  code: string | null;
-  format: string;
-}
-
-/** Why there is no live camera picture. */
-export type CameraProblem = "insecure" | "refused" | "absent" | "busy" | "decoder" | "lost" | "failed";
-
-export class CameraError extends Error {
-  constructor(
-    readonly problem: CameraProblem,
-    message: string = problem,
-  ) {
-    super(message);
-    this.name = "CameraError";
-  }
-}
-
-export interface QrCameraController {
-  /** Every code read while the camera is not paused. */
-  readonly scannedDataStream: Observable<ScannedCode>;
-  /** A camera that stops on its own (unplugged, taken away by the system) reports why. */
-  readonly problemStream: Observable<CameraProblem>;
-  /** Stops delivering codes at once; the picture holds still. */
-  pauseCamera(): Promise<void>;
-  resumeCamera(): Promise<void>;
-  /** Releases the camera; later calls do nothing. */
-  dispose(): Promise<void>;
-}
 
 /**
  * Opens the back camera (the front one where there is no other) with a QR decoder on it. In a
@@ -73,38 +42,6 @@ export function cameraProblemText(problem: CameraProblem): string {
 }
 
 export const RETRY_TEXT = "Попробовать снова";
-
-// ---------------------------------------------------------------------------------------------
-
-/** How long the code delivered last is held back after the camera resumes. */
-export const REPEAT_GAP_MS = 2_000;
-
-/**
- * Keeps a code that just failed from being handed over again at once: after a resume the code
- * delivered last waits `gapMs`, while any other code goes through. So a bad code left in front
- * of the camera is retried every so often, not at the frame rate.
- */
-export class RepeatGate {
-  private last: { code: string | null } | undefined;
-  private quietUntil = Number.NEGATIVE_INFINITY;
-
-  constructor(
-    private readonly gapMs = REPEAT_GAP_MS,
-    private readonly now: () => number = () => performance.now(),
-  ) {}
-
-  /** The camera resumed. */
-  quiet(): void {
-    this.quietUntil = this.now() + this.gapMs;
-  }
-
-  /** Whether to hand `code` over; a code handed over becomes the last one. */
-  accept(code: string | null): boolean {
-    if (this.last && this.last.code === code && this.now() < this.quietUntil) return false;
-    this.last = { code };
-    return true;
-  }
-}
 
 // ---------------------------------------------------------------------------------------------
 

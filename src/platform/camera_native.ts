@@ -1,7 +1,13 @@
 import { BarcodeScanner, LensFacing, type Barcode } from "@capacitor-mlkit/barcode-scanning";
 import type { PluginListenerHandle } from "@capacitor/core";
 import { Subject, type Observable } from "rxjs";
-import { CameraError, RepeatGate, type CameraProblem, type QrCameraController, type ScannedCode } from "./camera.ts";
+import {
+  CameraError,
+  RepeatGate,
+  type CameraProblem,
+  type QrCameraController,
+  type ScannedCode,
+} from "./camera_controller.ts";
 import { log } from "./log.ts";
 
 /**

@@ -1,5 +1,11 @@
 import { Subject, type Observable } from "rxjs";
-import { CameraError, RepeatGate, type CameraProblem, type QrCameraController, type ScannedCode } from "./camera.ts";
+import {
+  CameraError,
+  RepeatGate,
+  type CameraProblem,
+  type QrCameraController,
+  type ScannedCode,
+} from "./camera_controller.ts";
 import { log } from "./log.ts";
 import { createCodeDetector, decodeSize, type CodeDetector } from "./qr_decoder.ts";
 

@@ -1,13 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState, type CSSProperties } from "react";
 import { CustomButtonWidget } from "../widgets/custom_button.tsx";
-import {
-  CameraError,
-  cameraProblemText,
-  openQrCamera,
-  RETRY_TEXT,
-  type CameraProblem,
-  type QrCameraController,
-} from "./camera.ts";
+import { cameraProblemText, openQrCamera, RETRY_TEXT } from "./camera.ts";
+import { CameraError, type CameraProblem, type QrCameraController } from "./camera_controller.ts";
 import { log } from "./log.ts";
 import "./qr_camera_view.css";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RepeatGate } from "./camera.ts";
+import { RepeatGate } from "./camera_controller.ts";
 
 describe("RepeatGate", () => {
   function gate() {
