@@ -85,6 +85,8 @@ export default defineConfig(({ mode }) => {
               enabled: true,
               headless: true,
               screenshotFailures: false,
+              // Two checkouts can run their tests side by side, each on its own port.
+              api: { port: Number(process.env.VITEST_BROWSER_PORT ?? 63315), strictPort: false },
               viewport: { width: 390, height: 844 },
               provider: playwright({
                 launchOptions: { executablePath: lazyChromium(), args: chromiumArgs },
