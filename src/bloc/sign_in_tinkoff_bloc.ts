@@ -1,4 +1,5 @@
 import { take, type Observable, type Subscription } from "rxjs";
+import { isJsonObject } from "../models/decode.ts";
 import { bodyText, ModelRequests } from "../requests/requests_model.ts";
 import { appLinks } from "../platform/app_links.ts";
 import { log } from "../platform/log.ts";
@@ -70,8 +71,8 @@ export class SignInWithTinkoffIdUseCase {
         return false;
       }
       const answer = JSON.parse(bodyText(response)) as unknown;
-      const data = isObject(answer) ? answer.data : undefined;
-      const token = isObject(data) ? data.access_token : undefined;
+      const data = isJsonObject(answer) ? answer.data : undefined;
+      const token = isJsonObject(data) ? data.access_token : undefined;
       if (typeof token !== "string") {
         log("sign-in: the exchange answer has no data.access_token text");
         return false;
@@ -142,8 +143,4 @@ class LinkWaiter {
     clearTimeout(this.timer);
     this.subscription.unsubscribe();
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }

@@ -56,14 +56,16 @@ const isText = (v: unknown): v is string => typeof v === "string";
 const isNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const isInteger = (v: unknown): v is number => Number.isInteger(v);
 const isBoolean = (v: unknown): v is boolean => typeof v === "boolean";
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === "object" && v !== null && !Array.isArray(v);
+/** A JSON object: not null, not an array. */
+export const isJsonObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === "object" && v !== null && !Array.isArray(v);
 const isArray = (v: unknown): v is unknown[] => Array.isArray(v);
 
 export const [text, optText] = reader("text", isText);
 export const [integer, optInteger] = reader("integer", isInteger);
 export const [number, optNumber] = reader("number", isNumber);
 export const [boolean, optBoolean] = reader("boolean", isBoolean);
-export const [object, optObject] = reader("object", isObject);
+export const [object, optObject] = reader("object", isJsonObject);
 export const [array, optArray] = reader("array", isArray);
 
 /** Runs `read`, turning any failure that is not already a `DecodeError` into one at `path`. */
