@@ -7,7 +7,7 @@ import {
   type ArgumentMap,
   type MethodChannel,
 } from "./tinkoff_id_channel.ts";
-import type { TinkoffIdPlugin } from "./tinkoff_id_plugin.ts";
+import type { TinkoffIdPlugin } from "./tinkoff_id_plugin_api.ts";
 import { TokenPayload } from "./token_payload.ts";
 
 interface Call {

@@ -1,5 +1,6 @@
 import { TINKOFF_CLIENT_ID, TINKOFF_REDIRECT_URI } from "../config.ts";
-import { TinkoffId, type PluginAnswer, type TinkoffIdPlugin } from "./tinkoff_id_plugin.ts";
+import { TinkoffId } from "./tinkoff_id_plugin.ts";
+import type { PluginAnswer, TinkoffIdPlugin } from "./tinkoff_id_plugin_api.ts";
 import { TokenPayload } from "./token_payload.ts";
 
 /** The named arguments of one call to the native side. */

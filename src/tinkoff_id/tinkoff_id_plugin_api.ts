@@ -1,0 +1,18 @@
+/**
+ * The native side of the Tinkoff ID bridge as a Capacitor plugin. A phone build drops in an
+ * implementation over the bank's SDK under the same name; the browser gets the OAuth 2.0 code
+ * flow of web.ts. Every method takes the call's argument map as its options and answers with an
+ * object whose `value` member carries the call's answer (Capacitor calls always answer with an
+ * object): nothing for `init`, a boolean for `isTinkoffAuthAvailable`, anything for
+ * `startTinkoffAuth`, the token map for `getTinkoffTokenPayload`.
+ */
+export interface TinkoffIdPlugin {
+  init(options: { clientId: string; redirectUri: string; debugIOS: boolean }): Promise<PluginAnswer>;
+  isTinkoffAuthAvailable(options: Record<string, never>): Promise<PluginAnswer>;
+  startTinkoffAuth(options: { redirectUri: string }): Promise<PluginAnswer>;
+  getTinkoffTokenPayload(options: { incomingUri: string }): Promise<PluginAnswer>;
+}
+
+export interface PluginAnswer {
+  value?: unknown;
+}
