@@ -1,14 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { Utils } from "./utils.tsx";
+import { Utils } from "./utils.ts";
 import { cleanup, renderWithNavigator, settle } from "./test/render.tsx";
 
 afterEach(cleanup);
 
 describe("Utils.showAlert", () => {
   it("returns at once, titles 'Ошибка' by default, and stacked alerts close top first", async () => {
-    const { navigator } = await renderWithNavigator(<button type="button">под алертом</button>);
-    const context = { navigator };
+    const { context } = await renderWithNavigator(<button type="button">под алертом</button>);
     const opener = page.getByRole("button", { name: "под алертом" }).element() as HTMLElement;
     opener.focus();
     await settle(() => {
@@ -31,8 +30,8 @@ describe("Utils.showAlert", () => {
   });
 
   it("draws the 'OK' in the medium body style in yellow, with corners of 18", async () => {
-    const { navigator } = await renderWithNavigator(<p>фон</p>);
-    await settle(() => Utils.showAlert("Текст", { navigator }));
+    const { context } = await renderWithNavigator(<p>фон</p>);
+    await settle(() => Utils.showAlert("Текст", context));
     const ok = page.getByRole("button", { name: "OK" }).element();
     const style = getComputedStyle(ok);
     expect(style.color).toBe("rgb(253, 203, 10)");
@@ -44,10 +43,10 @@ describe("Utils.showAlert", () => {
 
 describe("Utils.showModalBottom", () => {
   async function openSheet() {
-    const { navigator } = await renderWithNavigator(<p>экран</p>);
+    const { navigator, context } = await renderWithNavigator(<p>экран</p>);
     let closed = false;
     await settle(() => {
-      void Utils.showModalBottom(<p>содержимое</p>, { navigator }, "Дилеры").then(() => {
+      void Utils.showModalBottom(<p>содержимое</p>, context, "Дилеры").then(() => {
         closed = true;
       });
     });

@@ -1,20 +1,22 @@
 import type { ReactNode } from "react";
+import type { UsersDealers } from "./models/users_dealers.ts";
 import type { AppContext } from "./platform/context.ts";
-import { showAlertDialog, showBottomSheet } from "./platform/dialogs.tsx";
-import { userBloc } from "./bloc/user_bloc.ts";
 
 let shortFormat: Intl.DateTimeFormat | undefined;
 
-/** Shared helpers of the screens and state holders. */
+/**
+ * Shared helpers of the screens and state holders. The dialogs open through the context they are
+ * given, so this module draws nothing itself and state holders may use it.
+ */
 export class Utils {
   /** Opens a modal alert and returns at once; alerts stack, each "OK" closes the top one. */
   static showAlert(message: string, context: AppContext, title = "Ошибка"): void {
-    void showAlertDialog(context.navigator, message, title);
+    context.showAlert(message, title);
   }
 
   /** Opens the modal bottom sheet holding `child`; completes when the sheet is closed. */
   static showModalBottom(child: ReactNode, context: AppContext, label = "Панель"): Promise<void> {
-    return showBottomSheet(context.navigator, child, label);
+    return context.showModalBottom(child, label);
   }
 
   /** A dealer base URL: the dealer's `base_url` followed by one "/" (whatever it already ends in). */
@@ -23,11 +25,12 @@ export class Utils {
   }
 
   /**
-   * The dealer base URL of every connected dealer, in the order of `userBloc.usersDealers` at the
-   * moment of the call. Fails, yielding no list, when a connected dealer has no base URL.
+   * The dealer base URL of every dealer of `dealers` (the connected dealers, `userBloc.usersDealers`),
+   * in list order, as the list is at the moment of the call. Fails, yielding no list, when a
+   * dealer has no base URL.
    */
-  static getUrls(): string[] {
-    return userBloc.usersDealers.map((dealer, index) => {
+  static getUrls(dealers: readonly UsersDealers[]): string[] {
+    return dealers.map((dealer, index) => {
       if (dealer.baseUrl === undefined) {
         throw new Error(`connected dealer ${dealer.id ?? `#${index}`} has no base URL`);
       }

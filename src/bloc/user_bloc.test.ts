@@ -2,11 +2,10 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideSettings } from "../config.ts";
-import type { AppContext } from "../platform/context.ts";
 import { setLogSink } from "../platform/log.ts";
-import { Navigator } from "../platform/navigator.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
-import { Utils } from "../utils.tsx";
+import type { AppContext } from "../platform/context.ts";
+import { recordingContext, type ShownAlert } from "../test/context.ts";
 import { INN_TOO_SHORT, UserBloc } from "./user_bloc.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
@@ -115,7 +114,8 @@ afterAll(async () => {
 let lines: string[];
 let restoreLog: () => void;
 let bloc: UserBloc;
-const context: AppContext = { navigator: new Navigator() };
+let context: AppContext;
+let alerts: ShownAlert[];
 
 beforeEach(() => {
   answers = {};
@@ -124,6 +124,7 @@ beforeEach(() => {
   lines = [];
   restoreLog = setLogSink((line) => lines.push(line));
   bloc = new UserBloc(() => Promise.resolve({ version: "1.2.0", buildNumber: "7" }));
+  ({ context, alerts } = recordingContext());
 });
 
 afterEach(() => {
@@ -326,7 +327,6 @@ describe("addDealer and removeDealer", () => {
 
   describe.each(operations)("%s", (operation, route) => {
     it("sends the id as a form field and, when accepted, refreshes both dealer lists", async () => {
-      const alert = vi.spyOn(Utils, "showAlert");
       const dealers = collect(bloc.dealersStream);
       const connected = collect(bloc.usersDealersStream);
       await bloc[operation](context, 12);
@@ -335,14 +335,13 @@ describe("addDealer and removeDealer", () => {
       expect(routes().slice(1).sort()).toEqual(["GET /api/dealers", "GET /api/user-dealers"]);
       expect(dealers).toHaveLength(1);
       expect(connected).toHaveLength(1);
-      expect(alert).not.toHaveBeenCalled();
+      expect(alerts).toEqual([]);
     });
 
     it("shows a refusal in an alert titled with the default and refreshes nothing", async () => {
-      const alert = vi.spyOn(Utils, "showAlert").mockImplementation(() => {});
       answer(route, { body: '{"error": true, "message": "Вы уже подключены к дилеру «Вольтаж»"}' });
       await bloc[operation](context, 7);
-      expect(alert).toHaveBeenCalledWith("Вы уже подключены к дилеру «Вольтаж»", context);
+      expect(alerts).toEqual([{ message: "Вы уже подключены к дилеру «Вольтаж»", title: "Ошибка" }]);
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(routes()).toEqual([route]);
     });
@@ -351,11 +350,10 @@ describe("addDealer and removeDealer", () => {
       ["a 500 with only a message", { status: 500, body: '{"message": "Server Error"}' }],
       ["a 200 refusal without a message", { body: '{"error": true}' }],
     ])("shows nothing on %s", async (_case, reply) => {
-      const alert = vi.spyOn(Utils, "showAlert");
       answer(route, reply);
       await bloc[operation](context, 7);
       await new Promise((resolve) => setTimeout(resolve, 20));
-      expect(alert).not.toHaveBeenCalled();
+      expect(alerts).toEqual([]);
       expect(routes()).toEqual([route]);
     });
 

@@ -8,6 +8,7 @@ import type { AppContext } from "../platform/context.ts";
 import { log } from "../platform/log.ts";
 import { getPackageInfo, type PackageInfo } from "../platform/package_info.ts";
 import { TextHolder } from "../platform/text_holder.ts";
+import { readEnvelope, recordOn200, type Envelope } from "../requests/answers.ts";
 import {
   ModelRequests,
   ResponseFormatError,
@@ -16,29 +17,18 @@ import {
   type RawResponse,
 } from "../requests/requests_model.ts";
 import { Prefs } from "../storage/storage.ts";
-import { Utils } from "../utils.tsx";
+import { Utils } from "../utils.ts";
 
 export const INN_TOO_SHORT = "ИНН должен быть 10 символов";
 
 /**
- * What a result envelope says: no error ("error" missing, null or false), a refusal ("error" true
- * with a "message"), or neither (say "error" true without a message).
+ * What the envelope of an answer that changes something reports. An answer that is not a JSON
+ * object reports no error; a message that is present but not text is a format failure.
  */
-type Report = { kind: "none" } | { kind: "refusal"; message: string } | { kind: "unclear" };
-
-/**
- * Reads the envelope of an answer that changes something. A message that is present but not text
- * is a format failure. Anything that is not an object reports no error.
- */
-function readReport(answer: unknown): Report {
-  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) return { kind: "none" };
-  return decodeObject(answer, "$", (f): Report => {
-    const error = f.value("error");
-    if (error === undefined || error === null || error === false) return { kind: "none" };
-    const message = f.value("message");
-    if (error !== true || message === undefined || message === null) return { kind: "unclear" };
-    return { kind: "refusal", message: f.text("message") };
-  });
+function reportOf(answer: unknown): Envelope {
+  const envelope = readEnvelope(answer) ?? { kind: "none" };
+  if (envelope.kind === "malformed") throw envelope.problem;
+  return envelope;
 }
 
 /**
@@ -49,7 +39,7 @@ function readReport(answer: unknown): Report {
 function refusalOf(response: RawResponse): string | undefined {
   const answer = utf8Json(response.body);
   if (response.status !== 200) return `ошибка сервера ${response.status}`;
-  const report = readReport(answer);
+  const report = reportOf(answer);
   return report.kind === "refusal" ? report.message : undefined;
 }
 
@@ -152,27 +142,28 @@ export class UserBloc {
 
   /** Reloads the connected dealers; returns the list in force (the previous one on a status but 200). */
   async getUserDealers(): Promise<UsersDealers[]> {
-    const response = await ModelRequests.getUserDealers();
-    if (response.status === 200) {
-      this.usersDealers = UsersDealers.listFromJson(utf8Json(response.body));
-      this._usersDealersController.next(this.usersDealers);
+    const dealers = recordOn200(await ModelRequests.getUserDealers(), (json) => UsersDealers.listFromJson(json));
+    if (dealers) {
+      this.usersDealers = dealers;
+      this._usersDealersController.next(dealers);
     }
     return this.usersDealers;
   }
 
   /** Reloads the list of all dealers. */
   async getDealers(): Promise<void> {
-    const response = await ModelRequests.getAllDealers();
-    if (response.status !== 200) return;
-    this.allDealers = Dealers.listFromJson(utf8Json(response.body));
-    this._dealersController.next(this.allDealers);
+    const dealers = recordOn200(await ModelRequests.getAllDealers(), (json) => Dealers.listFromJson(json));
+    if (!dealers) return;
+    this.allDealers = dealers;
+    this._dealersController.next(dealers);
   }
 
   /** Reloads the address of the self-employment form. */
   async getApplicationLink(): Promise<void> {
-    const response = await ModelRequests.getApplicationLink();
-    if (response.status !== 200) return;
-    this.selEmployedUrl = decodeObject(utf8Json(response.body), "$", (f) => f.text("link"));
+    const link = recordOn200(await ModelRequests.getApplicationLink(), (json) =>
+      decodeObject(json, "$", (f) => f.text("link")),
+    );
+    if (link !== undefined) this.selEmployedUrl = link;
   }
 
   /** Publishes the app's version; a platform that cannot tell leaves a line and publishes nothing. */
@@ -225,7 +216,7 @@ export class UserBloc {
       return;
     }
     const response = await send(dealerId);
-    const report = readReport(utf8Json(response.body));
+    const report = reportOf(utf8Json(response.body));
     if (response.status === 200 && report.kind === "none") {
       void this.getDealers().catch((error: unknown) => log(error));
       void this.getUserDealers().catch((error: unknown) => log(error));

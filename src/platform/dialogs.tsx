@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import type { AppContext } from "./context.ts";
 import type { Navigator } from "./navigator.ts";
 
 export interface ModalDialogProps {
@@ -180,4 +181,13 @@ export async function showBottomSheet(navigator: Navigator, child: ReactNode, la
       {child}
     </SheetView>
   ));
+}
+
+/** The dialogs of one navigator, as the context that screens and state holders hand around. */
+export function dialogHost(navigator: Navigator): AppContext {
+  return {
+    navigator,
+    showAlert: (message, title) => void showAlertDialog(navigator, message, title),
+    showModalBottom: (child, label) => showBottomSheet(navigator, child, label),
+  };
 }

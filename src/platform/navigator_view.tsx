@@ -1,5 +1,8 @@
-import { useMemo, useSyncExternalStore } from "react";
-import { AppContextValue, type AppContext } from "./context.ts";
+import { useMemo } from "react";
+import type { AppContext } from "./context.ts";
+import { dialogHost } from "./dialogs.tsx";
+import { useListenable } from "./listenable.ts";
+import { AppContextValue } from "./use_app_context.ts";
 import type { Navigator, Route } from "./navigator.ts";
 
 function PageFrame({ route, active }: { route: Route; active: boolean }) {
@@ -21,8 +24,8 @@ function PageFrame({ route, active }: { route: Route; active: boolean }) {
  * top page is visible and reachable; dialog routes are modal <dialog>s above the pages.
  */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
-  const routes = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
-  const context = useMemo<AppContext>(() => ({ navigator }), [navigator]);
+  const routes = useListenable(navigator, navigator.getSnapshot);
+  const context = useMemo<AppContext>(() => dialogHost(navigator), [navigator]);
   let topPage = -1;
   routes.forEach((route, index) => {
     if (route.kind === "page") topPage = index;

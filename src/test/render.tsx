@@ -1,6 +1,8 @@
 import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
+import type { AppContext } from "../platform/context.ts";
+import { dialogHost } from "../platform/dialogs.tsx";
 import { Navigator } from "../platform/navigator.ts";
 import { NavigatorView } from "../platform/navigator_view.tsx";
 
@@ -28,11 +30,13 @@ export async function render(node: ReactNode): Promise<HTMLElement> {
   return container;
 }
 
-/** Renders a navigator whose root page is `node`; returns the navigator for pushing dialogs. */
-export async function renderWithNavigator(node: ReactNode): Promise<{ navigator: Navigator; container: HTMLElement }> {
+/** Renders a navigator whose root page is `node`; returns it, and its context for opening dialogs. */
+export async function renderWithNavigator(
+  node: ReactNode,
+): Promise<{ navigator: Navigator; context: AppContext; container: HTMLElement }> {
   const navigator = new Navigator(() => node);
   const container = await render(<NavigatorView navigator={navigator} />);
-  return { navigator, container };
+  return { navigator, context: dialogHost(navigator), container };
 }
 
 /** Unmounts everything rendered so far. */
