@@ -16,6 +16,8 @@ import { HistorySync, Navigator } from "./platform/navigator.ts";
 import { NavigatorView } from "./platform/navigator_view.tsx";
 import { LoginScreen } from "./pages/login_screen.tsx";
 import { AboutUsScreen } from "./pages/about_us_screen.tsx";
+import { setRoad } from "./pages/road.ts";
+import { appRoad } from "./pages/road_pages.tsx";
 
 /** The stored token as read at start-up; "" means none. Written once, before the first screen. */
 let _token = "";
@@ -110,6 +112,7 @@ export async function main(): Promise<void> {
     _token = "";
   }
   // 6.
+  setRoad(appRoad);
   root.render(
     <StrictMode>
       <MyApp />

@@ -1,8 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { overrideSettings, settings } from "../config.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import { AboutUsScreen } from "./about_us_screen.tsx";
+import { setRoad } from "./road.ts";
+import { appRoad } from "./road_pages.tsx";
 
 afterEach(cleanup);
 
@@ -13,6 +15,9 @@ beforeEach(() => {
   overrideSettings({ documentUrl: "http://127.0.0.1:9/norviksalda.pdf" });
 });
 afterEach(() => overrideSettings({ documentUrl }));
+
+// The pages lead on along the app's own road.
+beforeAll(() => setRoad(appRoad));
 
 describe("AboutUsScreen", () => {
   it("opens the document above itself from the title; × comes back to it unchanged", async () => {

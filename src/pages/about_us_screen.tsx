@@ -1,28 +1,19 @@
-import { lazy, Suspense } from "react";
+import { useEffect } from "react";
 import logo from "../../assets/logo.svg";
-import { useAppContext } from "../platform/context.ts";
+import { useAppContext } from "../platform/use_app_context.ts";
 import { AppBar } from "./app_bar.tsx";
 import { PartnerRow } from "./partner_row.tsx";
 import { PdfPage } from "./pdf.tsx";
-
-// The main screen and its tabs are a chunk of their own, fetched while the welcome page shows.
-const loadMainScreen = () => import("./main_screen.tsx");
-const MainScreen = lazy(() => loadMainScreen().then((m) => ({ default: m.MainScreen })));
+import { goAlongRoad, prefetchRoad } from "./road.ts";
 
 /** The welcome page between sign-in and work; the only page of the history. */
 export function AboutUsScreen() {
   const { navigator } = useAppContext();
-  void loadMainScreen();
+  // The main screen's code is fetched while this page shows.
+  useEffect(() => prefetchRoad("main"), []);
 
   function start() {
-    navigator.replaceAll(
-      () => (
-        <Suspense fallback={null}>
-          <MainScreen />
-        </Suspense>
-      ),
-      { fade: true, refuseBack: true, label: "Главный экран" },
-    );
+    goAlongRoad(navigator, "main");
   }
 
   function openDocument() {

@@ -1,7 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { page } from "vitest/browser";
 import { cleanup, renderWithNavigator, settle } from "../test/render.tsx";
 import { LoginScreen } from "./login_screen.tsx";
+import { setRoad } from "./road.ts";
+import { appRoad } from "./road_pages.tsx";
 
 afterEach(cleanup);
 
@@ -26,6 +28,9 @@ function pendingAttempt() {
 }
 
 const signInButton = () => page.getByRole("button", { name: "Войти c Tinkoff" });
+
+// The pages lead on along the app's own road.
+beforeAll(() => setRoad(appRoad));
 
 describe("LoginScreen", () => {
   it("shows the brand, the button with a Latin c, and the partner row", async () => {

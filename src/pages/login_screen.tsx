@@ -1,10 +1,11 @@
 import { useEffect, useState } from "react";
 import logo from "../../assets/logo.svg";
 import tinkoffId from "../../assets/tinkoff_id.svg";
-import { useAppContext } from "../platform/context.ts";
-import { AboutUsScreen } from "./about_us_screen.tsx";
+import { useAppContext } from "../platform/use_app_context.ts";
 import { AppBar } from "./app_bar.tsx";
 import { PartnerRow } from "./partner_row.tsx";
+import { goAlongRoad } from "./road.ts";
+import { ProgressRing } from "../widgets/progress_ring.tsx";
 
 export interface LoginScreenProps {
   /** One sign-in attempt; true when the user is signed in. Tests hand in their own. */
@@ -32,7 +33,7 @@ export function LoginScreen({ signIn = signInWithTinkoffId }: LoginScreenProps) 
     const signedIn = await signIn().catch(() => false);
     if (signedIn) {
       // The token is stored by now; nothing remains to go back to.
-      navigator.replaceAll(() => <AboutUsScreen />);
+      goAlongRoad(navigator, "welcome");
     } else {
       setAuthorisation(false);
     }
@@ -43,11 +44,7 @@ export function LoginScreen({ signIn = signInWithTinkoffId }: LoginScreenProps) 
       <AppBar title="Авторизация" />
       <main className="page-body page-center">
         {isAuthorisation ? (
-          <div className="login-progress" role="progressbar" aria-label="Вход">
-            <svg className="progress-ring" viewBox="0 0 48 48" aria-hidden="true">
-              <circle cx="24" cy="24" r="21" strokeWidth={4} vectorEffect="non-scaling-stroke" />
-            </svg>
-          </div>
+          <ProgressRing label="Вход" className="login-progress" />
         ) : (
           <div className="brand-column">
             <p className="large-headline">Norvik Salda</p>
