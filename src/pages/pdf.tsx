@@ -1,9 +1,12 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from "react";
 import { settings } from "../config.ts";
-import { useAppContext } from "../platform/context.ts";
+import { useAppContext } from "../platform/use_app_context.ts";
 import { log } from "../platform/log.ts";
 import { AppBar } from "./app_bar.tsx";
-import { GoToPageDialog, OpenLinkDialog, openDialog, PasswordDialog } from "./pdf_dialogs.tsx";
+import { openDialog } from "../platform/dialogs.tsx";
+import { CloseIconButton } from "../widgets/icon_buttons.tsx";
+import { ProgressRing } from "../widgets/progress_ring.tsx";
+import { GoToPageDialog, OpenLinkDialog, PasswordDialog } from "./pdf_dialogs.tsx";
 import type { ShownDocument, ViewerHooks } from "./pdf_viewer.ts";
 import "./pdf.css";
 
@@ -38,14 +41,6 @@ async function download(url: string, signal: AbortSignal): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-function CloseIcon() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" fill="none" />
-    </svg>
-  );
-}
-
 /** The how-it-works document above the welcome page; × or the back action closes it. */
 export function PdfPage() {
   const { navigator } = useAppContext();
@@ -54,16 +49,7 @@ export function PdfPage() {
       <AppBar
         transparent
         title={<span className="pdf-title">Как это работает</span>}
-        leading={
-          <button
-            type="button"
-            className="icon-button pdf-close"
-            aria-label="Закрыть"
-            onClick={() => navigator.close()}
-          >
-            <CloseIcon />
-          </button>
-        }
+        leading={<CloseIconButton className="pdf-close" onPressed={() => navigator.close()} />}
       />
       <PdfDocumentView url={settings().documentUrl} />
     </>
@@ -165,13 +151,7 @@ export function PdfDocumentView({ url }: { url: string }) {
       {phase.kind === "shown" && page.count > 0 ? (
         <ScrollHandle getContainer={getContainer} page={page.number} pagesCount={page.count} onTap={goToPage} />
       ) : null}
-      {phase.kind === "loading" ? (
-        <div className="pdf-loading" role="progressbar" aria-label="Загрузка документа">
-          <svg className="progress-ring" viewBox="0 0 48 48" aria-hidden="true">
-            <circle cx="24" cy="24" r="21" strokeWidth={4} vectorEffect="non-scaling-stroke" />
-          </svg>
-        </div>
-      ) : null}
+      {phase.kind === "loading" ? <ProgressRing label="Загрузка документа" className="pdf-loading" /> : null}
       {failed ? (
         <div className="pdf-failure" role="alert">
           <h2 className="large-title">{failed.title}</h2>

@@ -1,9 +1,6 @@
 import { useId, useState, type FormEvent, type ReactNode } from "react";
 import { ModalDialog } from "../platform/dialogs.tsx";
 
-/** The document's dialogs open as routes of the navigator, like every dialog of the app. */
-export { openDialog } from "../platform/dialogs.tsx";
-
 interface FrameProps {
   title: string;
   /** Escape, and the cancel button. */

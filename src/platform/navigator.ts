@@ -59,7 +59,9 @@ export class Navigator {
 
   subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   };
 
   getSnapshot = (): readonly Route[] => this.snapshot;

@@ -36,9 +36,12 @@ export class TabController {
     };
   }
 
-  addListener(listener: Listener): () => void {
+  /** Runs `listener` after every change of the index; returns the function that stops it. */
+  subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   }
 
   private setIndex(index: number): void {

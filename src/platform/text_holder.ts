@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useListenable } from "./listenable.ts";
 
 type Listener = () => void;
 
@@ -41,6 +41,6 @@ export class TextHolder {
 
 /** The holder's current text and a setter, for binding an input to it. */
 export function useTextHolder(holder: TextHolder): [string, (text: string) => void] {
-  const text = useSyncExternalStore(holder.subscribe, () => holder.text);
+  const text = useListenable(holder, () => holder.text);
   return [text, holder.setText];
 }

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from "react";
 import { log } from "../platform/log.ts";
+import { ProgressRing } from "./progress_ring.tsx";
 import "./pull_to_refresh.css";
 
 /** How far (px, after damping) a pull must go before letting go refreshes. */
@@ -106,22 +107,15 @@ export function PullToRefresh({ onRefresh, enabled = true, className, children }
       <div className="pull-indicator" style={{ height: indicatorHeight }} aria-hidden={!refreshing}>
         {refreshing || pull > 0 ? (
           <div
-            className={refreshing ? "pull-ring pull-ring-running" : "pull-ring"}
-            role={refreshing ? "progressbar" : undefined}
-            aria-label={refreshing ? "Обновление" : undefined}
+            className="pull-ring"
             style={
               refreshing ? undefined : { opacity: Math.min(1, pull / TRIGGER), transform: `rotate(${pull * 4}deg)` }
             }
           >
-            <svg className={refreshing ? "progress-ring" : undefined} viewBox="0 0 48 48" aria-hidden="true">
-              <circle
-                cx="24"
-                cy="24"
-                r="18"
-                strokeWidth={4}
-                strokeDasharray={refreshing ? undefined : `${Math.min(1, pull / TRIGGER) * 90} 200`}
-              />
-            </svg>
+            <ProgressRing
+              label={refreshing ? "Обновление" : undefined}
+              value={refreshing ? undefined : 0.8 * Math.min(1, pull / TRIGGER)}
+            />
           </div>
         ) : null}
       </div>
