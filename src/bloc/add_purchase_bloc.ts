@@ -1,12 +1,13 @@
 import { ReplaySubject, type Observable } from "rxjs";
-import { DecodeError } from "../models/decode.ts";
+import { DecodeError, isJsonObject } from "../models/decode.ts";
 import { User } from "../models/user.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
 import { geolocation, type LocationService } from "../platform/geolocation.ts";
 import { log } from "../platform/log.ts";
+import { readEnvelope } from "../requests/answers.ts";
 import { ModelRequests, ResponseFormatError, utf8Json } from "../requests/requests_model.ts";
 import { Prefs } from "../storage/storage.ts";
-import { Utils } from "../utils.tsx";
+import { Utils } from "../utils.ts";
 import { userBloc } from "./user_bloc.ts";
 
 export const INVALID_QR = "Неверный QR";
@@ -65,9 +66,6 @@ function decimalWholeNumber(text: string): bigint | undefined {
   return /^[+-]?[0-9]+$/.test(text) ? BigInt(text) : undefined;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** The value under `key`, null when the key is missing (inherited properties never count). */
 function own(object: Record<string, unknown>, key: string): unknown {
   return Object.hasOwn(object, key) ? object[key] : null;
@@ -89,6 +87,7 @@ export class AddPurchaseBloc {
   }
 
   private readonly _addErrorMessageController = new ReplaySubject<string>(1);
+  private _scanning = false;
 
   /** "uuid" of the payload being processed. */
   uuid = "";
@@ -118,11 +117,30 @@ export class AddPurchaseBloc {
     this._addErrorMessageController.next("");
   }
 
+  /** Whether a scan is running. The fields hold one scan at a time, so a code read meanwhile is dropped. */
+  get isScanning(): boolean {
+    return this._scanning;
+  }
+
   /**
    * The whole decision path of one scanned text. True when the sale was registered; on false a
-   * message has been published.
+   * message has been published. While a scan runs, another text is dropped (false, nothing
+   * published): the caller checks `isScanning` first.
    */
   async decodeQr(text: string): Promise<boolean> {
+    if (this._scanning) {
+      log("code dropped: a scan is running");
+      return false;
+    }
+    this._scanning = true;
+    try {
+      return await this._decode(text);
+    } finally {
+      this._scanning = false;
+    }
+  }
+
+  private async _decode(text: string): Promise<boolean> {
     try {
       if (!this._readPayload(text)) return this._reject(INVALID_QR);
       if (!this._matchDealer()) return this._reject(NOT_CONNECTED);
@@ -182,12 +200,12 @@ export class AddPurchaseBloc {
     } catch (error) {
       throw new FormatFailure(error);
     }
-    const envelope = isObject(answer) ? answer : undefined;
-    const flag = envelope ? own(envelope, "error") : undefined;
-    if (response.status === 200 && envelope && (flag === null || flag === false)) return true;
-    const message = envelope ? own(envelope, "message") : null;
+    // An answer that is not an object, or whose "message" is not text, is no success and no
+    // refusal: the seller gets the status.
+    const envelope = readEnvelope(answer);
+    if (response.status === 200 && envelope?.kind === "none") return true;
     // An empty message would show nothing at all; the seller gets the status instead.
-    if (flag === true && typeof message === "string" && message.trim() !== "") return this._reject(message);
+    if (envelope?.kind === "refusal" && envelope.message.trim() !== "") return this._reject(envelope.message);
     return this._reject(SERVER_ERROR + String(response.status));
   }
 
@@ -199,7 +217,7 @@ export class AddPurchaseBloc {
     } catch (error) {
       throw new FormatFailure(error);
     }
-    if (!isObject(payload)) return false;
+    if (!isJsonObject(payload)) return false;
     const uuid = own(payload, "uuid");
     const sku = own(payload, "sku");
     const vendorId = own(payload, "vendor_id");

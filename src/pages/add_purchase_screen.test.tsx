@@ -3,22 +3,24 @@ import { Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { AddPurchaseBloc, INVALID_QR } from "../bloc/add_purchase_bloc.ts";
-import { userBloc } from "../bloc/user_bloc.ts";
+import { UserBloc } from "../bloc/user_bloc.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import type { QrCameraController, ScannedCode } from "../platform/camera_controller.ts";
-import { Navigator } from "../platform/navigator.ts";
+import { geolocation, type LocationPermission, type LocationService } from "../platform/geolocation.ts";
 import { cornerMarkLength } from "../platform/qr_camera_view.tsx";
 import { TabController } from "../platform/tab_controller.ts";
+import { recordingContext } from "../test/context.ts";
 import { cleanup, render, renderWithNavigator } from "../test/render.tsx";
+import { FitText } from "../widgets/fit_text.tsx";
 import {
   AddPurchaseScreen,
   AddPurchaseScreenState,
   cutOutSize,
-  FitText,
   NO_DEALERS_TEXT,
   SUCCESS_TEXT,
   SUCCESS_TITLE,
 } from "./add_purchase_screen.tsx";
+import { Tab, TAB_COUNT } from "./main_tabs.ts";
 
 // ---------------------------------------------------------------------------------------------
 // A camera for the page: `getUserMedia` hands out the stream of a canvas that shows a QR code
@@ -72,8 +74,13 @@ function installCamera(refuseWith?: string): FakeCamera {
 
 const payload = JSON.stringify({ uuid: "3c1d-item-1", sku: "4607123", vendor_id: "1" });
 
+let users: UserBloc;
+let bloc: AddPurchaseBloc;
+
 beforeEach(() => {
-  userBloc.usersDealers = [new UsersDealers({ id: 1, name: "Дилер", baseUrl: "http://127.0.0.1:9/api", balance: 0 })];
+  users = new UserBloc();
+  users.usersDealers = [new UsersDealers({ id: 1, name: "Дилер", baseUrl: "http://127.0.0.1:9/api", balance: 0 })];
+  bloc = new AddPurchaseBloc(geolocation, () => users.usersDealers);
 });
 
 afterEach(async () => {
@@ -83,8 +90,8 @@ afterEach(async () => {
   await page.viewport(390, 844);
 });
 
-async function renderScreen(tabs = new TabController(5)) {
-  const { container } = await renderWithNavigator(<AddPurchaseScreen tabController={tabs} />);
+async function renderScreen(tabs = new TabController(TAB_COUNT)) {
+  const { container } = await renderWithNavigator(<AddPurchaseScreen tabController={tabs} bloc={bloc} users={users} />);
   return { tabs, container };
 }
 
@@ -144,7 +151,7 @@ describe("the scanning frame", () => {
 describe("what the tab shows", () => {
   it("without connected dealers: only the text, and the camera is never asked for", async () => {
     const camera = installCamera();
-    userBloc.usersDealers = [];
+    users.usersDealers = [];
     const { container } = await renderScreen();
     await expect.element(page.getByText(NO_DEALERS_TEXT)).toBeVisible();
     expect(container.querySelector("video")).toBeNull();
@@ -155,7 +162,7 @@ describe("what the tab shows", () => {
     installCamera();
     await renderScreen();
     expect(document.querySelector(".add-purchase-band")).toBeNull();
-    await AddPurchaseBloc.instance.decodeQr("not a product code");
+    await bloc.decodeQr("not a product code");
     const band = page.getByRole("status");
     await expect.element(band).toHaveTextContent(INVALID_QR);
     const message = band.element().querySelector(".add-purchase-message") as HTMLElement;
@@ -223,8 +230,8 @@ describe("the camera", () => {
 
   it("a failed code resumes scanning, a good one congratulates and moves to the sales tab", async () => {
     const camera = installCamera();
-    const decode = vi.spyOn(AddPurchaseBloc.instance, "decodeQr");
-    const reload = vi.spyOn(userBloc, "getUserDealers").mockResolvedValue([]);
+    const decode = vi.spyOn(bloc, "decodeQr");
+    const reload = vi.spyOn(users, "getUserDealers").mockResolvedValue([]);
     const { tabs } = await renderScreen();
     const video = () => document.querySelector("video") as HTMLVideoElement;
 
@@ -238,7 +245,7 @@ describe("the camera", () => {
     const alert = page.getByRole("alertdialog", { name: SUCCESS_TITLE });
     await expect.element(alert, { timeout: 10_000 }).toHaveTextContent(SUCCESS_TEXT);
     expect(decode).toHaveBeenLastCalledWith(payload);
-    expect(tabs.index).toBe(3);
+    expect(tabs.index).toBe(Tab.sales);
     expect(reload).toHaveBeenCalledTimes(1);
     // The camera stays paused after a success.
     expect(video().paused).toBe(true);
@@ -268,52 +275,65 @@ describe("the scan handler", () => {
     return { controller, scanned, calls };
   }
 
+  /** A sale registration whose scans wait for the position until the test lets each go on. */
+  function heldBloc() {
+    const waiting: ((permission: LocationPermission) => void)[] = [];
+    const location: LocationService = {
+      requestPermission: () => new Promise((resolve) => waiting.push(resolve)),
+      currentPosition: async () => null,
+    };
+    return {
+      held: new AddPurchaseBloc(location, () => users.usersDealers),
+      release: () => waiting.shift()?.("denied"),
+    };
+  }
+
   it("drops the codes that arrive while a scan runs, and pauses before handing one over", async () => {
-    let finish: (ok: boolean) => void = () => {};
-    const decode = vi
-      .spyOn(AddPurchaseBloc.instance, "decodeQr")
-      .mockImplementation(() => new Promise<boolean>((resolve) => (finish = resolve)));
-    const state = new AddPurchaseScreenState(new TabController(5), { navigator: new Navigator(() => null) });
+    const { held, release } = heldBloc();
+    const decode = vi.spyOn(held, "decodeQr");
+    const { context } = recordingContext();
+    const state = new AddPurchaseScreenState(new TabController(TAB_COUNT), context, held, users);
     const { controller, scanned, calls } = fakeController();
     state.onQRViewCreated(controller);
 
-    scanned.next({ code: "first", format: "qr_code" });
+    scanned.next({ code: payload, format: "qr_code" });
     scanned.next({ code: "second", format: "qr_code" });
     // A second visit of the tab while the first scan still runs cannot start another one.
-    const again = new AddPurchaseScreenState(new TabController(5), { navigator: new Navigator(() => null) });
+    const again = new AddPurchaseScreenState(new TabController(TAB_COUNT), context, held, users);
     const other = fakeController();
     again.onQRViewCreated(other.controller);
     other.scanned.next({ code: "third", format: "qr_code" });
 
-    expect(decode.mock.calls).toEqual([["first"]]);
+    expect(decode.mock.calls).toEqual([[payload]]);
     expect(calls).toEqual(["pause"]);
-    finish(false);
+    expect(held.isScanning).toBe(true);
+    release();
     await vi.waitFor(() => expect(calls).toEqual(["pause", "resume"]));
+    expect(held.isScanning).toBe(false);
 
     scanned.next({ code: null, format: "qr_code" });
     expect(decode).toHaveBeenLastCalledWith("null");
-    finish(false);
     await vi.waitFor(() => expect(calls).toEqual(["pause", "resume", "pause", "resume"]));
   });
 
   it("after a success, coming back before the tab was released counts as a new visit", async () => {
-    vi.spyOn(AddPurchaseBloc.instance, "decodeQr").mockResolvedValue(true);
-    vi.spyOn(userBloc, "getUserDealers").mockResolvedValue([]);
-    const tabs = new TabController(5);
-    tabs.animateTo(2);
-    const { navigator } = await renderWithNavigator(null);
-    const state = new AddPurchaseScreenState(tabs, { navigator });
+    vi.spyOn(bloc, "decodeQr").mockResolvedValue(true);
+    vi.spyOn(users, "getUserDealers").mockResolvedValue([]);
+    const tabs = new TabController(TAB_COUNT);
+    tabs.animateTo(Tab.sale);
+    const { context } = await renderWithNavigator(null);
+    const state = new AddPurchaseScreenState(tabs, context, bloc, users);
     const { controller, scanned, calls } = fakeController();
     state.onQRViewCreated(controller);
     const messages: string[] = [];
-    const watch = AddPurchaseBloc.instance.addErrorMessageStream.subscribe((m) => messages.push(m));
+    const watch = bloc.addErrorMessageStream.subscribe((m) => messages.push(m));
 
     scanned.next({ code: payload, format: "qr_code" });
-    await vi.waitFor(() => expect(tabs.index).toBe(3));
+    await vi.waitFor(() => expect(tabs.index).toBe(Tab.sales));
     await expect.element(page.getByRole("alertdialog", { name: SUCCESS_TITLE })).toBeVisible();
     expect(calls).toEqual(["pause"]);
 
-    tabs.animateTo(2);
+    tabs.animateTo(Tab.sale);
     expect(calls).toEqual(["pause", "resume"]);
     expect(messages.at(-1)).toBe("");
     watch.unsubscribe();
@@ -321,17 +341,14 @@ describe("the scan handler", () => {
   });
 
   it("does not resume a camera whose tab was left while the scan ran", async () => {
-    let finish: (ok: boolean) => void = () => {};
-    vi.spyOn(AddPurchaseBloc.instance, "decodeQr").mockImplementation(
-      () => new Promise<boolean>((resolve) => (finish = resolve)),
-    );
-    const state = new AddPurchaseScreenState(new TabController(5), { navigator: new Navigator(() => null) });
+    const { held, release } = heldBloc();
+    const state = new AddPurchaseScreenState(new TabController(TAB_COUNT), recordingContext().context, held, users);
     const { controller, scanned, calls } = fakeController();
     state.onQRViewCreated(controller);
-    scanned.next({ code: "x", format: "qr_code" });
+    scanned.next({ code: payload, format: "qr_code" });
     state.dispose();
-    finish(false);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    release();
+    await vi.waitFor(() => expect(held.isScanning).toBe(false));
     expect(calls).toEqual(["pause", "dispose"]);
   });
 });

@@ -1,6 +1,6 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { userBloc } from "../bloc/user_bloc.ts";
+import { UserBloc } from "../bloc/user_bloc.ts";
 import type { Navigator } from "../platform/navigator.ts";
 import { cleanup, renderWithNavigator, settle } from "../test/render.tsx";
 import { ChangeProfileScreen } from "./change_profile_screen.tsx";
@@ -26,7 +26,7 @@ function backend(
 async function openEditing(navigator?: Navigator): Promise<Navigator> {
   const nav = navigator ?? (await renderWithNavigator(<p>Профиль под страницей</p>)).navigator;
   await settle(() => {
-    void nav.push(() => <ChangeProfileScreen />, { label: "Изменение профиля" });
+    void nav.push(() => <ChangeProfileScreen bloc={bloc} />, { label: "Изменение профиля" });
   });
   await vi.waitFor(() => expect(central.routes()).toContain("GET application-link"));
   return nav;
@@ -41,6 +41,13 @@ async function typeInn(text: string) {
   if (text !== "") await userEvent.type(field(), text);
 }
 
+/** The user state holder of the test, in place of the app's own. */
+let bloc: UserBloc;
+
+beforeEach(() => {
+  bloc = new UserBloc();
+});
+
 afterEach(async () => {
   await cleanup();
   central.restore();
@@ -50,13 +57,13 @@ afterEach(async () => {
 describe("ChangeProfileScreen", () => {
   it("opens with the organisation's INN from the reload it starts, every keystroke becoming the INN to save", async () => {
     backend();
-    userBloc.orgInnController.text = "старый текст";
+    bloc.orgInnController.text = "старый текст";
     await openEditing();
     await expect.element(page.getByRole("heading", { name: "Изменение профиля" })).toBeVisible();
     await expect.element(field()).toHaveValue("7707083893");
     await typeInn("1234");
-    expect(userBloc.orgInn).toBe("1234");
-    expect(userBloc.orgInnController.text).toBe("1234");
+    expect(bloc.orgInn).toBe("1234");
+    expect(bloc.orgInnController.text).toBe("1234");
   });
 
   it.each([

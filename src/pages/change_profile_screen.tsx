@@ -1,19 +1,21 @@
 import { useEffect, useId, useRef, useState } from "react";
 import addCircle from "../../assets/add-circle.svg";
-import { userBloc } from "../bloc/user_bloc.ts";
-import { useAppContext } from "../platform/context.ts";
+import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
+import { useAppContext } from "../platform/use_app_context.ts";
 import { log } from "../platform/log.ts";
 import { useTextHolder } from "../platform/text_holder.ts";
 import { useStream } from "../platform/use_stream.ts";
 import { buttonColors, CustomButtonWidget } from "../widgets/custom_button.tsx";
 import { CustomCardWidget } from "../widgets/custom_card_widget.tsx";
+import { CloseIconButton } from "../widgets/icon_buttons.tsx";
+import { useOnCreate } from "../widgets/use_on_create.ts";
 import { AppBar } from "./app_bar.tsx";
 import "./change_profile_screen.css";
 
 /** The tax number field: bound to the holder's text, every change also becomes the INN to save. */
-function OrgInnField() {
+function OrgInnField({ bloc }: { bloc: UserBloc }) {
   const id = useId();
-  const [text, setText] = useTextHolder(userBloc.orgInnController);
+  const [text, setText] = useTextHolder(bloc.orgInnController);
   return (
     <div className="outlined-field">
       <input
@@ -26,7 +28,7 @@ function OrgInnField() {
         onChange={(event) => {
           const value = event.target.value;
           setText(value);
-          userBloc.orgInn = value;
+          bloc.orgInn = value;
         }}
       />
       <label htmlFor={id} className="outlined-label">
@@ -36,22 +38,22 @@ function OrgInnField() {
   );
 }
 
+export interface ChangeProfileScreenProps {
+  bloc?: UserBloc;
+}
+
 /** The page on which the organisation's INN is edited and saved. It keeps no data of its own. */
-export function ChangeProfileScreen() {
+export function ChangeProfileScreen({ bloc = userBloc }: ChangeProfileScreenProps) {
   const { navigator } = useAppContext();
   // The page is the top route while it is first drawn; closing removes exactly this page.
   const [routeId] = useState(() => navigator.top?.id);
   const shown = useRef(false);
-  const started = useRef(false);
-  const message = useStream(userBloc.errorStream, "");
+  const message = useStream(bloc.errorStream, "");
 
+  // The reloaded user refills the field.
+  useOnCreate(() => bloc.init());
   useEffect(() => {
     shown.current = true;
-    if (!started.current) {
-      started.current = true;
-      // The reloaded user refills the field.
-      userBloc.init().catch((error: unknown) => log(error));
-    }
     return () => {
       shown.current = false;
     };
@@ -64,7 +66,7 @@ export function ChangeProfileScreen() {
   async function save() {
     let saved: boolean;
     try {
-      saved = await userBloc.saveUser();
+      saved = await bloc.saveUser();
     } catch (error) {
       // No answer at all: nothing to report, the page stays as it was.
       log(error);
@@ -72,7 +74,7 @@ export function ChangeProfileScreen() {
     }
     if (!saved) return;
     try {
-      await userBloc.getUser();
+      await bloc.getUser();
     } catch (error) {
       log(error);
     }
@@ -81,22 +83,13 @@ export function ChangeProfileScreen() {
 
   return (
     <>
-      <AppBar
-        title="Изменение профиля"
-        actions={
-          <button type="button" className="icon-button" aria-label="Закрыть" onClick={close}>
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path d="M6 6l12 12M18 6L6 18" stroke="#1F2630" strokeWidth="2" strokeLinecap="round" fill="none" />
-            </svg>
-          </button>
-        }
-      />
+      <AppBar title="Изменение профиля" actions={<CloseIconButton onPressed={close} />} />
       <div className="page-body change-profile-body">
         <CustomCardWidget
           title="Данные организации"
           body={
             <>
-              <OrgInnField />
+              <OrgInnField bloc={bloc} />
               <p className="small-body profile-message" role="status">
                 {message}
               </p>

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { useEffect } from "react";
-import { userBloc } from "../bloc/user_bloc.ts";
+import { UserBloc } from "../bloc/user_bloc.ts";
 import type { TabController } from "../platform/tab_controller.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import { MainScreen, ORGANISATION_ALERT } from "./main_screen.tsx";
@@ -38,11 +38,18 @@ vi.mock("./catalog_screen.tsx", () => ({
 
 let init: ReturnType<typeof vi.spyOn>;
 
+/** The user state holder of the test, in place of the app's own. */
+let bloc: UserBloc;
+
+beforeEach(() => {
+  bloc = new UserBloc();
+});
+
 beforeEach(() => {
   life.mounts.clear();
   life.unmounts.clear();
-  init = vi.spyOn(userBloc, "init").mockResolvedValue();
-  userBloc.isOrganisationCorrect = false;
+  init = vi.spyOn(bloc, "init").mockResolvedValue();
+  bloc.isOrganisationCorrect = false;
 });
 
 afterEach(async () => {
@@ -61,7 +68,7 @@ const selected = () =>
 const onScreen = () => Math.round(strip().scrollLeft / strip().clientWidth);
 
 async function showMain() {
-  return renderWithNavigator(<MainScreen />);
+  return renderWithNavigator(<MainScreen bloc={bloc} />);
 }
 
 /** Waits until the strip has come to rest on page `i`. */
@@ -110,7 +117,7 @@ describe("MainScreen", () => {
   });
 
   it("opens the scan tab from the middle of the bar once the organisation is confirmed", async () => {
-    userBloc.isOrganisationCorrect = true;
+    bloc.isOrganisationCorrect = true;
     await showMain();
     await middleOfBar();
     await restsOn(2);

@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { userBloc } from "../bloc/user_bloc.ts";
+import { UserBloc } from "../bloc/user_bloc.ts";
 import { settings } from "../config.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import { fakeCentral, sellerJson } from "./profile_fixtures.ts";
 import { UserScreen } from "./user_screen.tsx";
+import { setRoad } from "./road.ts";
+import { appRoad } from "./road_pages.tsx";
 
 const dealersJson = [
   { id: 3, name: "АКБ Центр", base_url: "http://d3/api", connected: true },
@@ -33,13 +35,20 @@ function backend(user: object = sellerJson, dealers: object[] = dealersJson) {
 /** Shows the profile with everything loaded, as after the main screen's first load. */
 async function showProfile(user?: object, dealers?: object[]) {
   backend(user, dealers);
-  await userBloc.init();
-  return renderWithNavigator(<UserScreen />);
+  await bloc.init();
+  return renderWithNavigator(<UserScreen bloc={bloc} />);
 }
 
 const card = (title: string) => page.getByRole("region", { name: title });
 const rowsOf = (title: string) =>
   Array.from(card(title).element().querySelectorAll(".custom-row")).map((row) => row.textContent);
+
+/** The user state holder of the test, in place of the app's own. */
+let bloc: UserBloc;
+
+beforeEach(() => {
+  bloc = new UserBloc();
+});
 
 beforeEach(() => {
   localStorage.clear();
@@ -50,6 +59,9 @@ afterEach(async () => {
   central.restore();
   vi.restoreAllMocks();
 });
+
+// The pages lead on along the app's own road.
+beforeAll(() => setRoad(appRoad));
 
 describe("UserScreen", () => {
   it("lays out the seller's data, the organisation, the connected dealers, sign-out and the version", async () => {
@@ -192,7 +204,7 @@ describe("UserScreen", () => {
     ])("opens nothing with %s", async (_case, link) => {
       const open = vi.spyOn(window, "open").mockReturnValue(null);
       await showProfile(withForm);
-      userBloc.selEmployedUrl = link;
+      bloc.selEmployedUrl = link;
       await userEvent.click(page.getByRole("button", { name: "Заполнить анкету" }));
       expect(open).not.toHaveBeenCalled();
     });
@@ -212,9 +224,7 @@ describe("UserScreen", () => {
     it("the refresh button runs init and shows the indicator until it completes", async () => {
       await showProfile();
       let finish = () => {};
-      const init = vi
-        .spyOn(userBloc, "init")
-        .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+      const init = vi.spyOn(bloc, "init").mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
       await userEvent.click(page.getByRole("button", { name: "Обновить" }));
       expect(init).toHaveBeenCalledTimes(1);
       await expect.element(page.getByRole("progressbar", { name: "Обновление" })).toBeVisible();
@@ -224,7 +234,7 @@ describe("UserScreen", () => {
 
     it("a failing refresh ends the indicator and leaves the page as it was", async () => {
       await showProfile();
-      vi.spyOn(userBloc, "init").mockRejectedValue(new TypeError("Failed to fetch"));
+      vi.spyOn(bloc, "init").mockRejectedValue(new TypeError("Failed to fetch"));
       await userEvent.click(page.getByRole("button", { name: "Обновить" }));
       await expect.element(page.getByRole("progressbar")).not.toBeInTheDocument();
       expect(rowsOf("Личные данные")[0]).toBe("Ваш баланс:150.5 руб");
@@ -232,7 +242,7 @@ describe("UserScreen", () => {
 
     it("a touch pull from the top refreshes; a sideways touch does not", async () => {
       const { container } = await showProfile();
-      const init = vi.spyOn(userBloc, "init").mockResolvedValue();
+      const init = vi.spyOn(bloc, "init").mockResolvedValue();
       const area = container.querySelector(".pull-area") as HTMLElement;
       const drag = (dx: number, dy: number) => {
         const at = (x: number, y: number) => [new Touch({ identifier: 1, target: area, clientX: x, clientY: y })];

@@ -1,32 +1,32 @@
 import addCircle from "../../assets/add-circle.svg";
 import closeCircle from "../../assets/close-circle.svg";
 import editIcon from "../../assets/edit.svg";
-import { userBloc } from "../bloc/user_bloc.ts";
+import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
 import { settings } from "../config.ts";
 import type { Dealers } from "../models/dealers.ts";
 import type { User } from "../models/user.ts";
-import { useAppContext } from "../platform/context.ts";
+import { useAppContext } from "../platform/use_app_context.ts";
 import { log } from "../platform/log.ts";
 import { openUrl } from "../platform/url_opener.ts";
 import { useStream } from "../platform/use_stream.ts";
 import { ModelRequests } from "../requests/requests_model.ts";
 import { Prefs } from "../storage/storage.ts";
-import { Utils } from "../utils.tsx";
+import { Utils } from "../utils.ts";
 import { buttonColors, CustomButtonWidget } from "../widgets/custom_button.tsx";
 import { CustomCardWidget } from "../widgets/custom_card_widget.tsx";
 import { CustomRowWidget } from "../widgets/custom_row.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
 import { AppBar } from "./app_bar.tsx";
 import { ChangeProfileScreen } from "./change_profile_screen.tsx";
-import { LoginScreen } from "./login_screen.tsx";
+import { goAlongRoad } from "./road.ts";
 import "./user_screen.css";
 
 const grey = buttonColors.grey;
 const red = buttonColors.red;
 
 /** Sends the application's completion, then opens the form; the answer is not read. */
-function openApplication() {
-  const url = userBloc.selEmployedUrl;
+function openApplication(bloc: UserBloc) {
+  const url = bloc.selEmployedUrl;
   if (url === "") {
     // The form's address has not arrived yet: nothing to open, so nothing is marked as done.
     log("self-employed form: no address yet");
@@ -36,7 +36,7 @@ function openApplication() {
   void openUrl(url);
 }
 
-function PersonalCard({ user }: { user: User }) {
+function PersonalCard({ user, bloc }: { user: User; bloc: UserBloc }) {
   const status = user.isSelfEmployed;
   const statusMessage = status?.message;
   return (
@@ -53,14 +53,14 @@ function PersonalCard({ user }: { user: User }) {
       }
       button={
         status?.showApplication === true ? (
-          <CustomButtonWidget text="Заполнить анкету" {...grey} onPressed={openApplication} />
+          <CustomButtonWidget text="Заполнить анкету" {...grey} onPressed={() => openApplication(bloc)} />
         ) : undefined
       }
     />
   );
 }
 
-function OrganisationCard({ user }: { user: User }) {
+function OrganisationCard({ user, bloc }: { user: User; bloc: UserBloc }) {
   const { navigator } = useAppContext();
   const organisation = user.organisation;
   return (
@@ -79,7 +79,9 @@ function OrganisationCard({ user }: { user: User }) {
           text="Редактировать данные"
           trailingIcon={editIcon}
           {...grey}
-          onPressed={() => void navigator.push(() => <ChangeProfileScreen />, { label: "Изменение профиля" })}
+          onPressed={() =>
+            void navigator.push(() => <ChangeProfileScreen bloc={bloc} />, { label: "Изменение профиля" })
+          }
         />
       }
     />
@@ -87,9 +89,9 @@ function OrganisationCard({ user }: { user: User }) {
 }
 
 /** The connected dealers, each with its remove button; a dealer without an id cannot be removed. */
-function ConnectedDealers() {
+function ConnectedDealers({ bloc }: { bloc: UserBloc }) {
   const context = useAppContext();
-  const dealers = useStream(userBloc.dealersStream);
+  const dealers = useStream(bloc.dealersStream);
   if (!dealers) return null;
   return (
     <ul className="dealer-list">
@@ -102,7 +104,7 @@ function ConnectedDealers() {
                 type="button"
                 className="icon-button dealer-remove"
                 aria-label={`Удалить дилера ${dealer.name ?? ""}`.trim()}
-                onClick={() => void userBloc.removeDealer(context, dealer.id).catch((error: unknown) => log(error))}
+                onClick={() => void bloc.removeDealer(context, dealer.id).catch((error: unknown) => log(error))}
               >
                 <img src={closeCircle} alt="" width={24} height={24} />
               </button>
@@ -114,7 +116,7 @@ function ConnectedDealers() {
   );
 }
 
-function DealerCheckRow({ dealer }: { dealer: Dealers }) {
+function DealerCheckRow({ dealer, bloc }: { dealer: Dealers; bloc: UserBloc }) {
   const context = useAppContext();
   const name = dealer.name ?? "";
   return (
@@ -127,7 +129,7 @@ function DealerCheckRow({ dealer }: { dealer: Dealers }) {
           checked={dealer.connected === true}
           disabled={dealer.id === undefined}
           // The box follows the next published list, never the tap itself.
-          onChange={() => void userBloc.addDealer(context, dealer.id).catch((error: unknown) => log(error))}
+          onChange={() => void bloc.addDealer(context, dealer.id).catch((error: unknown) => log(error))}
         />
       </label>
     </li>
@@ -135,38 +137,38 @@ function DealerCheckRow({ dealer }: { dealer: Dealers }) {
 }
 
 /** The content of the add-dealer sheet: every dealer with a box ticked when connected. */
-export function DealerSheet() {
-  const dealers = useStream(userBloc.dealersStream);
+export function DealerSheet({ bloc }: { bloc: UserBloc }) {
+  const dealers = useStream(bloc.dealersStream);
   if (!dealers) return null;
   return (
     <ul className="dealer-sheet">
       {dealers.map((dealer, i) => (
-        <DealerCheckRow key={dealer.id ?? `#${i}`} dealer={dealer} />
+        <DealerCheckRow key={dealer.id ?? `#${i}`} dealer={dealer} bloc={bloc} />
       ))}
     </ul>
   );
 }
 
-function DealersCard() {
+function DealersCard({ bloc }: { bloc: UserBloc }) {
   const context = useAppContext();
   return (
     <CustomCardWidget
       title="Подключенные дилеры"
-      body={<ConnectedDealers />}
+      body={<ConnectedDealers bloc={bloc} />}
       button={
         <CustomButtonWidget
           text="Добавить дилера"
           trailingIcon={addCircle}
           {...grey}
-          onPressed={() => void Utils.showModalBottom(<DealerSheet />, context, "Добавить дилера")}
+          onPressed={() => void Utils.showModalBottom(<DealerSheet bloc={bloc} />, context, "Добавить дилера")}
         />
       }
     />
   );
 }
 
-function AboutCard() {
-  const info = useStream(userBloc.packageInfoStream);
+function AboutCard({ bloc }: { bloc: UserBloc }) {
+  const info = useStream(bloc.packageInfoStream);
   return (
     <CustomCardWidget
       title="О приложении"
@@ -182,37 +184,41 @@ function AboutCard() {
   );
 }
 
-function UserContent({ user }: { user: User }) {
+function UserContent({ user, bloc }: { user: User; bloc: UserBloc }) {
   const { navigator } = useAppContext();
 
   function signOut() {
     Prefs.setAccessToken("").catch((error: unknown) =>
       log(`sign-out: ${error instanceof Error ? error.message : "store failed"}`),
     );
-    navigator.replaceAll(() => <LoginScreen />);
+    goAlongRoad(navigator, "login");
   }
 
   return (
     <div className="user-content">
-      <PersonalCard user={user} />
-      <OrganisationCard user={user} />
-      <DealersCard />
+      <PersonalCard user={user} bloc={bloc} />
+      <OrganisationCard user={user} bloc={bloc} />
+      <DealersCard bloc={bloc} />
       <div className="sign-out">
         <CustomButtonWidget text="Выйти" {...red} onPressed={signOut} />
       </div>
-      <AboutCard />
+      <AboutCard bloc={bloc} />
     </div>
   );
 }
 
+export interface UserScreenProps {
+  bloc?: UserBloc;
+}
+
 /** The profile tab: personal data, organisation, dealers, sign-out and the app's version. */
-export function UserScreen() {
-  const user = useStream(userBloc.userStream);
+export function UserScreen({ bloc = userBloc }: UserScreenProps) {
+  const user = useStream(bloc.userStream);
   return (
     <>
       <AppBar title="Профиль" />
-      <PullToRefresh className="page-body" enabled={user !== undefined} onRefresh={() => userBloc.init()}>
-        {user ? <UserContent user={user} /> : null}
+      <PullToRefresh className="page-body" enabled={user !== undefined} onRefresh={() => bloc.init()}>
+        {user ? <UserContent user={user} bloc={bloc} /> : null}
       </PullToRefresh>
     </>
   );
