@@ -1,4 +1,5 @@
 import { ReplaySubject, type Observable } from "rxjs";
+import { BackgroundWork } from "./background.ts";
 import { decodeObject } from "../models/decode.ts";
 import { Dealers } from "../models/dealers.ts";
 import { User } from "../models/user.ts";
@@ -66,6 +67,7 @@ export class UserBloc {
   private readonly _usersDealersController = new ReplaySubject<UsersDealers[]>(1);
   private readonly _errorController = new ReplaySubject<string>(1);
   private readonly _packageInfoController = new ReplaySubject<PackageInfo>(1);
+  private readonly _background = new BackgroundWork();
 
   name = "";
   surname = "";
@@ -111,6 +113,11 @@ export class UserBloc {
 
   get packageInfoStream(): Observable<PackageInfo> {
     return this._packageInfoController;
+  }
+
+  /** Resolves once the refreshes that the dealer changes started (without waiting) have ended. */
+  settled(): Promise<void> {
+    return this._background.settled();
   }
 
   /** User, dealers, the application link, the version: one after another; a failure stops the rest. */
@@ -218,8 +225,8 @@ export class UserBloc {
     const response = await send(dealerId);
     const report = reportOf(utf8Json(response.body));
     if (response.status === 200 && report.kind === "none") {
-      void this.getDealers().catch((error: unknown) => log(error));
-      void this.getUserDealers().catch((error: unknown) => log(error));
+      this._background.start(() => this.getDealers());
+      this._background.start(() => this.getUserDealers());
       return;
     }
     if (report.kind === "refusal") Utils.showAlert(report.message, context);
