@@ -1,9 +1,10 @@
+import { isLoopbackHost } from "../src/config.ts";
+
 /** True for http(s) addresses on this machine. */
 export function isLoopback(url: string | undefined): boolean {
   if (!url) return true; // the development defaults are all on localhost
   try {
-    const host = new URL(url).hostname;
-    return host === "localhost" || host === "[::1]" || /^127\./.test(host);
+    return isLoopbackHost(new URL(url).hostname);
   } catch {
     return false;
   }

@@ -16,6 +16,8 @@ export interface Settings {
   readonly buildNumber: string;
   /** Maker's name and year, shown as the developer on the profile. */
   readonly developerCredit: string;
+  /** A release build: the bearer token goes only to https backends (and to this machine). */
+  readonly production: boolean;
 }
 
 export const TINKOFF_CLIENT_ID = "pyy_dztizdqhpmu-sd";
@@ -53,8 +55,18 @@ export class SettingsError extends Error {
   }
 }
 
-function isLoopbackHost(host: string): boolean {
+/** Whether `host` (a URL's hostname) names this machine. */
+export function isLoopbackHost(host: string): boolean {
   return host === "localhost" || host === "[::1]" || /^127\./.test(host);
+}
+
+/**
+ * Whether requests carrying the bearer token may go to `url`: https always; plain http only in a
+ * development build, or to this machine.
+ */
+export function mayCarryToken(url: URL, production: boolean): boolean {
+  if (url.protocol === "https:") return true;
+  return url.protocol === "http:" && (!production || isLoopbackHost(url.hostname));
 }
 
 function readUrl(
@@ -73,7 +85,7 @@ function readUrl(
   if (url.protocol !== "https:" && url.protocol !== "http:") {
     throw new SettingsError(key, `Настройка ${key} должна быть адресом http или https, а сейчас в ней «${raw}».`);
   }
-  if (production && url.protocol !== "https:" && !isLoopbackHost(url.hostname)) {
+  if (!mayCarryToken(url, production)) {
     throw new SettingsError(
       key,
       `Настройка ${key}: в рабочей сборке адрес должен начинаться с https://, иначе токен пойдёт по сети открытым текстом.`,
@@ -107,6 +119,7 @@ export function readSettings(env: SettingsEnv, production: boolean): Settings {
     tinkoffIdTokenUrl,
     buildNumber,
     developerCredit,
+    production,
   };
 }
 

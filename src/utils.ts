@@ -1,6 +1,8 @@
 import type { ReactNode } from "react";
+import { mayCarryToken, settings } from "./config.ts";
 import type { UsersDealers } from "./models/users_dealers.ts";
 import type { AppContext } from "./platform/context.ts";
+import { log } from "./platform/log.ts";
 
 let shortFormat: Intl.DateTimeFormat | undefined;
 
@@ -25,16 +27,42 @@ export class Utils {
   }
 
   /**
-   * The dealer base URL of every dealer of `dealers` (the connected dealers, `userBloc.usersDealers`),
-   * in list order, as the list is at the moment of the call. Fails, yielding no list, when a
-   * dealer has no base URL.
+   * The dealer base URL of one connected dealer, or undefined when requests cannot go there: it
+   * has no base URL, or one that is not an address the bearer token may be sent to (https; http
+   * only in a development build or to this machine). Every request to a dealer carries the token,
+   * and the addresses come from a backend, so this is where a stranger is kept from getting it.
+   * The diagnostic line names only the address's scheme.
+   */
+  static dealerUrl(dealer: UsersDealers): string | undefined {
+    const name = `dealer ${dealer.id ?? "without id"}`;
+    const baseUrl = dealer.baseUrl;
+    if (baseUrl === undefined || baseUrl === "") {
+      log(`${name}: no base URL, skipped`);
+      return undefined;
+    }
+    let url: URL;
+    try {
+      url = new URL(baseUrl);
+    } catch {
+      log(`${name}: the base URL is not an absolute address, skipped`);
+      return undefined;
+    }
+    if (!mayCarryToken(url, settings().production)) {
+      log(`${name}: a base URL with the scheme ${url.protocol} gets no requests, skipped`);
+      return undefined;
+    }
+    return Utils.getUrl(baseUrl);
+  }
+
+  /**
+   * The dealer base URL of every dealer of `dealers` (the connected dealers, `userBloc.usersDealers`)
+   * that requests can go to, in list order, as the list is at the moment of the call. A dealer
+   * without one is left out with a diagnostic line, so one bad entry never stops a whole load.
    */
   static getUrls(dealers: readonly UsersDealers[]): string[] {
-    return dealers.map((dealer, index) => {
-      if (dealer.baseUrl === undefined) {
-        throw new Error(`connected dealer ${dealer.id ?? `#${index}`} has no base URL`);
-      }
-      return Utils.getUrl(dealer.baseUrl);
+    return dealers.flatMap((dealer) => {
+      const url = Utils.dealerUrl(dealer);
+      return url === undefined ? [] : [url];
     });
   }
 

@@ -1,8 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { overrideSettings } from "./config.ts";
 import { UsersDealers } from "./models/users_dealers.ts";
+import { setLogSink } from "./platform/log.ts";
 import { Utils } from "./utils.ts";
 
 const dealer = (id: number, baseUrl?: string) => new UsersDealers({ id, name: `Дилер ${id}`, baseUrl, balance: 0 });
+
+afterEach(() => overrideSettings({ production: false }));
 
 describe("Utils.getUrl", () => {
   it.each([
@@ -36,7 +40,36 @@ describe("Utils.getUrls", () => {
     expect(Utils.getUrls(dealers)).toHaveLength(2);
   });
 
-  it("fails without a list when one connected dealer has no base URL", () => {
-    expect(() => Utils.getUrls([dealer(3, "https://a.example"), dealer(7)])).toThrow(/7 has no base URL/);
+  it("leaves out a dealer without a base URL, with a line, and keeps the others", () => {
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    expect(Utils.getUrls([dealer(3, "https://a.example"), dealer(7), dealer(9, "")])).toEqual(["https://a.example/"]);
+    restore();
+    expect(lines).toEqual(["dealer 7: no base URL, skipped", "dealer 9: no base URL, skipped"]);
+  });
+});
+
+describe("Utils.dealerUrl: where the bearer token may go", () => {
+  it.each<[string, string, boolean, string | undefined]>([
+    ["https", "https://dealer.example/api", true, "https://dealer.example/api/"],
+    ["http to this machine", "http://localhost:4101/api", true, "http://localhost:4101/api/"],
+    ["http to 127.0.0.1", "http://127.0.0.1:4101/api", true, "http://127.0.0.1:4101/api/"],
+    ["http elsewhere", "http://dealer.example/api", true, undefined],
+    ["http elsewhere in a development build", "http://dealer.example/api", false, "http://dealer.example/api/"],
+    ["a script address", "javascript:alert(document.cookie)//", false, undefined],
+    ["a data address", "data:text/html,<p>x</p>", true, undefined],
+    ["a file address", "file:///etc/passwd", false, undefined],
+    ["a relative address", "/api", true, undefined],
+  ])("%s (production %s)", (_case, baseUrl, production, expected) => {
+    overrideSettings({ production });
+    const lines: string[] = [];
+    const restore = setLogSink((line) => lines.push(line));
+    expect(Utils.dealerUrl(dealer(5, baseUrl))).toBe(expected);
+    restore();
+    if (expected === undefined) {
+      expect(lines).toHaveLength(1);
+      // The line never carries the address itself.
+      expect(lines[0]).not.toContain(baseUrl.slice(baseUrl.indexOf(":") + 1));
+    }
   });
 });
