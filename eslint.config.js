@@ -3,24 +3,87 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
+/** Import rules of one layer: what its files must not import, and why. */
+function boundary(files, patterns) {
+  return { files, rules: { "no-restricted-imports": ["error", { patterns }] } };
+}
+
+const react = { group: ["react", "react/*", "react-dom", "react-dom/*"], message: "State holders import no React." };
+const ui = (who) => ({
+  group: ["**/pages/**", "**/widgets/**", "**/*.tsx"],
+  message: `${who} import no screens, widgets or other UI modules; a holder reaches the seller through its context.`,
+});
+
 export default tseslint.config(
   {
-    ignores: ["dist", "dist-*", "node_modules", "android", "ios", "test-results", "playwright-report", "bench/results"],
+    ignores: [
+      "dist",
+      "dist-*",
+      "node_modules",
+      "android",
+      "ios",
+      "test-results",
+      "playwright-report",
+      "bench/results",
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     files: ["**/*.{ts,tsx}"],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { "react-hooks": reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+      // Unused arguments of a callback or a test table may be named with a leading "_"; unused
+      // variables may not, whatever their name.
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", ignoreRestSiblings: true }],
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
       "no-console": ["error", { allow: ["error"] }],
     },
   },
   {
     files: ["src/platform/log.ts", "stand/**", "scripts/**", "bench/**", "e2e/**"],
     rules: { "no-console": "off" },
+  },
+  // Layers of the app. Tests may reach across them.
+  boundary(["src/bloc/**/*.ts"], [react, ui("State holders")]),
+  boundary(
+    ["src/models/**/*.ts"],
+    [
+      {
+        group: [
+          "**/platform/**",
+          "!**/platform/log.ts",
+          "**/requests/**",
+          "**/bloc/**",
+          "**/pages/**",
+          "**/widgets/**",
+          "**/storage/**",
+        ],
+        message: "Records are plain values: they import other records and the diagnostic output only.",
+      },
+    ],
+  ),
+  boundary(
+    ["src/pages/**/*.{ts,tsx}"],
+    [{ group: ["**/requests/**"], message: "Screens never call a backend: they go through their state holder." }],
+  ),
+  boundary(
+    ["src/widgets/**/*.{ts,tsx}"],
+    [
+      {
+        group: ["**/bloc/**", "**/pages/**", "**/requests/**"],
+        message: "Widgets are generic: they know no holder, screen or request.",
+      },
+    ],
+  ),
+  {
+    files: ["**/*.test.{ts,tsx}", "src/test/**"],
+    rules: { "no-restricted-imports": "off" },
   },
 );

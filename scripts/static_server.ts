@@ -1,4 +1,4 @@
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
 
@@ -25,7 +25,7 @@ export async function serveStatic(
   host = "localhost",
 ): Promise<{ server: Server; url: string }> {
   const base = resolve(root);
-  const server = createServer(async (req, res) => {
+  const answer = async (req: IncomingMessage, res: ServerResponse) => {
     try {
       const pathname = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
       let file = normalize(join(base, pathname));
@@ -46,7 +46,8 @@ export async function serveStatic(
     } catch {
       res.writeHead(500).end();
     }
-  });
+  };
+  const server = createServer((req, res) => void answer(req, res));
   await new Promise<void>((ok) => server.listen(port, host, ok));
   const address = server.address();
   const actual = typeof address === "object" && address ? address.port : port;

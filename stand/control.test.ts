@@ -101,8 +101,8 @@ describe("reset", () => {
     expect(await stand.state()).not.toEqual(seeded);
 
     await stand.control("reset");
-    const { sessions: _after, ...after } = (await stand.state()) as unknown as Record<string, unknown>;
-    const { sessions: _before, ...before } = seeded as unknown as Record<string, unknown>;
+    const { sessions: _sessionsAfter, ...after } = (await stand.state()) as unknown as Record<string, unknown>;
+    const { sessions: _sessionsBefore, ...before } = seeded as unknown as Record<string, unknown>;
     expect(after).toEqual(before);
     expect((await call(`${stand.apiUrl}user`, { token })).status).toBe(401);
   });

@@ -201,6 +201,12 @@ export class UserBloc {
     this.orgInnController.text = this.orgInn;
   }
 
+  /** The organisation INN field was edited: its whole text is the field's and the INN to save. */
+  editOrgInn(text: string): void {
+    this.orgInnController.text = text;
+    this.orgInn = text;
+  }
+
   /** Connects the user to a dealer; a refusal is shown in an alert over `context`. */
   addDealer(context: AppContext, dealerId: number | undefined): Promise<void> {
     return this._changeDealer(context, dealerId, "add", ModelRequests.addDealer);

@@ -15,7 +15,7 @@ import "./change_profile_screen.css";
 /** The tax number field: bound to the holder's text, every change also becomes the INN to save. */
 function OrgInnField({ bloc }: { bloc: UserBloc }) {
   const id = useId();
-  const [text, setText] = useTextHolder(bloc.orgInnController);
+  const [text] = useTextHolder(bloc.orgInnController);
   return (
     <div className="outlined-field">
       <input
@@ -26,9 +26,7 @@ function OrgInnField({ bloc }: { bloc: UserBloc }) {
         placeholder="ИНН"
         value={text}
         onChange={(event) => {
-          const value = event.target.value;
-          setText(value);
-          bloc.orgInn = value;
+          bloc.editOrgInn(event.target.value);
         }}
       />
       <label htmlFor={id} className="outlined-label">

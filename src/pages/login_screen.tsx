@@ -49,7 +49,7 @@ export function LoginScreen({ signIn = signInWithTinkoffId }: LoginScreenProps) 
           <div className="brand-column">
             <p className="large-headline">Norvik Salda</p>
             <img className="brand-logo" src={logo} alt="Логотип Norvik Salda" />
-            <button type="button" className="primary-wide-button" onClick={onSignIn}>
+            <button type="button" className="primary-wide-button" onClick={() => void onSignIn()}>
               <span className="large-body">Войти c Tinkoff</span>
               <img src={tinkoffId} alt="" height={28} />
             </button>

@@ -149,7 +149,12 @@ export function PdfDocumentView({ url }: { url: string }) {
         <div className="pdfViewer" />
       </div>
       {phase.kind === "shown" && page.count > 0 ? (
-        <ScrollHandle getContainer={getContainer} page={page.number} pagesCount={page.count} onTap={goToPage} />
+        <ScrollHandle
+          getContainer={getContainer}
+          page={page.number}
+          pagesCount={page.count}
+          onTap={() => void goToPage()}
+        />
       ) : null}
       {phase.kind === "loading" ? <ProgressRing label="Загрузка документа" className="pdf-loading" /> : null}
       {failed ? (

@@ -9,6 +9,8 @@ import { useAppContext } from "../platform/use_app_context.ts";
 import { log } from "../platform/log.ts";
 import { openUrl } from "../platform/url_opener.ts";
 import { useStream } from "../platform/use_stream.ts";
+// The one request a screen sends itself: the form's completion, whose answer nobody reads.
+// eslint-disable-next-line no-restricted-imports
 import { ModelRequests } from "../requests/requests_model.ts";
 import { Prefs } from "../storage/storage.ts";
 import { Utils } from "../utils.ts";
