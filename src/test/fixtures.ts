@@ -1,0 +1,46 @@
+/**
+ * The seller and the dealers of the tests, as the central backend describes them. Tests that need
+ * another shape spread these and change what they need.
+ */
+
+/** A seller as the user answer carries them: organisation confirmed, self-employed. */
+export const sellerJson = {
+  id: 4242,
+  name: "Иван",
+  surname: "Петров",
+  patronymic: "Сергеевич",
+  phone: "+79001234567",
+  inn: "500100732259",
+  email: "ivan@mail.ru",
+  is_admin: 0,
+  email_verified_at: null,
+  count_try_login: 0,
+  active: 1,
+  created_at: "2024-01-10T10:00:00.000000Z",
+  updated_at: "2024-06-01T10:00:00.000000Z",
+  organisation: {
+    id: 17,
+    name: "ООО «Ромашка»",
+    inn: "7707083893",
+    address: "Москва, ул. Ленина, 1",
+    address_lat: 55.75,
+    address_lng: 37.61,
+    region: "Москва",
+    city: "Москва",
+    created_at: "2024-01-10",
+    updated_at: "2024-01-10",
+    laravel_through_key: 4242,
+  },
+  is_self_employed: { status: "success", message: "Подтверждён", show_application: false, description: null },
+  is_organisation_data_correct: true,
+};
+
+/** One connected dealer as the user-dealers answer carries it. */
+export function connectedDealerJson(
+  id: number,
+  baseUrl: string | null,
+  balance: number | null = 0,
+  name = `Дилер ${id}`,
+) {
+  return { id, name, base_url: baseUrl, balance };
+}
