@@ -50,7 +50,7 @@ export function MainScreen({ bloc = theUserBloc }: MainScreenProps) {
 
   const [pages] = useState<readonly (() => ReactNode)[]>(() => [
     () => <UserScreen bloc={bloc} />,
-    () => <CatalogScreen />,
+    () => <CatalogScreen users={bloc} />,
     () => <AddPurchaseScreen tabController={_tabController} users={bloc} />,
     () => <SalesScreen />,
     () => <PayoutsScreen />,
