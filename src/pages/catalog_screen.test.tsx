@@ -127,7 +127,8 @@ describe("CatalogScreen", () => {
     const { navigator } = await show();
     await expect.element(rows().first()).toBeVisible();
     const list = document.querySelector(".virtual-list") as HTMLElement;
-    list.scrollTop = 40 * 73;
+    // To the second dealer's third product.
+    list.scrollTop = 42 * rows().first().element().getBoundingClientRect().height;
     await expect.element(page.getByRole("button", { name: /^Второй 3\s*Артикул/ })).toBeInTheDocument();
     const card = page.getByRole("button", { name: /^Второй 3\s*Артикул/ });
     const scrolled = list.scrollTop;

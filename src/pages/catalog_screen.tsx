@@ -21,8 +21,11 @@ export const NO_DEALERS = "Для начала работы с каталого�
 export const NOTHING_FOUND = "Ничего не найдено. Попробуйте изменить фильтры или добавить дилеров";
 export const LOAD_FAILED = "Не удалось загрузить каталог.";
 
-/** A card's expected height; cards with a long name are measured once drawn. */
-const CARD_HEIGHT = 73;
+/**
+ * Every card is this high, so the list places its rows without measuring them: 12 above and below
+ * four lines of the name (16 × 1.5), the most a product name takes on a phone, and the divider.
+ */
+export const CARD_HEIGHT = 12 + 4 * 24 + 12 + 1;
 /** The main screen's centre button rises this far above the bar: the list's end scrolls clear of it. */
 const CENTRE_BUTTON_RISE = 36;
 
@@ -36,6 +39,8 @@ export interface CatalogScreenProps {
 function dealersKey(dealers: readonly UsersDealers[]): string {
   return dealers.map((d) => `${d.id ?? ""}@${d.baseUrl ?? ""}`).join(" ");
 }
+
+const noProducts: readonly Product[] = [];
 
 /** One product: its name, article and bonus in 10 : 5 : 5; the whole card opens the product. */
 function ProductCard({ product, divided, onOpen }: { product: Product; divided: boolean; onOpen: () => void }) {
@@ -66,43 +71,37 @@ function CatalogList({ bloc }: { bloc: CatalogBloc }) {
     });
   }
 
-  if (products === undefined) {
-    if (search === "running") {
-      return (
-        <div className="catalog-list-state">
-          <ProgressRing label="Загрузка каталога" />
-        </div>
-      );
-    }
-    if (search === "failed") {
-      return (
-        <div className="catalog-list-state">
-          <p className="small-body catalog-centred-text">{LOAD_FAILED}</p>
-          <CustomButtonWidget
-            text="Повторить"
-            {...buttonColors.grey}
-            onPressed={() => void bloc.init().catch((error: unknown) => log(error))}
-          />
-        </div>
-      );
-    }
-    return <div className="catalog-list-state" />;
-  }
-
-  const searching = search === "running" ? <ProgressRing label="Поиск товаров" className="catalog-searching" /> : null;
-  if (products.product.length === 0) {
+  if (products === undefined && search === "failed") {
     return (
       <div className="catalog-list-state">
-        {searching}
+        <p className="small-body catalog-centred-text">{LOAD_FAILED}</p>
+        <CustomButtonWidget
+          text="Повторить"
+          {...buttonColors.grey}
+          onPressed={() => void bloc.init().catch((error: unknown) => log(error))}
+        />
+      </div>
+    );
+  }
+  if (products?.product.length === 0) {
+    return (
+      <div className="catalog-list-state">
+        {search === "running" ? <ProgressRing label="Поиск товаров" className="catalog-searching" /> : null}
         <p className="small-body catalog-centred-text">{NOTHING_FOUND}</p>
       </div>
     );
   }
+  // The list is there from the start, empty while the first search runs, so the products
+  // arriving only fill it in.
   return (
     <div className="catalog-list">
-      {searching}
+      {search !== "running" ? null : products === undefined ? (
+        <ProgressRing label="Загрузка каталога" className="catalog-loading" />
+      ) : (
+        <ProgressRing label="Поиск товаров" className="catalog-searching" />
+      )}
       <VirtualList
-        items={products.product}
+        items={products?.product ?? noProducts}
         estimateSize={CARD_HEIGHT}
         label="Товары"
         paddingEnd={CENTRE_BUTTON_RISE}

@@ -6,8 +6,13 @@ export interface VirtualListProps<T> {
   items: readonly T[];
   /** One row's content; `index` is its place in `items`. */
   renderItem: (item: T, index: number) => ReactNode;
-  /** A row's expected height in pixels; rows are measured once drawn. */
+  /**
+   * A row's height in pixels. With `measured` rows may differ and are measured once drawn;
+   * without it every row is this high (the row's content must fit), which keeps long lists
+   * cheapest to scroll.
+   */
   estimateSize: number;
+  measured?: boolean;
   /** The name a screen reader speaks for the list. */
   label: string;
   className?: string;
@@ -31,6 +36,7 @@ export function VirtualList<T>({
   className,
   overscan = 3,
   paddingEnd = 0,
+  measured = false,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   // The app is not built with the React Compiler; the rows are redrawn on every scroll anyway.
@@ -56,13 +62,16 @@ export function VirtualList<T>({
         {virtualizer.getVirtualItems().map((row) => (
           <div
             key={row.key}
-            ref={virtualizer.measureElement}
+            ref={measured ? virtualizer.measureElement : undefined}
             data-index={row.index}
             role="listitem"
             aria-posinset={row.index + 1}
             aria-setsize={items.length}
-            className="virtual-list-row"
-            style={{ transform: `translateY(${row.start}px)` }}
+            className={measured ? "virtual-list-row" : "virtual-list-row virtual-list-row-fixed"}
+            style={{
+              transform: `translateY(${row.start}px)`,
+              height: measured ? undefined : estimateSize,
+            }}
           >
             {renderItem(items[row.index] as T, row.index)}
           </div>
