@@ -187,7 +187,10 @@ describe("getProducts", () => {
   it("three dealers, one answering 500: the other two in dealer order, each stamped with its own URL", async () => {
     connect(0, 1, 2);
     dealer(1).answer(PRODUCTS, { status: 500, body: "<html>Server Error</html>", contentType: "text/html" });
+    const progress = collect(bloc.searchProgressStream);
     const found = await bloc.getProducts(dealers.map((d) => `${d.baseUrl}/`));
+    // Every dealer that has answered counts, the skipped one too.
+    expect(progress).toEqual([0, 1 / 3, 2 / 3, 1]);
     expect(found).toBe(true);
     expect(listed(current(bloc.productsStream))).toEqual([
       [101, dealer(0).apiUrl],

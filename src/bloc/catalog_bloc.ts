@@ -52,6 +52,7 @@ export class CatalogBloc {
   private readonly _detailedProductsController = new Subject<DetailedProduct | string>();
   private readonly _searchStateController = new ReplaySubject<SearchState>(1);
   private readonly _filtersLoadingController = new ReplaySubject<boolean>(1);
+  private readonly _searchProgressController = new ReplaySubject<number>(1);
 
   /** The dealer whose filter lists are loaded and whose products the filtered search asks for. */
   checkedDealer: UsersDealers | undefined;
@@ -110,6 +111,11 @@ export class CatalogBloc {
   /** Where the latest product search stands, so the list can show that it is loading. */
   get searchStateStream(): Observable<SearchState> {
     return this._searchStateController;
+  }
+
+  /** The share of the latest search's dealers that have answered, 0 to 1. */
+  get searchProgressStream(): Observable<number> {
+    return this._searchProgressController;
   }
 
   /** True while a filter-list or sub-brand request is out. */
@@ -276,7 +282,8 @@ export class CatalogBloc {
 
   private async _search(urls: readonly string[], withFilters: boolean, generation: number): Promise<boolean> {
     const found: Product[] = [];
-    for (const url of urls) {
+    this._searchProgressController.next(0);
+    for (const [index, url] of urls.entries()) {
       if (generation !== this._searchGeneration) throw new Superseded();
       const response = withFilters
         ? await ModelRequests.getProducts(
@@ -290,12 +297,14 @@ export class CatalogBloc {
       const products = recordOn200(response, (json) => Products.fromJson(json));
       if (products === undefined) {
         log(`products: ${url} answered ${response.status}, skipped`);
+        this._searchProgressController.next((index + 1) / urls.length);
         continue;
       }
       for (const product of products.product) {
         product.baseUrl = url;
         found.push(product);
       }
+      this._searchProgressController.next((index + 1) / urls.length);
     }
     if (generation !== this._searchGeneration) throw new Superseded();
     this._productsController.next(new Products({ product: found }));

@@ -77,15 +77,19 @@ describe("CatalogScreen", () => {
     await expect.element(page.getByRole("button", { name: "Настройка" })).toBeVisible();
   });
 
-  it("shows that it is loading while the first search runs", async () => {
-    connect([1, D1, "АКБ Центр"]);
-    backends.answer(lists(D1), { json: listsJson });
-    backends.answer(subBrands(D1), { json: subBrandsJson });
-    const slow = gate({ json: productsJson(1) });
-    backends.answer(products(D1), slow.handler);
+  it("shows that it is loading while the first search runs, with the share of dealers that answered", async () => {
+    connect([1, D1, "АКБ Центр"], [2, D2, "Вольтаж"]);
+    const first = gate({ json: productsJson(1) });
+    const second = gate({ json: productsJson(1, 2) });
+    backends.answer(products(D1), first.handler);
+    backends.answer(products(D2), second.handler);
     await show();
-    await expect.element(page.getByRole("progressbar", { name: "Загрузка каталога" })).toBeVisible();
-    slow.release();
+    const ring = page.getByRole("progressbar", { name: "Загрузка каталога" });
+    await expect.element(ring).toBeVisible();
+    expect(ring.element().getAttribute("aria-valuenow")).toBeNull();
+    first.release();
+    await expect.element(ring).toHaveAttribute("aria-valuenow", "50");
+    second.release();
     await expect.element(rows().first()).toBeVisible();
     expect(page.getByRole("progressbar").query()).toBeNull();
   });

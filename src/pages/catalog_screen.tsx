@@ -64,6 +64,7 @@ function CatalogList({ bloc }: { bloc: CatalogBloc }) {
   const { navigator } = useAppContext();
   const products = useStream(bloc.productsStream);
   const search = useStream(bloc.searchStateStream);
+  const progress = useStream(bloc.searchProgressStream, 0);
 
   function open(product: Product) {
     void navigator.push(() => <ProductScreen id={product.id} baseUrl={product.baseUrl ?? ""} bloc={bloc} />, {
@@ -96,7 +97,12 @@ function CatalogList({ bloc }: { bloc: CatalogBloc }) {
   return (
     <div className="catalog-list">
       {search !== "running" ? null : products === undefined ? (
-        <ProgressRing label="Загрузка каталога" className="catalog-loading" />
+        // The share of the dealers that have answered, once the first one has.
+        <ProgressRing
+          label="Загрузка каталога"
+          value={progress > 0 ? progress : undefined}
+          className="catalog-loading"
+        />
       ) : (
         <ProgressRing label="Поиск товаров" className="catalog-searching" />
       )}
