@@ -1,9 +1,9 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { LocationError, type GeoPoint, type LocationService } from "../platform/geolocation.ts";
 import { setLogSink } from "../platform/log.ts";
+import { startTestBackend, type Reply, type TestBackend } from "../test/backend.ts";
+import { sellerJson } from "../test/fixtures.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import {
   AddPurchaseBloc,
@@ -19,9 +19,10 @@ import {
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
 // ---------------------------------------------------------------------------------------------
-// Dealer backends: one local server, each dealer under its own path; every request is recorded.
+// Dealer backends "a", "b" and "c", each on its own port; every request is recorded.
 
 interface Sent {
+  /** The dealer's letter and the path below its API base: "/a/sales/create". */
   path: string;
   contentType: string | undefined;
   authorization: string | undefined;
@@ -29,90 +30,45 @@ interface Sent {
   body: string;
 }
 
-interface Answer {
-  status?: number;
-  type?: string;
-  body?: string | Uint8Array;
-  /** Close the connection without answering. */
-  drop?: boolean;
-  /** Never answer. */
-  hang?: boolean;
-}
-
-const sent: Sent[] = [];
-let answer: Answer = {};
-let server: Server;
-let origin = "";
+const LETTERS = ["a", "b", "c"];
+let backend: TestBackend;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
-      sent.push({
-        path: req.url ?? "",
-        contentType: req.headers["content-type"],
-        authorization: req.headers.authorization,
-        body: Buffer.concat(chunks).toString("utf8"),
-      });
-      if (answer.drop) {
-        req.socket.destroy();
-        return;
-      }
-      if (answer.hang) return;
-      res.writeHead(answer.status ?? 200, { "Content-Type": answer.type ?? "application/json" });
-      res.end(answer.body ?? "{}");
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  backend = await startTestBackend({ dealers: LETTERS.length, dealer: { "POST /api/sales/create": { body: "{}" } } });
 });
 
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
-);
+afterAll(() => backend.close());
+
+/** Every dealer answers a sale with `reply` from now on. */
+function answerSales(reply: Reply) {
+  for (const dealer of backend.dealers) dealer.answer("POST /api/sales/create", reply);
+}
+
+/** What the dealers got, in order. */
+function sent(): Sent[] {
+  return backend.received.map((r) => ({
+    path: `/${LETTERS[backend.dealers.findIndex((d) => d.name === r.server)] ?? "?"}${r.path.replace(/^\/api/, "")}`,
+    contentType: r.headers["content-type"],
+    authorization: r.headers.authorization,
+    body: r.text,
+  }));
+}
+
+/** The base URL of dealer "a", "b" or "c" as the central backend hands it out. */
+function baseUrlOf(path: string): string {
+  const server = backend.dealers[LETTERS.indexOf(path.slice(1))];
+  if (!server) throw new Error(`no dealer ${path}`);
+  return server.baseUrl;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Fixtures
 
-const organisation = {
-  id: 12,
-  name: "ООО Аккумулятор",
-  inn: "7707083893",
-  address: "ул. Ленина, 1",
-  address_lat: 55.75,
-  address_lng: 37.61,
-  region: "Москва",
-  city: "Москва",
-  created_at: "2022-01-10T08:00:00.000000Z",
-  updated_at: "2022-02-10T08:00:00.000000Z",
-  laravel_through_key: 3,
-};
+const organisation = sellerJson.organisation;
 
+/** The stored "USER": the seller, with `changes`. */
 function userRecord(changes: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    id: 7,
-    name: "Иван",
-    surname: "Петров",
-    patronymic: "Сергеевич",
-    phone: "+79990001122",
-    inn: "500100732259",
-    email: "ivan@example.ru",
-    is_admin: 0,
-    email_verified_at: null,
-    count_try_login: 1,
-    active: 1,
-    created_at: "2022-01-01T00:00:00.000000Z",
-    updated_at: "2022-01-02T00:00:00.000000Z",
-    is_self_employed: { status: "success" },
-    is_organisation_data_correct: true,
-    organisation,
-    ...changes,
-  });
+  return JSON.stringify({ ...sellerJson, ...changes });
 }
 
 const UUID = "0b6f3c2e-5a1d-4e8b-9c77-2f1e0d4a6b13";
@@ -123,7 +79,7 @@ const dealer = (id: number | undefined, path: string | undefined) =>
   new UsersDealers({
     id,
     name: `Дилер ${id}`,
-    baseUrl: path === undefined ? undefined : `${origin}${path}`,
+    baseUrl: path === undefined ? undefined : baseUrlOf(path),
     balance: 0,
   });
 
@@ -153,8 +109,7 @@ const form = (s: Sent) => Object.fromEntries(new URLSearchParams(s.body));
 let lines: string[] = [];
 let restoreLog = () => {};
 beforeEach(() => {
-  sent.length = 0;
-  answer = {};
+  backend.reset();
   memoryStore.clear();
   memoryStore.set("ACCESS_TOKEN", "token-1");
   memoryStore.set("USER", userRecord());
@@ -170,7 +125,7 @@ interface Row {
   text?: string;
   /** Paths of the connected dealers under the local server; the default is one dealer 7 at /a. */
   dealers?: [id: number | undefined, path: string | undefined][];
-  answer?: Answer;
+  answer?: Reply;
   user?: string;
   where?: Where;
   result: boolean;
@@ -303,7 +258,7 @@ const table: Row[] = [
   { case: "200 with a JSON array", answer: { body: "[]" }, result: false, message: "Ошибка сервера 200" },
   {
     case: "500 with an HTML page",
-    answer: { status: 500, type: "text/html", body: "<html><body>Internal Server Error</body></html>" },
+    answer: { status: 500, contentType: "text/html", body: "<html><body>Internal Server Error</body></html>" },
     result: false,
     message: INVALID_QR,
     line: /not JSON/,
@@ -355,7 +310,7 @@ const table: Row[] = [
 describe("decodeQr", () => {
   it.each(table)("$case", async (row) => {
     if (row.user !== undefined) memoryStore.set("USER", row.user);
-    if (row.answer) answer = row.answer;
+    if (row.answer) answerSales(row.answer);
     const dealers = (row.dealers ?? [[7, "/a"]]).map(([id, path]) => dealer(id, path));
     const { bloc, messages } = makeBloc(() => dealers, row.where);
 
@@ -366,12 +321,12 @@ describe("decodeQr", () => {
     expect(messages.at(-1) !== "").toBe(!row.result);
     const requestExpected = row.to !== undefined || row.fields !== undefined || row.answer !== undefined || row.result;
     if (requestExpected) {
-      expect(sent).toHaveLength(1);
-      const request = sent[0] as Sent;
+      expect(sent()).toHaveLength(1);
+      const request = sent()[0] as Sent;
       if (row.to) expect(request.path).toBe(row.to);
       expect(form(request)).toMatchObject(row.fields ?? {});
     } else {
-      expect(sent).toEqual([]);
+      expect(sent()).toEqual([]);
     }
     if (row.line) expect(lines.some((l) => row.line?.test(l))).toBe(true);
   });
@@ -379,7 +334,7 @@ describe("decodeQr", () => {
   it("sends the form in the fixed order with the form type and the bearer token", async () => {
     const { bloc } = makeBloc(() => [dealer(7, "/a")]);
     expect(await bloc.decodeQr(payload())).toBe(true);
-    expect(sent[0]).toEqual({
+    expect(sent()[0]).toEqual({
       path: "/a/sales/create",
       contentType: "application/x-www-form-urlencoded",
       authorization: "Bearer token-1",
@@ -389,12 +344,12 @@ describe("decodeQr", () => {
   });
 
   it("a dealer that never answers ends the scan as without connection", async () => {
-    answer = { hang: true };
+    answerSales({ hang: true });
     const { bloc, messages } = makeBloc(() => [dealer(7, "/a")]);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       const scan = bloc.decodeQr(payload());
-      await vi.waitFor(() => expect(sent).toHaveLength(1));
+      await backend.dealers[0]?.waitFor("POST /api/sales/create");
       await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
       expect(await scan).toBe(false);
     } finally {
@@ -413,7 +368,7 @@ describe("decodeQr", () => {
     await bloc.decodeQr(payload());
     where = "denied";
     await bloc.decodeQr(payload({ uuid: "second" }));
-    expect(sent.map((s) => [form(s).latitude, form(s).longitude])).toEqual([
+    expect(sent().map((s) => [form(s).latitude, form(s).longitude])).toEqual([
       ["55.0", "-0.5"],
       ["55.0", "-0.5"],
     ]);
@@ -421,11 +376,11 @@ describe("decodeQr", () => {
 
   it("after a failure at one dealer, a code of an unconnected dealer sends nothing", async () => {
     const { bloc, messages } = makeBloc(() => [dealer(7, "/a")]);
-    answer = { status: 500, body: "{}" };
+    answerSales({ status: 500, body: "{}" });
     expect(await bloc.decodeQr(payload())).toBe(false);
     expect(await bloc.decodeQr(payload({ vendor_id: "9" }))).toBe(false);
     expect(messages.slice(-2)).toEqual(["Ошибка сервера 500", NOT_CONNECTED]);
-    expect(sent).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
     expect(bloc.baseUrl).toBe("");
   });
 
@@ -449,14 +404,14 @@ describe("decodeQr", () => {
     bloc.init();
     release?.({ latitude: 1.5, longitude: 2.5 });
     expect(await scan).toBe(true);
-    expect(sent[0]?.path).toBe("/a/sales/create");
+    expect(sent()[0]?.path).toBe("/a/sales/create");
   });
 });
 
 describe("init", () => {
   it("clears the message and the dealer match", async () => {
     const { bloc, messages } = makeBloc(() => [dealer(7, "/a")]);
-    answer = { status: 500, body: "{}" };
+    answerSales({ status: 500, body: "{}" });
     await bloc.decodeQr(payload());
     expect(bloc.baseUrl).not.toBe("");
     bloc.init();

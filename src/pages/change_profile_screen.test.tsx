@@ -4,7 +4,8 @@ import { UserBloc } from "../bloc/user_bloc.ts";
 import type { Navigator } from "../platform/navigator.ts";
 import { cleanup, renderWithNavigator, settle } from "../test/render.tsx";
 import { ChangeProfileScreen } from "./change_profile_screen.tsx";
-import { fakeCentral, sellerJson, type Reply } from "./profile_fixtures.ts";
+import { fakeCentral, type Reply } from "../test/fake_central.ts";
+import { sellerJson } from "../test/fixtures.ts";
 
 let central: ReturnType<typeof fakeCentral>;
 
