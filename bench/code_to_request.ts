@@ -4,7 +4,7 @@
 import type { Browser, Page } from "playwright";
 import QRCode from "qrcode";
 import { build } from "vite";
-import type { Stand } from "../stand/stand.ts";
+import { appSettingsFor, type Stand } from "../stand/stand.ts";
 import { cpuSlowdown, environmentLine, launchChromium, newBenchContext } from "./browser.ts";
 import { median, ms } from "./stats.ts";
 
@@ -18,12 +18,7 @@ const SETTLE_MS = 400;
 
 /** Builds the app for production into `outDir`, its backends those of `stand`. */
 export async function buildAppForStand(stand: Stand, outDir: string): Promise<void> {
-  const env: Record<string, string> = {
-    VITE_CENTRAL_API_URL: stand.apiUrl,
-    VITE_DOCUMENT_URL: `${stand.centralUrl}norviksalda.pdf`,
-    VITE_TINKOFF_ID_AUTHORIZE_URL: `${stand.centralUrl}tinkoff-id/authorize`,
-    VITE_TINKOFF_ID_TOKEN_URL: `${stand.centralUrl}tinkoff-id/token`,
-  };
+  const env = appSettingsFor(stand);
   const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
   Object.assign(process.env, env);
   try {

@@ -4,6 +4,7 @@ import { User } from "../models/user.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
 import { geolocation, type LocationService } from "../platform/geolocation.ts";
 import { log } from "../platform/log.ts";
+import { withinTime } from "../platform/time_limit.ts";
 import { readEnvelope } from "../requests/answers.ts";
 import { ModelRequests, ResponseFormatError, utf8Json } from "../requests/requests_model.ts";
 import { Prefs } from "../storage/storage.ts";
@@ -21,8 +22,9 @@ export const USER_UNREADABLE = "Не удалось прочитать данн�
 export const SCAN_FAILED = "Не удалось зарегистрировать продажу. Попробуйте ещё раз.";
 
 /**
- * How long a scan waits for the dealer's answer. The camera stays paused while it waits, so a
- * backend that never answers would otherwise hold the seller forever.
+ * How long a scan waits for the dealer's answer. Deliberate, although requests have no time limit
+ * of their own: the camera stays paused while a scan waits, so a backend that never answers would
+ * hold the seller forever. Only the scan gives up; the request itself runs on.
  */
 export const ANSWER_TIMEOUT_MS = 30_000;
 
@@ -31,15 +33,6 @@ class NoAnswer extends Error {
     super(`no answer within ${ANSWER_TIMEOUT_MS} ms`);
     this.name = "NoAnswer";
   }
-}
-
-/** `promise`, or a NoAnswer failure once `ms` have passed. The request itself runs on. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new NoAnswer()), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /** A failure that ends a scan with a message for the seller; `detail`, when given, is logged. */
@@ -177,7 +170,7 @@ export class AddPurchaseBloc {
     if (this.baseUrl === "") throw new ScanFailure(DEALER_WITHOUT_URL);
     let response;
     try {
-      response = await within(
+      response = await withinTime(
         ModelRequests.sendPurchaseInfo(
           Utils.getUrl(this.baseUrl),
           this.sku,
@@ -187,6 +180,9 @@ export class AddPurchaseBloc {
           this.longitude,
         ),
         ANSWER_TIMEOUT_MS,
+        () => {
+          throw new NoAnswer();
+        },
       );
     } catch (error) {
       // An answer that is not UTF-8 is a format failure; anything else means no answer at all

@@ -6,7 +6,7 @@ import { User } from "../models/user.ts";
 import { UserEdit } from "../models/user_edit.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import type { AppContext } from "../platform/context.ts";
-import { log } from "../platform/log.ts";
+import { errorMessage, log } from "../platform/log.ts";
 import { getPackageInfo, type PackageInfo } from "../platform/package_info.ts";
 import { TextHolder } from "../platform/text_holder.ts";
 import { readEnvelope, recordOn200, type Envelope } from "../requests/answers.ts";
@@ -42,10 +42,6 @@ function refusalOf(response: RawResponse): string | undefined {
   if (response.status !== 200) return `ошибка сервера ${response.status}`;
   const report = reportOf(answer);
   return report.kind === "refusal" ? report.message : undefined;
-}
-
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**
@@ -142,7 +138,7 @@ export class UserBloc {
     const text = utf8Text(response.body);
     const user = User.fromJson(utf8Json(response.body));
     user.balance = rubles(sum);
-    void Prefs.setUser(text).catch((error: unknown) => log(`storing the user failed: ${failureText(error)}`));
+    void Prefs.setUser(text).catch((error: unknown) => log(`storing the user failed: ${errorMessage(error)}`));
     this._userController.next(user);
     this.setUser(user);
   }
@@ -178,7 +174,7 @@ export class UserBloc {
     try {
       this._packageInfoController.next(await this.readPackageInfo());
     } catch (error) {
-      log(`package info: ${failureText(error)}`);
+      log(`package info: ${errorMessage(error)}`);
     }
   }
 
@@ -275,7 +271,7 @@ export class UserBloc {
       // An answer whose body could not be read carries its status; without one, nothing came back.
       const status = error instanceof ResponseFormatError ? error.status : undefined;
       if (status === undefined) throw error;
-      this._errorController.next(`ошибка сервера ${status} + ${failureText(error)}`);
+      this._errorController.next(`ошибка сервера ${status} + ${errorMessage(error)}`);
       return false;
     }
     try {
@@ -283,7 +279,7 @@ export class UserBloc {
       this._errorController.next(message ?? "");
       return message === undefined;
     } catch (error) {
-      this._errorController.next(`ошибка сервера ${saved.status} + ${failureText(error)}`);
+      this._errorController.next(`ошибка сервера ${saved.status} + ${errorMessage(error)}`);
       return false;
     }
   }

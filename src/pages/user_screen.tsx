@@ -6,7 +6,7 @@ import { settings } from "../config.ts";
 import type { Dealers } from "../models/dealers.ts";
 import type { User } from "../models/user.ts";
 import { useAppContext } from "../platform/use_app_context.ts";
-import { log } from "../platform/log.ts";
+import { errorMessage, log } from "../platform/log.ts";
 import { openUrl } from "../platform/url_opener.ts";
 import { useStream } from "../platform/use_stream.ts";
 // The one request a screen sends itself: the form's completion, whose answer nobody reads.
@@ -190,9 +190,7 @@ function UserContent({ user, bloc }: { user: User; bloc: UserBloc }) {
   const { navigator } = useAppContext();
 
   function signOut() {
-    Prefs.setAccessToken("").catch((error: unknown) =>
-      log(`sign-out: ${error instanceof Error ? error.message : "store failed"}`),
-    );
+    Prefs.setAccessToken("").catch((error: unknown) => log(`sign-out: ${errorMessage(error)}`));
     goAlongRoad(navigator, "login");
   }
 

@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { log } from "./log.ts";
+import { errorMessage, log } from "./log.ts";
 
 /** The schemes the opener hands on; anything else (javascript:, data:, file:, intent:) is refused. */
 const ALLOWED = new Set(["http:", "https:"]);
@@ -34,7 +34,7 @@ export function openUrl(url: string): Promise<boolean> {
     .then(
       () => true,
       (error: unknown) => {
-        log(`url opener: ${error instanceof Error ? error.message : "the browser did not open"}`);
+        log(`url opener: ${errorMessage(error)}`);
         return false;
       },
     );

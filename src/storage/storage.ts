@@ -27,7 +27,9 @@ const preferencesStore: Store = {
 
 /**
  * On phones the bearer token lives in the Keychain (iOS) or the Keystore-backed storage (Android),
- * never in the plain preferences file. The plugin is loaded only in the phone shell.
+ * never in the plain preferences file: deliberately, since a bearer token must not sit in clear
+ * storage. Its key name and value are the same as everywhere else. The plugin is loaded only in
+ * the phone shell.
  */
 async function openSecureStore(): Promise<Store> {
   const { SecureStorage } = await import("@aparajita/capacitor-secure-storage");
