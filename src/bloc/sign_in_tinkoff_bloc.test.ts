@@ -118,6 +118,21 @@ describe("getTokenFromTinkoffId", () => {
     expectNoSecretLogged();
   });
 
+  it("marks every sign-in as a new one, so the stored user counts as an earlier seller's until it loads", async () => {
+    const ids: (string | undefined)[] = [];
+    for (let i = 0; i < 2; i++) {
+      const run = attempt({
+        startTinkoffAuth: () => setTimeout(() => run.links.next(RETURN_LINK), 5),
+        getTinkoffTokenPayload: () => payload,
+      });
+      nextExchange(exchangeOk());
+      expect(await run.useCase.getTokenFromTinkoffId()).toBe(true);
+      ids.push(memoryStore.get("SIGN_IN"));
+    }
+    expect(ids.every((id) => typeof id === "string" && id.length >= 16)).toBe(true);
+    expect(ids[0]).not.toBe(ids[1]);
+  });
+
   it("uses a link that comes back while the sign-in is still being started", async () => {
     const { useCase, links } = attempt({ startTinkoffAuth: () => links.next(RETURN_LINK) });
     nextExchange(exchangeOk());

@@ -207,6 +207,94 @@ describe("getUser", () => {
   });
 });
 
+describe("whose user is shown", () => {
+  it.each<[string, Reply, string[]]>([
+    ["a user that loads", { body: userText }, ["loading", "loaded"]],
+    ["a 401", { status: 401, body: '{"message": "Unauthenticated."}' }, ["loading", "failed"]],
+    ["an answer that is not JSON", { status: 502, contentType: "text/html", body: "<html>" }, ["loading", "failed"]],
+    ["no answer at all", { drop: true }, ["loading", "failed"]],
+  ])("the first load of a sign-in, with %s", async (_case, reply, states) => {
+    answer("GET /api/user", reply);
+    const seen = collect(bloc.userLoadStream);
+    await bloc.getUser().catch(() => {});
+    expect(seen).toEqual(states);
+  });
+
+  it("a failing refresh of a shown user changes nothing", async () => {
+    await bloc.getUser();
+    const seen = collect(bloc.userLoadStream);
+    answer("GET /api/user", { status: 500, body: "{}" });
+    await bloc.getUser();
+    expect(seen).toEqual(["loaded"]);
+  });
+
+  it("after another sign-in the earlier seller's user is no user to show, until the new one loads", async () => {
+    memoryStore.set("SIGN_IN", "first");
+    await bloc.getUser();
+    await vi.waitFor(() => expect(memoryStore.get("USER_SIGN_IN")).toBe("first"));
+
+    memoryStore.set("SIGN_IN", "second");
+    answer("GET /api/user", { status: 401, body: "{}" });
+    const seen = collect(bloc.userLoadStream);
+    await bloc.getUser();
+    expect(seen).toEqual(["loaded", "loading", "failed"]);
+    // The stored copy still says whose it is.
+    expect(memoryStore.get("USER_SIGN_IN")).toBe("first");
+
+    answer("GET /api/user", { body: userText });
+    await bloc.getUser();
+    expect(seen.at(-1)).toBe("loaded");
+    await vi.waitFor(() => expect(memoryStore.get("USER_SIGN_IN")).toBe("second"));
+  });
+
+  it("stores the user under the sign-in its request was sent under", async () => {
+    memoryStore.set("SIGN_IN", "first");
+    answer("GET /api/user", { body: userText, delayMs: 50 });
+    const loading = bloc.getUser();
+    await backend.central.waitFor("GET /api/user");
+    // A sign-in comes in while the answer is on its way.
+    memoryStore.set("SIGN_IN", "second");
+    await loading;
+    await vi.waitFor(() => expect(memoryStore.get("USER_SIGN_IN")).toBe("first"));
+  });
+});
+
+describe("one dealer change at a time", () => {
+  it.each([
+    ["addDealer", "POST /api/add-dealer"],
+    ["removeDealer", "POST /api/remove-dealer"],
+  ] as const)(
+    "%s: a second tap while the first runs sends nothing, and the dealer shows busy",
+    async (operation, route) => {
+      answer(route, { body: '{"error": false}', delayMs: 50 });
+      const busy = collect(bloc.busyStream);
+      const first = bloc[operation](context, 12);
+      const second = bloc[operation](context, 12);
+      const other = bloc[operation](context, 7);
+      await Promise.all([first, second, other]);
+      await bloc.settled();
+      expect(routes().filter((r) => r === route)).toHaveLength(2);
+      expect(
+        received()
+          .filter((r) => r.route === route)
+          .map((r) => r.body)
+          .sort(),
+      ).toEqual(["dealer_id=12", "dealer_id=7"]);
+      expect(busy.map((keys) => [...keys].sort())).toContainEqual(
+        [
+          `${operation === "addDealer" ? "add" : "remove"} dealer 12`,
+          `${operation === "addDealer" ? "add" : "remove"} dealer 7`,
+        ].sort(),
+      );
+      expect([...(busy.at(-1) ?? [])]).toEqual([]);
+      expect(alerts).toEqual([]);
+      // Once it has ended, the next tap goes out again.
+      await bloc[operation](context, 12);
+      expect(routes().filter((r) => r === route)).toHaveLength(3);
+    },
+  );
+});
+
 describe("setUser", () => {
   function loaded(overrides: Record<string, unknown>): Promise<void> {
     answer("GET /api/user", { body: JSON.stringify({ ...userJson, ...overrides }) });
@@ -377,6 +465,14 @@ describe("saveUser", () => {
       undefined,
       { status: 500, body: '{"error": true, "message": "Server Error"}' },
       ["", "ошибка сервера 500"],
+      false,
+      [lookup, save],
+    ],
+    [
+      "save 500 with a body that is not JSON",
+      undefined,
+      { status: 500, contentType: "text/html", body: "<html>Internal Server Error</html>" },
+      ["", "ошибка сервера 500 + the answer is not JSON"],
       false,
       [lookup, save],
     ],

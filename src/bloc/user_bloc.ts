@@ -22,6 +22,13 @@ import { Utils } from "../utils.ts";
 
 export const INN_TOO_SHORT = "ИНН должен быть 10 символов";
 
+export type UserLoad = "loading" | "loaded" | "failed";
+
+/** The key under which a change of one dealer runs, in `busyStream`. */
+export function dealerChange(what: "add" | "remove", dealerId: number | undefined): string {
+  return `${what} dealer ${dealerId ?? "without id"}`;
+}
+
 /**
  * What the envelope of an answer that changes something reports. An answer that is not a JSON
  * object reports no error; a message that is present but not text is a format failure.
@@ -63,7 +70,12 @@ export class UserBloc {
   private readonly _usersDealersController = new ReplaySubject<UsersDealers[]>(1);
   private readonly _errorController = new ReplaySubject<string>(1);
   private readonly _packageInfoController = new ReplaySubject<PackageInfo>(1);
+  private readonly _userLoadController = new ReplaySubject<UserLoad>(1);
+  private readonly _busyController = new ReplaySubject<ReadonlySet<string>>(1);
+  private readonly _busy = new Set<string>();
   private readonly _background = new BackgroundWork();
+  /** The sign-in whose user `userStream` published last. */
+  private _userSignIn: string | undefined;
 
   name = "";
   surname = "";
@@ -88,10 +100,21 @@ export class UserBloc {
   readonly innController = new TextHolder();
   readonly orgInnController = new TextHolder();
 
-  constructor(private readonly readPackageInfo: () => Promise<PackageInfo> = getPackageInfo) {}
+  constructor(private readonly readPackageInfo: () => Promise<PackageInfo> = getPackageInfo) {
+    this._busyController.next(new Set());
+  }
 
   get userStream(): Observable<User> {
     return this._userController;
+  }
+
+  /**
+   * Whether there is a user of the current sign-in to show: "loading" while the first load of this
+   * sign-in runs, "failed" when it ended without one (and the user of an earlier sign-in, if any,
+   * is not to be shown), "loaded" once one was published. A refresh of a shown user changes nothing.
+   */
+  get userLoadStream(): Observable<UserLoad> {
+    return this._userLoadController;
   }
 
   get dealersStream(): Observable<Dealers[]> {
@@ -109,6 +132,14 @@ export class UserBloc {
 
   get packageInfoStream(): Observable<PackageInfo> {
     return this._packageInfoController;
+  }
+
+  /**
+   * The dealer changes now running, by `dealerChange` key. While one runs, a second tap on its
+   * control sends nothing, and the control shows that it is busy.
+   */
+  get busyStream(): Observable<ReadonlySet<string>> {
+    return this._busyController;
   }
 
   /** Resolves once the refreshes that the dealer changes started (without waiting) have ended. */
@@ -130,17 +161,33 @@ export class UserBloc {
    * previous user.
    */
   async getUser(): Promise<void> {
-    const response = await ModelRequests.getUser();
-    const dealers = await this.getUserDealers();
-    let sum = 0;
-    for (const dealer of dealers) sum += dealer.balance ?? 0;
-    if (response.status !== 200) return;
-    const text = utf8Text(response.body);
-    const user = User.fromJson(utf8Json(response.body));
-    user.balance = rubles(sum);
-    void Prefs.setUser(text).catch((error: unknown) => log(`storing the user failed: ${errorMessage(error)}`));
-    this._userController.next(user);
-    this.setUser(user);
+    const signIn = await Prefs.signIn.catch((error: unknown) => {
+      log(`reading the sign-in failed: ${errorMessage(error)}`);
+      return "";
+    });
+    // A user of an earlier sign-in (another seller, on this phone) is no user to show.
+    if (this._userSignIn !== signIn) this._userLoadController.next("loading");
+    try {
+      const response = await ModelRequests.getUser();
+      const dealers = await this.getUserDealers();
+      let sum = 0;
+      for (const dealer of dealers) sum += dealer.balance ?? 0;
+      if (response.status !== 200) return;
+      const text = utf8Text(response.body);
+      const user = User.fromJson(utf8Json(response.body));
+      user.balance = rubles(sum);
+      // The stored copy says which sign-in it belongs to: the one this request was sent under.
+      void Prefs.setUser(text)
+        .then(() => Prefs.setUserSignIn(signIn))
+        .catch((error: unknown) => log(`storing the user failed: ${errorMessage(error)}`));
+      this._userSignIn = signIn;
+      this._userController.next(user);
+      this.setUser(user);
+      this._userLoadController.next("loaded");
+    } finally {
+      // Nothing to show for this sign-in, unless an overlapping load brought it meanwhile.
+      if (this._userSignIn !== signIn) this._userLoadController.next("failed");
+    }
   }
 
   /** Reloads the connected dealers; returns the list in force (the previous one on a status but 200). */
@@ -203,14 +250,36 @@ export class UserBloc {
     this.orgInn = text;
   }
 
-  /** Connects the user to a dealer; a refusal is shown in an alert over `context`. */
+  /**
+   * Connects the user to a dealer; a refusal is shown in an alert over `context`. While a request
+   * for the same dealer runs, another sends nothing: its answer would only contradict the first.
+   */
   addDealer(context: AppContext, dealerId: number | undefined): Promise<void> {
-    return this._changeDealer(context, dealerId, "add", ModelRequests.addDealer);
+    return this._once(dealerChange("add", dealerId), () =>
+      this._changeDealer(context, dealerId, "add", ModelRequests.addDealer),
+    );
   }
 
-  /** Disconnects the user from a dealer; a refusal is shown in an alert over `context`. */
+  /** Disconnects the user from a dealer, once at a time per dealer, as `addDealer` connects. */
   removeDealer(context: AppContext, dealerId: number | undefined): Promise<void> {
-    return this._changeDealer(context, dealerId, "remove", ModelRequests.removeDealer);
+    return this._once(dealerChange("remove", dealerId), () =>
+      this._changeDealer(context, dealerId, "remove", ModelRequests.removeDealer),
+    );
+  }
+
+  private async _once(key: string, run: () => Promise<void>): Promise<void> {
+    if (this._busy.has(key)) {
+      log(`${key}: already running, nothing sent`);
+      return;
+    }
+    this._busy.add(key);
+    this._busyController.next(new Set(this._busy));
+    try {
+      await run();
+    } finally {
+      this._busy.delete(key);
+      this._busyController.next(new Set(this._busy));
+    }
   }
 
   private async _changeDealer(

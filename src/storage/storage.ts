@@ -7,6 +7,14 @@ import "@capacitor/preferences/dist/esm/web.js";
 /** The two keys the app keeps across restarts. */
 export const ACCESS_TOKEN = "ACCESS_TOKEN";
 export const USER = "USER";
+/**
+ * Which sign-in the stored "USER" belongs to: every sign-in writes a new random id under
+ * SIGN_IN, and the user load that stores "USER" writes the id it was sent under to USER_SIGN_IN.
+ * Sign-out keeps "USER", so a sale reads the organisation from it only while the two ids agree;
+ * otherwise "USER" may be an earlier seller's.
+ */
+export const SIGN_IN = "SIGN_IN";
+export const USER_SIGN_IN = "USER_SIGN_IN";
 
 /** One key-value store: the plain preferences, or the Keychain/Keystore for secrets on phones. */
 interface Store {
@@ -92,5 +100,23 @@ export class Prefs {
 
   static setUser(value: string): Promise<boolean> {
     return PreferencesHelper.setString(USER, value);
+  }
+
+  /** The id of the latest sign-in; "" before the first. */
+  static get signIn(): Promise<string> {
+    return PreferencesHelper.getString(SIGN_IN);
+  }
+
+  static setSignIn(value: string): Promise<boolean> {
+    return PreferencesHelper.setString(SIGN_IN, value);
+  }
+
+  /** The id of the sign-in whose user "USER" holds. */
+  static get userSignIn(): Promise<string> {
+    return PreferencesHelper.getString(USER_SIGN_IN);
+  }
+
+  static setUserSignIn(value: string): Promise<boolean> {
+    return PreferencesHelper.setString(USER_SIGN_IN, value);
   }
 }
