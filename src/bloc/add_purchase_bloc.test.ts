@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { overrideSettings } from "../config.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { LocationError, type GeoPoint, type LocationService } from "../platform/geolocation.ts";
 import { setLogSink } from "../platform/log.ts";
@@ -7,7 +8,9 @@ import { sellerJson } from "../test/fixtures.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import {
   AddPurchaseBloc,
+  ANSWER_LATE,
   ANSWER_TIMEOUT_MS,
+  PROFILE_NOT_LOADED,
   DEALER_WITHOUT_URL,
   INVALID_QR,
   NO_CONNECTION,
@@ -343,9 +346,21 @@ describe("decodeQr", () => {
     expect(lines.join("\n")).not.toContain("token-1");
   });
 
-  it("a dealer that never answers ends the scan as without connection", async () => {
-    answerSales({ hang: true });
-    const { bloc, messages } = makeBloc(() => [dealer(7, "/a")]);
+  it("a dealer that answers too late: the seller is told to check the sales, and the late answer reloads", async () => {
+    let answerNow: () => void = () => {};
+    const late = new Promise<void>((resolve) => (answerNow = resolve));
+    answerSales(async () => {
+      await late;
+      return { body: "{}" };
+    });
+    let reloads = 0;
+    const bloc = new AddPurchaseBloc(
+      location("granted"),
+      () => [dealer(7, "/a")],
+      () => reloads++,
+    );
+    const messages: string[] = [];
+    bloc.addErrorMessageStream.subscribe((m) => messages.push(m));
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       const scan = bloc.decodeQr(payload());
@@ -355,7 +370,31 @@ describe("decodeQr", () => {
     } finally {
       vi.useRealTimers();
     }
-    expect(messages.at(-1)).toBe(NO_CONNECTION);
+    expect(messages.at(-1)).toBe(ANSWER_LATE);
+    expect(reloads).toBe(0);
+    answerNow();
+    await vi.waitFor(() => expect(reloads).toBe(1));
+  });
+
+  it("a dealer that never answers: the scan still ends, and nothing reloads", async () => {
+    answerSales({ hang: true });
+    let reloads = 0;
+    const bloc = new AddPurchaseBloc(
+      location("granted"),
+      () => [dealer(7, "/a")],
+      () => reloads++,
+    );
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const scan = bloc.decodeQr(payload());
+      await backend.dealers[0]?.waitFor("POST /api/sales/create");
+      await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
+      expect(await scan).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(reloads).toBe(0);
+    expect(bloc.isScanning).toBe(false);
   });
 
   it("keeps the last position when the permission is later refused", async () => {
@@ -405,6 +444,53 @@ describe("decodeQr", () => {
     release?.({ latitude: 1.5, longitude: 2.5 });
     expect(await scan).toBe(true);
     expect(sent()[0]?.path).toBe("/a/sales/create");
+  });
+});
+
+describe("whose sale and to where", () => {
+  it.each<[string, string, string, boolean]>([
+    ["the user stored under this sign-in", "sign-in-2", "sign-in-2", true],
+    ["no sign-in recorded yet, as before the first one", "", "", true],
+    ["the user of an earlier sign-in (another seller)", "sign-in-2", "sign-in-1", false],
+    ["a sign-in whose user never loaded", "sign-in-2", "", false],
+  ])("%s", async (_case, signIn, userSignIn, sent) => {
+    memoryStore.set("SIGN_IN", signIn);
+    memoryStore.set("USER_SIGN_IN", userSignIn);
+    const { bloc, messages } = makeBloc(() => [dealer(7, "/a")]);
+    expect(await bloc.decodeQr(payload())).toBe(sent);
+    expect(backend.received).toHaveLength(sent ? 1 : 0);
+    expect(messages.at(-1)).toBe(sent ? "" : PROFILE_NOT_LOADED);
+    // Both stay as they were: the next user load puts them right.
+    expect(memoryStore.get("USER")).toBe(userRecord());
+  });
+
+  it.each<[string, string | undefined, boolean, string]>([
+    ["an empty base URL counts as no match", "", false, NOT_CONNECTED],
+    ["no base URL", undefined, false, DEALER_WITHOUT_URL],
+    ["a script address", "javascript:alert(1)//", false, DEALER_WITHOUT_URL],
+    ["a data address", "data:text/plain,x", false, DEALER_WITHOUT_URL],
+    ["plain http to another host in a release build", "http://dealer.example/api", true, DEALER_WITHOUT_URL],
+  ])("a dealer with %s gets no request and no token", async (_case, baseUrl, production, message) => {
+    overrideSettings({ production });
+    const fetched = vi.spyOn(globalThis, "fetch");
+    try {
+      const dealers = [new UsersDealers({ id: 7, name: "Дилер 7", baseUrl, balance: 0 })];
+      const { bloc, messages } = makeBloc(() => dealers);
+      expect(await bloc.decodeQr(payload())).toBe(false);
+      expect(messages.at(-1)).toBe(message);
+      expect(fetched).not.toHaveBeenCalled();
+    } finally {
+      fetched.mockRestore();
+      overrideSettings({ production: false });
+    }
+  });
+
+  it("publishes that a scan runs while it runs", async () => {
+    const { bloc } = makeBloc(() => [dealer(7, "/a")]);
+    const scanning: boolean[] = [];
+    bloc.scanningStream.subscribe((value) => scanning.push(value));
+    await bloc.decodeQr(payload());
+    expect(scanning).toEqual([false, true, false]);
   });
 });
 
