@@ -3,7 +3,7 @@ import { overrideSettings } from "../config.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { LocationError, type GeoPoint, type LocationService } from "../platform/geolocation.ts";
 import { setLogSink } from "../platform/log.ts";
-import { startTestBackend, type Reply, type TestBackend } from "../test/backend.ts";
+import { startTestBackend, type Handler, type Reply, type TestBackend } from "../test/backend.ts";
 import { sellerJson } from "../test/fixtures.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import {
@@ -43,7 +43,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 /** Every dealer answers a sale with `reply` from now on. */
-function answerSales(reply: Reply) {
+function answerSales(reply: Handler) {
   for (const dealer of backend.dealers) dealer.answer("POST /api/sales/create", reply);
 }
 
