@@ -44,13 +44,18 @@ export const rawHttp = {
   },
 };
 
+/** The implementations each plugin was registered with, by name. */
+export const registrations = new Map<string, Core.PluginImplementations | undefined>();
+
 export function phoneCore(real: typeof Core): typeof Core {
   const Capacitor = {
     ...real.Capacitor,
     getPlatform: () => platform.name,
     isNativePlatform: () => platform.name !== "web",
   };
-  const registerPlugin = ((name: string, implementations?: Core.PluginImplementations) =>
-    name === "RawHttp" ? rawHttp : real.registerPlugin(name, implementations)) as typeof real.registerPlugin;
+  const registerPlugin = ((name: string, implementations?: Core.PluginImplementations) => {
+    registrations.set(name, implementations);
+    return name === "RawHttp" ? rawHttp : real.registerPlugin(name, implementations);
+  }) as typeof real.registerPlugin;
   return { ...real, Capacitor, registerPlugin };
 }
