@@ -12,6 +12,14 @@ import type { RawHttpAnswer, RawHttpOptions } from "../requests/native_http.ts";
 
 export const platform = { name: "android" as "android" | "ios" | "web" };
 
+function base64(bytes: Uint8Array): string {
+  let binary = "";
+  for (let start = 0; start < bytes.length; start += 0x8000) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + 0x8000));
+  }
+  return btoa(binary);
+}
+
 /** The native layer: a real request from Node, answered the way the phone plugin answers. */
 export async function nativeLayer(options: RawHttpOptions): Promise<RawHttpAnswer> {
   let answer: Response;
@@ -30,8 +38,7 @@ export async function nativeLayer(options: RawHttpOptions): Promise<RawHttpAnswe
   answer.headers.forEach((value, name) => {
     headers[name] = value;
   });
-  const bytes = Buffer.from(await answer.arrayBuffer());
-  return { status: answer.status, headers, url: answer.url, data: bytes.toString("base64") };
+  return { status: answer.status, headers, url: answer.url, data: base64(new Uint8Array(await answer.arrayBuffer())) };
 }
 
 export const rawHttp = {
