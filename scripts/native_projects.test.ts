@@ -203,6 +203,11 @@ describe("iOS project", () => {
     expect(project.match(/\/\* (RawHttpPlugin|MainViewController)\.swift in Sources \*\/,/g)).toHaveLength(2);
     expect(project).toContain("/* Refuse a development server in Release */,");
     expect(project).toContain("plutil -extract server.url raw");
+    // Plain http to local addresses (live reload) is let in by Debug builds only.
+    expect(info.NSAppTransportSecurity).toBeUndefined();
+    expect(project).toContain("/* Debug builds reach a development server on this Mac */,");
+    const debugPhase = project.slice(project.indexOf("/* Debug builds reach a development server on this Mac */ = {"));
+    expect(debugPhase.slice(0, debugPhase.indexOf("};"))).toMatch(/= \\"Debug\\".*NSAllowsLocalNetworking bool true/);
   });
 });
 
