@@ -9,6 +9,8 @@ import { settings } from "../config.ts";
 export interface Reply {
   status?: number;
   json?: unknown;
+  /** Answer only after this many milliseconds. */
+  delayMs?: number;
 }
 
 export interface Sent {
@@ -33,6 +35,7 @@ export function fakeCentral(routes: Record<string, Reply | ((body: string) => Re
     const entry = table[route];
     const reply =
       typeof entry === "function" ? entry(body) : (entry ?? { status: 404, json: { message: "Not Found" } });
+    if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     return new Response(JSON.stringify(reply.json ?? {}), {
       status: reply.status ?? 200,
       headers: { "Content-Type": "application/json" },
