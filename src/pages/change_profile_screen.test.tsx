@@ -101,6 +101,18 @@ describe("ChangeProfileScreen", () => {
     await expect.element(page.getByText("Профиль под страницей")).toBeVisible();
   });
 
+  it("a second tap on «Сохранить» while a save runs sends nothing; the button shows it is busy", async () => {
+    backend(sellerJson, { json: { error: false, message: "Организация найдена" }, delayMs: 300 });
+    const navigator = await openEditing();
+    await typeInn("500100732259");
+    await save();
+    await expect.element(page.getByRole("progressbar", { name: "Сохранение" })).toBeVisible();
+    await save();
+    await vi.waitFor(() => expect(navigator.routes).toHaveLength(1));
+    expect(central.routes().filter((r) => r === "POST get-organisation")).toHaveLength(1);
+    expect(central.routes().filter((r) => r === "POST user/edit")).toHaveLength(1);
+  });
+
   it("a user without organisation saves the user's own INN as the organisation's", async () => {
     backend({ ...sellerJson, organisation: null });
     await openEditing();
