@@ -36,8 +36,12 @@ for (const { name, fault } of faults) {
     await page.goto("/");
     await page.getByRole("button", { name: "Приступить к работе" }).click();
     await expect(page.getByRole("heading", { name: "Профиль" })).toBeVisible();
-    // The first load failed: no profile yet, and the bar still works.
+    // The first load failed: no profile, but a message with a way on, and the bar still works.
     await expect(page.getByRole("region", { name: "Личные данные" })).toHaveCount(0);
+    const unavailable = page.getByRole("alert").filter({ hasText: "Не удалось загрузить профиль" });
+    await expect(unavailable).toBeVisible();
+    await expect(unavailable.getByRole("button", { name: "Повторить" })).toBeVisible();
+    await expect(unavailable.getByRole("button", { name: "Выйти" })).toBeVisible();
     await page.getByRole("button", { name: "Каталог" }).click();
     await page.getByRole("button", { name: "Профиль" }).click();
     await expect(page.getByRole("heading", { name: "Профиль" })).toBeVisible();
@@ -51,3 +55,25 @@ for (const { name, fault } of faults) {
     expect(errors).toEqual([]);
   });
 }
+
+test("a seller whose token is refused everywhere can still sign out", async ({ page, request }) => {
+  const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
+  await request.post(`${standUrl}__stand/fault`, {
+    data: { path: "/api/*", status: 401, body: '{"message":"Unauthenticated."}', times: 50 },
+  });
+  await page.addInitScript((value) => {
+    if (sessionStorage.getItem("started") === null) {
+      sessionStorage.setItem("started", "1");
+      localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value);
+    }
+  }, token);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Приступить к работе" }).click();
+  await page.getByRole("alert").getByRole("button", { name: "Выйти" }).click();
+  await expect(page.getByRole("button", { name: "Войти c Tinkoff" })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.ACCESS_TOKEN"))).toBe("");
+  // A new start opens the login screen: the token is gone for good.
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Войти c Tinkoff" })).toBeVisible();
+  await request.delete(`${standUrl}__stand/faults`);
+});
