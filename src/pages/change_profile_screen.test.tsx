@@ -4,7 +4,7 @@ import { UserBloc } from "../bloc/user_bloc.ts";
 import type { Navigator } from "../platform/navigator.ts";
 import { cleanup, renderWithNavigator, settle } from "../test/render.tsx";
 import { ChangeProfileScreen } from "./change_profile_screen.tsx";
-import { fakeCentral, type Reply } from "../test/fake_central.ts";
+import { fakeCentral, holdAnswers, type Reply } from "../test/fake_central.ts";
 import { sellerJson } from "../test/fixtures.ts";
 
 let central: ReturnType<typeof fakeCentral>;
@@ -102,12 +102,14 @@ describe("ChangeProfileScreen", () => {
   });
 
   it("a second tap on «Сохранить» while a save runs sends nothing; the button shows it is busy", async () => {
-    backend(sellerJson, { json: { error: false, message: "Организация найдена" }, delayMs: 300 });
+    const { hold, release } = holdAnswers();
+    backend(sellerJson, { json: { error: false, message: "Организация найдена" }, hold });
     const navigator = await openEditing();
     await typeInn("500100732259");
     await save();
     await expect.element(page.getByRole("progressbar", { name: "Сохранение" })).toBeVisible();
     await save();
+    release();
     await vi.waitFor(() => expect(navigator.routes).toHaveLength(1));
     expect(central.routes().filter((r) => r === "POST get-organisation")).toHaveLength(1);
     expect(central.routes().filter((r) => r === "POST user/edit")).toHaveLength(1);

@@ -3,7 +3,7 @@ import { page, userEvent } from "vitest/browser";
 import { UserBloc } from "../bloc/user_bloc.ts";
 import { settings } from "../config.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
-import { fakeCentral } from "../test/fake_central.ts";
+import { fakeCentral, holdAnswers } from "../test/fake_central.ts";
 import { sellerJson } from "../test/fixtures.ts";
 import { UserScreen } from "./user_screen.tsx";
 import { setRoad } from "./road.ts";
@@ -145,11 +145,13 @@ describe("UserScreen", () => {
 
   it("a second tap on a dealer's remove icon while it runs sends nothing; the icon shows it is busy", async () => {
     await showProfile();
-    central.answer("POST remove-dealer", { json: { error: false }, delayMs: 300 });
+    const { hold, release } = holdAnswers();
+    central.answer("POST remove-dealer", { json: { error: false }, hold });
     const remove = page.getByRole("button", { name: "Удалить дилера АКБ Центр" });
     await userEvent.click(remove);
     await expect.element(page.getByRole("progressbar", { name: "Отключение дилера" })).toBeVisible();
     await userEvent.click(remove);
+    release();
     await expect.element(page.getByRole("progressbar", { name: "Отключение дилера" })).not.toBeInTheDocument();
     expect(central.routes().filter((r) => r === "POST remove-dealer")).toHaveLength(1);
     expect(document.querySelector("dialog[role=alertdialog]")).toBeNull();
@@ -158,12 +160,14 @@ describe("UserScreen", () => {
   describe("the add-dealer sheet", () => {
     it("a second tap on a box while its request runs sends nothing; the row shows it is busy", async () => {
       await showProfile();
-      central.answer("POST add-dealer", { json: { error: false }, delayMs: 300 });
+      const { hold, release } = holdAnswers();
+      central.answer("POST add-dealer", { json: { error: false }, hold });
       await userEvent.click(page.getByRole("button", { name: "Добавить дилера" }));
       const box = page.getByRole("dialog").getByRole("checkbox", { name: "Вольтаж" });
       await userEvent.click(box);
       await expect.element(page.getByRole("progressbar", { name: "Подключение дилера" })).toBeVisible();
       await userEvent.click(box, { force: true });
+      release();
       await expect.element(page.getByRole("progressbar", { name: "Подключение дилера" })).not.toBeInTheDocument();
       expect(central.routes().filter((r) => r === "POST add-dealer")).toHaveLength(1);
       expect(document.querySelector("dialog[role=alertdialog]")).toBeNull();
@@ -220,11 +224,13 @@ describe("UserScreen", () => {
     it("a second tap while the completion is on its way sends nothing; the button shows it is busy", async () => {
       const open = vi.spyOn(window, "open").mockReturnValue(null);
       await showProfile(withForm);
-      central.answer("POST complete-application", { json: { error: false }, delayMs: 300 });
+      const { hold, release } = holdAnswers();
+      central.answer("POST complete-application", { json: { error: false }, hold });
       const button = page.getByRole("button", { name: "Заполнить анкету" });
       await userEvent.click(button);
       await expect.element(page.getByRole("progressbar", { name: "Отправка анкеты" })).toBeVisible();
       await userEvent.click(button);
+      release();
       expect(central.routes().filter((r) => r === "POST complete-application")).toHaveLength(1);
       expect(open).toHaveBeenCalledTimes(1);
       await expect.element(page.getByRole("progressbar", { name: "Отправка анкеты" })).not.toBeInTheDocument();

@@ -11,6 +11,15 @@ export interface Reply {
   json?: unknown;
   /** Answer only after this many milliseconds. */
   delayMs?: number;
+  /** Answer only once this has settled (the test lets the answer go). */
+  hold?: Promise<unknown>;
+}
+
+/** A hold for `Reply.hold` and the function that lets the held answers go. */
+export function holdAnswers(): { hold: Promise<void>; release: () => void } {
+  let release = () => {};
+  const hold = new Promise<void>((resolve) => (release = resolve));
+  return { hold, release };
 }
 
 export interface Sent {
@@ -36,6 +45,7 @@ export function fakeCentral(routes: Record<string, Reply | ((body: string) => Re
     const reply =
       typeof entry === "function" ? entry(body) : (entry ?? { status: 404, json: { message: "Not Found" } });
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    if (reply.hold) await reply.hold;
     return new Response(JSON.stringify(reply.json ?? {}), {
       status: reply.status ?? 200,
       headers: { "Content-Type": "application/json" },
