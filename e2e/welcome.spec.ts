@@ -1,7 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 import { standUrl } from "./ports.ts";
 import { protectedPdf } from "./protected_pdf.ts";
+import { BOX, CMAP_TEXT, cmapPdf, cmykPdf, jbig2Pdf, jpxPdf, PAGE, standardFontsPdf } from "./document_fixtures.ts";
 
 // A signed-in seller on the welcome page: the how-it-works document above it, and the way into
 // the main screen.
@@ -26,12 +27,51 @@ async function openDocument(page: Page) {
   return page.getByRole("button", { name: /^Страница \d+ из \d+/ });
 }
 
+/**
+ * Records what the page fetches: every address, and the data files of pdf.js (character maps,
+ * fonts, decoders, colour profiles) as "folder/name" with the origin they came from.
+ */
+function recordRequests(page: Page) {
+  const origins = new Set<string>();
+  const viewerFiles: { file: string; origin: string }[] = [];
+  page.on("request", (request) => {
+    const url = new URL(request.url());
+    origins.add(url.origin);
+    const match = /\/assets\/pdfjs-[^/]+\/(.+)$/.exec(url.pathname);
+    if (match?.[1]) viewerFiles.push({ file: match[1], origin: url.origin });
+  });
+  return { origins, viewerFiles, files: () => viewerFiles.map((f) => f.file).sort() };
+}
+
+/** Collects the page's Content-Security-Policy violations from the start. */
+async function watchCsp(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { __cspViolations: seen });
+    document.addEventListener("securitypolicyviolation", (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`));
+  });
+  return () => page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
+}
+
+/** Serves `body` in place of the stand's document, as a cross-origin answer the app may read. */
+async function serveDocument(page: Page, body: Buffer) {
+  await page.route("**/norviksalda.pdf", (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: "application/pdf",
+      headers: { "Access-Control-Allow-Origin": "*" },
+      body,
+    }),
+  );
+}
+
 test.describe("the how-it-works document", () => {
   test("opens from the welcome page's title and its × returns to the welcome page unchanged", async ({ page }) => {
     const documentRequests: string[] = [];
     page.on("request", (r) => {
       if (r.url().endsWith("/norviksalda.pdf")) documentRequests.push(r.method());
     });
+    const requests = recordRequests(page);
     await page.addInitScript(() => {
       const seen: string[] = [];
       Object.assign(window, { __cspViolations: seen });
@@ -54,6 +94,8 @@ test.describe("the how-it-works document", () => {
     // Each opening fetches the document again.
     await openDocument(page);
     expect(documentRequests).toEqual(["GET", "GET"]);
+    // The document embeds its fonts and has no pictures: none of the viewer's data files is needed.
+    expect(requests.files()).toEqual([]);
     await page.goBack();
     await expect(page.getByRole("button", { name: "Приступить к работе" })).toBeVisible();
   });
@@ -151,18 +193,6 @@ test.describe("the how-it-works document", () => {
     await expect(page.getByRole("alert")).toHaveCount(0);
   });
 
-  /** Serves `body` in place of the stand's document, as a cross-origin answer the app may read. */
-  async function serveDocument(page: Page, body: Buffer) {
-    await page.route("**/norviksalda.pdf", (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: "application/pdf",
-        headers: { "Access-Control-Allow-Origin": "*" },
-        body,
-      }),
-    );
-  }
-
   test("a protected document asks for its password, again after a wrong one", async ({ page }) => {
     await serveDocument(page, protectedPdf("secret", "owner", "Protected page"));
     await page.goto("/");
@@ -197,6 +227,136 @@ test.describe("the how-it-works document", () => {
     await expect(page.getByRole("alert")).toContainText("Не удалось открыть документ");
     await expect(page.getByRole("button", { name: "Повторить" })).toBeVisible();
   });
+});
+
+test.describe("documents the programme may publish", () => {
+  type Colour = "red" | "green" | "blue" | "black" | "white" | "yellow";
+  /** The colours at the centres of the picture's quadrants, top row first. */
+  type Quadrants = [[Colour, Colour], [Colour, Colour]];
+
+  const cases: {
+    name: string;
+    make: () => Promise<Buffer>;
+    /** The viewer's data files it needs, as "folder/name". */
+    files: string[];
+    text?: string[];
+    quadrants?: Quadrants;
+  }[] = [
+    {
+      name: "fonts it does not embed are drawn with the standard fonts",
+      make: standardFontsPdf,
+      files: ["standard_fonts/FoxitSerif.pfb", "standard_fonts/LiberationSans-Regular.ttf"],
+      text: ["Helvetica not embedded", "Times not embedded"],
+    },
+    {
+      name: "a font encoded through a predefined character map reads as its text",
+      make: cmapPdf,
+      files: ["cmaps/Adobe-Japan1-UCS2.bcmap", "cmaps/UniJIS-UCS2-H.bcmap"],
+      text: [CMAP_TEXT],
+    },
+    {
+      name: "a JPEG 2000 picture is decoded",
+      make: jpxPdf,
+      files: ["wasm/openjpeg.wasm"],
+      quadrants: [
+        ["red", "green"],
+        ["blue", "black"],
+      ],
+    },
+    {
+      name: "a JBIG2 picture is decoded",
+      make: jbig2Pdf,
+      files: ["wasm/jbig2.wasm"],
+      quadrants: [
+        ["black", "white"],
+        ["white", "black"],
+      ],
+    },
+    {
+      name: "a CMYK colour goes through the colour profile",
+      make: cmykPdf,
+      files: ["iccs/CGATS001Compat-v2-micro.icc", "wasm/qcms_bg.wasm"],
+      quadrants: [
+        ["yellow", "yellow"],
+        ["yellow", "yellow"],
+      ],
+    },
+  ];
+
+  /** The colour names at the quadrants' centres of the first page's canvas. */
+  function quadrantColours(canvas: Locator): Promise<Quadrants> {
+    const columns = [BOX.x + BOX.size / 4, BOX.x + (3 * BOX.size) / 4].map((x) => x / PAGE.width);
+    const rows = [BOX.y + (3 * BOX.size) / 4, BOX.y + BOX.size / 4].map((y) => 1 - y / PAGE.height);
+    return canvas.evaluate(
+      (element: HTMLCanvasElement, { columns, rows }) => {
+        const context = element.getContext("2d") as CanvasRenderingContext2D;
+        const name = (x: number, y: number) => {
+          const [r, g, b] = context.getImageData(
+            Math.floor(x * element.width),
+            Math.floor(y * element.height),
+            1,
+            1,
+          ).data;
+          const level = (v: number | undefined) => ((v ?? 0) > 180 ? 1 : (v ?? 0) < 70 ? 0 : NaN);
+          const key = [r, g, b].map(level).join("");
+          return (
+            (
+              {
+                "100": "red",
+                "010": "green",
+                "001": "blue",
+                "000": "black",
+                "111": "white",
+                "110": "yellow",
+              } as Record<string, string>
+            )[key] ?? `rgb(${r}, ${g}, ${b})`
+          );
+        };
+        return rows.map((y) => columns.map((x) => name(x, y)));
+      },
+      { columns, rows },
+    ) as Promise<Quadrants>;
+  }
+
+  /** The share of the canvas's pixels that are dark: ink of text or pictures. */
+  function inkShare(canvas: Locator): Promise<number> {
+    return canvas.evaluate((element: HTMLCanvasElement) => {
+      const { data } = (element.getContext("2d") as CanvasRenderingContext2D).getImageData(
+        0,
+        0,
+        element.width,
+        element.height,
+      );
+      let dark = 0;
+      for (let i = 0; i < data.length; i += 4)
+        if ((data[i] ?? 255) + (data[i + 1] ?? 255) + (data[i + 2] ?? 255) < 300) dark++;
+      return dark / (data.length / 4);
+    });
+  }
+
+  for (const { name, make, files, text, quadrants } of cases) {
+    test(`${name}, with the viewer's files from the app's own origin`, async ({ page }) => {
+      const requests = recordRequests(page);
+      const cspViolations = await watchCsp(page);
+      await serveDocument(page, await make());
+      await page.goto("/");
+      await page.getByRole("button", { name: "Как это работает?" }).click();
+      const canvas = page.locator('.page[data-page-number="1"] canvas').first();
+      await expect(canvas).toBeVisible();
+
+      for (const line of text ?? []) await expect(page.locator(".textLayer").first()).toContainText(line);
+      if (text) await expect.poll(() => inkShare(canvas)).toBeGreaterThan(0.005);
+      if (quadrants) await expect.poll(() => quadrantColours(canvas)).toEqual(quadrants);
+
+      // Only the files this document needs, each once, from the app's own origin; nothing from
+      // anywhere but the app and the backend.
+      expect(requests.files()).toEqual(files);
+      const app = new URL(page.url()).origin;
+      expect(requests.viewerFiles.filter((f) => f.origin !== app)).toEqual([]);
+      expect([...requests.origins].sort()).toEqual([app, new URL(standUrl).origin].sort());
+      expect(await cspViolations()).toEqual([]);
+    });
+  }
 });
 
 test.describe("into the main screen", () => {
