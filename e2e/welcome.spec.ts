@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Locator, type Page, type Request } from "@playwright/test";
 import { standUrl } from "./ports.ts";
 import { protectedPdf } from "./protected_pdf.ts";
 import { BOX, CMAP_TEXT, cmapPdf, cmykPdf, jbig2Pdf, jpxPdf, PAGE, standardFontsPdf } from "./document_fixtures.ts";
@@ -67,9 +67,9 @@ async function serveDocument(page: Page, body: Buffer) {
 
 test.describe("the how-it-works document", () => {
   test("opens from the welcome page's title and its × returns to the welcome page unchanged", async ({ page }) => {
-    const documentRequests: string[] = [];
+    const documentRequests: Request[] = [];
     page.on("request", (r) => {
-      if (r.url().endsWith("/norviksalda.pdf")) documentRequests.push(r.method());
+      if (r.url().endsWith("/norviksalda.pdf")) documentRequests.push(r);
     });
     const requests = recordRequests(page);
     await page.addInitScript(() => {
@@ -91,9 +91,13 @@ test.describe("the how-it-works document", () => {
     await expect(page.getByRole("button", { name: "Приступить к работе" })).toBeVisible();
     await expect(page.getByRole("heading", { name: "Как это работает?" })).toBeVisible();
 
-    // Each opening fetches the document again.
+    // Each opening fetches the document again, and asks that no cache on the way (the browser's
+    // own included) answer in the server's place.
     await openDocument(page);
-    expect(documentRequests).toEqual(["GET", "GET"]);
+    expect(documentRequests.map((r) => r.method())).toEqual(["GET", "GET"]);
+    for (const request of documentRequests) {
+      expect(await request.allHeaders()).toMatchObject({ "cache-control": "no-cache", pragma: "no-cache" });
+    }
     // The document embeds its fonts and has no pictures: none of the viewer's data files is needed.
     expect(requests.files()).toEqual([]);
     await page.goBack();

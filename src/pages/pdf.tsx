@@ -34,9 +34,12 @@ const FAILURE_TEXT: Record<Failure, { title: string; text: string; retry: string
   },
 };
 
-/** The document as a plain GET with no headers of ours; fetched afresh each time, never kept. */
+/**
+ * The document as a plain GET with no headers of ours. Every opening loads it again, so the
+ * browser's cache neither answers for the server nor keeps a copy.
+ */
 async function download(url: string, signal: AbortSignal): Promise<Uint8Array> {
-  const response = await fetch(url, { credentials: "omit", signal });
+  const response = await fetch(url, { credentials: "omit", cache: "no-store", signal });
   if (response.status !== 200) throw new Error(`the document answered ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
 }
