@@ -53,6 +53,33 @@ async function watchCsp(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { __cspViolations: string[] }).__cspViolations);
 }
 
+/** A finger moving up the page by `dy` (the document scrolls down), as a phone sends it. */
+async function swipe(page: Page, dy: number, at: [number, number] = [150, 500]) {
+  const cdp = await page.context().newCDPSession(page);
+  const [x, y] = at;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 8; step++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y - (dy * step) / 8 }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
+/**
+ * How the page-number handle stands: "drawn" (opaque and taking a tap at its centre),
+ * "through" (transparent, a tap there reaches the document beneath) or "fading" in between.
+ */
+function handleState(handle: Locator): Promise<"drawn" | "through" | "fading"> {
+  return handle.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    const opacity = Number(getComputedStyle(element).opacity);
+    if (opacity === 1 && element.contains(hit)) return "drawn";
+    if (opacity === 0 && hit?.closest(".pdfViewer")) return "through";
+    return "fading";
+  });
+}
+
 /** Serves `body` in place of the stand's document, as a cross-origin answer the app may read. */
 async function serveDocument(page: Page, body: Buffer) {
   await page.route("**/norviksalda.pdf", (route) =>
@@ -108,6 +135,8 @@ test.describe("the how-it-works document", () => {
     const handle = await openDocument(page);
     const pages = Number(/из (\d+)/.exec((await handle.getAttribute("aria-label")) ?? "")?.[1]);
 
+    // The handle is drawn while the document scrolls.
+    await swipe(page, 40);
     await handle.click();
     const dialog = page.getByRole("dialog", { name: "Перейти к странице" });
     await expect(dialog).toBeVisible();
@@ -134,6 +163,7 @@ test.describe("the how-it-works document", () => {
     expect(opened).toBe(0);
 
     // Back to the first page, whose contents link to the sections.
+    await swipe(page, -40);
     await handle.click();
     await dialog.getByLabel(/Номер страницы/).fill("1");
     await dialog.getByRole("button", { name: "Перейти" }).click();
@@ -142,6 +172,62 @@ test.describe("the how-it-works document", () => {
     await expect(contents.first()).toBeAttached();
     await contents.last().click();
     await expect(handle).not.toHaveAccessibleName(/^Страница 1 из/);
+  });
+
+  test("the page-number handle shows only while in use, else lets the text show; touch, mouse and keyboard reach it", async ({
+    page,
+  }) => {
+    const handle = await openDocument(page);
+    const pages = Number(/из (\d+)/.exec((await handle.getAttribute("aria-label")) ?? "")?.[1]);
+    const dialog = page.getByRole("dialog", { name: "Перейти к странице" });
+    // Out of use it is transparent and a tap there reaches the page, yet screen readers find it.
+    await expect.poll(() => handleState(handle)).toBe("through");
+    await expect(handle).toHaveAccessibleName(`Страница 1 из ${pages}. Перейти к странице`);
+
+    // Touch: scrolling draws it, a moment after the scrolling stops it is gone again; a tap on it
+    // while it is drawn asks for a page.
+    await swipe(page, 300);
+    await expect.poll(() => handleState(handle)).toBe("drawn");
+    await expect.poll(() => handleState(handle), { timeout: 5000 }).toBe("through");
+    await swipe(page, 100);
+    await handle.tap();
+    await expect(dialog).toBeVisible();
+    await dialog.getByRole("button", { name: "Отмена" }).tap();
+    await expect(dialog).toBeHidden();
+    await expect.poll(() => handleState(handle), { timeout: 5000 }).toBe("through");
+
+    // Mouse: the wheel draws it, it stays while the mouse rests on it, and dragging it to the
+    // bottom of the track goes to the last page.
+    await page.mouse.move(150, 400);
+    await page.mouse.wheel(0, 200);
+    await expect.poll(() => handleState(handle)).toBe("drawn");
+    const box = await handle.boundingBox();
+    if (!box) throw new Error("the handle has no box");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(2500);
+    expect(await handleState(handle)).toBe("drawn");
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, 843, { steps: 12 });
+    await page.mouse.up();
+    await expect(handle).toHaveAccessibleName(`Страница ${pages} из ${pages}. Перейти к странице`);
+    await page.mouse.move(150, 400);
+    await expect.poll(() => handleState(handle), { timeout: 5000 }).toBe("through");
+
+    // Keyboard: Tab from × reaches it (before the document's own links) and draws it, Enter asks
+    // for a page, Escape gives the focus back to it, still drawn, until a touch elsewhere.
+    await page.getByRole("button", { name: "Закрыть" }).focus();
+    await page.keyboard.press("Tab");
+    await expect(handle).toBeFocused();
+    await expect.poll(() => handleState(handle)).toBe("drawn");
+    await page.keyboard.press("Enter");
+    await expect(dialog).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(dialog).toBeHidden();
+    await expect(handle).toBeFocused();
+    await expect.poll(() => handleState(handle)).toBe("drawn");
+    await page.touchscreen.tap(150, 400);
+    await expect.poll(() => handleState(handle), { timeout: 5000 }).toBe("through");
+    await expectNoSeriousViolations(page);
   });
 
   test("double tap zooms in steps up to three times the page width and back", async ({ page }) => {
