@@ -14,7 +14,7 @@ import type { DocumentInitParameters } from "pdfjs-dist/types/src/display/api";
 import { EventBus, LinkTarget, PDFLinkService, PDFViewer } from "pdfjs-dist/web/pdf_viewer.mjs";
 import "pdfjs-dist/web/pdf_viewer.css";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
-import { Capacitor } from "@capacitor/core";
+import { openUrl } from "../platform/url_opener.ts";
 import { webUrl } from "./pdf_links.ts";
 import { pdfjsAssetsPath, type PdfjsAssetFolder } from "./pdf_assets.ts";
 
@@ -152,15 +152,6 @@ class RussianL10n {
     for (const [name, value] of Object.entries(attributes ?? {})) {
       if (element.getAttribute(name) !== value) element.setAttribute(name, value);
     }
-  }
-}
-
-async function openUrl(url: string): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    const { Browser } = await import("@capacitor/browser");
-    await Browser.open({ url });
-  } else {
-    window.open(url, "_blank", "noopener,noreferrer");
   }
 }
 
@@ -316,7 +307,7 @@ export async function showDocument(
       event.stopPropagation();
       const url = webUrl(anchor.href);
       if (url === null) return;
-      void hooks.confirmLink(url).then((agreed) => (agreed ? openUrl(url) : undefined));
+      void hooks.confirmLink(url).then((agreed) => (agreed ? openUrl(url) : false));
     },
     { signal, capture: true },
   );
