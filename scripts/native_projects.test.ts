@@ -10,7 +10,7 @@ import plist from "plist";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import config, { developmentServer } from "../capacitor.config.ts";
-import { RAW_HTTP_PLUGIN } from "../src/requests/native_http.ts";
+import { RAW_HTTP_PLUGIN } from "../src/platform/native_http.ts";
 import { ANDROID_DENSITIES, IOS_ICON, IOS_SPLASHES } from "./phone_icons.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");

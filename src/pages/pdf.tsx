@@ -4,6 +4,7 @@ import { useAppContext } from "../platform/use_app_context.ts";
 import { log } from "../platform/log.ts";
 import { AppBar } from "./app_bar.tsx";
 import { openDialog } from "../platform/dialogs.tsx";
+import { downloadBytes } from "../platform/download.ts";
 import { CloseIconButton } from "../widgets/icon_buttons.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { GoToPageDialog, OpenLinkDialog, PasswordDialog } from "./pdf_dialogs.tsx";
@@ -33,16 +34,6 @@ const FAILURE_TEXT: Record<Failure, { title: string; text: string; retry: string
     retry: "Ввести пароль",
   },
 };
-
-/**
- * The document as a plain GET with no headers of ours. Every opening loads it again, so the
- * browser's cache neither answers for the server nor keeps a copy.
- */
-async function download(url: string, signal: AbortSignal): Promise<Uint8Array> {
-  const response = await fetch(url, { credentials: "omit", cache: "no-store", signal });
-  if (response.status !== 200) throw new Error(`the document answered ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
-}
 
 /** The how-it-works document above the welcome page; × or the back action closes it. */
 export function PdfPage() {
@@ -93,7 +84,7 @@ export function PdfDocumentView({ url }: { url: string }) {
       let bytes: Uint8Array;
       let viewer: Awaited<ReturnType<typeof loadViewer>>;
       try {
-        [viewer, bytes] = await Promise.all([loadViewer(), download(url, abort.signal)]);
+        [viewer, bytes] = await Promise.all([loadViewer(), downloadBytes(url, abort.signal)]);
       } catch (error) {
         fail("download", error);
         return;

@@ -11,7 +11,7 @@ import { setLogSink } from "../platform/log.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import { secureStorage, secureStore } from "../test/memory_secure_storage.ts";
 import { nativeLayer, platform, rawHttp } from "../test/native_platform.ts";
-import { sendNative, type RawHttpAnswer } from "./native_http.ts";
+import { sendNative, type RawHttpAnswer } from "../platform/native_http.ts";
 import { ModelRequests, ResponseFormatError, type RawResponse } from "./requests_model.ts";
 
 vi.mock("@capacitor/core", async (importOriginal) =>

@@ -3,7 +3,7 @@ import { settings } from "../config.ts";
 import type { UserEdit } from "../models/user_edit.ts";
 import { log } from "../platform/log.ts";
 import { ACCESS_TOKEN, PreferencesHelper } from "../storage/storage.ts";
-import { sendNative, type NativeRequest } from "./native_http.ts";
+import { sendNative, type NativeRequest } from "../platform/native_http.ts";
 
 /** An answer as it came off the wire. Nothing here interprets the status or the body. */
 export interface RawResponse {

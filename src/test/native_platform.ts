@@ -8,7 +8,7 @@
  * `platform.name` picks the platform ("web" turns the phone path off again).
  */
 import type * as Core from "@capacitor/core";
-import type { RawHttpAnswer, RawHttpOptions } from "../requests/native_http.ts";
+import type { RawHttpAnswer, RawHttpOptions } from "../platform/native_http.ts";
 
 export const platform = { name: "android" as "android" | "ios" | "web" };
 

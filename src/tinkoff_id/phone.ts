@@ -1,6 +1,6 @@
 import { Browser } from "@capacitor/browser";
 import { TINKOFF_REDIRECT_URI } from "../config.ts";
-import { sendNative } from "../requests/native_http.ts";
+import { sendNative } from "../platform/native_http.ts";
 import { TinkoffIdWeb, type TokenAnswer } from "./web.ts";
 
 /** The parts of @capacitor/browser the sign-in uses. */
