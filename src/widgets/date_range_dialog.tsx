@@ -13,7 +13,13 @@ import "./date_range_dialog.css";
 const calendarLocales: Record<string, typeof ru> = { [english.tag]: enUS, [russian.tag]: ru };
 const calendarLocale = calendarLocales[textLocale.tag] ?? ru;
 
-const dayFormat = new Intl.DateTimeFormat(textLocale.tag, { day: "numeric", month: "short", year: "numeric" });
+const dayMonth = new Intl.DateTimeFormat(textLocale.tag, { day: "numeric", month: "short" });
+const dayMonthYear = new Intl.DateTimeFormat(textLocale.tag, { day: "numeric", month: "short", year: "numeric" });
+
+/** A chosen day as the bar shows it: "18 дек.", with the year when it is not this year's. */
+function dayText(date: Date, today: Date): string {
+  return (date.getFullYear() === today.getFullYear() ? dayMonth : dayMonthYear).format(date);
+}
 
 /** Local midnight of the day of `date`. */
 function startOfDay(date: Date): Date {
@@ -65,7 +71,7 @@ export function DateRangeDialog({ first, last, close }: DateRangeDialogProps) {
         <header className="date-range-bar">
           <CloseIconButton onPressed={() => close()} label="Отмена" />
           <p id={rangeId} className="medium-body date-range-chosen" aria-live="polite">
-            {from ? dayFormat.format(from) : "Начало"} – {to ? dayFormat.format(to) : "Конец"}
+            {from ? dayText(from, today) : "Начало"} – {to ? dayText(to, today) : "Конец"}
           </p>
           <button type="button" className="date-range-save medium-body" disabled={!from} onClick={save}>
             Сохранить
