@@ -1,8 +1,5 @@
 import { decodeObject, orNull, type Init, type JsonObject } from "./decode.ts";
 
-// The reading of the backends' date-time texts, shared with the payouts.
-export { parseDateTime } from "./date_time.ts";
-
 /** One sale registered at a dealer's backend. */
 export class Sale {
   readonly id?: number;
