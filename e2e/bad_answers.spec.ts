@@ -178,7 +178,12 @@ test.describe("sales and payouts", () => {
     { name: "a body that is not UTF-8", fault: { kind: "non-utf8", status: 200 } },
     { name: "a 500 with an empty object", fault: { status: 500, body: "{}", contentType: "application/json" } },
     // Twice: the browser itself may send the request again once when its connection drops.
-    { name: "a dropped connection", fault: { kind: "drop" }, times: 2, alert: "Нет связи с сервером" },
+    {
+      name: "a dropped connection",
+      fault: { kind: "drop" },
+      times: 2,
+      alert: "Не удалось получить ответ на запрос выплаты",
+    },
     {
       name: "a refusal with a message",
       fault: { status: 200, body: '{"error":true,"message":"Выплаты временно приостановлены"}' },

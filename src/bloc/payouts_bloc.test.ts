@@ -7,7 +7,7 @@ import { startTestBackend, type Reply, type TestBackend } from "../test/backend.
 import { recordingContext } from "../test/context.ts";
 import { connectedDealerJson, sellerJson } from "../test/fixtures.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
-import { PAYOUT_NO_CONNECTION, PayoutsBloc } from "./payouts_bloc.ts";
+import { PAYOUT_NO_ANSWER, PayoutsBloc } from "./payouts_bloc.ts";
 import { UserBloc } from "./user_bloc.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
@@ -44,9 +44,9 @@ beforeEach(() => {
 afterEach(() => restoreLog());
 
 /** A payouts holder over a user holder of its own, with every payouts answer it publishes. */
-function holder() {
+function holder(limitMs?: number) {
   const users = new UserBloc(async () => ({ version: "1.0.0", buildNumber: "1" }));
-  const bloc = new PayoutsBloc(users);
+  const bloc = new PayoutsBloc(users, limitMs);
   const published: Payouts[] = [];
   const states: PayoutsState[] = [];
   const requesting: boolean[] = [];
@@ -132,7 +132,7 @@ describe("PayoutsBloc payout walk", () => {
       balances: [90, 20, 30],
       answers: [{ drop: true }, { drop: true }],
       asked: [1, 2, 3],
-      alerts: [PAYOUT_NO_CONNECTION],
+      alerts: [PAYOUT_NO_ANSWER],
     },
   ];
 
@@ -174,6 +174,18 @@ describe("PayoutsBloc payout walk", () => {
     // Once it has ended, the next request runs again.
     await bloc.createPayout(context, dealers(5));
     expect(asked()).toHaveLength(3);
+  });
+
+  it("always ends: a request or a reload that never answers is given up after the limit", async () => {
+    backend.central.answer("POST /api/payouts/create", { hang: true }, 1);
+    backend.central.answer("GET /api/user-dealers", { hang: true });
+    const { bloc, requesting } = holder(80);
+    const { context, alerts } = recordingContext();
+    await bloc.createPayout(context, dealers(90, 20));
+    expect(asked()).toEqual([{ dealer_id: 1 }, { dealer_id: 2 }]);
+    expect(alerts.map((a) => a.message)).toEqual([PAYOUT_NO_ANSWER]);
+    expect(requesting.at(-1)).toBe(false);
+    expect(lines).toContain("payout 1: no answer within 80 ms");
   });
 
   it("goes on when a refresh after a payout fails, and lets the next walk run", async () => {
@@ -253,6 +265,6 @@ describe("PayoutsBloc payouts", () => {
     await bloc.refresh();
     expect(backend.central.routes().sort()).toEqual(["GET /api/payouts", "GET /api/user", "GET /api/user-dealers"]);
     expect(users.usersDealers).toHaveLength(1);
-    expect(lines.some((line) => line.startsWith("payouts refresh: "))).toBe(true);
+    expect(lines.some((line) => line.startsWith("payouts: reloading payouts failed"))).toBe(true);
   });
 });

@@ -4,21 +4,21 @@ import { userBloc, type UserBloc } from "./user_bloc.ts";
 import { Payouts, PayoutsState } from "../models/payout.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
 import type { AppContext } from "../platform/context.ts";
-import { log } from "../platform/log.ts";
+import { errorMessage, log } from "../platform/log.ts";
+import { withinTime } from "../platform/time_limit.ts";
 import { readEnvelope, recordOn200 } from "../requests/answers.ts";
 import { ModelRequests, ResponseFormatError, utf8Json, type RawResponse } from "../requests/requests_model.ts";
 import { Utils } from "../utils.ts";
 
-/** Shown once after a payout walk in which a dealer's request got no answer at all. */
-export const PAYOUT_NO_CONNECTION =
-  "Нет связи с сервером. Проверьте интернет и список выплат, затем попробуйте ещё раз.";
+/** Shown once after a payout walk in which a dealer's request got no answer, or none in time. */
+export const PAYOUT_NO_ANSWER =
+  "Не удалось получить ответ на запрос выплаты. Проверьте интернет и список выплат, затем попробуйте ещё раз.";
+
+/** How long a walk waits for one answer (a payout request, a reload) before it goes on. */
+export const PAYOUT_ANSWER_MS = 30_000;
 
 /** What the payouts holder needs of the user holder: the refreshes after a payout. */
 export type PayoutUsers = Pick<UserBloc, "getUser" | "getUserDealers">;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
 
 /** How one dealer's payout request ended. */
 type Outcome = "paid" | "refused" | "failed" | "unreachable";
@@ -42,7 +42,10 @@ export class PayoutsBloc {
 
   currentPayoutsState: PayoutsState = PayoutsState.payoutsList;
 
-  constructor(private readonly users: PayoutUsers = userBloc) {
+  constructor(
+    private readonly users: PayoutUsers = userBloc,
+    private readonly answerLimitMs = PAYOUT_ANSWER_MS,
+  ) {
     this._loadingController.next(false);
     this._requestingController.next(false);
   }
@@ -98,8 +101,10 @@ export class PayoutsBloc {
 
   /** Pull-to-refresh: the user with the connected dealers and their balances, and the payouts. */
   async refresh(): Promise<void> {
-    const results = await Promise.allSettled([this.users.getUser(), this._getPayouts()]);
-    for (const result of results) if (result.status === "rejected") log(`payouts refresh: ${describe(result.reason)}`);
+    await Promise.all([
+      this._quietly("user", () => this.users.getUser()),
+      this._quietly("payouts", () => this._getPayouts()),
+    ]);
   }
 
   setPayoutState(state: PayoutsState): void {
@@ -117,8 +122,10 @@ export class PayoutsBloc {
    * Requests the payout of every dealer of `dealers` with a positive balance, one after another.
    * After each payout the payouts and the user are reloaded before the next dealer is asked. A
    * refusal with a message is shown over `context` and ends the walk; any other failure goes on
-   * with the next dealer. Then the balances and the payouts are reloaded, whatever happened.
-   * While a walk runs, another call sends nothing.
+   * with the next dealer. Then the balances and the payouts are reloaded, whatever happened. A
+   * request without an answer, or without one within `PAYOUT_ANSWER_MS`, may still have been
+   * carried out: after the reloads the seller is asked to check the list. No step waits longer
+   * than that, so a walk always ends. While a walk runs, another call sends nothing.
    */
   async createPayout(context: AppContext, dealers: readonly UsersDealers[]): Promise<void> {
     if (this._requesting) {
@@ -137,7 +144,7 @@ export class PayoutsBloc {
       await this._quietly("dealers", () => this.users.getUserDealers());
       await this._quietly("payouts", () => this._getPayouts());
       this.switchScreen();
-      if (unreachable) Utils.showAlert(PAYOUT_NO_CONNECTION, context);
+      if (unreachable) Utils.showAlert(PAYOUT_NO_ANSWER, context);
     } finally {
       this._requesting = false;
       this._requestingController.next(false);
@@ -152,19 +159,23 @@ export class PayoutsBloc {
       log("payout: a dealer with a balance has no id, nothing sent");
       return "failed";
     }
-    let response: RawResponse;
+    let response: RawResponse | undefined;
     try {
-      response = await ModelRequests.createPayout(dealer.id);
+      response = await withinTime(ModelRequests.createPayout(dealer.id), this.answerLimitMs, () => undefined);
     } catch (error) {
       // An answer whose body could not be read came back all the same; otherwise none came.
-      log(`payout ${dealer.id}: ${describe(error)}`);
+      log(`payout ${dealer.id}: ${errorMessage(error)}`);
       return error instanceof ResponseFormatError ? "failed" : "unreachable";
+    }
+    if (response === undefined) {
+      log(`payout ${dealer.id}: no answer within ${this.answerLimitMs} ms`);
+      return "unreachable";
     }
     let envelope;
     try {
       envelope = readEnvelope(utf8Json(response.body));
     } catch (error) {
-      log(`payout ${dealer.id}: ${describe(error)}`);
+      log(`payout ${dealer.id}: ${errorMessage(error)}`);
       return "failed";
     }
     if (response.status === 200 && envelope?.kind === "none") {
@@ -180,12 +191,12 @@ export class PayoutsBloc {
     return "failed";
   }
 
-  /** Runs a refresh; a failure is only written to the diagnostic output. */
+  /** Runs a refresh, waiting for it no longer than the limit; a failure is only written to the diagnostic output. */
   private async _quietly(what: string, refresh: () => Promise<unknown>): Promise<void> {
     try {
-      await refresh();
+      await withinTime(refresh(), this.answerLimitMs, () => log(`payouts: reloading ${what} took too long`));
     } catch (error) {
-      log(`payouts: reloading ${what} failed (${describe(error)})`);
+      log(`payouts: reloading ${what} failed (${errorMessage(error)})`);
     }
   }
 }

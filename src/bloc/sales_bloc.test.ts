@@ -13,11 +13,10 @@ import { ALL_DATES_TEXT, PICKER_FAILED, SalesBloc } from "./sales_bloc.ts";
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
 // The device is three hours east of UTC, so that a zone in a date matters.
-let zone: string | undefined;
+const zone = process.env.TZ;
+process.env.TZ = "Europe/Moscow";
 let backend: TestBackend;
 beforeAll(async () => {
-  zone = process.env.TZ;
-  process.env.TZ = "Europe/Moscow";
   backend = await startTestBackend({ dealers: 3 });
   overrideSettings({ centralApiUrl: backend.central.apiUrl });
 });
@@ -65,14 +64,16 @@ interface Setup {
   dealers?: UsersDealers[];
   picker?: DateRangePicker;
   now?: Date;
+  limitMs?: number;
 }
 
 /** A holder of its own, and every list it publishes. */
-function holder({ dealers = [], picker = fakePicker(() => undefined), now = march(20) }: Setup = {}) {
+function holder({ dealers = [], picker = fakePicker(() => undefined), now = march(20), limitMs }: Setup = {}) {
   const bloc = new SalesBloc(
     () => dealers,
     picker,
     () => now,
+    limitMs,
   );
   const shown: number[][] = [];
   const texts: string[] = [];
@@ -138,6 +139,16 @@ describe("SalesBloc load", () => {
     bloc.init();
     await bloc.settled();
     expect(shown).toEqual([[21, 22, 23]]);
+  });
+
+  it("does not wait for ever on a dealer that never answers: the next one is asked and the list shown", async () => {
+    backend.dealers[0]!.answer("GET /api/sales", { hang: true });
+    backend.dealers[1]!.answer("GET /api/sales", { json: { data: [saleJson(21)] } });
+    const { bloc, shown } = holder({ dealers: connected(0, 1), limitMs: 80 });
+    bloc.init();
+    await bloc.settled();
+    expect(shown).toEqual([[21]]);
+    expect(lines).toContain("sales: a dealer gave no answer within 80 ms, left out");
   });
 
   it.each([{}, { data: null }, { data: [] }])("takes %j as a dealer without sales", async (json) => {

@@ -6,7 +6,8 @@ import { Period, Sale, Sales } from "../models/sale.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
 import type { AppContext } from "../platform/context.ts";
 import { dateRangePicker, type DateRangePicker } from "../platform/date_range_picker.ts";
-import { log } from "../platform/log.ts";
+import { errorMessage, log } from "../platform/log.ts";
+import { withinTime } from "../platform/time_limit.ts";
 import { recordOn200 } from "../requests/answers.ts";
 import { ModelRequests } from "../requests/requests_model.ts";
 import { Utils } from "../utils.ts";
@@ -14,14 +15,13 @@ import { Utils } from "../utils.ts";
 export const ALL_DATES_TEXT = "Все";
 export const PICKER_FAILED = "Не удалось открыть календарь. Попробуйте ещё раз.";
 
+/** How long a load waits for one dealer's sales before it goes on without them. */
+export const DEALER_ANSWER_MS = 30_000;
+
 /** A chosen period: from the start of its first day to 23:59:00 of its last (local time). */
 export interface DateRange {
   readonly start: Date;
   readonly end: Date;
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 
 /**
@@ -52,6 +52,7 @@ export class SalesBloc {
     private readonly connectedDealers: () => readonly UsersDealers[] = () => userBloc.usersDealers,
     private readonly picker: DateRangePicker = dateRangePicker,
     private readonly now: () => Date = () => new Date(),
+    private readonly answerLimitMs = DEALER_ANSWER_MS,
   ) {}
 
   /** The list the sales screen shows. */
@@ -88,7 +89,8 @@ export class SalesBloc {
   /**
    * Loads the sales at `urls` (dealer base URLs), one dealer after another, and publishes them
    * all through the period filter. A dealer that answers with a status but 200, an answer that
-   * cannot be read or no answer at all is left out with a diagnostic line; the others are shown.
+   * cannot be read, no answer at all or none within `DEALER_ANSWER_MS` is left out with a
+   * diagnostic line; the others are shown, so one silent dealer never holds the list back.
    */
   async _getSales(urls: readonly string[]): Promise<void> {
     const load = ++this._loads;
@@ -105,10 +107,14 @@ export class SalesBloc {
 
   private async _salesOf(url: string): Promise<Sale[]> {
     try {
-      const sales = recordOn200(await ModelRequests.getSales(url), (json) => Sales.fromJson(json));
-      return sales?.sale ?? [];
+      const response = await withinTime(ModelRequests.getSales(url), this.answerLimitMs, () => undefined);
+      if (response === undefined) {
+        log(`sales: a dealer gave no answer within ${this.answerLimitMs} ms, left out`);
+        return [];
+      }
+      return recordOn200(response, (json) => Sales.fromJson(json))?.sale ?? [];
     } catch (error) {
-      log(`sales: a dealer left out (${describe(error)})`);
+      log(`sales: a dealer left out (${errorMessage(error)})`);
       return [];
     }
   }
@@ -125,7 +131,7 @@ export class SalesBloc {
       chosen = await this.getDates(context);
     } catch (error) {
       // The calendar could not be shown (its code did not load): the period stays as it was.
-      log(`period picker: ${describe(error)}`);
+      log(`period picker: ${errorMessage(error)}`);
       Utils.showAlert(PICKER_FAILED, context);
       return;
     } finally {
@@ -203,7 +209,7 @@ export class SalesBloc {
     try {
       await ModelRequests.getSale(id);
     } catch (error) {
-      log(`sale ${id}: ${describe(error)}`);
+      log(`sale ${id}: ${errorMessage(error)}`);
     } finally {
       this._detailsAsked.delete(id);
     }
