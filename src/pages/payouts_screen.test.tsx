@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { PayoutsBloc } from "../bloc/payouts_bloc.ts";
 import { UserBloc } from "../bloc/user_bloc.ts";
-import { ModelRequests, type RawResponse } from "../requests/requests_model.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import { BELOW_MINIMUM, NO_DEALERS_TEXT, NOT_SELF_EMPLOYED, PayoutsScreen } from "./payouts_screen.tsx";
-import { fakeCentral, sellerJson } from "./profile_fixtures.ts";
+import { fakeCentral, holdAnswers } from "../test/fake_central.ts";
+import { sellerJson } from "../test/fixtures.ts";
 
 let central: ReturnType<typeof fakeCentral>;
 
@@ -112,15 +112,37 @@ describe("PayoutsScreen", () => {
   });
 
   it("shows progress while the first payouts load runs", async () => {
-    const { users, bloc } = await holders({ dealers: [{ id: 3, name: "АКБ Центр", balance: 90 }] });
-    let answer: (response: RawResponse) => void = () => {};
-    vi.spyOn(ModelRequests, "getPayouts").mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const { users, bloc } = await holders({
+      dealers: [{ id: 3, name: "АКБ Центр", balance: 90 }],
+      payouts: [payoutJson(1, "2024-03-01")],
+    });
+    const { hold, release } = holdAnswers();
+    central.answer("GET payouts", { json: { data: [payoutJson(1, "2024-03-01")] }, hold });
     await renderWithNavigator(<PayoutsScreen bloc={bloc} users={users} />);
     await expect.element(page.getByRole("progressbar", { name: "Загрузка выплат" })).toBeVisible();
-    const body = new TextEncoder().encode(JSON.stringify({ data: [payoutJson(1, "2024-03-01")] }));
-    answer({ status: 200, headers: new Headers(), body, redirected: false });
+    release();
     await vi.waitFor(() => expect(payoutEntries()).toHaveLength(1));
     expect(page.getByRole("progressbar").elements()).toHaveLength(0);
+  });
+
+  it("without a user of this sign-in says so and loads again on «Повторить»", async () => {
+    const dealers = [{ id: 3, name: "АКБ Центр", base_url: "http://d3/api", balance: 90 }];
+    central = fakeCentral({
+      "GET user": { status: 500, json: {} },
+      "GET user-dealers": { json: dealers },
+      "GET payouts": { json: { data: [] } },
+    });
+    const users = new UserBloc(async () => ({ version: "1.0.0", buildNumber: "1" }));
+    await users.getUser();
+    await renderWithNavigator(<PayoutsScreen bloc={new PayoutsBloc(users)} users={users} />);
+    const panel = page.getByRole("alert");
+    await expect.element(panel).toHaveTextContent(/Не удалось загрузить данные для выплат/);
+    expect(requestButton().elements()).toHaveLength(0);
+
+    central.answer("GET user", { json: sellerJson });
+    await userEvent.click(panel.getByRole("button", { name: "Повторить" }));
+    await expect.element(card()).toBeVisible();
+    expect(rows()).toEqual(["АКБ Центр:90 руб"]);
   });
 
   interface Press {
@@ -175,27 +197,26 @@ describe("PayoutsScreen", () => {
       { id: 3, name: "АКБ Центр", base_url: "http://d3/api", balance: 90 },
       { id: 7, name: "Вольтаж", base_url: "http://d7/api", balance: 20 },
     ];
-    await show({ dealers });
-    let answer: (response: RawResponse) => void = () => {};
-    const create = vi
-      .spyOn(ModelRequests, "createPayout")
-      .mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const { bloc } = await show({ dealers });
+    const { hold, release } = holdAnswers();
+    central.answer("POST payouts/create", { json: { error: false }, hold });
+    const walk = vi.spyOn(bloc, "createPayout");
 
+    // Two taps before the screen has drawn anything new, then one on the busy button.
     const button = requestButton().element() as HTMLButtonElement;
     button.click();
     button.click();
     await expect.element(page.getByRole("progressbar", { name: "Запрос выплаты" })).toBeVisible();
-    await expect.element(requestButton()).toBeDisabled();
     await userEvent.click(requestButton(), { force: true });
-    expect(create).toHaveBeenCalledTimes(1);
+    expect(payoutRequests()).toEqual(['{"dealer_id":3}']);
 
-    const body = new TextEncoder().encode('{"error":false}');
-    answer({ status: 200, headers: new Headers(), body, redirected: false });
-    await expect.element(requestButton()).toBeEnabled();
-    expect(page.getByRole("progressbar", { name: "Запрос выплаты" }).elements()).toHaveLength(0);
+    release();
+    await walk.mock.results[0]?.value;
+    await vi.waitFor(() =>
+      expect(page.getByRole("progressbar", { name: "Запрос выплаты" }).elements()).toHaveLength(0),
+    );
     // One walk, one request per dealer.
-    await vi.waitFor(() => expect(central.routes().at(-1)).toBe("GET payouts"));
-    expect(create.mock.calls.map((c) => c[0])).toEqual([3, 7]);
+    expect(payoutRequests()).toEqual(['{"dealer_id":3}', '{"dealer_id":7}']);
   });
 
   it("shows a refusal of the backend in an alert and refreshes the balances", async () => {

@@ -1,3 +1,4 @@
+import { useState } from "react";
 import { payoutsBloc, type PayoutsBloc } from "../bloc/payouts_bloc.ts";
 import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
 import { shownDate } from "../models/date_time.ts";
@@ -51,15 +52,13 @@ function RequestButton({ bloc, users, dealers }: Holders & { dealers: readonly U
   }
 
   return (
-    <div className="payout-request" aria-busy={requesting || undefined}>
-      <CustomButtonWidget
-        text="Запросить выплату"
-        {...buttonColors.grey}
-        // While a request runs the button takes no taps; the ring shows the wait.
-        onPressed={requesting ? undefined : request}
-      />
-      {requesting ? <ProgressRing label="Запрос выплаты" className="payout-request-ring" /> : null}
-    </div>
+    <CustomButtonWidget
+      text="Запросить выплату"
+      {...buttonColors.grey}
+      onPressed={request}
+      // While a request runs the button shows it and takes no taps.
+      busyLabel={requesting ? "Запрос выплаты" : undefined}
+    />
   );
 }
 
@@ -115,24 +114,58 @@ function PayoutsList({ payouts, loading }: { payouts: Payouts | undefined; loadi
   );
 }
 
+/**
+ * The payouts when there is no user of this sign-in to show: what happened and a way to try
+ * again (sign-out is on the profile tab, which says the same).
+ */
+function PayoutsUnavailable({ bloc }: { bloc: PayoutsBloc }) {
+  const [retrying, setRetrying] = useState(false);
+  function retry() {
+    setRetrying(true);
+    bloc
+      .refresh()
+      .catch((error: unknown) => log(error))
+      .finally(() => setRetrying(false));
+  }
+  return (
+    <div className="payouts-unavailable" role="alert">
+      <p className="large-body">Не удалось загрузить данные для выплат.</p>
+      <p className="small-body">Проверьте подключение к интернету и попробуйте ещё раз.</p>
+      <CustomButtonWidget
+        text="Повторить"
+        {...buttonColors.grey}
+        onPressed={retry}
+        busyLabel={retrying ? "Загрузка" : undefined}
+      />
+    </div>
+  );
+}
+
 function PayoutsBody({ bloc, users }: Holders) {
   const user = useStream(users.userStream);
+  const load = useStream(users.userLoadStream);
   const payouts = useStream(bloc.payoutStream);
   const loading = useStream(bloc.loadingStream, false);
   // Rebuilt on every mode the holder publishes; both modes show the same content.
   useStream(bloc.payoutsStateStream, PayoutsState.payoutsList);
+  // Only a user of this sign-in: after another seller's sign-in the holder may hold the one before.
+  const shown = load === "loaded" ? user : undefined;
+  let content;
+  if (shown) {
+    content = (
+      <>
+        <CustomCardWidget title="Баланс по дилерам" body={<BalanceWidget bloc={bloc} users={users} />} />
+        <PayoutsList payouts={payouts} loading={loading} />
+      </>
+    );
+  } else if (load === "failed") {
+    content = <PayoutsUnavailable bloc={bloc} />;
+  } else {
+    content = <ProgressRing label="Загрузка" className="list-loading" />;
+  }
   return (
-    <PullToRefresh className="payouts-body" onRefresh={() => bloc.refresh()}>
-      {user === undefined ? (
-        loading ? (
-          <ProgressRing label="Загрузка" className="list-loading" />
-        ) : null
-      ) : (
-        <>
-          <CustomCardWidget title="Баланс по дилерам" body={<BalanceWidget bloc={bloc} users={users} />} />
-          <PayoutsList payouts={payouts} loading={loading} />
-        </>
-      )}
+    <PullToRefresh className="payouts-body" enabled={shown !== undefined} onRefresh={() => bloc.refresh()}>
+      {content}
     </PullToRefresh>
   );
 }

@@ -4,7 +4,7 @@ import { SalesBloc } from "../bloc/sales_bloc.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import type { ChosenDays, DateRangePicker } from "../platform/date_range_picker.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
-import { fakeCentral } from "./profile_fixtures.ts";
+import { fakeCentral } from "../test/fake_central.ts";
 import { NO_SALES_TEXT, SalesScreen } from "./sales_screen.tsx";
 
 const dealers = [
