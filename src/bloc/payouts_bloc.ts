@@ -191,7 +191,7 @@ export class PayoutsBloc {
     return "failed";
   }
 
-  /** Runs a refresh, waiting for it no longer than the limit; a failure is only written to the diagnostic output. */
+  /** Runs a refresh, waiting no longer than the limit; a failure only goes to the diagnostic output. */
   private async _quietly(what: string, refresh: () => Promise<unknown>): Promise<void> {
     try {
       await withinTime(refresh(), this.answerLimitMs, () => log(`payouts: reloading ${what} took too long`));
