@@ -9,6 +9,7 @@ import { readEnvelope } from "../requests/answers.ts";
 import { ModelRequests, ResponseFormatError, utf8Json } from "../requests/requests_model.ts";
 import { Prefs } from "../storage/storage.ts";
 import { Utils } from "../utils.ts";
+import { salesBloc } from "./sales_bloc.ts";
 import { userBloc } from "./user_bloc.ts";
 
 export const INVALID_QR = "Неверный QR";
@@ -81,7 +82,10 @@ export class AddPurchaseBloc {
     AddPurchaseBloc._instance ??= new AddPurchaseBloc(
       geolocation,
       () => userBloc.usersDealers,
-      () => void userBloc.getUserDealers().catch((error: unknown) => log(error)),
+      () => {
+        void userBloc.getUserDealers().catch((error: unknown) => log(error));
+        void salesBloc.reload().catch((error: unknown) => log(error));
+      },
     );
     return AddPurchaseBloc._instance;
   }

@@ -2,6 +2,7 @@ import { ReplaySubject, type Observable } from "rxjs";
 import { BackgroundWork } from "./background.ts";
 import { decodeObject } from "../models/decode.ts";
 import { Dealers } from "../models/dealers.ts";
+import { sumRubles } from "../models/money.ts";
 import { User } from "../models/user.ts";
 import { UserEdit } from "../models/user_edit.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
@@ -49,14 +50,6 @@ function refusalOf(response: RawResponse): string | undefined {
   if (response.status !== 200) return `ошибка сервера ${response.status}`;
   const report = reportOf(answer);
   return report.kind === "refusal" ? report.message : undefined;
-}
-
-/**
- * A sum of ruble balances kept to the kopeck: dealers may report fractions, and adding binary
- * fractions leaves noise (0.1 + 0.2) that must not reach the screen.
- */
-function rubles(sum: number): number {
-  return Math.round(sum * 100) / 100;
 }
 
 /**
@@ -170,12 +163,12 @@ export class UserBloc {
     try {
       const response = await ModelRequests.getUser();
       const dealers = await this.getUserDealers();
-      let sum = 0;
-      for (const dealer of dealers) sum += dealer.balance ?? 0;
+      // Dealers may report fractions: the sum is kept to the kopeck, without binary noise.
+      const sum = sumRubles(dealers.map((dealer) => dealer.balance));
       if (response.status !== 200) return;
       const text = utf8Text(response.body);
       const user = User.fromJson(utf8Json(response.body));
-      user.balance = rubles(sum);
+      user.balance = sum;
       // The stored copy says which sign-in it belongs to: the one this request was sent under.
       void Prefs.setUser(text)
         .then(() => Prefs.setUserSignIn(signIn))
