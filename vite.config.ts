@@ -64,6 +64,9 @@ export default defineConfig(({ mode }) => {
         "@capacitor/status-bar",
         "@capacitor/screen-orientation",
         "@capacitor-community/keep-awake",
+        // The QR decoder (and the writer its tests draw codes with).
+        "zxing-wasm/reader",
+        "zxing-wasm/writer",
       ],
     },
     test: {

@@ -24,7 +24,9 @@ import { Tab, TAB_COUNT } from "./main_tabs.ts";
 
 // ---------------------------------------------------------------------------------------------
 // A camera for the page: `getUserMedia` hands out the stream of a canvas that shows a QR code
-// (or nothing), redrawn every frame as a real camera would deliver.
+// (or nothing), redrawn every frame as a real camera would deliver. The code is drawn where a
+// seller aims it, in the cut-out: on a 390 × 844 screen that is the middle 128 pixels of the
+// 1280 × 720 picture.
 
 interface FakeCamera {
   show(text: string | null): Promise<void>;
@@ -36,15 +38,15 @@ let stopDrawing = () => {};
 
 function installCamera(refuseWith?: string): FakeCamera {
   const canvas = document.createElement("canvas");
-  canvas.width = 640;
-  canvas.height = 480;
+  canvas.width = 1280;
+  canvas.height = 720;
   const context = canvas.getContext("2d") as CanvasRenderingContext2D;
   let code: HTMLCanvasElement | null = null;
   let frame = 0;
   const draw = () => {
     context.fillStyle = "#fff";
     context.fillRect(0, 0, canvas.width, canvas.height);
-    if (code) context.drawImage(code, (canvas.width - 300) / 2, (canvas.height - 300) / 2, 300, 300);
+    if (code) context.drawImage(code, (canvas.width - 150) / 2, (canvas.height - 150) / 2, 150, 150);
     frame = requestAnimationFrame(draw);
   };
   draw();
@@ -58,7 +60,7 @@ function installCamera(refuseWith?: string): FakeCamera {
         return;
       }
       const image = document.createElement("canvas");
-      await QRCode.toCanvas(image, text, { margin: 4, width: 300 });
+      await QRCode.toCanvas(image, text, { margin: 4, width: 150 });
       code = image;
     },
   };
