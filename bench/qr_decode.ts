@@ -245,10 +245,19 @@ export function printDecode(report: DecodeReport): void {
     .filter((r) => r.frameCase.region === "scan")
     .map((r) => r.bySlowdown[at] as CaseResult);
   const decode = Math.max(...scanning.map((t) => median(t.decode)));
-  const main = Math.max(...scanning.map((t) => Math.max(median(t.main), t.mainTaskMs)));
+  const main = Math.max(...scanning.map((t) => median(t.main)));
+  const tasks = Math.max(...scanning.map((t) => t.mainTaskMs));
+  // The yardstick's work is all on the page and all timed: what DevTools counts beyond it is the
+  // page's own rendering and timers while a frame takes longer.
+  const beyond = report.results
+    .filter((r) => r.frameCase.region === "whole")
+    .map((r) => r.bySlowdown[at] as CaseResult)
+    .map((t) => t.mainTaskMs - median(t.main));
   console.log(
     `targets at ${slowest}× (the worst camera's median): decode per frame ${againstTarget(decode, DECODE_TARGET_MS)} ms; ` +
-      `main thread per frame ${againstTarget(main, MAIN_THREAD_TARGET_MS)} ms`,
+      `main thread per frame ${againstTarget(main, MAIN_THREAD_TARGET_MS)} ms timed in the code ` +
+      `(DevTools' task time: ${ms(tasks)} ms, an upper bound that also counts the page's own work while a frame waits; ` +
+      `on the yardstick it reads ${ms(median(beyond))} ms above the timed figure)`,
   );
   console.log(
     `decoder: ${report.decoder} in a worker (started, WebAssembly fetched and compiled, in ${Math.round(report.loadMs)} ms at 1×)`,

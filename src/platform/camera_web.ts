@@ -104,7 +104,10 @@ export interface FrameRead {
   height: number;
   /** Milliseconds the worker spent on it. */
   decodeMs: number;
-  /** Milliseconds this page spent on it: taking the frame (or cutting the window out) and handing it over. */
+  /**
+   * Milliseconds this page spent on it: taking the frame (or cutting the window out), handing it
+   * over, and taking the answer.
+   */
   mainMs: number;
 }
 
@@ -175,7 +178,10 @@ export class ScanWindowReader {
       mainMs += performance.now() - handing;
     }
     const { codes, decodeMs } = await decoding;
-    return { codes, width: size.width, height: size.height, decodeMs, mainMs };
+    const answered = performance.now();
+    const read = { codes, width: size.width, height: size.height, decodeMs, mainMs };
+    read.mainMs += performance.now() - answered;
+    return read;
   }
 
   /** Stops following the view; the worker stays for the next camera. */

@@ -26,12 +26,20 @@ async function decode(decoder: FrameDecoder, { id, frame, rect, size }: FrameMes
 
 const ready = createCodeDetector().then((detector) => new FrameDecoder(detector));
 
-// Frames are taken in order; the camera sends the next one only after the answer to the last.
+// One frame at a time, in order: the decoder's buffers are reused from frame to frame. (A camera
+// waits for each answer anyway; a camera just closed may still have one on its way.)
+let queue = Promise.resolve();
 scope.addEventListener("message", (event) => {
-  void ready.then(
-    async (decoder) => scope.postMessage(await decode(decoder, event.data)),
-    () => event.data.frame.close(),
-  );
+  queue = queue.then(async () => {
+    let decoder: FrameDecoder;
+    try {
+      decoder = await ready;
+    } catch {
+      event.data.frame.close(); // no detector: "failed" has been sent
+      return;
+    }
+    scope.postMessage(await decode(decoder, event.data));
+  });
 });
 
 ready.then(

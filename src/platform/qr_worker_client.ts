@@ -93,7 +93,14 @@ export class QrDecoderWorker {
     const message: FrameMessage = { type: "frame", id, frame, rect, size };
     return new Promise<DecodedFrame>((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      this.worker.postMessage(message, [frame]);
+      try {
+        this.worker.postMessage(message, [frame]);
+      } catch (error) {
+        // Not handed over (a frame this browser cannot transfer): it is still ours to close.
+        this.pending.delete(id);
+        frame.close();
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
     });
   }
 
