@@ -21,8 +21,9 @@ export const MAIN_THREAD_TARGET_MS = 4;
 
 /**
  * The cameras a seller's browser gives (a laptop's 1280×720 and 640×480, a phone's 720×1280 held
- * upright), with and without a code in the scanning window; and, as the yardstick, the whole
- * 1280×720 frame scaled to 600 pixels as the app decoded it before.
+ * upright), with and without a code in the scanning window; the hand-over where a browser has no
+ * VideoFrame; and, as the yardstick, the whole 1280×720 frame scaled to 600 pixels as the app
+ * decoded it before.
  */
 export const FRAME_CASES: readonly FrameCase[] = [
   { width: 1280, height: 720, code: true, region: "scan" },
@@ -31,6 +32,7 @@ export const FRAME_CASES: readonly FrameCase[] = [
   { width: 720, height: 1280, code: false, region: "scan" },
   { width: 640, height: 480, code: true, region: "scan" },
   { width: 640, height: 480, code: false, region: "scan" },
+  { width: 1280, height: 720, code: true, region: "scan-bitmap" },
   { width: 1280, height: 720, code: true, region: "whole" },
   { width: 1280, height: 720, code: false, region: "whole" },
 ];
@@ -171,7 +173,7 @@ export async function measureDecode(outDir: string, options: DecodeOptions): Pro
     for (const rate of options.slowdowns) {
       await slowDown(rate);
       for (const [index, result] of results.entries()) {
-        const scan = result.frameCase.region === "scan";
+        const scan = result.frameCase.region !== "whole";
         // The app's path: the worker decodes, the page only hands frames over.
         const pass = await run(index, scan ? "worker" : "page");
         const onPage = scan ? await run(index, "page") : pass;
@@ -219,7 +221,9 @@ export function printDecode(report: DecodeReport): void {
     const row: Record<string, string | number> = {
       camera: size(frameCase.width, frameCase.height),
       code: frameCase.code ? "yes" : "no",
-      decoded: `${size(first.decodeWidth, first.decodeHeight)} ${frameCase.region === "scan" ? "window" : "frame"}`,
+      decoded: `${size(first.decodeWidth, first.decodeHeight)} ${
+        { scan: "window", "scan-bitmap": "window, ImageBitmap", whole: "frame" }[frameCase.region]
+      }`,
       read: frameCase.code ? [...new Set(bySlowdown.map((t) => t.read))].join(", ") : "—",
       "worker ms": first.worker.length ? ms(median(first.worker)) : "—",
     };
@@ -235,6 +239,7 @@ export function printDecode(report: DecodeReport): void {
   console.table(rows);
   console.log(
     "worker ms: the worker's own time per frame (DevTools cannot slow a worker down, so this is full speed); " +
+      "ImageBitmap: the window cut out on the page, where a browser has no VideoFrame; " +
       "N× decode / p95: the worker's decoding steps run on the page at N× (median, p95); N× main: the page's " +
       "main-thread time per frame timed in the code; N× tasks: the main thread's task time per frame that decoding " +
       "adds, as DevTools counts it (all in ms)",
@@ -247,17 +252,17 @@ export function printDecode(report: DecodeReport): void {
   const decode = Math.max(...scanning.map((t) => median(t.decode)));
   const main = Math.max(...scanning.map((t) => median(t.main)));
   const tasks = Math.max(...scanning.map((t) => t.mainTaskMs));
-  // The yardstick's work is all on the page and all timed: what DevTools counts beyond it is the
-  // page's own rendering and timers while a frame takes longer.
-  const beyond = report.results
+  // The yardstick's work is all on the page and all timed: how far DevTools' figure strays from it
+  // there is the noise of the comparison.
+  const stray = report.results
     .filter((r) => r.frameCase.region === "whole")
     .map((r) => r.bySlowdown[at] as CaseResult)
-    .map((t) => t.mainTaskMs - median(t.main));
+    .map((t) => Math.abs(t.mainTaskMs - median(t.main)));
   console.log(
-    `targets at ${slowest}× (the worst camera's median): decode per frame ${againstTarget(decode, DECODE_TARGET_MS)} ms; ` +
-      `main thread per frame ${againstTarget(main, MAIN_THREAD_TARGET_MS)} ms timed in the code ` +
-      `(DevTools' task time: ${ms(tasks)} ms, an upper bound that also counts the page's own work while a frame waits; ` +
-      `on the yardstick it reads ${ms(median(beyond))} ms above the timed figure)`,
+    `targets at ${slowest}× (the worst camera's median, VideoFrame hand-over): decode per frame ` +
+      `${againstTarget(decode, DECODE_TARGET_MS)} ms; main thread per frame ${againstTarget(main, MAIN_THREAD_TARGET_MS)} ms ` +
+      `timed in the code (DevTools' task time, the cross-check: at most ${ms(tasks)} ms; on the yardstick, whose work ` +
+      `is all timed, it strays ${ms(Math.max(...stray))} ms from the timed figure)`,
   );
   console.log(
     `decoder: ${report.decoder} in a worker (started, WebAssembly fetched and compiled, in ${Math.round(report.loadMs)} ms at 1×)`,

@@ -126,6 +126,7 @@ async function openCamera(width: number, height: number) {
 }
 
 let reader: ScanWindowReader | undefined;
+let bitmapReader: ScanWindowReader | undefined;
 let onPage: { detector: CodeDetector; frames: FrameDecoder } | undefined;
 let prepared: { frameCase: FrameCase; frames: HTMLCanvasElement[] }[] = [];
 
@@ -145,12 +146,18 @@ function wholeFrameDecoder(detector: CodeDetector, width: number, height: number
   };
 }
 
+/** The reader of a case: the app's hand-over (a VideoFrame), or its fallback (an ImageBitmap). */
+function readerOf(index: number): ScanWindowReader | undefined {
+  return prepared[index]?.frameCase.region === "scan-bitmap" ? bitmapReader : reader;
+}
+
 const bench: QrDecodeBench = {
   async load() {
     const started = performance.now();
     const worker = await QrDecoderWorker.start();
     const loadMs = performance.now() - started;
-    reader = new ScanWindowReader(video, worker, () => CUT_OUT);
+    reader = new ScanWindowReader(video, worker, () => CUT_OUT, "video-frame");
+    bitmapReader = new ScanWindowReader(video, worker, () => CUT_OUT, "image-bitmap");
     const detector = await createCodeDetector();
     onPage = { detector, frames: new FrameDecoder(detector) };
     if (detector.kind !== worker.kind) throw new Error(`the page has ${detector.kind}, the worker ${worker.kind}`);
@@ -170,7 +177,7 @@ const bench: QrDecodeBench = {
   },
 
   async measure(index, frames, warmup, payload, mode): Promise<CaseTimes> {
-    const ready = reader;
+    const ready = readerOf(index);
     const page = onPage;
     const entry = prepared[index];
     if (!ready || !page || !entry) throw new Error("load() and prepare() come first");
@@ -199,10 +206,18 @@ const bench: QrDecodeBench = {
           const rect = ready.scanRect();
           if (!rect) throw new Error("the scanning window misses the picture");
           const size = decodeSize(rect.width, rect.height);
-          const frame = new VideoFrame(video);
+          const frame =
+            region === "scan"
+              ? new VideoFrame(video)
+              : await createImageBitmap(video, rect.x, rect.y, rect.width, rect.height, {
+                  resizeWidth: size.width,
+                  resizeHeight: size.height,
+                  resizeQuality: "medium",
+                });
+          const part = region === "scan" ? rect : { x: 0, y: 0, ...size };
           const started = performance.now();
           try {
-            found = await page.frames.decode(frame, rect, size);
+            found = await page.frames.decode(frame, part, size);
           } finally {
             frame.close();
           }

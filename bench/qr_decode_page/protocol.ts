@@ -7,10 +7,12 @@ export interface FrameCase {
   /** Whether a product QR code is in the picture (in the scanning window). */
   code: boolean;
   /**
-   * "scan": the scanning window, as the app decodes it; "whole": the whole frame scaled onto a
-   * 600-pixel canvas and detected on the page, as the app did before (the yardstick).
+   * "scan": the scanning window, as the app decodes it; "scan-bitmap": the same, handed over as an
+   * ImageBitmap cut out on the page (what the app does where the browser has no VideoFrame);
+   * "whole": the whole frame scaled onto a 600-pixel canvas and detected on the page, as the app
+   * did before (the yardstick).
    */
-  region: "scan" | "whole";
+  region: "scan" | "scan-bitmap" | "whole";
 }
 
 /**
