@@ -1,7 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import QRCode from "qrcode";
 import { standUrl } from "./ports.ts";
+import { CAMERA, fakeCamera, seriousViolations, showCode } from "./support.ts";
 
 // A seller registers a sale, finds it in the sales list, narrows the list to a period and back,
 // and then requests the payout of the balances: the new payouts come first and the balance is 0.
@@ -13,31 +12,6 @@ test.use({
   timezoneId: "Europe/Moscow",
 });
 
-/** Installed before the app loads: a camera whose picture is a canvas the test draws codes on. */
-function fakeCamera() {
-  const canvas = document.createElement("canvas");
-  canvas.width = 640;
-  canvas.height = 480;
-  const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-  let code: HTMLImageElement | null = null;
-  const draw = () => {
-    context.fillStyle = "#fff";
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    if (code) context.drawImage(code, (canvas.width - 320) / 2, (canvas.height - 320) / 2, 320, 320);
-    requestAnimationFrame(draw);
-  };
-  draw();
-  Object.assign(window, {
-    __showCode: async (dataUrl: string) => {
-      const image = new Image();
-      image.src = dataUrl;
-      await image.decode();
-      code = image;
-    },
-  });
-  navigator.mediaDevices.getUserMedia = async () => canvas.captureStream(30);
-}
-
 interface StandState {
   dealers: { id: number; name: string; connected: boolean; balance: number }[];
   sales_count: number;
@@ -46,14 +20,6 @@ interface StandState {
 
 async function standState(request: APIRequestContext): Promise<StandState> {
   return (await request.get(`${standUrl}__stand/state`)).json() as Promise<StandState>;
-}
-
-async function seriousViolations(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join("; ")}`);
 }
 
 const periodButton = (page: Page) => page.getByRole("button", { name: /^Дата \(/ });
@@ -65,7 +31,7 @@ test.beforeEach(async ({ page, request }) => {
   await request.post(`${standUrl}__stand/reset`);
   const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
   await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
-  await page.addInitScript(fakeCamera);
+  await page.addInitScript(fakeCamera, CAMERA);
 });
 
 test("a scanned sale is listed, the period narrows the list, and a payout empties the balance", async ({
@@ -87,11 +53,7 @@ test("a scanned sale is listed, the period narrows the list, and a payout emptie
   };
   await page.getByRole("button", { name: "Сканировать QR-код" }).click();
   await expect(page.getByTestId("qr-cut-out")).toBeVisible();
-  const dataUrl = await QRCode.toDataURL(code.payload, { margin: 4, width: 320 });
-  await page.evaluate(
-    (url) => (window as unknown as { __showCode(u: string): Promise<void> }).__showCode(url),
-    dataUrl,
-  );
+  await showCode(page, code.payload);
   await page.getByRole("alertdialog", { name: "Поздравляем!" }).getByRole("button", { name: "OK" }).click();
   await expect(page.getByRole("heading", { name: "Список продаж" })).toBeVisible();
   await expect(periodButton(page)).toHaveText("Дата (Все)");

@@ -1,7 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import QRCode from "qrcode";
 import { appUrl, standUrl } from "./ports.ts";
+import { CAMERA, fakeCamera, freshCode, seriousViolations, showCode, withTorch } from "./support.ts";
 
 // A seller registers sales by showing product codes to the camera. The camera is a canvas: the
 // page's getUserMedia hands out its stream, and the test puts a QR code on it.
@@ -9,84 +8,6 @@ import { appUrl, standUrl } from "./ports.ts";
 const position = { latitude: 55.7558, longitude: 37.6173 };
 
 test.use({ permissions: ["geolocation"], geolocation: position });
-
-/**
- * The fake camera's picture, and where a code sits in it. The app's view of 390 × 793 CSS pixels
- * shows a 1280 × 720 picture scaled by 793 / 720, so its cut-out of 150 covers 136 camera pixels
- * in the middle; a code aimed at it is drawn there, its quiet zone reaching a little beyond.
- */
-const CAMERA = { width: 1280, height: 720, codeSide: 160 };
-/** Where a code is held: in the scanning window, or in the picture but off to the side of it. */
-type Aim = "window" | "aside";
-
-/** Installed before the app loads: a camera whose picture is a canvas the test draws codes on. */
-function fakeCamera(camera: typeof CAMERA) {
-  const canvas = document.createElement("canvas");
-  canvas.width = camera.width;
-  canvas.height = camera.height;
-  const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-  let code: HTMLImageElement | null = null;
-  let aim: Aim = "window";
-  const draw = () => {
-    context.fillStyle = "#fff";
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    const side = camera.codeSide;
-    const x = aim === "window" ? (canvas.width - side) / 2 : 40;
-    if (code) context.drawImage(code, x, (canvas.height - side) / 2, side, side);
-    requestAnimationFrame(draw);
-  };
-  draw();
-  const state = { streams: [] as MediaStream[], vibrations: [] as unknown[] };
-  Object.assign(window, {
-    __camera: state,
-    __showCode: async (dataUrl: string | null, where: Aim) => {
-      if (dataUrl === null) {
-        code = null;
-        return;
-      }
-      const image = new Image();
-      image.src = dataUrl;
-      await image.decode();
-      code = image;
-      aim = where;
-    },
-  });
-  navigator.mediaDevices.getUserMedia = async () => {
-    const stream = canvas.captureStream(30);
-    state.streams.push(stream);
-    return stream;
-  };
-  // The buzz on a read code, noted instead of felt.
-  navigator.vibrate = ((pattern: unknown) => {
-    state.vibrations.push(pattern);
-    return true;
-  }) as Navigator["vibrate"];
-}
-
-/** Installed after `fakeCamera`: its camera gets a torch, whose switching is noted. */
-function withTorch() {
-  const state = (window as unknown as { __camera: { torch: unknown[] } }).__camera;
-  state.torch = [];
-  const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
-  navigator.mediaDevices.getUserMedia = async (constraints) => {
-    const stream = await open(constraints);
-    for (const track of stream.getVideoTracks()) {
-      const capabilities = track.getCapabilities.bind(track);
-      track.getCapabilities = () => ({ ...capabilities(), torch: true }) as MediaTrackCapabilities;
-      track.applyConstraints = async (next) => void state.torch.push(next);
-    }
-    return stream;
-  };
-}
-
-async function showCode(page: Page, text: string | null, where: Aim = "window"): Promise<void> {
-  const dataUrl = text === null ? null : await QRCode.toDataURL(text, { margin: 4, width: CAMERA.codeSide });
-  await page.evaluate(
-    ([url, aim]) =>
-      (window as unknown as { __showCode(u: string | null, a: string): Promise<void> }).__showCode(url, aim),
-    [dataUrl, where] as const,
-  );
-}
 
 interface StandState {
   balances: Record<string, number>;
@@ -97,12 +18,6 @@ async function standState(request: APIRequestContext): Promise<StandState> {
   return (await request.get(`${standUrl}__stand/state`)).json() as Promise<StandState>;
 }
 
-async function freshCode(request: APIRequestContext, dealer: number) {
-  const answer = await request.get(`${standUrl}__stand/qr-payload?dealer=${dealer}`);
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()) as { payload: string; uuid: string; product: { bonus: number } };
-}
-
 /** Signed in, through the welcome page, the main screen up with the connected dealers loaded. */
 async function openScanTab(page: Page): Promise<void> {
   const dealersLoaded = page.waitForResponse((r) => r.url().endsWith("/api/user-dealers") && r.status() === 200);
@@ -111,15 +26,6 @@ async function openScanTab(page: Page): Promise<void> {
   await dealersLoaded;
   await page.getByRole("button", { name: "Сканировать QR-код" }).click();
   await expect(page.getByTestId("qr-cut-out")).toBeVisible();
-}
-
-async function seriousViolations(page: Page) {
-  // Colours are judged as they end up, not halfway through the main screen's fade-in.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} (${n.failureSummary ?? ""})`).join("; ")}`);
 }
 
 test.beforeEach(async ({ page, request }) => {

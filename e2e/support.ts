@@ -20,24 +20,36 @@ export async function fault(request: APIRequestContext, spec: Record<string, unk
   expect(answer.ok()).toBe(true);
 }
 
+/**
+ * The fake camera's picture, and where a code sits in it. The app's view of 390 × 793 CSS pixels
+ * shows a 1280 × 720 picture scaled by 793 / 720, so its cut-out of 150 covers 136 camera pixels
+ * in the middle; a code aimed at it is drawn there, its quiet zone reaching a little beyond.
+ */
+export const CAMERA = { width: 1280, height: 720, codeSide: 160 };
+/** Where a code is held: in the scanning window, or in the picture but off to the side of it. */
+export type Aim = "window" | "aside";
+
 /** Installed before the app loads: a camera whose picture is a canvas the test draws codes on. */
-export function fakeCamera() {
+export function fakeCamera(camera: typeof CAMERA) {
   const canvas = document.createElement("canvas");
-  canvas.width = 640;
-  canvas.height = 480;
+  canvas.width = camera.width;
+  canvas.height = camera.height;
   const context = canvas.getContext("2d") as CanvasRenderingContext2D;
   let code: HTMLImageElement | null = null;
+  let aim: Aim = "window";
   const draw = () => {
     context.fillStyle = "#fff";
     context.fillRect(0, 0, canvas.width, canvas.height);
-    if (code) context.drawImage(code, (canvas.width - 320) / 2, (canvas.height - 320) / 2, 320, 320);
+    const side = camera.codeSide;
+    const x = aim === "window" ? (canvas.width - side) / 2 : 40;
+    if (code) context.drawImage(code, x, (canvas.height - side) / 2, side, side);
     requestAnimationFrame(draw);
   };
   draw();
-  const camera = { streams: [] as MediaStream[] };
+  const state = { streams: [] as MediaStream[], vibrations: [] as unknown[] };
   Object.assign(window, {
-    __camera: camera,
-    __showCode: async (dataUrl: string | null) => {
+    __camera: state,
+    __showCode: async (dataUrl: string | null, where: Aim) => {
       if (dataUrl === null) {
         code = null;
         return;
@@ -46,21 +58,43 @@ export function fakeCamera() {
       image.src = dataUrl;
       await image.decode();
       code = image;
+      aim = where;
     },
   });
   navigator.mediaDevices.getUserMedia = async () => {
     const stream = canvas.captureStream(30);
-    camera.streams.push(stream);
+    state.streams.push(stream);
+    return stream;
+  };
+  // The buzz on a read code, noted instead of felt.
+  navigator.vibrate = ((pattern: unknown) => {
+    state.vibrations.push(pattern);
+    return true;
+  }) as Navigator["vibrate"];
+}
+
+/** Installed after `fakeCamera`: its camera gets a torch, whose switching is noted. */
+export function withTorch() {
+  const state = (window as unknown as { __camera: { torch: unknown[] } }).__camera;
+  state.torch = [];
+  const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+  navigator.mediaDevices.getUserMedia = async (constraints) => {
+    const stream = await open(constraints);
+    for (const track of stream.getVideoTracks()) {
+      const capabilities = track.getCapabilities.bind(track);
+      track.getCapabilities = () => ({ ...capabilities(), torch: true }) as MediaTrackCapabilities;
+      track.applyConstraints = async (next) => void state.torch.push(next);
+    }
     return stream;
   };
 }
 
-/** Puts a QR code of `text` in front of the fake camera (null: nothing). */
-export async function showCode(page: Page, text: string | null): Promise<void> {
-  const dataUrl = text === null ? null : await QRCode.toDataURL(text, { margin: 4, width: 320 });
+export async function showCode(page: Page, text: string | null, where: Aim = "window"): Promise<void> {
+  const dataUrl = text === null ? null : await QRCode.toDataURL(text, { margin: 4, width: CAMERA.codeSide });
   await page.evaluate(
-    (url) => (window as unknown as { __showCode(u: string | null): Promise<void> }).__showCode(url),
-    dataUrl,
+    ([url, aim]) =>
+      (window as unknown as { __showCode(u: string | null, a: string): Promise<void> }).__showCode(url, aim),
+    [dataUrl, where] as const,
   );
 }
 

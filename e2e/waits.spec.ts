@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { fakeCamera, fault, freshCode, seriousViolations, showCode, signedIn } from "./support.ts";
+import { CAMERA, fakeCamera, fault, freshCode, seriousViolations, showCode, signedIn } from "./support.ts";
 
 // Against a slowed stand every wait shows that something is happening: the profile's first
 // load, the profile save and the registration of a scanned code.
@@ -8,7 +8,7 @@ test.use({ permissions: ["geolocation"], geolocation: { latitude: 55.7558, longi
 
 test("a slowed stand: the first load, «Сохранить» and a scan each show their progress", async ({ page, request }) => {
   await signedIn(page, request);
-  await page.addInitScript(fakeCamera);
+  await page.addInitScript(fakeCamera, CAMERA);
   await fault(request, { path: "/api/user", kind: "delay", delayMs: 2500 });
 
   await page.goto("/");
