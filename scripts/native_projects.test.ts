@@ -233,3 +233,28 @@ describe("capacitor.config.ts", () => {
     expect(() => developmentServer(env)).toThrow(message);
   });
 });
+
+describe("the plugins the app depends on", () => {
+  // Every Capacitor plugin of package.json with native code; a plugin added without
+  // `npm run cap -- sync` would be missing from the phone apps.
+  const pkg = JSON.parse(text("package.json")) as { dependencies: Record<string, string> };
+  const plugins = Object.keys(pkg.dependencies).filter((name) => {
+    if (name === "@capacitor/core" || name === "@capacitor/android" || name === "@capacitor/ios") return false;
+    try {
+      readFileSync(join(root, "node_modules", name, "android", "build.gradle"));
+      return true;
+    } catch {
+      return false;
+    }
+  });
+
+  it("are all in the Android and iOS projects", () => {
+    expect(plugins.length).toBeGreaterThan(5);
+    const settings = text("android/capacitor.settings.gradle");
+    const podfile = text("ios/App/Podfile");
+    for (const name of plugins) {
+      expect(settings, name).toContain(`node_modules/${name}/android`);
+      expect(podfile, name).toContain(`node_modules/${name}'`);
+    }
+  });
+});
