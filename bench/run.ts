@@ -5,10 +5,13 @@
 //   (b) navigation start → first screen text painted, median of runs in Chromium at 4× CPU
 //       slowdown, served by a local static server; and the same for a bare React page of the
 //       login screen (bare_login_page/), the yardstick;
-//   (c) QR decode time per frame with the app's decoder module (ZXing's WebAssembly) on a bench
-//       page built with Vite, at 1× and 4× CPU slowdown (qr_decode.ts);
-//   (d) code to request: a QR code appearing on the camera → the sale registration request, in
-//       the production build against the development stand (code_to_request.ts);
+//   (c) QR decode per frame with the app's frame path (the scanning window handed to the
+//       decoding worker, ZXing's WebAssembly there) on a bench page built with Vite, at 1× and 4×
+//       CPU slowdown: decode time and main-thread time per frame against their targets, and the
+//       whole-frame decoding of before as the yardstick (qr_decode.ts);
+//   (d) code to request: a QR code appearing in the camera's scanning window → the sale
+//       registration request, in the production build against the development stand, against
+//       its target at 4× (code_to_request.ts);
 //   (e) the catalog with 15,000 products from three dealers (catalog.ts): decoding and stamping
 //       them, the last products answer → the first rows painted, and the rows in the document and
 //       the long tasks while the list is scrolled from the first product to the last.

@@ -10,8 +10,10 @@ import { createRoot, type Root } from "react-dom/client";
 import { Capacitor } from "@capacitor/core";
 import { settings, SettingsError } from "./config.ts";
 import { Prefs } from "./storage/storage.ts";
-import { log } from "./platform/log.ts";
-import { applySystemBars, keepScreenOn, listCameras, lockPortrait } from "./platform/device.ts";
+import { errorMessage, log } from "./platform/log.ts";
+import { listCameras } from "./platform/camera.ts";
+import { applySystemBars, keepScreenOn, lockPortrait } from "./platform/device.ts";
+import { withinTime } from "./platform/time_limit.ts";
 import { HistorySync, Navigator } from "./platform/navigator.ts";
 import { NavigatorView } from "./platform/navigator_view.tsx";
 import { LoginScreen } from "./pages/login_screen.tsx";
@@ -79,10 +81,6 @@ function rootElement(): Root {
   return createRoot(element);
 }
 
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
-  return Promise.race([promise, new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms))]);
-}
-
 /** Start-up: bind to the platform, lock portrait, keep awake, ask for cameras, read the token, show. */
 export async function main(): Promise<void> {
   // 1. Binding: the root and the settings; nothing else runs before them.
@@ -100,7 +98,7 @@ export async function main(): Promise<void> {
   void keepScreenOn();
   // 4. The camera list is asked for and not kept; a failing platform does not stop start-up.
   try {
-    await withTimeout(listCameras(), CAMERA_LIST_WAIT_MS);
+    await withinTime(listCameras(), CAMERA_LIST_WAIT_MS, () => undefined);
   } catch (error) {
     log(`cameras: ${String(error)}`);
   }
@@ -108,7 +106,7 @@ export async function main(): Promise<void> {
   try {
     _token = await Prefs.accessToken;
   } catch (error) {
-    log(`token read failed: ${error instanceof Error ? error.message : "unknown error"}`);
+    log(`token read failed: ${errorMessage(error)}`);
     _token = "";
   }
   // 6.
