@@ -11,7 +11,16 @@ let sink: LogSink = import.meta.env?.DEV ? consoleSink : silentSink;
 
 /** Writes one diagnostic line; non-text values are written as JSON. */
 export function log(value: unknown): void {
+  if (sink === silentSink) return;
   sink(formatLine(value));
+}
+
+/**
+ * Whether lines go anywhere. A line that is costly to make (a whole answer's text) is made only
+ * then: a production build writes nothing and should not pay for it.
+ */
+export function logging(): boolean {
+  return sink !== silentSink;
 }
 
 /** What went wrong, as one text: an error's message, anything else as its text. */

@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { settings } from "../config.ts";
 import type { UserEdit } from "../models/user_edit.ts";
-import { log } from "../platform/log.ts";
+import { log, logging } from "../platform/log.ts";
 import { ACCESS_TOKEN, PreferencesHelper } from "../storage/storage.ts";
 import { sendNative, type NativeRequest } from "../platform/native_http.ts";
 
@@ -169,7 +169,10 @@ interface Outgoing {
 type AnswerLines = (response: RawResponse) => void;
 
 const parsedBody: AnswerLines = (response) => log(utf8Json(response.body));
-const textBody: AnswerLines = (response) => log(bodyText(response));
+// The body text is only written, never checked: it is made only when lines go somewhere.
+const textBody: AnswerLines = (response) => {
+  if (logging()) log(bodyText(response));
+};
 const statusOnly: AnswerLines = () => {};
 const purchaseAnswer: AnswerLines = (response) => {
   log(utf8Text(response.body));
