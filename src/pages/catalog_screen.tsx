@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { memo, useCallback, useEffect, useRef } from "react";
 import filterIcon from "../../assets/filter.svg";
 import { catalogBloc, CatalogState, type CatalogBloc } from "../bloc/catalog_bloc.ts";
 import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
@@ -43,9 +43,23 @@ function dealersKey(dealers: readonly UsersDealers[]): string {
 const noProducts: readonly Product[] = [];
 
 /** One product: its name, article and bonus in 10 : 5 : 5; the whole card opens the product. */
-function ProductCard({ product, divided, onOpen }: { product: Product; divided: boolean; onOpen: () => void }) {
+// A card is drawn again only when its product changes: while the list scrolls, the cards that stay
+// on screen cost nothing.
+const ProductCard = memo(function ProductCard({
+  product,
+  divided,
+  onOpen,
+}: {
+  product: Product;
+  divided: boolean;
+  onOpen: (product: Product) => void;
+}) {
   return (
-    <button type="button" className={divided ? "product-card product-card-divided" : "product-card"} onClick={onOpen}>
+    <button
+      type="button"
+      className={divided ? "product-card product-card-divided" : "product-card"}
+      onClick={() => onOpen(product)}
+    >
       <span className="large-body product-card-name">{product.name}</span>
       <span className="product-card-column">
         <span className="small-body">Артикул</span>
@@ -57,7 +71,7 @@ function ProductCard({ product, divided, onOpen }: { product: Product; divided: 
       </span>
     </button>
   );
-}
+});
 
 /** The product list of the latest search, with the state of the search while it runs. */
 function CatalogList({ bloc }: { bloc: CatalogBloc }) {
@@ -66,11 +80,13 @@ function CatalogList({ bloc }: { bloc: CatalogBloc }) {
   const search = useStream(bloc.searchStateStream);
   const progress = useStream(bloc.searchProgressStream, 0);
 
-  function open(product: Product) {
-    void navigator.push(() => <ProductScreen id={product.id} baseUrl={product.baseUrl ?? ""} bloc={bloc} />, {
-      label: "Товар",
-    });
-  }
+  const open = useCallback(
+    (product: Product) =>
+      void navigator.push(() => <ProductScreen id={product.id} baseUrl={product.baseUrl ?? ""} bloc={bloc} />, {
+        label: "Товар",
+      }),
+    [navigator, bloc],
+  );
 
   if (products === undefined && search === "failed") {
     return (
@@ -111,9 +127,7 @@ function CatalogList({ bloc }: { bloc: CatalogBloc }) {
         estimateSize={CARD_HEIGHT}
         label="Товары"
         paddingEnd={CENTRE_BUTTON_RISE}
-        renderItem={(product, index) => (
-          <ProductCard product={product} divided={index > 0} onOpen={() => open(product)} />
-        )}
+        renderItem={(product, index) => <ProductCard product={product} divided={index > 0} onOpen={open} />}
       />
     </div>
   );
