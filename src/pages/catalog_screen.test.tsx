@@ -4,7 +4,7 @@ import { CatalogBloc } from "../bloc/catalog_bloc.ts";
 import { UserBloc } from "../bloc/user_bloc.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { cleanup, renderWithNavigator, settle } from "../test/render.tsx";
-import { fakeBackends, gate, listsJson, productsJson, subBrandsJson } from "./catalog_fixtures.ts";
+import { fakeBackends, gate, listsJson, productsJson, subBrandsJson } from "../test/fake_dealers.ts";
 import { CatalogScreen, LOAD_FAILED, NO_DEALERS, NOTHING_FOUND } from "./catalog_screen.tsx";
 import { RESULT_NOTE } from "./catalog_filter_sheet.tsx";
 

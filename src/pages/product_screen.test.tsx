@@ -5,7 +5,7 @@ import { CatalogBloc } from "../bloc/catalog_bloc.ts";
 import { settings } from "../config.ts";
 import { clearPictures } from "../platform/image_cache.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
-import { fakeBackends, gate, type Reply } from "./catalog_fixtures.ts";
+import { fakeBackends, gate, type Reply } from "../test/fake_dealers.ts";
 import { ProductScreen } from "./product_screen.tsx";
 
 const DEALER = "https://d1.example/api/";
