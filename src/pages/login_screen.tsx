@@ -13,8 +13,19 @@ export interface LoginScreenProps {
 }
 
 // The sign-in machinery (bridge, request layer, app links) is a chunk of its own: the screen
-// paints without it and fetches it right after.
+// paints without it and fetches it once the browser is idle, off the first frames.
 const loadSignIn = () => import("../bloc/sign_in_tinkoff_bloc.ts");
+
+/** Runs `work` when the browser is next idle (within 2 s); the returned function cancels it. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const id = requestIdleCallback(work, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  // No idle callbacks (Safari): a while after the first frames.
+  const id = setTimeout(work, 500);
+  return () => clearTimeout(id);
+}
 
 /** A new use case for every attempt. */
 const signInWithTinkoffId = async () => new (await loadSignIn()).SignInWithTinkoffIdUseCase().getTokenFromTinkoffId();
@@ -23,9 +34,13 @@ const signInWithTinkoffId = async () => new (await loadSignIn()).SignInWithTinko
 export function LoginScreen({ signIn = signInWithTinkoffId }: LoginScreenProps) {
   const { navigator } = useAppContext();
   const [isAuthorisation, setAuthorisation] = useState(false);
-  useEffect(() => {
-    void loadSignIn();
-  }, []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void loadSignIn();
+      }),
+    [],
+  );
 
   async function onSignIn() {
     // The button goes away at once, so a second attempt cannot start while this one runs.
