@@ -37,6 +37,9 @@ export default defineConfig(({ mode }) => {
     },
     build: {
       target: "es2022",
+      // Every browser the app supports loads module preloads itself; the polyfill was one more
+      // request before the first screen and a watcher on every change of the document.
+      modulePreload: { polyfill: false },
       sourcemap: false,
       assetsInlineLimit: 0,
       rollupOptions: {
