@@ -1,10 +1,12 @@
 import { useEffect, useState } from "react";
-import logo from "../../assets/logo.svg";
-import tinkoffId from "../../assets/tinkoff_id.svg";
+// The first screen's pictures come inside the script and are drawn with its first frame.
+import logo from "../../assets/logo.svg?raw";
+import tinkoffId from "../../assets/tinkoff_id.svg?raw";
 import { useAppContext } from "../platform/use_app_context.ts";
 import { AppBar } from "./app_bar.tsx";
 import { PartnerRow } from "./partner_row.tsx";
 import { goAlongRoad } from "./road.ts";
+import { InlineSvg } from "../widgets/inline_svg.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 
 export interface LoginScreenProps {
@@ -63,10 +65,10 @@ export function LoginScreen({ signIn = signInWithTinkoffId }: LoginScreenProps) 
         ) : (
           <div className="brand-column">
             <p className="large-headline">Norvik Salda</p>
-            <img className="brand-logo" src={logo} alt="Логотип Norvik Salda" />
+            <InlineSvg className="brand-logo" markup={logo} label="Логотип Norvik Salda" width={200} height={120} />
             <button type="button" className="primary-wide-button" onClick={() => void onSignIn()}>
               <span className="large-body">Войти c Tinkoff</span>
-              <img src={tinkoffId} alt="" height={28} />
+              <InlineSvg markup={tinkoffId} width={44} height={28} />
             </button>
           </div>
         )}
