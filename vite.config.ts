@@ -20,6 +20,47 @@ function cspPlugin(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The font files the first screen's text is drawn in: the titles and the button are bold (700) in
+ * Cyrillic and Latin, "В сотрудничестве с" regular (400) Cyrillic. Preloaded from index.html they
+ * are in before the first screen is laid out, which is then drawn in Jost from its first frame
+ * instead of being laid out in a fallback font and once more when Jost arrives.
+ */
+const FIRST_SCREEN_FONTS = [
+  /jost-cyrillic-700-normal-[\w-]+\.woff2$/,
+  /jost-latin-700-normal-[\w-]+\.woff2$/,
+  /jost-cyrillic-400-normal-[\w-]+\.woff2$/,
+];
+
+function preloadFirstScreenFonts(): Plugin {
+  let base = "/";
+  return {
+    name: "tavelrun-preload-fonts",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        // The app's page only, not the sign-in callback page.
+        if (!context.filename.endsWith("/index.html") || !context.bundle) return [];
+        const files = Object.keys(context.bundle);
+        return FIRST_SCREEN_FONTS.map((pattern) => {
+          const file = files.find((f) => pattern.test(f));
+          // The font package renamed its files: say so rather than build a page that preloads nothing.
+          if (!file) throw new Error(`no font file matching ${pattern} in the build`);
+          return {
+            tag: "link",
+            attrs: { rel: "preload", href: `${base}${file}`, as: "font", type: "font/woff2", crossorigin: true },
+            injectTo: "head",
+          };
+        });
+      },
+    },
+  };
+}
+
 function lazyChromium(): string {
   try {
     return findChromium();
@@ -31,7 +72,7 @@ function lazyChromium(): string {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
-    plugins: [react(), cspPlugin(env)],
+    plugins: [react(), cspPlugin(env), preloadFirstScreenFonts()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },
