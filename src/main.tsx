@@ -80,8 +80,9 @@ function rootElement(): Root {
  * (start_up.ts, in that order), then show the first screen.
  */
 export async function main(): Promise<void> {
-  const outcome = await takeStartUp();
+  // Binding: the root, made while the platform answers the start-up steps.
   const root = rootElement();
+  const outcome = await takeStartUp();
   if (outcome.kind === "unconfigured") {
     console.error(`Тавелрун: ${outcome.message}`);
     root.render(<SettingsErrorScreen message={outcome.message} />);
