@@ -15,18 +15,31 @@ export interface LoginScreenProps {
 }
 
 // The sign-in machinery (bridge, request layer, app links) is a chunk of its own: the screen
-// paints without it and fetches it once the browser is idle, off the first frames.
+// paints without it and fetches it once the first frame is out and the browser is idle.
 const loadSignIn = () => import("../bloc/sign_in_tinkoff_bloc.ts");
 
-/** Runs `work` when the browser is next idle (within 2 s); the returned function cancels it. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const id = requestIdleCallback(work, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  // No idle callbacks (Safari): a while after the first frames.
-  const id = setTimeout(work, 500);
-  return () => clearTimeout(id);
+/**
+ * Runs `work` once the screen's first frame is painted and the browser is then idle (within 2 s);
+ * the returned function cancels it. An idle moment can come before the first paint, between
+ * React's commit and the frame, so the wait starts from the frame.
+ */
+function afterFirstPaint(work: () => void): () => void {
+  let cancel: () => void;
+  const frame = requestAnimationFrame(() => {
+    // A task queued from the frame's callback runs once that frame is out.
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback === "function") {
+        const id = requestIdleCallback(work, { timeout: 2000 });
+        cancel = () => cancelIdleCallback(id);
+      } else {
+        // No idle callbacks (Safari): right after the frame.
+        work();
+      }
+    }, 0);
+    cancel = () => clearTimeout(timer);
+  });
+  cancel = () => cancelAnimationFrame(frame);
+  return () => cancel();
 }
 
 /** A new use case for every attempt. */
@@ -38,7 +51,7 @@ export function LoginScreen({ signIn = signInWithTinkoffId }: LoginScreenProps) 
   const [isAuthorisation, setAuthorisation] = useState(false);
   useEffect(
     () =>
-      whenIdle(() => {
+      afterFirstPaint(() => {
         void loadSignIn();
       }),
     [],
