@@ -19,26 +19,34 @@ export interface LoginScreenProps {
 const loadSignIn = () => import("../bloc/sign_in_tinkoff_bloc.ts");
 
 /**
- * Runs `work` once the screen's first frame is painted and the browser is then idle (within 2 s);
- * the returned function cancels it. An idle moment can come before the first paint, between
- * React's commit and the frame, so the wait starts from the frame.
+ * Runs `work` once the page's first contentful paint is out and the browser is then idle (within
+ * 2 s); the returned function cancels it. The paint entry arrives when the frame is on the screen:
+ * waiting for it keeps the fetch out of the frames that bring the first screen up.
  */
 function afterFirstPaint(work: () => void): () => void {
-  let cancel: () => void;
-  const frame = requestAnimationFrame(() => {
-    // A task queued from the frame's callback runs once that frame is out.
-    const timer = setTimeout(() => {
-      if (typeof requestIdleCallback === "function") {
-        const id = requestIdleCallback(work, { timeout: 2000 });
-        cancel = () => cancelIdleCallback(id);
-      } else {
-        // No idle callbacks (Safari): right after the frame.
-        work();
-      }
-    }, 0);
+  let cancel = () => {};
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === "function") {
+      const id = requestIdleCallback(work, { timeout: 2000 });
+      cancel = () => cancelIdleCallback(id);
+    } else {
+      const timer = setTimeout(work, 0);
+      cancel = () => clearTimeout(timer);
+    }
+  };
+  if (typeof PerformanceObserver !== "undefined" && PerformanceObserver.supportedEntryTypes.includes("paint")) {
+    // Buffered: a screen shown after the first paint (after a sign-out) goes on at once.
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName("first-contentful-paint").length === 0) return;
+      observer.disconnect();
+      whenIdle();
+    });
+    observer.observe({ type: "paint", buffered: true });
+    cancel = () => observer.disconnect();
+  } else {
+    const timer = setTimeout(whenIdle, 1000);
     cancel = () => clearTimeout(timer);
-  });
-  cancel = () => cancelAnimationFrame(frame);
+  }
   return () => cancel();
 }
 
