@@ -61,6 +61,25 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
+/** Puts the app page's own stylesheet into index.html: the first screen waits for no CSS request. */
+function inlineEntryCss(): Plugin {
+  return {
+    name: "tavelrun-inline-entry-css",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        if (!context.filename.endsWith("/index.html") || !context.bundle) return html;
+        const bundle = context.bundle;
+        return html.replace(/<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)">/g, (tag, file: string) => {
+          const css = bundle[file];
+          return css?.type === "asset" ? `<style>${String(css.source)}</style>` : tag;
+        });
+      },
+    },
+  };
+}
+
 function lazyChromium(): string {
   try {
     return findChromium();
@@ -72,7 +91,7 @@ function lazyChromium(): string {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
-    plugins: [react(), cspPlugin(env), preloadFirstScreenFonts()],
+    plugins: [react(), cspPlugin(env), preloadFirstScreenFonts(), inlineEntryCss()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },
