@@ -16,16 +16,7 @@ const ui = (who) => ({
 
 export default tseslint.config(
   {
-    ignores: [
-      "dist",
-      "dist-*",
-      "node_modules",
-      "android",
-      "ios",
-      "test-results",
-      "playwright-report",
-      "bench/results",
-    ],
+    ignores: ["dist", "dist-*", "node_modules", "android", "ios", "test-results", "playwright-report", "bench/results"],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -5,6 +5,7 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { chromiumArgs, findChromium } from "./scripts/chromium.ts";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
+import { pdfjsAssetsPlugin } from "./scripts/pdfjs_assets.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -91,7 +92,7 @@ function lazyChromium(): string {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
-    plugins: [react(), cspPlugin(env), preloadFirstScreenFonts(), inlineEntryCss()],
+    plugins: [react(), cspPlugin(env), pdfjsAssetsPlugin(), preloadFirstScreenFonts(), inlineEntryCss()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },
@@ -126,6 +127,9 @@ export default defineConfig(({ mode }) => {
         "@capacitor/status-bar",
         "@capacitor/screen-orientation",
         "@capacitor-community/keep-awake",
+        // The QR decoder (and the writer its tests draw codes with).
+        "zxing-wasm/reader",
+        "zxing-wasm/writer",
       ],
     },
     test: {

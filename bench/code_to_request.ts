@@ -4,26 +4,28 @@
 import type { Browser, Page } from "playwright";
 import QRCode from "qrcode";
 import { build } from "vite";
-import type { Stand } from "../stand/stand.ts";
+import { appSettingsFor, type Stand } from "../stand/stand.ts";
 import { cpuSlowdown, environmentLine, launchChromium, newBenchContext } from "./browser.ts";
 import { median, ms } from "./stats.ts";
 
 /** The dealer of the scanned codes; the stand's demo seller is connected to it. */
 const DEALER = 3;
 const POSITION = { latitude: 55.7558, longitude: 37.6173 };
-/** The camera picture: the size the app asks the camera for, the code in the middle of it. */
-const CAMERA = { width: 1280, height: 720, codeSide: 360 };
+/**
+ * The camera picture: the size the app asks the camera for, with the code where a seller aims
+ * it. On the 390 × 844 phone the scan view (390 × 793) shows the picture scaled by 793 / 720, so
+ * the 150-pixel cut-out covers the middle 136 camera pixels; the code's symbol fills it and its
+ * quiet zone reaches a little beyond, into the window's margin.
+ */
+const CAMERA = { width: 1280, height: 720, codeSide: 160 };
+/** The target at 4× CPU slowdown. */
+export const CODE_TO_REQUEST_TARGET_MS = 100;
 /** Time the running camera gets, decoding empty frames, before a code is shown. */
 const SETTLE_MS = 400;
 
 /** Builds the app for production into `outDir`, its backends those of `stand`. */
 export async function buildAppForStand(stand: Stand, outDir: string): Promise<void> {
-  const env: Record<string, string> = {
-    VITE_CENTRAL_API_URL: stand.apiUrl,
-    VITE_DOCUMENT_URL: `${stand.centralUrl}norviksalda.pdf`,
-    VITE_TINKOFF_ID_AUTHORIZE_URL: `${stand.centralUrl}tinkoff-id/authorize`,
-    VITE_TINKOFF_ID_TOKEN_URL: `${stand.centralUrl}tinkoff-id/token`,
-  };
+  const env = appSettingsFor(stand);
   const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
   Object.assign(process.env, env);
   try {
@@ -229,8 +231,8 @@ export async function measureCodeToRequest(
 
 export function printCodeToRequest(report: CodeToRequestReport): void {
   console.log(
-    `\nCode to request (QR code drawn on the ${CAMERA.width}×${CAMERA.height} camera → the app's sales/create request starts; ` +
-      `production build against the development stand, ${report.runs} scans in a row)`,
+    `\nCode to request (QR code drawn in the scanning window of the ${CAMERA.width}×${CAMERA.height} camera → the app's ` +
+      `sales/create request starts; production build against the development stand, ${report.runs} scans in a row)`,
   );
   console.log(report.environment);
   console.table(
@@ -240,6 +242,14 @@ export function printCodeToRequest(report: CodeToRequestReport): void {
       median_ms: ms(median(times)),
       min_ms: ms(Math.min(...times)),
       max_ms: ms(Math.max(...times)),
+      target:
+        slowdown === 4
+          ? `≤ ${CODE_TO_REQUEST_TARGET_MS} ${median(times) <= CODE_TO_REQUEST_TARGET_MS ? "✓" : "✗"}`
+          : "",
     })),
+  );
+  console.log(
+    "the decoding worker runs at full speed at every slowdown: DevTools slows the page down, not its workers " +
+      "(the QR decode table gives the worker's decoding at 4×)",
   );
 }

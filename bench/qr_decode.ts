@@ -1,27 +1,40 @@
-// QR decode time per frame with the app's own decoder module, in Chromium at full speed and
-// slowed down: the bench page under qr_decode_page/ is built with Vite like the app and imports
-// src/platform/qr_decoder.ts, so the timed path is the app's (ZXing's WebAssembly included).
+// QR decode time per frame with the app's own frame path, in Chromium at full speed and slowed
+// down: the bench page under qr_decode_page/ is built with Vite like the app and runs the web
+// camera's ScanWindowReader (src/platform/camera_web.ts) and its decoding worker over a phone-sized
+// scan view, so the timed path is the app's (the worker and ZXing's WebAssembly included).
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Page } from "playwright";
+import type { CDPSession, Page } from "playwright";
 import QRCode from "qrcode";
 import { build } from "vite";
 import { serveStatic } from "../scripts/static_server.ts";
 import { qrPayload } from "../stand/qr.ts";
 import { cpuSlowdown, environmentLine, launchChromium } from "./browser.ts";
-import type { CaseTimes, FrameCase } from "./qr_decode_page/protocol.ts";
+import type { FrameCase, PassMode } from "./qr_decode_page/protocol.ts";
 import { median, ms, percentile } from "./stats.ts";
 
 const PAGE_ROOT = fileURLToPath(new URL("./qr_decode_page/", import.meta.url));
 
-/** Camera frames of the two usual sizes with and without a code; 1280×720 also at full size. */
+/** Targets at 4× CPU slowdown, per frame. */
+export const DECODE_TARGET_MS = 16;
+export const MAIN_THREAD_TARGET_MS = 4;
+
+/**
+ * The cameras a seller's browser gives (a laptop's 1280×720 and 640×480, a phone's 720×1280 held
+ * upright), with and without a code in the scanning window; the hand-over where a browser has no
+ * VideoFrame; and, as the yardstick, the whole 1280×720 frame scaled to 600 pixels as the app
+ * decoded it before.
+ */
 export const FRAME_CASES: readonly FrameCase[] = [
-  { width: 640, height: 480, code: true, fullSize: false },
-  { width: 640, height: 480, code: false, fullSize: false },
-  { width: 1280, height: 720, code: true, fullSize: false },
-  { width: 1280, height: 720, code: false, fullSize: false },
-  { width: 1280, height: 720, code: true, fullSize: true },
-  { width: 1280, height: 720, code: false, fullSize: true },
+  { width: 1280, height: 720, code: true, region: "scan" },
+  { width: 1280, height: 720, code: false, region: "scan" },
+  { width: 720, height: 1280, code: true, region: "scan" },
+  { width: 720, height: 1280, code: false, region: "scan" },
+  { width: 640, height: 480, code: true, region: "scan" },
+  { width: 640, height: 480, code: false, region: "scan" },
+  { width: 1280, height: 720, code: true, region: "scan-bitmap" },
+  { width: 1280, height: 720, code: true, region: "whole" },
+  { width: 1280, height: 720, code: false, region: "whole" },
 ];
 
 export interface DecodeOptions {
@@ -32,13 +45,34 @@ export interface DecodeOptions {
   slowdowns: readonly number[];
 }
 
+export interface CaseResult {
+  decodeWidth: number;
+  decodeHeight: number;
+  /**
+   * Milliseconds per frame of decoding at this slowdown: the worker's decoding steps run on the
+   * page (DevTools slows pages down, not workers); for the yardstick, the old path on the page.
+   */
+  decode: number[];
+  /** Milliseconds per frame the worker itself took (always at full speed); none for the yardstick. */
+  worker: number[];
+  /** Milliseconds per frame on the page's main thread, timed in the code. */
+  main: number[];
+  /**
+   * The page's main-thread task time per frame that decoding adds, as DevTools counts it: the
+   * same frames played with and without decoding, the difference divided by the frames.
+   */
+  mainTaskMs: number;
+  /** Frames in which the code's text was read, of those decoded. */
+  read: string;
+}
+
 export interface DecodeReport {
   environment: string;
   decoder: string;
   loadMs: number;
   options: DecodeOptions;
   /** Per case, per slowdown (in the order of `options.slowdowns`). */
-  results: { frameCase: FrameCase; bySlowdown: CaseTimes[] }[];
+  results: { frameCase: FrameCase; bySlowdown: CaseResult[] }[];
 }
 
 /** Builds the bench page for production into `outDir`. */
@@ -77,6 +111,39 @@ async function openBenchPage(page: Page, url: string): Promise<void> {
   }
 }
 
+/** The main thread's task time so far, in milliseconds (DevTools' Performance metrics). */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send("Performance.getMetrics")) as { metrics: { name: string; value: number }[] };
+  return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+}
+
+/** Frames per block, and blocks, of the task-time comparison. */
+const TASK_BLOCK = 15;
+const TASK_BLOCKS = 5;
+
+/**
+ * The main-thread task time per frame that `mode` adds to merely playing the frames: blocks of
+ * frames played, then treated, in turn; the median of the blocks' differences, so that a slow
+ * moment of the machine moves one block, not the figure.
+ */
+async function addedTaskTime(
+  cdp: CDPSession,
+  block: (mode: PassMode) => Promise<unknown>,
+  mode: PassMode,
+  frames: number,
+): Promise<number> {
+  const added: number[] = [];
+  for (let i = 0; i < TASK_BLOCKS; i++) {
+    const t0 = await taskTime(cdp);
+    await block("play");
+    const t1 = await taskTime(cdp);
+    await block(mode);
+    const t2 = await taskTime(cdp);
+    added.push((t2 - t1 - (t1 - t0)) / frames);
+  }
+  return median(added);
+}
+
 /** Serves the built page from `outDir` and times every case at every slowdown. */
 export async function measureDecode(outDir: string, options: DecodeOptions): Promise<DecodeReport> {
   const codeImage = await QRCode.toDataURL(PAYLOAD, { errorCorrectionLevel: "M", margin: 4, scale: 8 });
@@ -85,6 +152,8 @@ export async function measureDecode(outDir: string, options: DecodeOptions): Pro
   try {
     const page = await browser.newPage();
     const slowDown = await cpuSlowdown(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Performance.enable");
     await openBenchPage(page, url);
     await slowDown(1);
     const { kind, loadMs } = await page.evaluate(() => window.qrDecodeBench!.load());
@@ -95,15 +164,34 @@ export async function measureDecode(outDir: string, options: DecodeOptions): Pro
       image: codeImage,
     });
 
-    const results = FRAME_CASES.map((frameCase) => ({ frameCase, bySlowdown: [] as CaseTimes[] }));
+    const run = (index: number, mode: PassMode, frames = options.frames) =>
+      page.evaluate(
+        ({ i, frames, warmup, payload, mode }) => window.qrDecodeBench!.measure(i, frames, warmup, payload, mode),
+        { i: index, frames, warmup: options.warmup, payload: PAYLOAD, mode },
+      );
+    const results = FRAME_CASES.map((frameCase) => ({ frameCase, bySlowdown: [] as CaseResult[] }));
     for (const rate of options.slowdowns) {
       await slowDown(rate);
       for (const [index, result] of results.entries()) {
-        const times = await page.evaluate(
-          ({ i, frames, warmup, payload }) => window.qrDecodeBench!.measure(i, frames, warmup, payload),
-          { i: index, frames: options.frames, warmup: options.warmup, payload: PAYLOAD },
-        );
-        result.bySlowdown.push(times);
+        const scan = result.frameCase.region !== "whole";
+        // The app's path: the worker decodes, the page only hands frames over.
+        const pass = await run(index, scan ? "worker" : "page");
+        const onPage = scan ? await run(index, "page") : pass;
+        const reads = [...new Set([pass, onPage].map((t) => `${t.read}/${t.decode.length}`))].join(", ");
+        result.bySlowdown.push({
+          decodeWidth: pass.decodeWidth,
+          decodeHeight: pass.decodeHeight,
+          decode: onPage.decode,
+          worker: scan ? pass.decode : [],
+          main: pass.main,
+          mainTaskMs: await addedTaskTime(
+            cdp,
+            (mode) => run(index, mode, TASK_BLOCK),
+            scan ? "worker" : "page",
+            TASK_BLOCK + options.warmup,
+          ),
+          read: reads,
+        });
       }
     }
     return { environment: environmentLine(browser, options.slowdowns), decoder: kind, loadMs, options, results };
@@ -115,29 +203,68 @@ export async function measureDecode(outDir: string, options: DecodeOptions): Pro
 
 const size = (width: number, height: number) => `${width}×${height}`;
 
+/** A figure beside its target: "12.3 ≤ 16 ✓". */
+function againstTarget(value: number, target: number): string {
+  return `${ms(value)} ${value <= target ? "≤" : ">"} ${target} ${value <= target ? "✓" : "✗"}`;
+}
+
 export function printDecode(report: DecodeReport): void {
   const { frames, warmup, slowdowns } = report.options;
   console.log(
-    `\nQR decode per frame (the app's decoder module: the frame scaled onto the decode canvas, then detected; ` +
-      `median and p95 of ${frames} frames after ${warmup} warm-up)`,
+    `\nQR decode per frame (the app's frame path on a 390×793 scan view with a 150 cut-out: the frame on show handed ` +
+      `to the decoding worker with the scanning window to read; median and p95 of ${frames} frames after ${warmup} ` +
+      `warm-up; the last rows are the yardstick, the whole frame decoded on the page as before)`,
   );
   console.log(report.environment);
   const rows = report.results.map(({ frameCase, bySlowdown }) => {
-    const first = bySlowdown[0] as CaseTimes;
-    const reads = [...new Set(bySlowdown.map((t) => `${t.read}/${t.times.length}`))].join(", ");
+    const first = bySlowdown[0] as CaseResult;
     const row: Record<string, string | number> = {
-      frame: size(frameCase.width, frameCase.height),
-      "QR code": frameCase.code ? "yes" : "no",
-      "decoded at": `${size(first.decodeWidth, first.decodeHeight)}${frameCase.fullSize ? " (full)" : ""}`,
-      read: frameCase.code ? reads : "—",
+      camera: size(frameCase.width, frameCase.height),
+      code: frameCase.code ? "yes" : "no",
+      decoded: `${size(first.decodeWidth, first.decodeHeight)} ${
+        { scan: "window", "scan-bitmap": "window, ImageBitmap", whole: "frame" }[frameCase.region]
+      }`,
+      read: frameCase.code ? [...new Set(bySlowdown.map((t) => t.read))].join(", ") : "—",
+      "worker ms": first.worker.length ? ms(median(first.worker)) : "—",
     };
     for (const [i, rate] of slowdowns.entries()) {
-      const times = (bySlowdown[i] as CaseTimes).times;
-      row[`${rate}× median ms`] = ms(median(times));
-      row[`${rate}× p95 ms`] = ms(percentile(times, 95));
+      const times = bySlowdown[i] as CaseResult;
+      row[`${rate}× decode`] = ms(median(times.decode));
+      row[`${rate}× p95`] = ms(percentile(times.decode, 95));
+      row[`${rate}× main`] = ms(median(times.main));
+      row[`${rate}× tasks`] = ms(times.mainTaskMs);
     }
     return row;
   });
   console.table(rows);
-  console.log(`decoder: ${report.decoder} (WebAssembly fetched and compiled in ${Math.round(report.loadMs)} ms at 1×)`);
+  console.log(
+    "worker ms: the worker's own time per frame (DevTools cannot slow a worker down, so this is full speed); " +
+      "ImageBitmap: the window cut out on the page, where a browser has no VideoFrame; " +
+      "N× decode / p95: the worker's decoding steps run on the page at N× (median, p95); N× main: the page's " +
+      "main-thread time per frame timed in the code; N× tasks: the main thread's task time per frame that decoding " +
+      "adds, as DevTools counts it (all in ms)",
+  );
+  const slowest = Math.max(...slowdowns);
+  const at = slowdowns.indexOf(slowest);
+  const scanning = report.results
+    .filter((r) => r.frameCase.region === "scan")
+    .map((r) => r.bySlowdown[at] as CaseResult);
+  const decode = Math.max(...scanning.map((t) => median(t.decode)));
+  const main = Math.max(...scanning.map((t) => median(t.main)));
+  const tasks = Math.max(...scanning.map((t) => t.mainTaskMs));
+  // The yardstick's work is all on the page and all timed: how far DevTools' figure strays from it
+  // there is the noise of the comparison.
+  const stray = report.results
+    .filter((r) => r.frameCase.region === "whole")
+    .map((r) => r.bySlowdown[at] as CaseResult)
+    .map((t) => Math.abs(t.mainTaskMs - median(t.main)));
+  console.log(
+    `targets at ${slowest}× (the worst camera's median, VideoFrame hand-over): decode per frame ` +
+      `${againstTarget(decode, DECODE_TARGET_MS)} ms; main thread per frame ${againstTarget(main, MAIN_THREAD_TARGET_MS)} ms ` +
+      `timed in the code (DevTools' task time, the cross-check: at most ${ms(tasks)} ms; on the yardstick, whose work ` +
+      `is all timed, it strays ${ms(Math.max(...stray))} ms from the timed figure)`,
+  );
+  console.log(
+    `decoder: ${report.decoder} in a worker (started, WebAssembly fetched and compiled, in ${Math.round(report.loadMs)} ms at 1×)`,
+  );
 }

@@ -9,10 +9,13 @@
 //       bare_login_page_plain/); where the main thread's time goes up to the first paint, from
 //       Chromium traces kept in bench/results/; and Lighthouse's mobile run of the three
 //       (lighthouse.ts), whose largest contentful paint has a target of its own;
-//   (c) QR decode time per frame with the app's decoder module (ZXing's WebAssembly) on a bench
-//       page built with Vite, at 1× and 4× CPU slowdown (qr_decode.ts);
-//   (d) code to request: a QR code appearing on the camera → the sale registration request, in
-//       the production build against the development stand (code_to_request.ts).
+//   (c) QR decode per frame with the app's frame path (the scanning window handed to the
+//       decoding worker, ZXing's WebAssembly there) on a bench page built with Vite, at 1× and 4×
+//       CPU slowdown: decode time and main-thread time per frame against their targets, and the
+//       whole-frame decoding of before as the yardstick (qr_decode.ts);
+//   (d) code to request: a QR code appearing in the camera's scanning window → the sale
+//       registration request, in the production build against the development stand, against
+//       its target at 4× (code_to_request.ts).
 // A benchmark, not a test: it prints tables and fails only when it cannot measure.
 // BENCH_RUNS, BENCH_TRACE_RUNS, BENCH_LIGHTHOUSE_RUNS (0 skips Lighthouse), BENCH_DECODE_FRAMES
 // and BENCH_SCAN_RUNS change the number of samples.

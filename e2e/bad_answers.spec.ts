@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { standUrl } from "./ports.ts";
 
 // Whatever the central backend answers at the start of the main screen, the app stays usable:
@@ -36,8 +36,12 @@ for (const { name, fault } of faults) {
     await page.goto("/");
     await page.getByRole("button", { name: "Приступить к работе" }).click();
     await expect(page.getByRole("heading", { name: "Профиль" })).toBeVisible();
-    // The first load failed: no profile yet, and the bar still works.
+    // The first load failed: no profile, but a message with a way on, and the bar still works.
     await expect(page.getByRole("region", { name: "Личные данные" })).toHaveCount(0);
+    const unavailable = page.getByRole("alert").filter({ hasText: "Не удалось загрузить профиль" });
+    await expect(unavailable).toBeVisible();
+    await expect(unavailable.getByRole("button", { name: "Повторить" })).toBeVisible();
+    await expect(unavailable.getByRole("button", { name: "Выйти" })).toBeVisible();
     await page.getByRole("button", { name: "Каталог" }).click();
     await page.getByRole("button", { name: "Профиль" }).click();
     await expect(page.getByRole("heading", { name: "Профиль" })).toBeVisible();
@@ -51,3 +55,171 @@ for (const { name, fault } of faults) {
     expect(errors).toEqual([]);
   });
 }
+
+test("a seller whose token is refused everywhere can still sign out", async ({ page, request }) => {
+  const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
+  await request.post(`${standUrl}__stand/fault`, {
+    data: { path: "/api/*", status: 401, body: '{"message":"Unauthenticated."}', times: 50 },
+  });
+  await page.addInitScript((value) => {
+    if (sessionStorage.getItem("started") === null) {
+      sessionStorage.setItem("started", "1");
+      localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value);
+    }
+  }, token);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Приступить к работе" }).click();
+  await page.getByRole("alert").getByRole("button", { name: "Выйти" }).click();
+  await expect(page.getByRole("button", { name: "Войти c Tinkoff" })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.ACCESS_TOKEN"))).toBe("");
+  // A new start opens the login screen: the token is gone for good.
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Войти c Tinkoff" })).toBeVisible();
+  await request.delete(`${standUrl}__stand/faults`);
+});
+
+// The sales and payouts requests: whatever one dealer or the central backend answers, the tabs
+// stay usable, show what the other answers brought, and load again once the answers are proper.
+
+interface Standing {
+  dealers: { id: number; name: string; connected: boolean; balance: number; sales_count: number }[];
+  payouts: unknown[];
+}
+
+async function standing(request: APIRequestContext): Promise<Standing> {
+  return (await request.get(`${standUrl}__stand/state`)).json() as Promise<Standing>;
+}
+
+/** Signed in, on the main screen with the connected dealers loaded, page errors collected. */
+async function mainScreen(page: Page, request: APIRequestContext): Promise<string[]> {
+  const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
+  const dealersLoaded = page.waitForResponse((r) => r.url().endsWith("/api/user-dealers") && r.status() === 200);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Приступить к работе" }).click();
+  await dealersLoaded;
+  return errors;
+}
+
+const tab = (page: Page, name: string) => page.getByRole("navigation").getByRole("button", { name, exact: true });
+
+const bodyFaults = [
+  { name: "an HTML error page", fault: { kind: "html", status: 500 } },
+  { name: "a body that is not UTF-8", fault: { kind: "non-utf8", status: 200 } },
+  { name: "a dropped connection", fault: { kind: "drop" } },
+  { name: "a 401", fault: { status: 401, body: '{"message":"Unauthenticated."}' } },
+  { name: "an empty body", fault: { status: 200, body: "", contentType: "application/json" } },
+];
+
+test.describe("sales and payouts", () => {
+  const salesFaults = [
+    ...bodyFaults,
+    {
+      name: "a bonus given as a number",
+      fault: { status: 200, body: '{"data":[{"id":1,"bonus":150}]}', contentType: "application/json" },
+    },
+  ];
+  for (const { name, fault } of salesFaults) {
+    test(`the sales tab shows the other dealer's sales when one answers with ${name}`, async ({ page, request }) => {
+      const { dealers } = await standing(request);
+      const count = (id: number) => dealers.find((d) => d.id === id)?.sales_count ?? 0;
+      await request.post(`${standUrl}__stand/fault`, { data: { ...fault, path: "/api/sales", dealer: 3, times: 2 } });
+      const errors = await mainScreen(page, request);
+
+      await tab(page, "Список продаж").click();
+      await expect(page.locator(".sale-entry")).toHaveCount(count(7));
+      await expect(page.getByRole("progressbar")).toHaveCount(0);
+      expect(errors).toEqual([]);
+
+      // A new visit of the tab, with proper answers, lists both dealers.
+      await request.delete(`${standUrl}__stand/faults`);
+      await tab(page, "Список выплат").click();
+      await expect(page.locator(".sales-body")).toHaveCount(0);
+      await tab(page, "Список продаж").click();
+      await expect(page.locator(".sale-entry")).toHaveCount(count(3) + count(7));
+      expect(errors).toEqual([]);
+    });
+  }
+
+  const payoutsFaults = [
+    ...bodyFaults,
+    {
+      name: "an amount with a fraction",
+      fault: { status: 200, body: '{"data":[{"id":1,"amount":1.5}]}', contentType: "application/json" },
+    },
+  ];
+  for (const { name, fault } of payoutsFaults) {
+    test(`the payouts tab keeps the balances when the payouts answer with ${name}`, async ({ page, request }) => {
+      const { payouts } = await standing(request);
+      await request.post(`${standUrl}__stand/fault`, {
+        data: { ...fault, path: "/api/payouts", method: "GET", times: 2 },
+      });
+      const errors = await mainScreen(page, request);
+
+      await tab(page, "Список выплат").click();
+      await expect(page.getByRole("region", { name: "Баланс по дилерам" })).toBeVisible();
+      await expect(page.getByRole("progressbar")).toHaveCount(0);
+      await expect(page.locator(".payout-entry")).toHaveCount(0);
+      await expect(page.getByRole("button", { name: "Запросить выплату" })).toBeEnabled();
+      expect(errors).toEqual([]);
+
+      // The refresh button loads them once the backend answers properly.
+      await request.delete(`${standUrl}__stand/faults`);
+      await page.getByRole("button", { name: "Обновить" }).click();
+      await expect(page.locator(".payout-entry")).toHaveCount(payouts.length);
+      expect(errors).toEqual([]);
+    });
+  }
+
+  const requestFaults = [
+    { name: "an HTML error page", fault: { kind: "html", status: 500 } },
+    { name: "a body that is not UTF-8", fault: { kind: "non-utf8", status: 200 } },
+    { name: "a 500 with an empty object", fault: { status: 500, body: "{}", contentType: "application/json" } },
+    // Twice: the browser itself may send the request again once when its connection drops.
+    {
+      name: "a dropped connection",
+      fault: { kind: "drop" },
+      times: 2,
+      alert: "Не удалось получить ответ на запрос выплаты",
+    },
+    {
+      name: "a refusal with a message",
+      fault: { status: 200, body: '{"error":true,"message":"Выплаты временно приостановлены"}' },
+      alert: "Выплаты временно приостановлены",
+    },
+  ];
+  for (const { name, fault, times = 1, alert } of requestFaults) {
+    test(`a payout request answered with ${name} leaves the tab usable and true to the backend`, async ({
+      page,
+      request,
+    }) => {
+      // The first dealer's request meets the fault.
+      await request.post(`${standUrl}__stand/fault`, {
+        data: { ...fault, path: "/api/payouts/create", method: "POST", times },
+      });
+      const errors = await mainScreen(page, request);
+      await tab(page, "Список выплат").click();
+      const balance = page.getByRole("region", { name: "Баланс по дилерам" });
+      await expect(balance).toBeVisible();
+
+      const refreshed = page.waitForResponse((r) => r.url().endsWith("/api/payouts") && r.request().method() === "GET");
+      await page.getByRole("button", { name: "Запросить выплату" }).click();
+      if (alert) {
+        const shown = page.getByRole("alertdialog", { name: "Ошибка" });
+        await expect(shown).toContainText(alert);
+        await shown.getByRole("button", { name: "OK" }).click();
+      }
+      await refreshed;
+      await expect(page.getByRole("button", { name: "Запросить выплату" })).toBeEnabled();
+
+      // What the tab shows is what the backend holds now.
+      const { dealers } = await standing(request);
+      for (const dealer of dealers.filter((d) => d.connected)) {
+        await expect(balance).toContainText(`${dealer.name}:${dealer.balance} руб`);
+      }
+      expect(errors).toEqual([]);
+    });
+  }
+});

@@ -1,7 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import QRCode from "qrcode";
 import { appUrl, standUrl } from "./ports.ts";
+import { CAMERA, fakeCamera, freshCode, seriousViolations, showCode, withTorch } from "./support.ts";
 
 // A seller registers sales by showing product codes to the camera. The camera is a canvas: the
 // page's getUserMedia hands out its stream, and the test puts a QR code on it.
@@ -10,49 +9,6 @@ const position = { latitude: 55.7558, longitude: 37.6173 };
 
 test.use({ permissions: ["geolocation"], geolocation: position });
 
-/** Installed before the app loads: a camera whose picture is a canvas the test draws codes on. */
-function fakeCamera() {
-  const canvas = document.createElement("canvas");
-  canvas.width = 640;
-  canvas.height = 480;
-  const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-  let code: HTMLImageElement | null = null;
-  const draw = () => {
-    context.fillStyle = "#fff";
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    if (code) context.drawImage(code, (canvas.width - 320) / 2, (canvas.height - 320) / 2, 320, 320);
-    requestAnimationFrame(draw);
-  };
-  draw();
-  const camera = { streams: [] as MediaStream[] };
-  Object.assign(window, {
-    __camera: camera,
-    __showCode: async (dataUrl: string | null) => {
-      if (dataUrl === null) {
-        code = null;
-        return;
-      }
-      const image = new Image();
-      image.src = dataUrl;
-      await image.decode();
-      code = image;
-    },
-  });
-  navigator.mediaDevices.getUserMedia = async () => {
-    const stream = canvas.captureStream(30);
-    camera.streams.push(stream);
-    return stream;
-  };
-}
-
-async function showCode(page: Page, text: string | null): Promise<void> {
-  const dataUrl = text === null ? null : await QRCode.toDataURL(text, { margin: 4, width: 320 });
-  await page.evaluate(
-    (url) => (window as unknown as { __showCode(u: string | null): Promise<void> }).__showCode(url),
-    dataUrl,
-  );
-}
-
 interface StandState {
   balances: Record<string, number>;
   sales: { product_code: string; dealer_id: number; latitude: number | null; longitude: number | null }[];
@@ -60,12 +16,6 @@ interface StandState {
 
 async function standState(request: APIRequestContext): Promise<StandState> {
   return (await request.get(`${standUrl}__stand/state`)).json() as Promise<StandState>;
-}
-
-async function freshCode(request: APIRequestContext, dealer: number) {
-  const answer = await request.get(`${standUrl}__stand/qr-payload?dealer=${dealer}`);
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()) as { payload: string; uuid: string; product: { bonus: number } };
 }
 
 /** Signed in, through the welcome page, the main screen up with the connected dealers loaded. */
@@ -78,20 +28,11 @@ async function openScanTab(page: Page): Promise<void> {
   await expect(page.getByTestId("qr-cut-out")).toBeVisible();
 }
 
-async function seriousViolations(page: Page) {
-  // Colours are judged as they end up, not halfway through the main screen's fade-in.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} (${n.failureSummary ?? ""})`).join("; ")}`);
-}
-
 test.beforeEach(async ({ page, request }) => {
   await request.post(`${standUrl}__stand/reset`);
   const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
   await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
-  await page.addInitScript(fakeCamera);
+  await page.addInitScript(fakeCamera, CAMERA);
 });
 
 test("a scanned code registers the sale, credits the bonus and opens the sales tab", async ({ page, request }) => {
@@ -100,9 +41,9 @@ test("a scanned code registers the sale, credits the bonus and opens the sales t
   const posted = page.waitForRequest((r) => r.url().endsWith("/api/sales/create") && r.method() === "POST");
   const fetched: string[] = [];
   page.on("request", (r) => fetched.push(r.url()));
-  const decoderFiles = () => fetched.filter((u) => u.endsWith(".wasm") || /\/ponyfill-[^/]*\.js$/.test(u));
+  const decoderFiles = () => fetched.filter((u) => u.endsWith(".wasm") || /\/qr_worker-[^/]*\.js$/.test(u));
 
-  // The decoder and its WebAssembly come with the scan tab, from the app's own origin.
+  // The decoding worker and its WebAssembly come with the scan tab, from the app's own origin.
   const dealersLoaded = page.waitForResponse((r) => r.url().endsWith("/api/user-dealers") && r.status() === 200);
   await page.goto("/");
   await page.getByRole("button", { name: "Приступить к работе" }).click();
@@ -177,4 +118,71 @@ test("a refusal of the dealer's backend shows the dealer's message under the cam
   await showCode(page, JSON.stringify({ ...(JSON.parse(payload) as object), sku: "1" }));
   await expect(page.getByRole("status")).toContainText("Товар с артикулом 1 не продаётся дилером");
   await expect.poll(() => page.locator("video").evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+});
+
+test("a refused code left in front of the camera is sent once; moved away and back, it is sent again", async ({
+  page,
+  request,
+}) => {
+  await openScanTab(page);
+  const posts: number[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith("/api/sales/create") && r.method() === "POST") posts.push(Date.now());
+  });
+  const vibrations = () =>
+    page.evaluate(() => (window as unknown as { __camera: { vibrations: unknown[] } }).__camera.vibrations.length);
+  const { payload } = await freshCode(request, 3);
+  const refused = JSON.stringify({ ...(JSON.parse(payload) as object), sku: "1" });
+
+  await showCode(page, refused);
+  await expect(page.getByRole("status")).toContainText("Товар с артикулом 1 не продаётся дилером");
+  await expect.poll(() => page.locator("video").evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  // Six seconds in view, the camera running all along: nothing more is sent.
+  await page.waitForTimeout(6_000);
+  expect(posts).toHaveLength(1);
+  expect(await vibrations()).toBe(1);
+  await expect(page.getByRole("status")).toContainText("Товар с артикулом 1 не продаётся дилером");
+
+  // Off to the side of the scanning window (still in the picture) for a moment, then back.
+  await showCode(page, refused, "aside");
+  await page.waitForTimeout(1_500);
+  expect(posts).toHaveLength(1);
+  await showCode(page, refused);
+  await expect.poll(() => posts.length).toBe(2);
+  expect(await vibrations()).toBe(2);
+  await expect(page.getByRole("status")).toContainText("Товар с артикулом 1 не продаётся дилером");
+});
+
+test("the torch button shows where the camera has a torch, switches it and says so", async ({ page }) => {
+  await page.addInitScript(withTorch);
+  await openScanTab(page);
+  const torch = page.getByRole("button", { name: "Фонарик" });
+  await expect(torch).toHaveAttribute("aria-pressed", "false");
+  const switched = () => page.evaluate(() => (window as unknown as { __camera: { torch: unknown[] } }).__camera.torch);
+
+  // Clear of the scanning window and of the raised centre button.
+  const button = await torch.boundingBox();
+  const cutOut = await page.getByTestId("qr-cut-out").boundingBox();
+  const centre = await page.getByRole("button", { name: "Сканировать QR-код" }).boundingBox();
+  const apart = (a: typeof button, b: typeof button) =>
+    a !== null &&
+    b !== null &&
+    (a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y);
+  expect(apart(button, cutOut)).toBe(true);
+  expect(apart(button, centre)).toBe(true);
+  expect(button!.width).toBeGreaterThanOrEqual(44);
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await torch.click();
+  await expect(torch).toHaveAttribute("aria-pressed", "true");
+  await torch.click();
+  await expect(torch).toHaveAttribute("aria-pressed", "false");
+  expect(await switched()).toEqual([{ advanced: [{ torch: true }] }, { advanced: [{ torch: false }] }]);
+});
+
+test("a camera without a torch shows no torch button", async ({ page }) => {
+  await openScanTab(page);
+  await expect.poll(() => page.locator("video").evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(1);
+  await expect(page.locator(".qr-starting")).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Фонарик" })).toHaveCount(0);
 });

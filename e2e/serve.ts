@@ -1,15 +1,12 @@
 // The end-to-end tests' server: a stand of its own on the test ports, the app built against it,
 // and the build served on one address.
 import { build } from "vite";
-import { startStand } from "../stand/stand.ts";
+import { appSettingsFor, startStand } from "../stand/stand.ts";
 import { serveStatic } from "../scripts/static_server.ts";
 import { e2e } from "./ports.ts";
 
 const stand = await startStand({ port: e2e.standPort, dealerPorts: e2e.dealerPorts, seed: 7 });
-process.env.VITE_CENTRAL_API_URL = stand.apiUrl;
-process.env.VITE_DOCUMENT_URL = `${stand.centralUrl}norviksalda.pdf`;
-process.env.VITE_TINKOFF_ID_AUTHORIZE_URL = `${stand.centralUrl}tinkoff-id/authorize`;
-process.env.VITE_TINKOFF_ID_TOKEN_URL = `${stand.centralUrl}tinkoff-id/token`;
+Object.assign(process.env, appSettingsFor(stand));
 // One build folder per app port, so two runs on different ports never share one.
 const outDir = `dist-e2e/${e2e.appPort}`;
 await build({ logLevel: "warn", mode: "production", build: { outDir, emptyOutDir: true } });

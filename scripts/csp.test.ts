@@ -10,6 +10,12 @@ describe("contentSecurityPolicy", () => {
     expect(directive(policy, "object-src")).toBe("object-src 'none'");
   });
 
+  it("starts workers (the QR decoder's, the PDF reader's) only from our own origin", () => {
+    // Neither blob: nor data: workers: their code would not be a file the build shipped.
+    expect(directive(contentSecurityPolicy("https://bonus.example.ru/api/"), "worker-src")).toBe("worker-src 'self'");
+    expect(directive(contentSecurityPolicy(undefined), "worker-src")).toBe("worker-src 'self'");
+  });
+
   it.each([
     [["https://bonus.example.ru/api/", "https://id.example.ru/token"], "connect-src 'self' https:"],
     [["http://localhost:4100/api/"], "connect-src 'self' https: http://localhost:* http://127.0.0.1:*"],

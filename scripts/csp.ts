@@ -22,7 +22,7 @@ export function contentSecurityPolicy(...backendUrls: (string | undefined)[]): s
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self' blob:",
+    "worker-src 'self'",
     `connect-src 'self' https:${loopback}`,
     `img-src 'self' data: blob: https:${loopback}`,
     "style-src 'self' 'unsafe-inline'",

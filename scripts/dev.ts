@@ -5,7 +5,7 @@
 import { networkInterfaces } from "node:os";
 import { createServer, type ProxyOptions } from "vite";
 import basicSsl from "@vitejs/plugin-basic-ssl";
-import { startStand } from "../stand/stand.ts";
+import { appSettingsFor, startStand } from "../stand/stand.ts";
 
 const lan = process.argv.includes("--lan");
 const appPort = Number(process.env.PORT ?? 5173);
@@ -30,11 +30,8 @@ const stand = await startStand({
   publicUrl,
 });
 
-// The app talks to this stand, wherever it is.
-process.env.VITE_CENTRAL_API_URL ??= stand.apiUrl;
-process.env.VITE_DOCUMENT_URL ??= `${stand.centralUrl}norviksalda.pdf`;
-process.env.VITE_TINKOFF_ID_AUTHORIZE_URL ??= `${stand.centralUrl}tinkoff-id/authorize`;
-process.env.VITE_TINKOFF_ID_TOKEN_URL ??= `${stand.centralUrl}tinkoff-id/token`;
+// The app talks to this stand, wherever it is, unless a setting says otherwise.
+for (const [key, value] of Object.entries(appSettingsFor(stand))) process.env[key] ??= value;
 
 /** /stand/dealer/N/… goes to dealer N's port, the rest of /stand/… to the central port. */
 function standProxy(): Record<string, ProxyOptions> {

@@ -23,6 +23,8 @@ const platform = vi.hoisted(() => {
 vi.mock("./platform/device.ts", () => ({
   lockPortrait: () => platform.call("orientation"),
   keepScreenOn: () => platform.call("wake lock"),
+}));
+vi.mock("./platform/camera.ts", () => ({
   listCameras: () => platform.call("cameras"),
 }));
 vi.mock("./storage/storage.ts", () => ({

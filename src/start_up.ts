@@ -4,8 +4,10 @@
 // are under way while the rest of the entry chunk, React above all, is still being evaluated, and
 // the platform's answers are in by the time the first screen can be drawn.
 import { settings, SettingsError } from "./config.ts";
-import { keepScreenOn, listCameras, lockPortrait } from "./platform/device.ts";
-import { log } from "./platform/log.ts";
+import { listCameras } from "./platform/camera.ts";
+import { keepScreenOn, lockPortrait } from "./platform/device.ts";
+import { errorMessage, log } from "./platform/log.ts";
+import { withinTime } from "./platform/time_limit.ts";
 import { Prefs } from "./storage/storage.ts";
 
 /** What the first screen is drawn from. */
@@ -17,16 +19,6 @@ export type StartUpOutcome =
 
 /** How long start-up waits for the camera list before it goes on without it. */
 const CAMERA_LIST_WAIT_MS = 1500;
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | undefined> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  return Promise.race([
-    promise,
-    new Promise<undefined>((resolve) => {
-      timer = setTimeout(() => resolve(undefined), ms);
-    }),
-  ]).finally(() => clearTimeout(timer));
-}
 
 /** Runs the steps once, in order; never rejects. */
 export async function startUp(): Promise<StartUpOutcome> {
@@ -41,7 +33,7 @@ export async function startUp(): Promise<StartUpOutcome> {
   void keepScreenOn();
   // 4. The camera list is asked for and not kept; a failing platform does not stop start-up.
   try {
-    await withTimeout(listCameras(), CAMERA_LIST_WAIT_MS);
+    await withinTime(listCameras(), CAMERA_LIST_WAIT_MS, () => undefined);
   } catch (error) {
     log(`cameras: ${String(error)}`);
   }
@@ -49,7 +41,7 @@ export async function startUp(): Promise<StartUpOutcome> {
   try {
     return { kind: "ready", token: await Prefs.accessToken };
   } catch (error) {
-    log(`token read failed: ${error instanceof Error ? error.message : "unknown error"}`);
+    log(`token read failed: ${errorMessage(error)}`);
     return { kind: "ready", token: "" };
   }
 }

@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { mayCarryToken, settings } from "./config.ts";
+import { textLocale } from "./locales.ts";
 import type { UsersDealers } from "./models/users_dealers.ts";
 import type { AppContext } from "./platform/context.ts";
 import { log } from "./platform/log.ts";
@@ -68,7 +69,7 @@ export class Utils {
 
   /** "dd MMM" in Russian: the 5th of March reads "05 мар.". Created once, on first use. */
   static get dateFormatShort(): { format(date: Date): string } {
-    shortFormat ??= new Intl.DateTimeFormat("ru", { day: "2-digit", month: "short" });
+    shortFormat ??= new Intl.DateTimeFormat(textLocale.tag, { day: "2-digit", month: "short" });
     return shortFormat;
   }
 }

@@ -118,3 +118,13 @@ export async function startStand(options: StandOptions = {}): Promise<Stand> {
     close: closeAll,
   };
 }
+
+/** The app's settings (its `VITE_*` build variables) that point it at `stand`. */
+export function appSettingsFor(stand: Pick<Stand, "centralUrl" | "apiUrl">): Record<string, string> {
+  return {
+    VITE_CENTRAL_API_URL: stand.apiUrl,
+    VITE_DOCUMENT_URL: `${stand.centralUrl}norviksalda.pdf`,
+    VITE_TINKOFF_ID_AUTHORIZE_URL: `${stand.centralUrl}tinkoff-id/authorize`,
+    VITE_TINKOFF_ID_TOKEN_URL: `${stand.centralUrl}tinkoff-id/token`,
+  };
+}

@@ -133,6 +133,21 @@ describe("Tinkoff ID stand-in", () => {
     },
   );
 
+  it("sends a phone's sign-in back to the app's scheme, and the code redeems with that redirect", async () => {
+    const verifier = randomBytes(32).toString("base64url");
+    const page = await (await call(authorizeUrl({ redirect_uri: "tavelrune://" }, verifier))).text();
+    const request = /name="request" value="([^"]+)"/.exec(page)?.[1] as string;
+    const res = await call(`${stand.centralUrl}tinkoff-id/authorize`, { form: { request, decision: "allow" } });
+    const back = new URL(res.headers.get("location") as string);
+    expect(`${back.protocol}//${back.host}${back.pathname}`).toBe("tavelrune://");
+    expect(back.searchParams.get("state")).toBe("st-42");
+    const code = back.searchParams.get("code") as string;
+    const tokens = await callJson(`${stand.centralUrl}tinkoff-id/token`, {
+      form: { ...tokenForm(code, verifier), redirect_uri: "tavelrune://" },
+    });
+    expect(tokens.status).toBe(200);
+  });
+
   it("sends a cancelled sign-in back with access_denied and the state", async () => {
     const back = await decide("deny", "x".repeat(43));
     expect(back.searchParams.get("error")).toBe("access_denied");
@@ -142,7 +157,8 @@ describe("Tinkoff ID stand-in", () => {
 
   it.each([
     ["an unknown client", { client_id: "other" }],
-    ["a custom-scheme redirect", { redirect_uri: "tavelrune://" }],
+    ["another app's scheme", { redirect_uri: "evil://" }],
+    ["a path under the app's scheme", { redirect_uri: "tavelrune://elsewhere" }],
     ["no redirect", { redirect_uri: null }],
   ])("shows an error page and does not redirect for %s", async (_name, overrides) => {
     const res = await call(authorizeUrl(overrides));

@@ -16,8 +16,13 @@ export function s256(verifier: string): string {
   return createHash("sha256").update(verifier, "ascii").digest("base64url");
 }
 
-function isHttpUrl(text: string | undefined): text is string {
+/** The app's own redirect URI on phones (RFC 8252 private-use scheme), registered with the client. */
+export const APP_REDIRECT_URI = "tavelrune://";
+
+/** Where a sign-in may return to: the app's scheme, or an http(s) page (the web channel's callback). */
+function isAllowedRedirect(text: string | undefined): text is string {
   if (!text) return false;
+  if (text === APP_REDIRECT_URI) return true;
   try {
     const url = new URL(text);
     return url.protocol === "http:" || url.protocol === "https:";
@@ -79,7 +84,7 @@ export function tinkoffIdRoutes(app: FastifyInstance, ctx: StandContext, central
     const q = request.query as Record<string, string | undefined>;
     // Without a known client and a usable redirect URI there is nowhere safe to send an error.
     if (q.client_id !== TINKOFF_CLIENT_ID) return errorPage(reply, 400, "Неизвестное приложение (client_id).");
-    if (!isHttpUrl(q.redirect_uri)) return errorPage(reply, 400, "Недопустимый адрес возврата (redirect_uri).");
+    if (!isAllowedRedirect(q.redirect_uri)) return errorPage(reply, 400, "Недопустимый адрес возврата (redirect_uri).");
     const state = q.state ?? null;
     const back = (error: string, description: string) =>
       reply.redirect(withParams(q.redirect_uri as string, { error, error_description: description, state }), 302);

@@ -1,13 +1,16 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { overrideSettings } from "../config.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { LocationError, type GeoPoint, type LocationService } from "../platform/geolocation.ts";
 import { setLogSink } from "../platform/log.ts";
+import { startTestBackend, type Handler, type Reply, type TestBackend } from "../test/backend.ts";
+import { sellerJson } from "../test/fixtures.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import {
   AddPurchaseBloc,
+  ANSWER_LATE,
   ANSWER_TIMEOUT_MS,
+  PROFILE_NOT_LOADED,
   DEALER_WITHOUT_URL,
   INVALID_QR,
   NO_CONNECTION,
@@ -19,9 +22,10 @@ import {
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
 // ---------------------------------------------------------------------------------------------
-// Dealer backends: one local server, each dealer under its own path; every request is recorded.
+// Dealer backends "a", "b" and "c", each on its own port; every request is recorded.
 
 interface Sent {
+  /** The dealer's letter and the path below its API base: "/a/sales/create". */
   path: string;
   contentType: string | undefined;
   authorization: string | undefined;
@@ -29,90 +33,45 @@ interface Sent {
   body: string;
 }
 
-interface Answer {
-  status?: number;
-  type?: string;
-  body?: string | Uint8Array;
-  /** Close the connection without answering. */
-  drop?: boolean;
-  /** Never answer. */
-  hang?: boolean;
-}
-
-const sent: Sent[] = [];
-let answer: Answer = {};
-let server: Server;
-let origin = "";
+const LETTERS = ["a", "b", "c"];
+let backend: TestBackend;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
-      sent.push({
-        path: req.url ?? "",
-        contentType: req.headers["content-type"],
-        authorization: req.headers.authorization,
-        body: Buffer.concat(chunks).toString("utf8"),
-      });
-      if (answer.drop) {
-        req.socket.destroy();
-        return;
-      }
-      if (answer.hang) return;
-      res.writeHead(answer.status ?? 200, { "Content-Type": answer.type ?? "application/json" });
-      res.end(answer.body ?? "{}");
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  backend = await startTestBackend({ dealers: LETTERS.length, dealer: { "POST /api/sales/create": { body: "{}" } } });
 });
 
-afterAll(
-  () =>
-    new Promise<void>((resolve) => {
-      server.closeAllConnections();
-      server.close(() => resolve());
-    }),
-);
+afterAll(() => backend.close());
+
+/** Every dealer answers a sale with `reply` from now on. */
+function answerSales(reply: Handler) {
+  for (const dealer of backend.dealers) dealer.answer("POST /api/sales/create", reply);
+}
+
+/** What the dealers got, in order. */
+function sent(): Sent[] {
+  return backend.received.map((r) => ({
+    path: `/${LETTERS[backend.dealers.findIndex((d) => d.name === r.server)] ?? "?"}${r.path.replace(/^\/api/, "")}`,
+    contentType: r.headers["content-type"],
+    authorization: r.headers.authorization,
+    body: r.text,
+  }));
+}
+
+/** The base URL of dealer "a", "b" or "c" as the central backend hands it out. */
+function baseUrlOf(path: string): string {
+  const server = backend.dealers[LETTERS.indexOf(path.slice(1))];
+  if (!server) throw new Error(`no dealer ${path}`);
+  return server.baseUrl;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Fixtures
 
-const organisation = {
-  id: 12,
-  name: "ООО Аккумулятор",
-  inn: "7707083893",
-  address: "ул. Ленина, 1",
-  address_lat: 55.75,
-  address_lng: 37.61,
-  region: "Москва",
-  city: "Москва",
-  created_at: "2022-01-10T08:00:00.000000Z",
-  updated_at: "2022-02-10T08:00:00.000000Z",
-  laravel_through_key: 3,
-};
+const organisation = sellerJson.organisation;
 
+/** The stored "USER": the seller, with `changes`. */
 function userRecord(changes: Record<string, unknown> = {}): string {
-  return JSON.stringify({
-    id: 7,
-    name: "Иван",
-    surname: "Петров",
-    patronymic: "Сергеевич",
-    phone: "+79990001122",
-    inn: "500100732259",
-    email: "ivan@example.ru",
-    is_admin: 0,
-    email_verified_at: null,
-    count_try_login: 1,
-    active: 1,
-    created_at: "2022-01-01T00:00:00.000000Z",
-    updated_at: "2022-01-02T00:00:00.000000Z",
-    is_self_employed: { status: "success" },
-    is_organisation_data_correct: true,
-    organisation,
-    ...changes,
-  });
+  return JSON.stringify({ ...sellerJson, ...changes });
 }
 
 const UUID = "0b6f3c2e-5a1d-4e8b-9c77-2f1e0d4a6b13";
@@ -123,7 +82,7 @@ const dealer = (id: number | undefined, path: string | undefined) =>
   new UsersDealers({
     id,
     name: `Дилер ${id}`,
-    baseUrl: path === undefined ? undefined : `${origin}${path}`,
+    baseUrl: path === undefined ? undefined : baseUrlOf(path),
     balance: 0,
   });
 
@@ -153,8 +112,7 @@ const form = (s: Sent) => Object.fromEntries(new URLSearchParams(s.body));
 let lines: string[] = [];
 let restoreLog = () => {};
 beforeEach(() => {
-  sent.length = 0;
-  answer = {};
+  backend.reset();
   memoryStore.clear();
   memoryStore.set("ACCESS_TOKEN", "token-1");
   memoryStore.set("USER", userRecord());
@@ -170,7 +128,7 @@ interface Row {
   text?: string;
   /** Paths of the connected dealers under the local server; the default is one dealer 7 at /a. */
   dealers?: [id: number | undefined, path: string | undefined][];
-  answer?: Answer;
+  answer?: Reply;
   user?: string;
   where?: Where;
   result: boolean;
@@ -303,7 +261,7 @@ const table: Row[] = [
   { case: "200 with a JSON array", answer: { body: "[]" }, result: false, message: "Ошибка сервера 200" },
   {
     case: "500 with an HTML page",
-    answer: { status: 500, type: "text/html", body: "<html><body>Internal Server Error</body></html>" },
+    answer: { status: 500, contentType: "text/html", body: "<html><body>Internal Server Error</body></html>" },
     result: false,
     message: INVALID_QR,
     line: /not JSON/,
@@ -355,7 +313,7 @@ const table: Row[] = [
 describe("decodeQr", () => {
   it.each(table)("$case", async (row) => {
     if (row.user !== undefined) memoryStore.set("USER", row.user);
-    if (row.answer) answer = row.answer;
+    if (row.answer) answerSales(row.answer);
     const dealers = (row.dealers ?? [[7, "/a"]]).map(([id, path]) => dealer(id, path));
     const { bloc, messages } = makeBloc(() => dealers, row.where);
 
@@ -366,12 +324,12 @@ describe("decodeQr", () => {
     expect(messages.at(-1) !== "").toBe(!row.result);
     const requestExpected = row.to !== undefined || row.fields !== undefined || row.answer !== undefined || row.result;
     if (requestExpected) {
-      expect(sent).toHaveLength(1);
-      const request = sent[0] as Sent;
+      expect(sent()).toHaveLength(1);
+      const request = sent()[0] as Sent;
       if (row.to) expect(request.path).toBe(row.to);
       expect(form(request)).toMatchObject(row.fields ?? {});
     } else {
-      expect(sent).toEqual([]);
+      expect(sent()).toEqual([]);
     }
     if (row.line) expect(lines.some((l) => row.line?.test(l))).toBe(true);
   });
@@ -379,7 +337,7 @@ describe("decodeQr", () => {
   it("sends the form in the fixed order with the form type and the bearer token", async () => {
     const { bloc } = makeBloc(() => [dealer(7, "/a")]);
     expect(await bloc.decodeQr(payload())).toBe(true);
-    expect(sent[0]).toEqual({
+    expect(sent()[0]).toEqual({
       path: "/a/sales/create",
       contentType: "application/x-www-form-urlencoded",
       authorization: "Bearer token-1",
@@ -388,19 +346,55 @@ describe("decodeQr", () => {
     expect(lines.join("\n")).not.toContain("token-1");
   });
 
-  it("a dealer that never answers ends the scan as without connection", async () => {
-    answer = { hang: true };
-    const { bloc, messages } = makeBloc(() => [dealer(7, "/a")]);
+  it("a dealer that answers too late: the seller is told to check the sales, and the late answer reloads", async () => {
+    let answerNow: () => void = () => {};
+    const late = new Promise<void>((resolve) => (answerNow = resolve));
+    answerSales(async () => {
+      await late;
+      return { body: "{}" };
+    });
+    let reloads = 0;
+    const bloc = new AddPurchaseBloc(
+      location("granted"),
+      () => [dealer(7, "/a")],
+      () => reloads++,
+    );
+    const messages: string[] = [];
+    bloc.addErrorMessageStream.subscribe((m) => messages.push(m));
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     try {
       const scan = bloc.decodeQr(payload());
-      await vi.waitFor(() => expect(sent).toHaveLength(1));
+      await backend.dealers[0]?.waitFor("POST /api/sales/create");
       await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
       expect(await scan).toBe(false);
     } finally {
       vi.useRealTimers();
     }
-    expect(messages.at(-1)).toBe(NO_CONNECTION);
+    expect(messages.at(-1)).toBe(ANSWER_LATE);
+    expect(reloads).toBe(0);
+    answerNow();
+    await vi.waitFor(() => expect(reloads).toBe(1));
+  });
+
+  it("a dealer that never answers: the scan still ends, and nothing reloads", async () => {
+    answerSales({ hang: true });
+    let reloads = 0;
+    const bloc = new AddPurchaseBloc(
+      location("granted"),
+      () => [dealer(7, "/a")],
+      () => reloads++,
+    );
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const scan = bloc.decodeQr(payload());
+      await backend.dealers[0]?.waitFor("POST /api/sales/create");
+      await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
+      expect(await scan).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(reloads).toBe(0);
+    expect(bloc.isScanning).toBe(false);
   });
 
   it("keeps the last position when the permission is later refused", async () => {
@@ -413,7 +407,7 @@ describe("decodeQr", () => {
     await bloc.decodeQr(payload());
     where = "denied";
     await bloc.decodeQr(payload({ uuid: "second" }));
-    expect(sent.map((s) => [form(s).latitude, form(s).longitude])).toEqual([
+    expect(sent().map((s) => [form(s).latitude, form(s).longitude])).toEqual([
       ["55.0", "-0.5"],
       ["55.0", "-0.5"],
     ]);
@@ -421,11 +415,11 @@ describe("decodeQr", () => {
 
   it("after a failure at one dealer, a code of an unconnected dealer sends nothing", async () => {
     const { bloc, messages } = makeBloc(() => [dealer(7, "/a")]);
-    answer = { status: 500, body: "{}" };
+    answerSales({ status: 500, body: "{}" });
     expect(await bloc.decodeQr(payload())).toBe(false);
     expect(await bloc.decodeQr(payload({ vendor_id: "9" }))).toBe(false);
     expect(messages.slice(-2)).toEqual(["Ошибка сервера 500", NOT_CONNECTED]);
-    expect(sent).toHaveLength(1);
+    expect(sent()).toHaveLength(1);
     expect(bloc.baseUrl).toBe("");
   });
 
@@ -449,14 +443,61 @@ describe("decodeQr", () => {
     bloc.init();
     release?.({ latitude: 1.5, longitude: 2.5 });
     expect(await scan).toBe(true);
-    expect(sent[0]?.path).toBe("/a/sales/create");
+    expect(sent()[0]?.path).toBe("/a/sales/create");
+  });
+});
+
+describe("whose sale and to where", () => {
+  it.each<[string, string, string, boolean]>([
+    ["the user stored under this sign-in", "sign-in-2", "sign-in-2", true],
+    ["no sign-in recorded yet, as before the first one", "", "", true],
+    ["the user of an earlier sign-in (another seller)", "sign-in-2", "sign-in-1", false],
+    ["a sign-in whose user never loaded", "sign-in-2", "", false],
+  ])("%s", async (_case, signIn, userSignIn, sent) => {
+    memoryStore.set("SIGN_IN", signIn);
+    memoryStore.set("USER_SIGN_IN", userSignIn);
+    const { bloc, messages } = makeBloc(() => [dealer(7, "/a")]);
+    expect(await bloc.decodeQr(payload())).toBe(sent);
+    expect(backend.received).toHaveLength(sent ? 1 : 0);
+    expect(messages.at(-1)).toBe(sent ? "" : PROFILE_NOT_LOADED);
+    // Both stay as they were: the next user load puts them right.
+    expect(memoryStore.get("USER")).toBe(userRecord());
+  });
+
+  it.each<[string, string | undefined, boolean, string]>([
+    ["an empty base URL counts as no match", "", false, NOT_CONNECTED],
+    ["no base URL", undefined, false, DEALER_WITHOUT_URL],
+    ["a script address", "javascript:alert(1)//", false, DEALER_WITHOUT_URL],
+    ["a data address", "data:text/plain,x", false, DEALER_WITHOUT_URL],
+    ["plain http to another host in a release build", "http://dealer.example/api", true, DEALER_WITHOUT_URL],
+  ])("a dealer with %s gets no request and no token", async (_case, baseUrl, production, message) => {
+    overrideSettings({ production });
+    const fetched = vi.spyOn(globalThis, "fetch");
+    try {
+      const dealers = [new UsersDealers({ id: 7, name: "Дилер 7", baseUrl, balance: 0 })];
+      const { bloc, messages } = makeBloc(() => dealers);
+      expect(await bloc.decodeQr(payload())).toBe(false);
+      expect(messages.at(-1)).toBe(message);
+      expect(fetched).not.toHaveBeenCalled();
+    } finally {
+      fetched.mockRestore();
+      overrideSettings({ production: false });
+    }
+  });
+
+  it("publishes that a scan runs while it runs", async () => {
+    const { bloc } = makeBloc(() => [dealer(7, "/a")]);
+    const scanning: boolean[] = [];
+    bloc.scanningStream.subscribe((value) => scanning.push(value));
+    await bloc.decodeQr(payload());
+    expect(scanning).toEqual([false, true, false]);
   });
 });
 
 describe("init", () => {
   it("clears the message and the dealer match", async () => {
     const { bloc, messages } = makeBloc(() => [dealer(7, "/a")]);
-    answer = { status: 500, body: "{}" };
+    answerSales({ status: 500, body: "{}" });
     await bloc.decodeQr(payload());
     expect(bloc.baseUrl).not.toBe("");
     bloc.init();

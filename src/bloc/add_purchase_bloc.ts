@@ -1,13 +1,15 @@
 import { ReplaySubject, type Observable } from "rxjs";
 import { DecodeError, isJsonObject } from "../models/decode.ts";
 import { User } from "../models/user.ts";
-import type { UsersDealers } from "../models/users_dealers.ts";
+import { UsersDealers } from "../models/users_dealers.ts";
 import { geolocation, type LocationService } from "../platform/geolocation.ts";
 import { log } from "../platform/log.ts";
+import { withinTime } from "../platform/time_limit.ts";
 import { readEnvelope } from "../requests/answers.ts";
 import { ModelRequests, ResponseFormatError, utf8Json } from "../requests/requests_model.ts";
 import { Prefs } from "../storage/storage.ts";
 import { Utils } from "../utils.ts";
+import { salesBloc } from "./sales_bloc.ts";
 import { userBloc } from "./user_bloc.ts";
 
 export const INVALID_QR = "Неверный QR";
@@ -19,10 +21,14 @@ export const DEALER_WITHOUT_URL =
   "У дилера не указан адрес сервера, продажу отправить некуда. Сообщите об этом дилеру.";
 export const USER_UNREADABLE = "Не удалось прочитать данные профиля. Перезапустите приложение и попробуйте ещё раз.";
 export const SCAN_FAILED = "Не удалось зарегистрировать продажу. Попробуйте ещё раз.";
+export const PROFILE_NOT_LOADED =
+  "Профиль ещё не загружен. Откройте вкладку «Профиль», дождитесь загрузки и отсканируйте код снова.";
+export const ANSWER_LATE = "Дилер не ответил вовремя. Продажа могла быть зарегистрирована: проверьте список продаж.";
 
 /**
- * How long a scan waits for the dealer's answer. The camera stays paused while it waits, so a
- * backend that never answers would otherwise hold the seller forever.
+ * How long a scan waits for the dealer's answer. Deliberate, although requests have no time limit
+ * of their own: the camera stays paused while a scan waits, so a backend that never answers would
+ * hold the seller forever. Only the scan gives up; the request itself runs on.
  */
 export const ANSWER_TIMEOUT_MS = 30_000;
 
@@ -31,15 +37,6 @@ class NoAnswer extends Error {
     super(`no answer within ${ANSWER_TIMEOUT_MS} ms`);
     this.name = "NoAnswer";
   }
-}
-
-/** `promise`, or a NoAnswer failure once `ms` have passed. The request itself runs on. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new NoAnswer()), ms);
-  });
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /** A failure that ends a scan with a message for the seller; `detail`, when given, is logged. */
@@ -82,11 +79,19 @@ export class AddPurchaseBloc {
 
   /** The one instance of the app, wired to the device's location and the connected dealers. */
   static get instance(): AddPurchaseBloc {
-    AddPurchaseBloc._instance ??= new AddPurchaseBloc(geolocation, () => userBloc.usersDealers);
+    AddPurchaseBloc._instance ??= new AddPurchaseBloc(
+      geolocation,
+      () => userBloc.usersDealers,
+      () => {
+        void userBloc.getUserDealers().catch((error: unknown) => log(error));
+        void salesBloc.reload().catch((error: unknown) => log(error));
+      },
+    );
     return AddPurchaseBloc._instance;
   }
 
   private readonly _addErrorMessageController = new ReplaySubject<string>(1);
+  private readonly _scanningController = new ReplaySubject<boolean>(1);
   private _scanning = false;
 
   /** "uuid" of the payload being processed. */
@@ -101,9 +106,14 @@ export class AddPurchaseBloc {
   latitude: number | undefined;
   longitude: number | undefined;
 
+  /**
+   * `afterLateAnswer` runs when the dealer answers a sale after the scan gave up waiting: the sale
+   * may have been registered, so whatever shows the balances and the sales must load again.
+   */
   constructor(
     private readonly location: LocationService,
     private readonly connectedDealers: () => readonly UsersDealers[],
+    private readonly afterLateAnswer: () => void = () => {},
   ) {}
 
   /** The latest failure message; "" means there is nothing to show. */
@@ -115,11 +125,17 @@ export class AddPurchaseBloc {
   init(): void {
     this.baseUrl = "";
     this._addErrorMessageController.next("");
+    if (!this._scanning) this._scanningController.next(false);
   }
 
   /** Whether a scan is running. The fields hold one scan at a time, so a code read meanwhile is dropped. */
   get isScanning(): boolean {
     return this._scanning;
+  }
+
+  /** `isScanning` as it changes, for the screen to show that a code is being registered. */
+  get scanningStream(): Observable<boolean> {
+    return this._scanningController;
   }
 
   /**
@@ -132,20 +148,30 @@ export class AddPurchaseBloc {
       log("code dropped: a scan is running");
       return false;
     }
-    this._scanning = true;
+    this._setScanning(true);
     try {
       return await this._decode(text);
     } finally {
-      this._scanning = false;
+      this._setScanning(false);
     }
+  }
+
+  private _setScanning(scanning: boolean): void {
+    this._scanning = scanning;
+    this._scanningController.next(scanning);
   }
 
   private async _decode(text: string): Promise<boolean> {
     try {
       if (!this._readPayload(text)) return this._reject(INVALID_QR);
-      if (!this._matchDealer()) return this._reject(NOT_CONNECTED);
-      // A match whose dealer has no base URL: there is nowhere to send the sale.
-      if (this.baseUrl === "") return this._reject(DEALER_WITHOUT_URL);
+      const dealer = this._matchDealer();
+      // A dealer whose base URL is "" counts as no match, as an empty base URL always has.
+      if (dealer === undefined || dealer.baseUrl === "") return this._reject(NOT_CONNECTED);
+      // A match whose dealer has no base URL, or one the token may not be sent to: there is
+      // nowhere to send the sale.
+      if (dealer.baseUrl === undefined || Utils.dealerUrl(dealer) === undefined) {
+        return this._reject(DEALER_WITHOUT_URL);
+      }
       const matched = this.baseUrl;
       try {
         await this.getCoordinates();
@@ -174,24 +200,32 @@ export class AddPurchaseBloc {
   /** Posts the sale of the current payload to the matched dealer; true when it was registered. */
   async _sendPurchaseInfo(): Promise<boolean> {
     const inn = await this._organisationInn();
-    if (this.baseUrl === "") throw new ScanFailure(DEALER_WITHOUT_URL);
+    const target = Utils.dealerUrl(
+      new UsersDealers({ id: undefined, name: undefined, baseUrl: this.baseUrl, balance: undefined }),
+    );
+    if (target === undefined) throw new ScanFailure(DEALER_WITHOUT_URL);
+    const sent = ModelRequests.sendPurchaseInfo(target, this.sku, inn, this.uuid, this.latitude, this.longitude);
     let response;
     try {
-      response = await within(
-        ModelRequests.sendPurchaseInfo(
-          Utils.getUrl(this.baseUrl),
-          this.sku,
-          inn,
-          this.uuid,
-          this.latitude,
-          this.longitude,
-        ),
-        ANSWER_TIMEOUT_MS,
-      );
+      response = await withinTime(sent, ANSWER_TIMEOUT_MS, () => {
+        throw new NoAnswer();
+      });
     } catch (error) {
-      // An answer that is not UTF-8 is a format failure; anything else means no answer at all
-      // (no network, a dropped connection, or none in time).
+      // An answer that is not UTF-8 is a format failure. An answer too late may still register
+      // the sale, so the seller is told to check rather than to try again (which would be refused
+      // as already registered), and an answer that does come reloads what it may have changed.
+      // Anything else means no answer at all: no network, a dropped connection.
       if (error instanceof ResponseFormatError) throw new FormatFailure(error);
+      if (error instanceof NoAnswer) {
+        sent.then(
+          () => {
+            log("createPurchase: a late answer came");
+            this.afterLateAnswer();
+          },
+          () => {},
+        );
+        throw new ScanFailure(ANSWER_LATE, error);
+      }
       throw new ScanFailure(NO_CONNECTION, error);
     }
     let answer: unknown;
@@ -233,23 +267,29 @@ export class AddPurchaseBloc {
    * Step 6: walks every connected dealer; the last one whose id equals the vendor id wins. The
    * vendor id is read as a number only while comparing, so an empty list never reads it.
    */
-  private _matchDealer(): boolean {
+  private _matchDealer(): UsersDealers | undefined {
     this.baseUrl = "";
-    let matched = false;
+    let matched: UsersDealers | undefined;
     for (const dealer of this.connectedDealers()) {
       const vendorId = decimalWholeNumber(this.dealerId ?? "");
       if (vendorId === undefined) throw new FormatFailure(new Error("vendor_id is not a decimal whole number"));
       if (dealer.id !== undefined && BigInt(dealer.id) === vendorId) {
-        matched = true;
+        matched = dealer;
         this.baseUrl = dealer.baseUrl ?? "";
       }
     }
     return matched;
   }
 
-  /** The organisation INN from the stored user record. */
+  /**
+   * The organisation INN from the stored user record, which must be the signed-in seller's: it
+   * stays stored after a sign-out, so after another seller's sign-in it is an earlier seller's
+   * until their user has loaded.
+   */
   private async _organisationInn(): Promise<string> {
-    const stored = await Prefs.user;
+    const [stored, signIn, userSignIn] = await Promise.all([Prefs.user, Prefs.signIn, Prefs.userSignIn]);
+    if (signIn !== userSignIn)
+      throw new ScanFailure(PROFILE_NOT_LOADED, new Error("the stored user is of an earlier sign-in"));
     let record: unknown;
     try {
       record = JSON.parse(stored);

@@ -1,9 +1,8 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { Subject } from "rxjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideSettings } from "../config.ts";
 import { setLogSink } from "../platform/log.ts";
+import { startTestBackend, type Reply, type TestBackend } from "../test/backend.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import { TinkoffIdBridge } from "../tinkoff_id/tinkoff_id_bridge.ts";
 import {
@@ -17,47 +16,32 @@ import { LINK_TIME_LIMIT_MS, SignInWithTinkoffIdUseCase } from "./sign_in_tinkof
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
 // ---------------------------------------------------------------------------------------------
-// The central backend's token exchange: records each form, answers from a queue.
+// The central backend's token exchange: records each form, answers as each test says.
 
-interface Reply {
-  status?: number;
-  contentType?: string;
-  body?: string | Buffer;
-  drop?: boolean;
-}
-
-const exchanges: { headers: Record<string, unknown>; form: URLSearchParams }[] = [];
-const replies: Reply[] = [];
-let server: Server;
+const EXCHANGE = "POST /api/auth/tinkoff";
+let backend: TestBackend;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = "";
-    req.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
-    req.on("end", () => {
-      exchanges.push({ headers: req.headers, form: new URLSearchParams(body) });
-      const reply = replies.shift() ?? {};
-      if (reply.drop) {
-        req.socket.destroy();
-        return;
-      }
-      res
-        .writeHead(reply.status ?? 200, { "Content-Type": reply.contentType ?? "application/json" })
-        .end(reply.body ?? "");
-    });
-  });
-  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
-  overrideSettings({ centralApiUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/` });
+  backend = await startTestBackend({ central: { [EXCHANGE]: { body: "" } } });
+  overrideSettings({ centralApiUrl: backend.central.apiUrl });
 });
 
-afterAll(() => new Promise<void>((ok) => server.close(() => ok())));
+afterAll(() => backend.close());
+
+/** The next exchange is answered with `reply`. */
+function nextExchange(reply: Reply) {
+  backend.central.answer(EXCHANGE, reply, 1);
+}
+
+/** The exchanges received so far: headers and form. */
+const exchanges = () =>
+  backend.central.received.map((r) => ({ headers: r.headers, form: new URLSearchParams(r.text) }));
 
 const lines: string[] = [];
 let restoreLog: () => void;
 
 beforeEach(() => {
-  exchanges.length = 0;
-  replies.length = 0;
+  backend.reset();
   lines.length = 0;
   memoryStore.clear();
   restoreLog = setLogSink((line) => lines.push(line));
@@ -120,12 +104,12 @@ describe("getTokenFromTinkoffId", () => {
         return payload;
       },
     });
-    replies.push(exchangeOk());
+    nextExchange(exchangeOk());
     expect(await run.useCase.getTokenFromTinkoffId()).toBe(true);
     expect(run.calls).toEqual(["init", "isTinkoffAuthAvailable", "startTinkoffAuth", "getTinkoffTokenPayload"]);
     expect(seenUris).toEqual([RETURN_LINK]);
     expect(memoryStore.get("ACCESS_TOKEN")).toBe(APP_TOKEN);
-    const { form, headers } = exchanges[0] as (typeof exchanges)[number];
+    const { form, headers } = exchanges()[0] as ReturnType<typeof exchanges>[number];
     expect([...form]).toEqual([
       ["accessToken", TINKOFF_ACCESS],
       ["refreshToken", TINKOFF_REFRESH],
@@ -134,9 +118,24 @@ describe("getTokenFromTinkoffId", () => {
     expectNoSecretLogged();
   });
 
+  it("marks every sign-in as a new one, so the stored user counts as an earlier seller's until it loads", async () => {
+    const ids: (string | undefined)[] = [];
+    for (let i = 0; i < 2; i++) {
+      const run = attempt({
+        startTinkoffAuth: () => setTimeout(() => run.links.next(RETURN_LINK), 5),
+        getTinkoffTokenPayload: () => payload,
+      });
+      nextExchange(exchangeOk());
+      expect(await run.useCase.getTokenFromTinkoffId()).toBe(true);
+      ids.push(memoryStore.get("SIGN_IN"));
+    }
+    expect(ids.every((id) => typeof id === "string" && id.length >= 16)).toBe(true);
+    expect(ids[0]).not.toBe(ids[1]);
+  });
+
   it("uses a link that comes back while the sign-in is still being started", async () => {
     const { useCase, links } = attempt({ startTinkoffAuth: () => links.next(RETURN_LINK) });
-    replies.push(exchangeOk());
+    nextExchange(exchangeOk());
     expect(await useCase.getTokenFromTinkoffId()).toBe(true);
   });
 
@@ -149,7 +148,7 @@ describe("getTokenFromTinkoffId", () => {
   ])("ends with false and asks no backend when %s", async (_case, script) => {
     const { useCase, links } = attempt(script);
     expect(await useCase.getTokenFromTinkoffId()).toBe(false);
-    expect(exchanges).toHaveLength(0);
+    expect(exchanges()).toHaveLength(0);
     expect(links.observed).toBe(false);
   });
 
@@ -163,7 +162,7 @@ describe("getTokenFromTinkoffId", () => {
         available.links.next(RETURN_LINK);
       },
     });
-    replies.push(exchangeOk());
+    nextExchange(exchangeOk());
     await available.useCase.getTokenFromTinkoffId();
     expect(unavailable.calls).toEqual(["init", "isTinkoffAuthAvailable"]);
     expect(listening).toEqual([true]);
@@ -179,7 +178,7 @@ describe("getTokenFromTinkoffId", () => {
   ])("ends with false without an exchange when %s", async (_case, script) => {
     const run = attempt({ ...script, startTinkoffAuth: () => run.links.next(RETURN_LINK) });
     expect(await run.useCase.getTokenFromTinkoffId()).toBe(false);
-    expect(exchanges).toHaveLength(0);
+    expect(exchanges()).toHaveLength(0);
   });
 
   it.each<[string, (links: Subject<string>) => void]>([
@@ -211,12 +210,12 @@ describe("waiting for the return link", () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(run.links.observed).toBe(false);
     expect(run.calls).not.toContain("getTinkoffTokenPayload");
-    expect(exchanges).toHaveLength(0);
+    expect(exchanges()).toHaveLength(0);
   });
 
   it("takes a link that comes just inside the limit", async () => {
     const run = attempt({ startTinkoffAuth: () => new Promise((ok) => setTimeout(ok, 10_000)) });
-    replies.push(exchangeOk());
+    nextExchange(exchangeOk());
     const result = run.useCase.getTokenFromTinkoffId();
     await vi.advanceTimersByTimeAsync(10_000 + LINK_TIME_LIMIT_MS - 1);
     run.links.next(RETURN_LINK);
@@ -245,7 +244,7 @@ describe("waiting for the return link", () => {
 describe("authorizationProcess", () => {
   it("keeps the earlier token and writes the status and the answer on a 401", async () => {
     memoryStore.set("ACCESS_TOKEN", "earlier");
-    replies.push({
+    nextExchange({
       status: 401,
       contentType: "application/json; charset=utf-8",
       body: JSON.stringify({ message: "Токен Tinkoff ID недействителен" }),
@@ -259,13 +258,13 @@ describe("authorizationProcess", () => {
 
   it("reads the answer by the charset its content type names, Latin-1 when none", async () => {
     const { useCase } = attempt();
-    replies.push({
+    nextExchange({
       contentType: "application/json",
       body: Buffer.from([...Buffer.from('{"data":{"access_token":"t'), 0xe9, ...Buffer.from('"}}')]),
     });
     expect(await useCase.authorizationProcess("a", "r")).toBe(true);
     expect(memoryStore.get("ACCESS_TOKEN")).toBe("té");
-    replies.push({
+    nextExchange({
       contentType: "application/json; charset=utf-8",
       body: JSON.stringify({ data: { access_token: "tё" } }),
     });
@@ -282,7 +281,7 @@ describe("authorizationProcess", () => {
     ["a 500", { status: 500, body: "oops" }],
   ])("ends with false and stores nothing on %s", async (_case, reply) => {
     memoryStore.set("ACCESS_TOKEN", "earlier");
-    replies.push(reply);
+    nextExchange(reply);
     const { useCase } = attempt();
     expect(await useCase.authorizationProcess(TINKOFF_ACCESS, TINKOFF_REFRESH)).toBe(false);
     expect(memoryStore.get("ACCESS_TOKEN")).toBe("earlier");

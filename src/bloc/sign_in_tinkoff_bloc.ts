@@ -4,6 +4,7 @@ import { bodyText, ModelRequests } from "../requests/requests_model.ts";
 import { appLinks } from "../platform/app_links.ts";
 import { log } from "../platform/log.ts";
 import { Prefs } from "../storage/storage.ts";
+import { randomUrlToken } from "../tinkoff_id/pkce.ts";
 import { TinkoffIdBridge } from "../tinkoff_id/tinkoff_id_bridge.ts";
 import { PlatformException } from "../tinkoff_id/tinkoff_id_channel.ts";
 
@@ -81,6 +82,8 @@ export class SignInWithTinkoffIdUseCase {
         log("sign-in: the token could not be stored");
         return false;
       }
+      // A new sign-in: the stored user is an earlier one's until the user loads again.
+      await Prefs.setSignIn(randomUrlToken(16));
       return true;
     } catch (error) {
       // JSON.parse's message quotes the answer, which may carry the token: only the kind is written.

@@ -1,8 +1,8 @@
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideSettings } from "../config.ts";
 import { setLogSink } from "../platform/log.ts";
+import { startTestBackend, type Reply, type TestBackend } from "../test/backend.ts";
+import { sellerJson } from "../test/fixtures.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import type { AppContext } from "../platform/context.ts";
 import { recordingContext, type ShownAlert } from "../test/context.ts";
@@ -11,50 +11,10 @@ import { INN_TOO_SHORT, UserBloc } from "./user_bloc.ts";
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
 // ---------------------------------------------------------------------------------------------
-// A local central backend: fixed answers per endpoint, overridable per test, every request kept.
+// The central backend: fixed answers per endpoint, overridable per test, every request kept.
 
-interface Reply {
-  status?: number;
-  body?: string;
-  /** Close the connection instead of answering. */
-  drop?: boolean;
-}
-
-interface Received {
-  route: string;
-  body: string;
-}
-
-const userJson = {
-  id: 4242,
-  name: "Иван",
-  surname: "Петров",
-  patronymic: null,
-  phone: "+79001234567",
-  inn: "500100732259",
-  email: "ivan@mail.ru",
-  is_admin: 0,
-  email_verified_at: null,
-  count_try_login: 0,
-  active: 1,
-  created_at: "2024-01-10T10:00:00.000000Z",
-  updated_at: "2024-06-01T10:00:00.000000Z",
-  organisation: {
-    id: 17,
-    name: "ООО «Ромашка»",
-    inn: "7707083893",
-    address: "Москва, ул. Ленина, 1",
-    address_lat: 55.75,
-    address_lng: 37.61,
-    region: "Москва",
-    city: "Москва",
-    created_at: "2024-01-10",
-    updated_at: "2024-01-10",
-    laravel_through_key: 4242,
-  },
-  is_self_employed: { status: "success", message: "Подтверждён", show_application: false, description: null },
-  is_organisation_data_correct: true,
-};
+/** The seller without a patronymic: an empty part of the name. */
+const userJson = { ...sellerJson, patronymic: null };
 // The stored copy must be the answer's text as it came, spacing included.
 const userText = JSON.stringify(userJson, null, 1);
 
@@ -76,40 +36,22 @@ const defaults: Record<string, Reply> = {
   "POST /api/user/edit": { body: '{"error": false}' },
 };
 
-let answers: Record<string, Reply> = {};
-const received: Received[] = [];
-let server: Server;
+let backend: TestBackend;
 
 function answer(route: string, reply: Reply) {
-  answers[route] = reply;
+  backend.central.answer(route, reply);
 }
 
-const routes = () => received.map((r) => r.route);
+const routes = () => backend.central.routes();
+/** What the central backend got: each request's route and body text. */
+const received = () => backend.central.received.map((r) => ({ route: r.route, body: r.text }));
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
-      const route = `${req.method} ${req.url}`;
-      received.push({ route, body: Buffer.concat(chunks).toString("utf8") });
-      const reply = answers[route] ?? defaults[route] ?? { status: 404, body: "{}" };
-      if (reply.drop) {
-        req.socket.destroy();
-        return;
-      }
-      res.writeHead(reply.status ?? 200, { "Content-Type": "application/json; charset=utf-8" });
-      res.end(reply.body ?? "{}");
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  overrideSettings({ centralApiUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/` });
+  backend = await startTestBackend({ central: defaults });
+  overrideSettings({ centralApiUrl: backend.central.apiUrl });
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => backend.close());
 
 let lines: string[];
 let restoreLog: () => void;
@@ -118,8 +60,7 @@ let context: AppContext;
 let alerts: ShownAlert[];
 
 beforeEach(() => {
-  answers = {};
-  received.length = 0;
+  backend.reset();
   memoryStore.clear();
   lines = [];
   restoreLog = setLogSink((line) => lines.push(line));
@@ -137,12 +78,6 @@ function collect<T>(stream: { subscribe(fn: (value: T) => void): unknown }): T[]
   const values: T[] = [];
   stream.subscribe((value) => values.push(value));
   return values;
-}
-
-/** Lets the refreshes that an operation started without waiting reach the server and come back. */
-async function settle(expectedRequests: number) {
-  await vi.waitFor(() => expect(received.length).toBeGreaterThanOrEqual(expectedRequests));
-  await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -272,6 +207,94 @@ describe("getUser", () => {
   });
 });
 
+describe("whose user is shown", () => {
+  it.each<[string, Reply, string[]]>([
+    ["a user that loads", { body: userText }, ["loading", "loaded"]],
+    ["a 401", { status: 401, body: '{"message": "Unauthenticated."}' }, ["loading", "failed"]],
+    ["an answer that is not JSON", { status: 502, contentType: "text/html", body: "<html>" }, ["loading", "failed"]],
+    ["no answer at all", { drop: true }, ["loading", "failed"]],
+  ])("the first load of a sign-in, with %s", async (_case, reply, states) => {
+    answer("GET /api/user", reply);
+    const seen = collect(bloc.userLoadStream);
+    await bloc.getUser().catch(() => {});
+    expect(seen).toEqual(states);
+  });
+
+  it("a failing refresh of a shown user changes nothing", async () => {
+    await bloc.getUser();
+    const seen = collect(bloc.userLoadStream);
+    answer("GET /api/user", { status: 500, body: "{}" });
+    await bloc.getUser();
+    expect(seen).toEqual(["loaded"]);
+  });
+
+  it("after another sign-in the earlier seller's user is no user to show, until the new one loads", async () => {
+    memoryStore.set("SIGN_IN", "first");
+    await bloc.getUser();
+    await vi.waitFor(() => expect(memoryStore.get("USER_SIGN_IN")).toBe("first"));
+
+    memoryStore.set("SIGN_IN", "second");
+    answer("GET /api/user", { status: 401, body: "{}" });
+    const seen = collect(bloc.userLoadStream);
+    await bloc.getUser();
+    expect(seen).toEqual(["loaded", "loading", "failed"]);
+    // The stored copy still says whose it is.
+    expect(memoryStore.get("USER_SIGN_IN")).toBe("first");
+
+    answer("GET /api/user", { body: userText });
+    await bloc.getUser();
+    expect(seen.at(-1)).toBe("loaded");
+    await vi.waitFor(() => expect(memoryStore.get("USER_SIGN_IN")).toBe("second"));
+  });
+
+  it("stores the user under the sign-in its request was sent under", async () => {
+    memoryStore.set("SIGN_IN", "first");
+    answer("GET /api/user", { body: userText, delayMs: 50 });
+    const loading = bloc.getUser();
+    await backend.central.waitFor("GET /api/user");
+    // A sign-in comes in while the answer is on its way.
+    memoryStore.set("SIGN_IN", "second");
+    await loading;
+    await vi.waitFor(() => expect(memoryStore.get("USER_SIGN_IN")).toBe("first"));
+  });
+});
+
+describe("one dealer change at a time", () => {
+  it.each([
+    ["addDealer", "POST /api/add-dealer"],
+    ["removeDealer", "POST /api/remove-dealer"],
+  ] as const)(
+    "%s: a second tap while the first runs sends nothing, and the dealer shows busy",
+    async (operation, route) => {
+      answer(route, { body: '{"error": false}', delayMs: 50 });
+      const busy = collect(bloc.busyStream);
+      const first = bloc[operation](context, 12);
+      const second = bloc[operation](context, 12);
+      const other = bloc[operation](context, 7);
+      await Promise.all([first, second, other]);
+      await bloc.settled();
+      expect(routes().filter((r) => r === route)).toHaveLength(2);
+      expect(
+        received()
+          .filter((r) => r.route === route)
+          .map((r) => r.body)
+          .sort(),
+      ).toEqual(["dealer_id=12", "dealer_id=7"]);
+      expect(busy.map((keys) => [...keys].sort())).toContainEqual(
+        [
+          `${operation === "addDealer" ? "add" : "remove"} dealer 12`,
+          `${operation === "addDealer" ? "add" : "remove"} dealer 7`,
+        ].sort(),
+      );
+      expect([...(busy.at(-1) ?? [])]).toEqual([]);
+      expect(alerts).toEqual([]);
+      // Once it has ended, the next tap goes out again.
+      await bloc[operation](context, 12);
+      expect(routes().filter((r) => r === route)).toHaveLength(3);
+    },
+  );
+});
+
 describe("setUser", () => {
   function loaded(overrides: Record<string, unknown>): Promise<void> {
     answer("GET /api/user", { body: JSON.stringify({ ...userJson, ...overrides }) });
@@ -330,8 +353,8 @@ describe("addDealer and removeDealer", () => {
       const dealers = collect(bloc.dealersStream);
       const connected = collect(bloc.usersDealersStream);
       await bloc[operation](context, 12);
-      expect(received[0]).toEqual({ route, body: "dealer_id=12" });
-      await settle(3);
+      expect(received()[0]).toEqual({ route, body: "dealer_id=12" });
+      await bloc.settled();
       expect(routes().slice(1).sort()).toEqual(["GET /api/dealers", "GET /api/user-dealers"]);
       expect(dealers).toHaveLength(1);
       expect(connected).toHaveLength(1);
@@ -342,7 +365,7 @@ describe("addDealer and removeDealer", () => {
       answer(route, { body: '{"error": true, "message": "Вы уже подключены к дилеру «Вольтаж»"}' });
       await bloc[operation](context, 7);
       expect(alerts).toEqual([{ message: "Вы уже подключены к дилеру «Вольтаж»", title: "Ошибка" }]);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await bloc.settled();
       expect(routes()).toEqual([route]);
     });
 
@@ -352,14 +375,14 @@ describe("addDealer and removeDealer", () => {
     ])("shows nothing on %s", async (_case, reply) => {
       answer(route, reply);
       await bloc[operation](context, 7);
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await bloc.settled();
       expect(alerts).toEqual([]);
       expect(routes()).toEqual([route]);
     });
 
     it("sends nothing for a dealer without an id", async () => {
       await bloc[operation](context, undefined);
-      expect(received).toEqual([]);
+      expect(received()).toEqual([]);
       expect(lines.some((l) => l.includes("no id"))).toBe(true);
     });
   });
@@ -370,7 +393,7 @@ describe("saveUser", () => {
 
   beforeEach(async () => {
     await bloc.getUser();
-    received.length = 0;
+    backend.reset();
     messages = collect(bloc.errorStream);
   });
 
@@ -385,13 +408,13 @@ describe("saveUser", () => {
     bloc.orgInn = orgInn;
     await expect(bloc.saveUser()).resolves.toBe(false);
     expect(messages).toEqual([INN_TOO_SHORT]);
-    expect(received).toEqual([]);
+    expect(received()).toEqual([]);
   });
 
   it("looks up a 12-character INN, then saves the personal data and the INN as form fields", async () => {
     bloc.orgInn = "500100732259";
     await expect(bloc.saveUser()).resolves.toBe(true);
-    expect(received).toEqual([
+    expect(received()).toEqual([
       { route: lookup, body: "inn=500100732259" },
       {
         route: save,
@@ -446,6 +469,14 @@ describe("saveUser", () => {
       [lookup, save],
     ],
     [
+      "save 500 with a body that is not JSON",
+      undefined,
+      { status: 500, contentType: "text/html", body: "<html>Internal Server Error</html>" },
+      ["", "ошибка сервера 500 + the answer is not JSON"],
+      false,
+      [lookup, save],
+    ],
+    [
       "save refusal whose message is not text",
       undefined,
       { body: '{"error": true, "message": 5}' },
@@ -482,7 +513,7 @@ describe("saveUser", () => {
     const saving = bloc.saveUser();
     bloc.orgInn = "123";
     await saving;
-    expect(received[1]?.body).toContain("org_inn=7707083893");
+    expect(received()[1]?.body).toContain("org_inn=7707083893");
     expect(users).toHaveLength(1);
   });
 });

@@ -2,11 +2,12 @@ import { ReplaySubject, type Observable } from "rxjs";
 import { BackgroundWork } from "./background.ts";
 import { decodeObject } from "../models/decode.ts";
 import { Dealers } from "../models/dealers.ts";
+import { sumRubles } from "../models/money.ts";
 import { User } from "../models/user.ts";
 import { UserEdit } from "../models/user_edit.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import type { AppContext } from "../platform/context.ts";
-import { log } from "../platform/log.ts";
+import { errorMessage, log } from "../platform/log.ts";
 import { getPackageInfo, type PackageInfo } from "../platform/package_info.ts";
 import { TextHolder } from "../platform/text_holder.ts";
 import { readEnvelope, recordOn200, type Envelope } from "../requests/answers.ts";
@@ -21,6 +22,13 @@ import { Prefs } from "../storage/storage.ts";
 import { Utils } from "../utils.ts";
 
 export const INN_TOO_SHORT = "ИНН должен быть 10 символов";
+
+export type UserLoad = "loading" | "loaded" | "failed";
+
+/** The key under which a change of one dealer runs, in `busyStream`. */
+export function dealerChange(what: "add" | "remove", dealerId: number | undefined): string {
+  return `${what} dealer ${dealerId ?? "without id"}`;
+}
 
 /**
  * What the envelope of an answer that changes something reports. An answer that is not a JSON
@@ -44,18 +52,6 @@ function refusalOf(response: RawResponse): string | undefined {
   return report.kind === "refusal" ? report.message : undefined;
 }
 
-function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * A sum of ruble balances kept to the kopeck: dealers may report fractions, and adding binary
- * fractions leaves noise (0.1 + 0.2) that must not reach the screen.
- */
-function rubles(sum: number): number {
-  return Math.round(sum * 100) / 100;
-}
-
 /**
  * Everything the app knows about the signed-in user: the user, all dealers, the connected dealers,
  * the self-employment form's address and the app's version, each published on a last-value
@@ -67,7 +63,12 @@ export class UserBloc {
   private readonly _usersDealersController = new ReplaySubject<UsersDealers[]>(1);
   private readonly _errorController = new ReplaySubject<string>(1);
   private readonly _packageInfoController = new ReplaySubject<PackageInfo>(1);
+  private readonly _userLoadController = new ReplaySubject<UserLoad>(1);
+  private readonly _busyController = new ReplaySubject<ReadonlySet<string>>(1);
+  private readonly _busy = new Set<string>();
   private readonly _background = new BackgroundWork();
+  /** The sign-in whose user `userStream` published last. */
+  private _userSignIn: string | undefined;
 
   name = "";
   surname = "";
@@ -92,10 +93,21 @@ export class UserBloc {
   readonly innController = new TextHolder();
   readonly orgInnController = new TextHolder();
 
-  constructor(private readonly readPackageInfo: () => Promise<PackageInfo> = getPackageInfo) {}
+  constructor(private readonly readPackageInfo: () => Promise<PackageInfo> = getPackageInfo) {
+    this._busyController.next(new Set());
+  }
 
   get userStream(): Observable<User> {
     return this._userController;
+  }
+
+  /**
+   * Whether there is a user of the current sign-in to show: "loading" while the first load of this
+   * sign-in runs, "failed" when it ended without one (and the user of an earlier sign-in, if any,
+   * is not to be shown), "loaded" once one was published. A refresh of a shown user changes nothing.
+   */
+  get userLoadStream(): Observable<UserLoad> {
+    return this._userLoadController;
   }
 
   get dealersStream(): Observable<Dealers[]> {
@@ -113,6 +125,14 @@ export class UserBloc {
 
   get packageInfoStream(): Observable<PackageInfo> {
     return this._packageInfoController;
+  }
+
+  /**
+   * The dealer changes now running, by `dealerChange` key. While one runs, a second tap on its
+   * control sends nothing, and the control shows that it is busy.
+   */
+  get busyStream(): Observable<ReadonlySet<string>> {
+    return this._busyController;
   }
 
   /** Resolves once the refreshes that the dealer changes started (without waiting) have ended. */
@@ -134,17 +154,33 @@ export class UserBloc {
    * previous user.
    */
   async getUser(): Promise<void> {
-    const response = await ModelRequests.getUser();
-    const dealers = await this.getUserDealers();
-    let sum = 0;
-    for (const dealer of dealers) sum += dealer.balance ?? 0;
-    if (response.status !== 200) return;
-    const text = utf8Text(response.body);
-    const user = User.fromJson(utf8Json(response.body));
-    user.balance = rubles(sum);
-    void Prefs.setUser(text).catch((error: unknown) => log(`storing the user failed: ${failureText(error)}`));
-    this._userController.next(user);
-    this.setUser(user);
+    const signIn = await Prefs.signIn.catch((error: unknown) => {
+      log(`reading the sign-in failed: ${errorMessage(error)}`);
+      return "";
+    });
+    // A user of an earlier sign-in (another seller, on this phone) is no user to show.
+    if (this._userSignIn !== signIn) this._userLoadController.next("loading");
+    try {
+      const response = await ModelRequests.getUser();
+      const dealers = await this.getUserDealers();
+      // Dealers may report fractions: the sum is kept to the kopeck, without binary noise.
+      const sum = sumRubles(dealers.map((dealer) => dealer.balance));
+      if (response.status !== 200) return;
+      const text = utf8Text(response.body);
+      const user = User.fromJson(utf8Json(response.body));
+      user.balance = sum;
+      // The stored copy says which sign-in it belongs to: the one this request was sent under.
+      void Prefs.setUser(text)
+        .then(() => Prefs.setUserSignIn(signIn))
+        .catch((error: unknown) => log(`storing the user failed: ${errorMessage(error)}`));
+      this._userSignIn = signIn;
+      this._userController.next(user);
+      this.setUser(user);
+      this._userLoadController.next("loaded");
+    } finally {
+      // Nothing to show for this sign-in, unless an overlapping load brought it meanwhile.
+      if (this._userSignIn !== signIn) this._userLoadController.next("failed");
+    }
   }
 
   /** Reloads the connected dealers; returns the list in force (the previous one on a status but 200). */
@@ -178,7 +214,7 @@ export class UserBloc {
     try {
       this._packageInfoController.next(await this.readPackageInfo());
     } catch (error) {
-      log(`package info: ${failureText(error)}`);
+      log(`package info: ${errorMessage(error)}`);
     }
   }
 
@@ -207,14 +243,36 @@ export class UserBloc {
     this.orgInn = text;
   }
 
-  /** Connects the user to a dealer; a refusal is shown in an alert over `context`. */
+  /**
+   * Connects the user to a dealer; a refusal is shown in an alert over `context`. While a request
+   * for the same dealer runs, another sends nothing: its answer would only contradict the first.
+   */
   addDealer(context: AppContext, dealerId: number | undefined): Promise<void> {
-    return this._changeDealer(context, dealerId, "add", ModelRequests.addDealer);
+    return this._once(dealerChange("add", dealerId), () =>
+      this._changeDealer(context, dealerId, "add", ModelRequests.addDealer),
+    );
   }
 
-  /** Disconnects the user from a dealer; a refusal is shown in an alert over `context`. */
+  /** Disconnects the user from a dealer, once at a time per dealer, as `addDealer` connects. */
   removeDealer(context: AppContext, dealerId: number | undefined): Promise<void> {
-    return this._changeDealer(context, dealerId, "remove", ModelRequests.removeDealer);
+    return this._once(dealerChange("remove", dealerId), () =>
+      this._changeDealer(context, dealerId, "remove", ModelRequests.removeDealer),
+    );
+  }
+
+  private async _once(key: string, run: () => Promise<void>): Promise<void> {
+    if (this._busy.has(key)) {
+      log(`${key}: already running, nothing sent`);
+      return;
+    }
+    this._busy.add(key);
+    this._busyController.next(new Set(this._busy));
+    try {
+      await run();
+    } finally {
+      this._busy.delete(key);
+      this._busyController.next(new Set(this._busy));
+    }
   }
 
   private async _changeDealer(
@@ -275,7 +333,7 @@ export class UserBloc {
       // An answer whose body could not be read carries its status; without one, nothing came back.
       const status = error instanceof ResponseFormatError ? error.status : undefined;
       if (status === undefined) throw error;
-      this._errorController.next(`ошибка сервера ${status} + ${failureText(error)}`);
+      this._errorController.next(`ошибка сервера ${status} + ${errorMessage(error)}`);
       return false;
     }
     try {
@@ -283,7 +341,7 @@ export class UserBloc {
       this._errorController.next(message ?? "");
       return message === undefined;
     } catch (error) {
-      this._errorController.next(`ошибка сервера ${saved.status} + ${failureText(error)}`);
+      this._errorController.next(`ошибка сервера ${saved.status} + ${errorMessage(error)}`);
       return false;
     }
   }

@@ -5,6 +5,8 @@
  * are safe to write to the diagnostic output even when the value is a token.
  */
 
+import { errorMessage } from "../platform/log.ts";
+
 export type Json = null | boolean | number | string | Json[] | JsonObject;
 export type JsonObject = { [key: string]: Json };
 
@@ -51,8 +53,8 @@ function reader<T>(expected: string, guard: Guard<T>) {
 }
 
 const isText = (v: unknown): v is string => typeof v === "string";
-// A floating-point field takes any JSON number: JSON.parse cannot tell 55 from 55.0, and refusing
-// the whole record over that notation would gain nothing.
+// Deliberately, a floating-point field takes any JSON number, a whole one included: JSON.parse
+// cannot tell 55 from 55.0, and refusing a whole record over that notation would gain nothing.
 const isNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
 const isInteger = (v: unknown): v is number => Number.isInteger(v);
 const isBoolean = (v: unknown): v is boolean => typeof v === "boolean";
@@ -74,7 +76,7 @@ export function guarded<T>(path: string, read: () => T): T {
     return read();
   } catch (error) {
     if (error instanceof DecodeError) throw error;
-    const detail = error instanceof Error ? error.message : String(error);
+    const detail = errorMessage(error);
     throw new DecodeError(path, `unreadable (${detail})`, { cause: error });
   }
 }

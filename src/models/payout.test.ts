@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Payout, Payouts, PayoutsState } from "./payout.ts";
+import { newestFirst, Payout, Payouts, PayoutsState } from "./payout.ts";
 
 const decodeError = (message: string) => expect.objectContaining({ name: "DecodeError", message });
 
@@ -58,5 +58,36 @@ describe("Payouts.fromJson", () => {
 
   it("has the two screen modes", () => {
     expect(Object.values(PayoutsState)).toEqual(["getPayout", "payoutsList"]);
+  });
+});
+
+describe("newestFirst", () => {
+  const payout = (id: number, createdAt?: string) => new Payout({ id, createdAt });
+
+  it("orders payouts of 5, 1 and 10 March as 10, 5, 1 March", () => {
+    const ordered = newestFirst([
+      payout(1, "2024-03-05T10:00:00.000000Z"),
+      payout(2, "2024-03-01T10:00:00.000000Z"),
+      payout(3, "2024-03-10T10:00:00.000000Z"),
+    ]);
+    expect(ordered.map((p) => p.id)).toEqual([3, 1, 2]);
+  });
+
+  it("compares instants, not texts, and puts payouts without a readable date last", () => {
+    const ordered = newestFirst([
+      payout(1),
+      // 09:00 in Moscow is 06:00 UTC: earlier than 07:00Z although its text sorts later.
+      payout(2, "2024-03-05T09:00:00+03:00"),
+      payout(3, "garbage"),
+      payout(4, "2024-03-05T07:00:00Z"),
+      payout(5, "2024-03-04"),
+    ]);
+    expect(ordered.map((p) => p.id)).toEqual([4, 2, 5, 1, 3]);
+  });
+
+  it("leaves the list it is given as it was", () => {
+    const list = [payout(1, "2024-03-01"), payout(2, "2024-03-02")];
+    newestFirst(list);
+    expect(list.map((p) => p.id)).toEqual([1, 2]);
   });
 });

@@ -1,3 +1,4 @@
+import { momentOf } from "./date_time.ts";
 import { decodeObject, orNull, type Init, type JsonObject } from "./decode.ts";
 
 /** One payout requested by the seller. */
@@ -8,7 +9,7 @@ export class Payout {
   readonly amount?: number;
   /** Processing state, worded by the backend. */
   readonly status?: string;
-  /** ISO 8601 text; `parseDateTime` (sale.ts) gives the moment. */
+  /** ISO 8601 text; `parseDateTime` (date_time.ts) gives the moment. */
   readonly createdAt?: string;
   readonly updatedAt?: string;
 
@@ -59,6 +60,15 @@ export class Payouts {
   toJson(): JsonObject {
     return { data: this.payout ? this.payout.map((p) => p.toJson()) : null };
   }
+}
+
+/**
+ * The payouts of `payouts` newest first by `createdAt`; a payout whose date is missing or cannot
+ * be read goes after all the others. Equal moments keep their order.
+ */
+export function newestFirst(payouts: readonly Payout[]): Payout[] {
+  const keyed = payouts.map((payout) => ({ payout, at: momentOf(payout.createdAt)?.getTime() ?? -Infinity }));
+  return keyed.sort((a, b) => (b.at === a.at ? 0 : b.at > a.at ? 1 : -1)).map((k) => k.payout);
 }
 
 /** The payouts screen mode; the screen shows the same content in both. */

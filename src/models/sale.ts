@@ -1,12 +1,11 @@
-import { isValid, parseISO } from "date-fns";
-import { DecodeError, decodeObject, orNull, type Init, type JsonObject } from "./decode.ts";
+import { decodeObject, orNull, type Init, type JsonObject } from "./decode.ts";
 
 /** One sale registered at a dealer's backend. */
 export class Sale {
   readonly id?: number;
   readonly receiptSku?: number;
   readonly productSku?: number;
-  /** ISO 8601 text; `parseDateTime` gives the moment. */
+  /** ISO 8601 text; `parseDateTime` (date_time.ts) gives the moment. */
   readonly receiptDate?: string;
   /** Rubles, shown as the dealer writes it. */
   readonly bonus?: string;
@@ -61,23 +60,3 @@ export class Sales {
 /** Which sales the sales tab shows: all of them, or those inside the chosen range. */
 export const Period = { allDates: "allDates", period: "period" } as const;
 export type Period = (typeof Period)[keyof typeof Period];
-
-// Year-month-day, optionally "T" or " " and hh:mm[:ss[.fraction]], then optionally "Z" or ±hh[[:]mm].
-// parseISO alone would also take week dates, ordinal dates, "2021", "24:00" and more.
-const DATE = String.raw`\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])`;
-const TIME = String.raw`([01]\d|2[0-3]):[0-5]\d(:[0-5]\d([.,]\d+)?)?`;
-const ZONE = String.raw`Z|[+-]([01]\d|2[0-3])(:?[0-5]\d)?`;
-const DATE_TIME = new RegExp(`^${DATE}([T ]${TIME}(${ZONE})?)?$`);
-
-/**
- * The moment of a backend date-time text ("receipt_date", "created_at"). With "Z" or an offset it
- * is that instant; without one it is local time; a date alone is local midnight. Fractions finer
- * than a millisecond are cut off. A text of another form, or a day the month lacks, throws.
- */
-export function parseDateTime(text: string, path = "$"): Date {
-  const moment = DATE_TIME.test(text) ? parseISO(text) : undefined;
-  if (moment === undefined || !isValid(moment)) {
-    throw new DecodeError(path, "expected an ISO 8601 date, optionally with time");
-  }
-  return moment;
-}

@@ -24,7 +24,9 @@ import { Tab, TAB_COUNT } from "./main_tabs.ts";
 
 // ---------------------------------------------------------------------------------------------
 // A camera for the page: `getUserMedia` hands out the stream of a canvas that shows a QR code
-// (or nothing), redrawn every frame as a real camera would deliver.
+// (or nothing), redrawn every frame as a real camera would deliver. The code is drawn where a
+// seller aims it, in the cut-out: on a 390 × 844 screen that is the middle 128 pixels of the
+// 1280 × 720 picture.
 
 interface FakeCamera {
   show(text: string | null): Promise<void>;
@@ -36,15 +38,15 @@ let stopDrawing = () => {};
 
 function installCamera(refuseWith?: string): FakeCamera {
   const canvas = document.createElement("canvas");
-  canvas.width = 640;
-  canvas.height = 480;
+  canvas.width = 1280;
+  canvas.height = 720;
   const context = canvas.getContext("2d") as CanvasRenderingContext2D;
   let code: HTMLCanvasElement | null = null;
   let frame = 0;
   const draw = () => {
     context.fillStyle = "#fff";
     context.fillRect(0, 0, canvas.width, canvas.height);
-    if (code) context.drawImage(code, (canvas.width - 300) / 2, (canvas.height - 300) / 2, 300, 300);
+    if (code) context.drawImage(code, (canvas.width - 150) / 2, (canvas.height - 150) / 2, 150, 150);
     frame = requestAnimationFrame(draw);
   };
   draw();
@@ -58,7 +60,7 @@ function installCamera(refuseWith?: string): FakeCamera {
         return;
       }
       const image = document.createElement("canvas");
-      await QRCode.toCanvas(image, text, { margin: 4, width: 300 });
+      await QRCode.toCanvas(image, text, { margin: 4, width: 150 });
       code = image;
     },
   };
@@ -170,6 +172,7 @@ describe("what the tab shows", () => {
     expect(getComputedStyle(message).fontWeight).toBe("700");
     const camera = box(document.querySelector(".add-purchase-camera") as Element);
     expect(camera.height / box(band.element()).height).toBeCloseTo(8, 1);
+    expect(getComputedStyle(band.element()).paddingBottom).toBe("0px");
 
     // A new visit of the tab starts without the band.
     await cleanup();
@@ -199,6 +202,75 @@ describe("what the tab shows", () => {
     else expect(scale).toBeLessThan(1);
     expect(box(span).height).toBeLessThanOrEqual(outer.height + 0.5);
     expect(box(span).left).toBeGreaterThanOrEqual(outer.left - 0.5);
+  });
+});
+
+describe("on the main screen", () => {
+  it("the band keeps its share and its message clear of the raised centre button", async () => {
+    installCamera();
+    const { container } = await renderWithNavigator(
+      <div className="tab-slot" style={{ height: "100%" }}>
+        <AddPurchaseScreen tabController={new TabController(TAB_COUNT)} bloc={bloc} users={users} />
+      </div>,
+    );
+    await bloc.decodeQr("not a product code");
+    const band = page.getByRole("status");
+    await expect.element(band).toHaveTextContent(INVALID_QR);
+    const bandBox = box(band.element());
+    const camera = box(container.querySelector(".add-purchase-camera") as Element);
+    // One share of nine above the foot the button rises into (36), and the message above that.
+    expect(camera.height / (bandBox.height - 36)).toBeCloseTo(8, 1);
+    const message = box(band.element().querySelector(".add-purchase-band-inset") as Element);
+    expect(bandBox.bottom - message.bottom).toBeCloseTo(20 + 36, 0);
+  });
+
+  it("shows that a code is being registered over the still picture", async () => {
+    installCamera();
+    const waiting: ((permission: LocationPermission) => void)[] = [];
+    bloc = new AddPurchaseBloc(
+      { requestPermission: () => new Promise((resolve) => waiting.push(resolve)), currentPosition: async () => null },
+      () => users.usersDealers,
+    );
+    await renderScreen();
+    const scan = bloc.decodeQr(payload);
+    await expect.element(page.getByRole("progressbar", { name: "Регистрация продажи" })).toBeVisible();
+    waiting.shift()?.("denied");
+    await scan;
+    await expect.element(page.getByRole("progressbar", { name: "Регистрация продажи" })).not.toBeInTheDocument();
+  });
+});
+
+describe("a long message", () => {
+  it("wraps onto two lines before it is scaled down", async () => {
+    const text = "Товар с артикулом 4607123 не продаётся дилером «Энергия»";
+    await render(
+      <div style={{ width: 300, height: 48 }}>
+        <FitText className="large-body" maxLines={2}>
+          {text}
+        </FitText>
+      </div>,
+    );
+    const span = page.getByText(text).element() as HTMLElement;
+    await expect.poll(() => new DOMMatrix(getComputedStyle(span).transform).a).toBe(1);
+    const lineHeight = parseFloat(getComputedStyle(span).lineHeight);
+    expect(Math.round(span.offsetHeight / lineHeight)).toBe(2);
+  });
+
+  it("one that needs more than two lines is scaled down to fit", async () => {
+    const text =
+      "Товар с артикулом 4607123 не продаётся дилером «Аккумуляторный центр Северо-Запад», обратитесь к менеджеру";
+    await render(
+      <div style={{ width: 300, height: 48 }}>
+        <FitText className="large-body" maxLines={2}>
+          {text}
+        </FitText>
+      </div>,
+    );
+    const span = page.getByText(text).element() as HTMLElement;
+    await expect.poll(() => new DOMMatrix(getComputedStyle(span).transform).a).toBeLessThan(1);
+    const outer = box(span.parentElement as Element);
+    expect(box(span).height).toBeLessThanOrEqual(outer.height + 0.5);
+    expect(box(span).width).toBeLessThanOrEqual(outer.width + 0.5);
   });
 });
 

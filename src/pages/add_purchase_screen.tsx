@@ -10,6 +10,7 @@ import type { TabController } from "../platform/tab_controller.ts";
 import { useStream } from "../platform/use_stream.ts";
 import { Utils } from "../utils.ts";
 import { FitText } from "../widgets/fit_text.tsx";
+import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { useOnCreate } from "../widgets/use_on_create.ts";
 import { useWindowSize } from "../widgets/use_window_size.ts";
 import { Tab } from "./main_tabs.ts";
@@ -162,6 +163,7 @@ function ScanArea({ state, bloc }: { state: AddPurchaseScreenState; bloc: AddPur
     const watch = stream.subscribe((value) => log(value));
     return () => watch.unsubscribe();
   }, [stream]);
+  const scanning = useStream(bloc.scanningStream, false);
   const { width, height } = useWindowSize();
   const band = message !== undefined && message !== "";
 
@@ -169,11 +171,19 @@ function ScanArea({ state, bloc }: { state: AddPurchaseScreenState; bloc: AddPur
     <div className="add-purchase">
       <div className={band ? "add-purchase-camera with-band" : "add-purchase-camera"}>
         <QrCameraView overlay={overlayFor(width, height)} onQRViewCreated={(c) => state.onQRViewCreated(c)} />
+        {scanning ? (
+          // The picture holds still while a code is registered: this says that work goes on.
+          <div className="add-purchase-scanning">
+            <ProgressRing label="Регистрация продажи" />
+          </div>
+        ) : null}
       </div>
       {band ? (
         <div className="add-purchase-band" role="status">
           <div className="add-purchase-band-inset">
-            <FitText className="large-body add-purchase-message">{message}</FitText>
+            <FitText className="large-body add-purchase-message" maxLines={2}>
+              {message}
+            </FitText>
           </div>
         </div>
       ) : null}

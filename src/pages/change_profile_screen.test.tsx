@@ -4,7 +4,8 @@ import { UserBloc } from "../bloc/user_bloc.ts";
 import type { Navigator } from "../platform/navigator.ts";
 import { cleanup, renderWithNavigator, settle } from "../test/render.tsx";
 import { ChangeProfileScreen } from "./change_profile_screen.tsx";
-import { fakeCentral, sellerJson, type Reply } from "./profile_fixtures.ts";
+import { fakeCentral, holdAnswers, type Reply } from "../test/fake_central.ts";
+import { sellerJson } from "../test/fixtures.ts";
 
 let central: ReturnType<typeof fakeCentral>;
 
@@ -98,6 +99,20 @@ describe("ChangeProfileScreen", () => {
     expect(after.slice(0, 3)).toEqual(["POST get-organisation", "POST user/edit", "GET user"]);
     expect(central.sent.find((s) => s.route === "POST user/edit")?.body).toContain("org_inn=500100732259");
     await expect.element(page.getByText("Профиль под страницей")).toBeVisible();
+  });
+
+  it("a second tap on «Сохранить» while a save runs sends nothing; the button shows it is busy", async () => {
+    const { hold, release } = holdAnswers();
+    backend(sellerJson, { json: { error: false, message: "Организация найдена" }, hold });
+    const navigator = await openEditing();
+    await typeInn("500100732259");
+    await save();
+    await expect.element(page.getByRole("progressbar", { name: "Сохранение" })).toBeVisible();
+    await save();
+    release();
+    await vi.waitFor(() => expect(navigator.routes).toHaveLength(1));
+    expect(central.routes().filter((r) => r === "POST get-organisation")).toHaveLength(1);
+    expect(central.routes().filter((r) => r === "POST user/edit")).toHaveLength(1);
   });
 
   it("a user without organisation saves the user's own INN as the organisation's", async () => {

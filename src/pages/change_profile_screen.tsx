@@ -47,6 +47,9 @@ export function ChangeProfileScreen({ bloc = userBloc }: ChangeProfileScreenProp
   const [routeId] = useState(() => navigator.top?.id);
   const shown = useRef(false);
   const message = useStream(bloc.errorStream, "");
+  // One save at a time: a second tap while one runs (lookup, save, reload) sends nothing.
+  const saving = useRef(false);
+  const [isSaving, setSaving] = useState(false);
 
   // The reloaded user refills the field.
   useOnCreate(() => bloc.init());
@@ -62,21 +65,36 @@ export function ChangeProfileScreen({ bloc = userBloc }: ChangeProfileScreenProp
   }
 
   async function save() {
+    if (saving.current) return;
+    saving.current = true;
+    setSaving(true);
+    try {
+      if (await saveAndReload()) {
+        if (shown.current) close();
+      }
+    } finally {
+      saving.current = false;
+      if (shown.current) setSaving(false);
+    }
+  }
+
+  /** The save and, after a saved one, the reload of the user: true when both have run. */
+  async function saveAndReload(): Promise<boolean> {
     let saved: boolean;
     try {
       saved = await bloc.saveUser();
     } catch (error) {
       // No answer at all: nothing to report, the page stays as it was.
       log(error);
-      return;
+      return false;
     }
-    if (!saved) return;
+    if (!saved) return false;
     try {
       await bloc.getUser();
     } catch (error) {
       log(error);
     }
-    if (shown.current) close();
+    return true;
   }
 
   return (
@@ -98,6 +116,7 @@ export function ChangeProfileScreen({ bloc = userBloc }: ChangeProfileScreenProp
               text="Сохранить"
               trailingIcon={addCircle}
               {...buttonColors.grey}
+              busyLabel={isSaving ? "Сохранение" : undefined}
               onPressed={() => void save()}
             />
           }

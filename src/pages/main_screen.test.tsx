@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { useEffect } from "react";
+import { PayoutsBloc } from "../bloc/payouts_bloc.ts";
+import { SalesBloc } from "../bloc/sales_bloc.ts";
 import { UserBloc } from "../bloc/user_bloc.ts";
 import type { TabController } from "../platform/tab_controller.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
@@ -38,11 +40,17 @@ vi.mock("./catalog_screen.tsx", () => ({
 
 let init: ReturnType<typeof vi.spyOn>;
 
-/** The user state holder of the test, in place of the app's own. */
+/** The state holders of the test, in place of the app's own. */
 let bloc: UserBloc;
+let sales: SalesBloc;
+let payouts: PayoutsBloc;
 
 beforeEach(() => {
   bloc = new UserBloc();
+  sales = new SalesBloc(() => bloc.usersDealers);
+  payouts = new PayoutsBloc(bloc);
+  vi.spyOn(sales, "init").mockReturnValue();
+  vi.spyOn(payouts, "init").mockReturnValue();
 });
 
 beforeEach(() => {
@@ -68,7 +76,7 @@ const selected = () =>
 const onScreen = () => Math.round(strip().scrollLeft / strip().clientWidth);
 
 async function showMain() {
-  return renderWithNavigator(<MainScreen bloc={bloc} />);
+  return renderWithNavigator(<MainScreen bloc={bloc} sales={sales} payouts={payouts} />);
 }
 
 /** Waits until the strip has come to rest on page `i`. */
@@ -185,7 +193,8 @@ describe("MainScreen", () => {
     await restsOn(4);
     expect(selected()).toBe(4);
     await expect.element(page.getByRole("heading", { name: "Список выплат" })).toBeVisible();
-    expect(slot(4).textContent).toContain("пока недоступен");
+    // The payouts screen, created once: the second tap did not build it again.
+    expect(payouts.init).toHaveBeenCalledTimes(1);
   });
 
   it("keeps pages off screen out of reach of keyboard and screen readers", async () => {

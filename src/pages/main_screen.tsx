@@ -4,6 +4,8 @@ import centreImage from "../../assets/img.png";
 import paymentsIcon from "../../assets/payments.svg";
 import profileIcon from "../../assets/profile.svg";
 import salesIcon from "../../assets/sales.svg";
+import { payoutsBloc as thePayoutsBloc, type PayoutsBloc } from "../bloc/payouts_bloc.ts";
+import { salesBloc as theSalesBloc, type SalesBloc } from "../bloc/sales_bloc.ts";
 import { userBloc as theUserBloc, type UserBloc } from "../bloc/user_bloc.ts";
 import { TabController } from "../platform/tab_controller.ts";
 import { useAppContext } from "../platform/use_app_context.ts";
@@ -34,10 +36,13 @@ const barLabels = barItems.map((item) => item.title);
 export interface MainScreenProps {
   /** The user state holder the main screen starts and its tabs read. */
   bloc?: UserBloc;
+  /** The holders of the sales and the payouts tabs. */
+  sales?: SalesBloc;
+  payouts?: PayoutsBloc;
 }
 
 /** The main screen: five tabs in a swipeable view, the bottom bar and the raised centre button. */
-export function MainScreen({ bloc = theUserBloc }: MainScreenProps) {
+export function MainScreen({ bloc = theUserBloc, sales = theSalesBloc, payouts = thePayoutsBloc }: MainScreenProps) {
   const context = useAppContext();
   const [_tabController] = useState(() => new TabController(TAB_COUNT));
   const [_selectedIndex, setSelectedIndex] = useState<number>(Tab.profile);
@@ -52,8 +57,8 @@ export function MainScreen({ bloc = theUserBloc }: MainScreenProps) {
     () => <UserScreen bloc={bloc} />,
     () => <CatalogScreen />,
     () => <AddPurchaseScreen tabController={_tabController} users={bloc} />,
-    () => <SalesScreen />,
-    () => <PayoutsScreen />,
+    () => <SalesScreen bloc={sales} />,
+    () => <PayoutsScreen bloc={payouts} users={bloc} />,
   ]);
 
   function onBarTap(i: number) {

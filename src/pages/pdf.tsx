@@ -4,6 +4,7 @@ import { useAppContext } from "../platform/use_app_context.ts";
 import { log } from "../platform/log.ts";
 import { AppBar } from "./app_bar.tsx";
 import { openDialog } from "../platform/dialogs.tsx";
+import { downloadBytes } from "../platform/download.ts";
 import { CloseIconButton } from "../widgets/icon_buttons.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { GoToPageDialog, OpenLinkDialog, PasswordDialog } from "./pdf_dialogs.tsx";
@@ -33,13 +34,6 @@ const FAILURE_TEXT: Record<Failure, { title: string; text: string; retry: string
     retry: "Ввести пароль",
   },
 };
-
-/** The document as a plain GET with no headers of ours; fetched afresh each time, never kept. */
-async function download(url: string, signal: AbortSignal): Promise<Uint8Array> {
-  const response = await fetch(url, { credentials: "omit", signal });
-  if (response.status !== 200) throw new Error(`the document answered ${response.status}`);
-  return new Uint8Array(await response.arrayBuffer());
-}
 
 /** The how-it-works document above the welcome page; × or the back action closes it. */
 export function PdfPage() {
@@ -90,7 +84,7 @@ export function PdfDocumentView({ url }: { url: string }) {
       let bytes: Uint8Array;
       let viewer: Awaited<ReturnType<typeof loadViewer>>;
       try {
-        [viewer, bytes] = await Promise.all([loadViewer(), download(url, abort.signal)]);
+        [viewer, bytes] = await Promise.all([loadViewer(), downloadBytes(url, abort.signal)]);
       } catch (error) {
         fail("download", error);
         return;
@@ -137,6 +131,16 @@ export function PdfDocumentView({ url }: { url: string }) {
   const failed = phase.kind === "failed" ? FAILURE_TEXT[phase.failure] : null;
   return (
     <main className="pdf-body" data-zoom={zoom.toFixed(1)} aria-busy={phase.kind === "loading"}>
+      {/* Before the document in the focus order, so the keyboard reaches it without passing every
+          link of the document first. */}
+      {phase.kind === "shown" && page.count > 0 ? (
+        <ScrollHandle
+          getContainer={getContainer}
+          page={page.number}
+          pagesCount={page.count}
+          onTap={() => void goToPage()}
+        />
+      ) : null}
       <div
         key={attempt}
         ref={containerRef}
@@ -148,14 +152,6 @@ export function PdfDocumentView({ url }: { url: string }) {
       >
         <div className="pdfViewer" />
       </div>
-      {phase.kind === "shown" && page.count > 0 ? (
-        <ScrollHandle
-          getContainer={getContainer}
-          page={page.number}
-          pagesCount={page.count}
-          onTap={() => void goToPage()}
-        />
-      ) : null}
       {phase.kind === "loading" ? <ProgressRing label="Загрузка документа" className="pdf-loading" /> : null}
       {failed ? (
         <div className="pdf-failure" role="alert">
@@ -172,10 +168,15 @@ export function PdfDocumentView({ url }: { url: string }) {
 
 const HANDLE_HEIGHT = 44;
 const DRAG_SLOP_PX = 4;
+/** How long the handle stays after the last scroll. */
+const HANDLE_IDLE_MS = 1200;
 
 /**
  * The handle at the right edge: it follows the scroll position, shows the page in view, can be
- * dragged to scroll, and a tap on it asks for a page to go to.
+ * dragged to scroll, and a tap on it asks for a page to go to. It lies over the page, so it is
+ * drawn only while it is in use: while the document scrolls and for a moment after, while it is
+ * held or under the mouse, and while it has the keyboard's focus. Otherwise it is transparent and
+ * lets taps through to the page, and screen readers still find it as a button.
  */
 function ScrollHandle({
   getContainer,
@@ -190,6 +191,9 @@ function ScrollHandle({
 }) {
   const [position, setPosition] = useState(0);
   const [scrolling, setScrolling] = useState(false);
+  const [held, setHeld] = useState(false);
+  const [hovered, setHovered] = useState(false);
+  const [keyboardFocus, setKeyboardFocus] = useState(false);
   const drag = useRef<{ startY: number; moved: boolean; trackTop: number; trackHeight: number } | null>(null);
   const draggedRef = useRef(false);
 
@@ -206,7 +210,7 @@ function ScrollHandle({
       });
       setScrolling(true);
       clearTimeout(idle);
-      idle = setTimeout(() => setScrolling(false), 1200);
+      idle = setTimeout(() => setScrolling(false), HANDLE_IDLE_MS);
     };
     element.addEventListener("scroll", onScroll, { passive: true });
     return () => {
@@ -216,12 +220,21 @@ function ScrollHandle({
     };
   }, [getContainer]);
 
+  // Focus given back by the keyboard stays drawn until a touch or a click elsewhere.
+  useEffect(() => {
+    if (!keyboardFocus) return;
+    const onPointerDown = () => setKeyboardFocus(false);
+    document.addEventListener("pointerdown", onPointerDown, { capture: true });
+    return () => document.removeEventListener("pointerdown", onPointerDown, { capture: true });
+  }, [keyboardFocus]);
+
   function onPointerDown(event: ReactPointerEvent<HTMLButtonElement>) {
     const track = event.currentTarget.parentElement?.getBoundingClientRect();
     if (!track) return;
     event.currentTarget.setPointerCapture(event.pointerId);
     drag.current = { startY: event.clientY, moved: false, trackTop: track.top, trackHeight: track.height };
     draggedRef.current = false;
+    setHeld(true);
   }
 
   function onPointerMove(event: ReactPointerEvent<HTMLButtonElement>) {
@@ -238,19 +251,28 @@ function ScrollHandle({
   function onPointerUp() {
     draggedRef.current = drag.current?.moved ?? false;
     drag.current = null;
+    setHeld(false);
   }
 
+  const shown = scrolling || held || hovered || keyboardFocus;
   return (
     <div className="pdf-scroll-track">
       <button
         type="button"
-        className={scrolling ? "pdf-scroll-handle pdf-scroll-handle-active" : "pdf-scroll-handle"}
+        className={shown ? "pdf-scroll-handle pdf-scroll-handle-shown" : "pdf-scroll-handle"}
         style={{ "--handle-position": position } as React.CSSProperties}
         aria-label={`Страница ${page} из ${pagesCount}. Перейти к странице`}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
-        onPointerCancel={() => (drag.current = null)}
+        onPointerCancel={() => {
+          drag.current = null;
+          setHeld(false);
+        }}
+        onPointerEnter={(event) => setHovered(event.pointerType === "mouse")}
+        onPointerLeave={() => setHovered(false)}
+        onFocus={(event) => setKeyboardFocus(event.currentTarget.matches(":focus-visible"))}
+        onBlur={() => setKeyboardFocus(false)}
         onClick={() => {
           if (draggedRef.current) {
             draggedRef.current = false;

@@ -7,17 +7,27 @@ import {
   PasswordResponses,
   TouchManager,
   VerbosityLevel,
+  version,
 } from "pdfjs-dist";
 import type { DocumentInitParameters } from "pdfjs-dist/types/src/display/api";
 // The viewer components read the library from the global that the import above has set.
 import { EventBus, LinkTarget, PDFLinkService, PDFViewer } from "pdfjs-dist/web/pdf_viewer.mjs";
 import "pdfjs-dist/web/pdf_viewer.css";
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
-import { Capacitor } from "@capacitor/core";
+import { openUrl } from "../platform/url_opener.ts";
 import { webUrl } from "./pdf_links.ts";
+import { pdfjsAssetsPath, type PdfjsAssetFolder } from "./pdf_assets.ts";
 
 // The worker is a file of our own build, never a CDN's.
 GlobalWorkerOptions.workerSrc = workerUrl;
+
+/**
+ * The address of a folder of the library's data files in our own build, absolute, since the
+ * worker resolves addresses against its own script.
+ */
+function assetFolder(folder: PdfjsAssetFolder): string {
+  return new URL(`${import.meta.env.BASE_URL}${pdfjsAssetsPath(version)}${folder}/`, document.baseURI).href;
+}
 
 /** Zoom is counted from the page fitting the width (zoom 1) up to three times that. */
 export const MIN_ZOOM = 1;
@@ -145,15 +155,6 @@ class RussianL10n {
   }
 }
 
-async function openUrl(url: string): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    const { Browser } = await import("@capacitor/browser");
-    await Browser.open({ url });
-  } else {
-    window.open(url, "_blank", "noopener,noreferrer");
-  }
-}
-
 /**
  * Reads the document's bytes with pdf.js and shows it in `container` (an absolutely positioned
  * element with a `.pdfViewer` child): pages one under another, opened at the first page with
@@ -172,11 +173,21 @@ export async function showDocument(
   let passwordCancelled = false;
   // `isEvalSupported` is gone from pdf.js 6, which compiles no code at all; it is kept off here
   // for any build that still reads it.
+  // Character maps, standard fonts, image decoders (JPEG 2000, JBIG2 and CCITT fax) and colour
+  // profiles come from our own build, each only when a page needs it. Fonts a document does not
+  // embed are drawn with the library's standard fonts rather than whatever the phone has, so the
+  // document looks the same everywhere.
   const parameters: DocumentInitParameters & { isEvalSupported: false } = {
     data,
     isEvalSupported: false,
     enableXfa: false,
     verbosity: VerbosityLevel.ERRORS,
+    cMapUrl: assetFolder("cmaps"),
+    cMapPacked: true,
+    standardFontDataUrl: assetFolder("standard_fonts"),
+    useSystemFonts: false,
+    wasmUrl: assetFolder("wasm"),
+    iccUrl: assetFolder("iccs"),
   };
   const loadingTask = getDocument(parameters);
   loadingTask.onPassword = (update: (password: string | Error) => void, reason: number) => {
@@ -296,7 +307,7 @@ export async function showDocument(
       event.stopPropagation();
       const url = webUrl(anchor.href);
       if (url === null) return;
-      void hooks.confirmLink(url).then((agreed) => (agreed ? openUrl(url) : undefined));
+      void hooks.confirmLink(url).then((agreed) => (agreed ? openUrl(url) : false));
     },
     { signal, capture: true },
   );

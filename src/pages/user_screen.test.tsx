@@ -3,7 +3,8 @@ import { page, userEvent } from "vitest/browser";
 import { UserBloc } from "../bloc/user_bloc.ts";
 import { settings } from "../config.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
-import { fakeCentral, sellerJson } from "./profile_fixtures.ts";
+import { fakeCentral, holdAnswers } from "../test/fake_central.ts";
+import { sellerJson } from "../test/fixtures.ts";
 import { UserScreen } from "./user_screen.tsx";
 import { setRoad } from "./road.ts";
 import { appRoad } from "./road_pages.tsx";
@@ -101,6 +102,7 @@ describe("UserScreen", () => {
     ],
     ["no message, no form", { status: "success", show_application: false }, 3, false],
     ["the form flag missing", { status: "success", message: "Подтверждён" }, 4, false],
+    ["an empty status message", { status: "pending", message: "", show_application: false }, 4, false],
     ["no self-employed record", null, 3, false],
   ])("with %s", async (_case, selfEmployed, rows, button) => {
     await showProfile({ ...sellerJson, is_self_employed: selfEmployed });
@@ -141,7 +143,36 @@ describe("UserScreen", () => {
     expect(document.querySelector("dialog")).toBeNull();
   });
 
+  it("a second tap on a dealer's remove icon while it runs sends nothing; the icon shows it is busy", async () => {
+    await showProfile();
+    const { hold, release } = holdAnswers();
+    central.answer("POST remove-dealer", { json: { error: false }, hold });
+    const remove = page.getByRole("button", { name: "Удалить дилера АКБ Центр" });
+    await userEvent.click(remove);
+    await expect.element(page.getByRole("progressbar", { name: "Отключение дилера" })).toBeVisible();
+    await userEvent.click(remove);
+    release();
+    await expect.element(page.getByRole("progressbar", { name: "Отключение дилера" })).not.toBeInTheDocument();
+    expect(central.routes().filter((r) => r === "POST remove-dealer")).toHaveLength(1);
+    expect(document.querySelector("dialog[role=alertdialog]")).toBeNull();
+  });
+
   describe("the add-dealer sheet", () => {
+    it("a second tap on a box while its request runs sends nothing; the row shows it is busy", async () => {
+      await showProfile();
+      const { hold, release } = holdAnswers();
+      central.answer("POST add-dealer", { json: { error: false }, hold });
+      await userEvent.click(page.getByRole("button", { name: "Добавить дилера" }));
+      const box = page.getByRole("dialog").getByRole("checkbox", { name: "Вольтаж" });
+      await userEvent.click(box);
+      await expect.element(page.getByRole("progressbar", { name: "Подключение дилера" })).toBeVisible();
+      await userEvent.click(box, { force: true });
+      release();
+      await expect.element(page.getByRole("progressbar", { name: "Подключение дилера" })).not.toBeInTheDocument();
+      expect(central.routes().filter((r) => r === "POST add-dealer")).toHaveLength(1);
+      expect(document.querySelector("dialog[role=alertdialog]")).toBeNull();
+    });
+
     it("lists every dealer as a check box ticked when connected; a tap sends the id, the box follows the list", async () => {
       await showProfile();
       central.answer("POST add-dealer", { json: { error: false, message: "Дилер подключён" } });
@@ -190,6 +221,21 @@ describe("UserScreen", () => {
   describe("Заполнить анкету", () => {
     const withForm = { ...sellerJson, is_self_employed: { status: "new", show_application: true } };
 
+    it("a second tap while the completion is on its way sends nothing; the button shows it is busy", async () => {
+      const open = vi.spyOn(window, "open").mockReturnValue(null);
+      await showProfile(withForm);
+      const { hold, release } = holdAnswers();
+      central.answer("POST complete-application", { json: { error: false }, hold });
+      const button = page.getByRole("button", { name: "Заполнить анкету" });
+      await userEvent.click(button);
+      await expect.element(page.getByRole("progressbar", { name: "Отправка анкеты" })).toBeVisible();
+      await userEvent.click(button);
+      release();
+      expect(central.routes().filter((r) => r === "POST complete-application")).toHaveLength(1);
+      expect(open).toHaveBeenCalledTimes(1);
+      await expect.element(page.getByRole("progressbar", { name: "Отправка анкеты" })).not.toBeInTheDocument();
+    });
+
     it("sends the completion, then opens the form's address in a new tab", async () => {
       const open = vi.spyOn(window, "open").mockReturnValue(null);
       await showProfile(withForm);
@@ -207,6 +253,8 @@ describe("UserScreen", () => {
       bloc.selEmployedUrl = link;
       await userEvent.click(page.getByRole("button", { name: "Заполнить анкету" }));
       expect(open).not.toHaveBeenCalled();
+      // The form was not opened, so it is not reported as filled in either.
+      expect(central.routes()).not.toContain("POST complete-application");
     });
   });
 
@@ -260,5 +308,64 @@ describe("UserScreen", () => {
       drag(0, 200);
       await vi.waitFor(() => expect(init).toHaveBeenCalledTimes(1));
     });
+  });
+});
+
+describe("a profile that cannot be loaded", () => {
+  it("shows that it is loading until the user arrives", async () => {
+    backend();
+    central.answer("GET user", { json: sellerJson, delayMs: 400 });
+    const loading = bloc.init();
+    await renderWithNavigator(<UserScreen bloc={bloc} />);
+    await expect.element(page.getByRole("progressbar", { name: "Загрузка профиля" })).toBeVisible();
+    await loading;
+    await expect.element(card("Личные данные")).toBeVisible();
+    await expect.element(page.getByRole("progressbar", { name: "Загрузка профиля" })).not.toBeInTheDocument();
+  });
+
+  it.each<[string, () => void]>([
+    ["an expired token (401 on every request)", () => central.answer("GET user", { status: 401, json: {} })],
+    ["a failing user request", () => central.answer("GET user", { status: 500, json: {} })],
+    [
+      "a stored token that cannot be sent",
+      () => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", "broken\r\ntoken"),
+    ],
+  ])("with %s says so, and offers to try again and to sign out", async (_case, fault) => {
+    backend();
+    fault();
+    await bloc.init().catch(() => {});
+    await renderWithNavigator(<UserScreen bloc={bloc} />);
+    const panel = page.getByRole("alert");
+    await expect.element(panel).toHaveTextContent(/Не удалось загрузить профиль/);
+    expect(card("Личные данные").query()).toBeNull();
+
+    // Trying again once the backend answers shows the profile.
+    localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", "tok");
+    central.answer("GET user", { json: sellerJson });
+    await userEvent.click(panel.getByRole("button", { name: "Повторить" }));
+    await expect.element(card("Личные данные")).toBeVisible();
+
+    // And sign-out is always there.
+    central.answer("GET user", { status: 401, json: {} });
+    bloc = new UserBloc();
+    await bloc.init().catch(() => {});
+    await cleanup();
+    const again = await renderWithNavigator(<UserScreen bloc={bloc} />);
+    await userEvent.click(page.getByRole("alert").getByRole("button", { name: "Выйти" }));
+    await expect.element(page.getByRole("heading", { name: "Авторизация" })).toBeVisible();
+    expect(again.navigator.routes).toHaveLength(1);
+    await vi.waitFor(() => expect(localStorage.getItem("CapacitorStorage.ACCESS_TOKEN")).toBe(""));
+  });
+
+  it("after another seller signs in and the load fails, shows no data of the seller before", async () => {
+    backend();
+    localStorage.setItem("CapacitorStorage.SIGN_IN", "first");
+    await bloc.init();
+    localStorage.setItem("CapacitorStorage.SIGN_IN", "second");
+    central.answer("GET user", { status: 401, json: {} });
+    await bloc.init().catch(() => {});
+    await renderWithNavigator(<UserScreen bloc={bloc} />);
+    await expect.element(page.getByRole("alert")).toHaveTextContent(/Не удалось загрузить профиль/);
+    expect(document.body.textContent).not.toContain("Петров");
   });
 });

@@ -1,13 +1,14 @@
 import addCircle from "../../assets/add-circle.svg";
 import closeCircle from "../../assets/close-circle.svg";
 import editIcon from "../../assets/edit.svg";
-import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
+import { useState } from "react";
+import { dealerChange, userBloc, type UserBloc } from "../bloc/user_bloc.ts";
 import { settings } from "../config.ts";
 import type { Dealers } from "../models/dealers.ts";
 import type { User } from "../models/user.ts";
 import { useAppContext } from "../platform/use_app_context.ts";
-import { log } from "../platform/log.ts";
-import { openUrl } from "../platform/url_opener.ts";
+import { errorMessage, log } from "../platform/log.ts";
+import { canOpenUrl, openUrl } from "../platform/url_opener.ts";
 import { useStream } from "../platform/use_stream.ts";
 // The one request a screen sends itself: the form's completion, whose answer nobody reads.
 // eslint-disable-next-line no-restricted-imports
@@ -17,6 +18,7 @@ import { Utils } from "../utils.ts";
 import { buttonColors, CustomButtonWidget } from "../widgets/custom_button.tsx";
 import { CustomCardWidget } from "../widgets/custom_card_widget.tsx";
 import { CustomRowWidget } from "../widgets/custom_row.tsx";
+import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
 import { AppBar } from "./app_bar.tsx";
 import { ChangeProfileScreen } from "./change_profile_screen.tsx";
@@ -26,16 +28,34 @@ import "./user_screen.css";
 const grey = buttonColors.grey;
 const red = buttonColors.red;
 
-/** Sends the application's completion, then opens the form; the answer is not read. */
-function openApplication(bloc: UserBloc) {
-  const url = bloc.selEmployedUrl;
-  if (url === "") {
-    // The form's address has not arrived yet: nothing to open, so nothing is marked as done.
-    log("self-employed form: no address yet");
-    return;
+/**
+ * "Заполнить анкету": sends the application's completion, then opens the form; the answer is not
+ * read. Only a form that can be opened is reported as done, and while the report is on its way a
+ * second tap sends nothing.
+ */
+function ApplicationButton({ bloc }: { bloc: UserBloc }) {
+  const [sending, setSending] = useState(false);
+  function open() {
+    if (sending) return;
+    const url = bloc.selEmployedUrl;
+    if (!canOpenUrl(url)) {
+      log("self-employed form: no address that can be opened, nothing sent");
+      return;
+    }
+    setSending(true);
+    ModelRequests.completeApplication()
+      .catch((error: unknown) => log(error))
+      .finally(() => setSending(false));
+    void openUrl(url);
   }
-  ModelRequests.completeApplication().catch((error: unknown) => log(error));
-  void openUrl(url);
+  return (
+    <CustomButtonWidget
+      text="Заполнить анкету"
+      {...grey}
+      busyLabel={sending ? "Отправка анкеты" : undefined}
+      onPressed={open}
+    />
+  );
 }
 
 function PersonalCard({ user, bloc }: { user: User; bloc: UserBloc }) {
@@ -50,14 +70,10 @@ function PersonalCard({ user, bloc }: { user: User; bloc: UserBloc }) {
           <CustomRowWidget trailing="Ваш баланс" text={`${user.balance ?? 0} руб`} />
           <CustomRowWidget trailing="ИНН" text={user.inn} />
           <CustomRowWidget trailing="Телефон" text={user.phone} />
-          {statusMessage ? <CustomRowWidget trailing="Статус" text={statusMessage} /> : null}
+          {statusMessage !== undefined ? <CustomRowWidget trailing="Статус" text={statusMessage} /> : null}
         </div>
       }
-      button={
-        status?.showApplication === true ? (
-          <CustomButtonWidget text="Заполнить анкету" {...grey} onPressed={() => openApplication(bloc)} />
-        ) : undefined
-      }
+      button={status?.showApplication === true ? <ApplicationButton bloc={bloc} /> : undefined}
     />
   );
 }
@@ -94,6 +110,7 @@ function OrganisationCard({ user, bloc }: { user: User; bloc: UserBloc }) {
 function ConnectedDealers({ bloc }: { bloc: UserBloc }) {
   const context = useAppContext();
   const dealers = useStream(bloc.dealersStream);
+  const busy = useStream(bloc.busyStream);
   if (!dealers) return null;
   return (
     <ul className="dealer-list">
@@ -102,14 +119,11 @@ function ConnectedDealers({ bloc }: { bloc: UserBloc }) {
           <li key={dealer.id ?? `#${i}`} className="dealer-row">
             <span className="medium-body dealer-name">{dealer.name ?? ""}</span>
             {dealer.id !== undefined ? (
-              <button
-                type="button"
-                className="icon-button dealer-remove"
-                aria-label={`Удалить дилера ${dealer.name ?? ""}`.trim()}
-                onClick={() => void bloc.removeDealer(context, dealer.id).catch((error: unknown) => log(error))}
-              >
-                <img src={closeCircle} alt="" width={24} height={24} />
-              </button>
+              <RemoveButton
+                name={dealer.name ?? ""}
+                busy={busy?.has(dealerChange("remove", dealer.id)) === true}
+                onPressed={() => void bloc.removeDealer(context, dealer.id).catch((error: unknown) => log(error))}
+              />
             ) : null}
           </li>
         ) : null,
@@ -118,18 +132,40 @@ function ConnectedDealers({ bloc }: { bloc: UserBloc }) {
   );
 }
 
-function DealerCheckRow({ dealer, bloc }: { dealer: Dealers; bloc: UserBloc }) {
+/** The remove icon of a connected dealer; while its request runs, a ring and no second request. */
+function RemoveButton({ name, busy, onPressed }: { name: string; busy: boolean; onPressed: () => void }) {
+  return (
+    <button
+      type="button"
+      className="icon-button dealer-remove"
+      aria-label={`Удалить дилера ${name}`.trim()}
+      aria-busy={busy || undefined}
+      onClick={busy ? undefined : onPressed}
+    >
+      {busy ? (
+        <ProgressRing label="Отключение дилера" className="dealer-busy" />
+      ) : (
+        <img src={closeCircle} alt="" width={24} height={24} />
+      )}
+    </button>
+  );
+}
+
+function DealerCheckRow({ dealer, bloc, busy }: { dealer: Dealers; bloc: UserBloc; busy: boolean }) {
   const context = useAppContext();
   const name = dealer.name ?? "";
   return (
     <li>
       <label className={dealer.id === undefined ? "dealer-check-row dealer-check-row-disabled" : "dealer-check-row"}>
         <span className="small-body dealer-name">{name}</span>
+        {busy ? <ProgressRing label="Подключение дилера" className="dealer-busy" /> : null}
         <input
           type="checkbox"
           className="dealer-check"
           checked={dealer.connected === true}
-          disabled={dealer.id === undefined}
+          // While its request runs, the box takes no tap: the answer to a second would only contradict the first.
+          disabled={dealer.id === undefined || busy}
+          aria-busy={busy || undefined}
           // The box follows the next published list, never the tap itself.
           onChange={() => void bloc.addDealer(context, dealer.id).catch((error: unknown) => log(error))}
         />
@@ -141,11 +177,17 @@ function DealerCheckRow({ dealer, bloc }: { dealer: Dealers; bloc: UserBloc }) {
 /** The content of the add-dealer sheet: every dealer with a box ticked when connected. */
 export function DealerSheet({ bloc }: { bloc: UserBloc }) {
   const dealers = useStream(bloc.dealersStream);
+  const busy = useStream(bloc.busyStream);
   if (!dealers) return null;
   return (
     <ul className="dealer-sheet">
       {dealers.map((dealer, i) => (
-        <DealerCheckRow key={dealer.id ?? `#${i}`} dealer={dealer} bloc={bloc} />
+        <DealerCheckRow
+          key={dealer.id ?? `#${i}`}
+          dealer={dealer}
+          bloc={bloc}
+          busy={busy?.has(dealerChange("add", dealer.id)) === true}
+        />
       ))}
     </ul>
   );
@@ -186,15 +228,37 @@ function AboutCard({ bloc }: { bloc: UserBloc }) {
   );
 }
 
-function UserContent({ user, bloc }: { user: User; bloc: UserBloc }) {
+/** Sign-out: the token becomes "" (not waited for), and the login screen is all that is left. */
+function useSignOut(): () => void {
   const { navigator } = useAppContext();
-
-  function signOut() {
-    Prefs.setAccessToken("").catch((error: unknown) =>
-      log(`sign-out: ${error instanceof Error ? error.message : "store failed"}`),
-    );
+  return () => {
+    Prefs.setAccessToken("").catch((error: unknown) => log(`sign-out: ${errorMessage(error)}`));
     goAlongRoad(navigator, "login");
-  }
+  };
+}
+
+/**
+ * The profile when there is no user of this sign-in to show (a refused or expired token, a failing
+ * backend): what happened, a way to try again, and sign-out, so a seller is never locked in.
+ */
+function ProfileUnavailable({ bloc }: { bloc: UserBloc }) {
+  const signOut = useSignOut();
+  return (
+    <div className="user-content profile-unavailable" role="alert">
+      <p className="large-body">Не удалось загрузить профиль.</p>
+      <p className="small-body">
+        Проверьте подключение к интернету и попробуйте ещё раз. Если не поможет, выйдите и войдите снова.
+      </p>
+      <div className="profile-unavailable-actions">
+        <CustomButtonWidget text="Повторить" {...grey} onPressed={() => void bloc.init().catch(log)} />
+        <CustomButtonWidget text="Выйти" {...red} onPressed={signOut} />
+      </div>
+    </div>
+  );
+}
+
+function UserContent({ user, bloc }: { user: User; bloc: UserBloc }) {
+  const signOut = useSignOut();
 
   return (
     <div className="user-content">
@@ -216,11 +280,19 @@ export interface UserScreenProps {
 /** The profile tab: personal data, organisation, dealers, sign-out and the app's version. */
 export function UserScreen({ bloc = userBloc }: UserScreenProps) {
   const user = useStream(bloc.userStream);
+  const load = useStream(bloc.userLoadStream);
+  // Only a user of this sign-in: after another seller's sign-in on this phone, the holder may
+  // still hold the one before.
+  const shown = load === "loaded" ? user : undefined;
+  let content;
+  if (shown) content = <UserContent user={shown} bloc={bloc} />;
+  else if (load === "failed") content = <ProfileUnavailable bloc={bloc} />;
+  else content = <ProgressRing label="Загрузка профиля" className="profile-loading" />;
   return (
     <>
       <AppBar title="Профиль" />
-      <PullToRefresh className="page-body" enabled={user !== undefined} onRefresh={() => bloc.init()}>
-        {user ? <UserContent user={user} bloc={bloc} /> : null}
+      <PullToRefresh className="page-body" enabled={shown !== undefined} onRefresh={() => bloc.init()}>
+        {content}
       </PullToRefresh>
     </>
   );

@@ -1,7 +1,7 @@
 import { Capacitor } from "@capacitor/core";
 import { Subject, type Observable } from "rxjs";
 import { APP_LINK_MESSAGE, type AppLinkMessage } from "./app_link_message.ts";
-import { log } from "./log.ts";
+import { errorMessage, log } from "./log.ts";
 
 /** A place links come from; it calls `deliver` with each link's text. */
 export type LinkSource = (deliver: (link: string) => void) => void;
@@ -58,7 +58,7 @@ export function capacitorAppSource(): LinkSource {
         const launch = await App.getLaunchUrl();
         if (launch?.url) deliver(launch.url);
       })
-      .catch((error: unknown) => log(`app links: ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) => log(`app links: ${errorMessage(error)}`));
   };
 }
 

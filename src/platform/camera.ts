@@ -2,23 +2,32 @@ import { Capacitor } from "@capacitor/core";
 import type { CameraProblem, QrCameraController } from "./camera_controller.ts";
 
 /**
- * Opening a camera QR-code view: one interface over the browser camera (decoded with
- * `barcode-detector`) and the phone's ML Kit scanner. This module stays small: it is loaded at
+ * Opening a camera QR-code view: one interface over the browser camera (decoded in a worker by
+ * the browser's BarcodeDetector or ZXing's WebAssembly) and the phone's ML Kit scanner. This module stays small: it is loaded at
  * start-up for the camera list, and the implementations come in only when a camera is opened.
  */
+
+export interface QrCameraOptions {
+  /**
+   * Side, in the view's CSS pixels, of the square scanning window in the middle of the view; read
+   * on every frame. The browser camera decodes only that part of the picture (with a margin);
+   * the phone's scanner reads the whole picture.
+   */
+  scanWindowSide(): number;
+}
 
 /**
  * Opens the back camera (the front one where there is no other) with a QR decoder on it. In a
  * browser the picture plays in `video`; on phones the scanner draws it behind the web view.
  * Rejects with a `CameraError` naming the problem.
  */
-export async function openQrCamera(video: HTMLVideoElement): Promise<QrCameraController> {
+export async function openQrCamera(video: HTMLVideoElement, options: QrCameraOptions): Promise<QrCameraController> {
   if (Capacitor.isNativePlatform()) {
     const { openNativeQrCamera } = await import("./camera_native.ts");
     return openNativeQrCamera();
   }
   const { openWebQrCamera } = await import("./camera_web.ts");
-  return openWebQrCamera(video);
+  return openWebQrCamera(video, options);
 }
 
 /** What the seller reads instead of the picture, with a button to try again. */

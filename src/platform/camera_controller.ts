@@ -25,11 +25,21 @@ export class CameraError extends Error {
   }
 }
 
+/** A camera's torch, where it has one the app can switch. */
+export interface CameraTorch {
+  /** Whether the torch is on. */
+  readonly on: boolean;
+  /** Switches the torch on or off; rejects when the camera refuses. */
+  set(on: boolean): Promise<void>;
+}
+
 export interface QrCameraController {
   /** Every code read while the camera is not paused. */
   readonly scannedDataStream: Observable<ScannedCode>;
   /** A camera that stops on its own (unplugged, taken away by the system) reports why. */
   readonly problemStream: Observable<CameraProblem>;
+  /** The camera's torch; absent where the camera has none. */
+  readonly torch?: CameraTorch;
   /** Stops delivering codes at once; the picture holds still. */
   pauseCamera(): Promise<void>;
   resumeCamera(): Promise<void>;
@@ -37,32 +47,81 @@ export interface QrCameraController {
   dispose(): Promise<void>;
 }
 
-/** How long the code delivered last is held back after the camera resumes. */
-export const REPEAT_GAP_MS = 2_000;
+/** How long a held-back code must go unread before it counts as taken out of view. */
+export const OUT_OF_VIEW_MS = 1_000;
+
+export interface RepeatGateOptions {
+  /**
+   * Whether the camera reports every frame it looked at (`frame`), so that a code missing from
+   * the frames is seen to be gone. Cameras that only report codes are judged by time alone.
+   */
+  framesReported: boolean;
+  outOfViewMs?: number;
+  now?: () => number;
+}
 
 /**
- * Keeps a code that just failed from being handed over again at once: after a resume the code
- * delivered last waits `gapMs`, while any other code goes through. So a bad code left in front
- * of the camera is retried every so often, not at the frame rate.
+ * Keeps the code of a failed scan from being handed over again while it is still in front of
+ * the camera. When the camera resumes, the code handed over last is held back until it has been
+ * out of view for `outOfViewMs` or another code has been read; any other code goes through at
+ * once. A seller who wants to try the same code again moves the camera away and back.
  */
 export class RepeatGate {
   private last: { code: string | null } | undefined;
-  private quietUntil = Number.NEGATIVE_INFINITY;
+  private held:
+    | {
+        code: string | null;
+        /** When it was last read (or the camera resumed). */
+        seenAt: number;
+        /** The first and the latest frame looked at without it, since it was last read. */
+        missedFrom?: number;
+        missedTo?: number;
+      }
+    | undefined;
+  private readonly framesReported: boolean;
+  private readonly outOfViewMs: number;
+  private readonly now: () => number;
 
-  constructor(
-    private readonly gapMs = REPEAT_GAP_MS,
-    private readonly now: () => number = () => performance.now(),
-  ) {}
+  constructor(options: RepeatGateOptions) {
+    this.framesReported = options.framesReported;
+    this.outOfViewMs = options.outOfViewMs ?? OUT_OF_VIEW_MS;
+    this.now = options.now ?? (() => performance.now());
+  }
 
-  /** The camera resumed. */
-  quiet(): void {
-    this.quietUntil = this.now() + this.gapMs;
+  /** The camera resumed after a failed scan: the code handed over last is held back. */
+  resumed(): void {
+    if (this.last) this.held = { code: this.last.code, seenAt: this.now() };
+  }
+
+  /** A frame was looked at; `codes` are those read in it. */
+  frame(codes: readonly (string | null)[]): void {
+    const held = this.held;
+    if (!held || codes.includes(held.code)) return;
+    const now = this.now();
+    held.missedFrom ??= now;
+    held.missedTo = now;
   }
 
   /** Whether to hand `code` over; a code handed over becomes the last one. */
   accept(code: string | null): boolean {
-    if (this.last && this.last.code === code && this.now() < this.quietUntil) return false;
+    const held = this.held;
+    if (held) {
+      if (held.code === code && !this.outOfView(held)) {
+        held.seenAt = this.now();
+        held.missedFrom = undefined;
+        held.missedTo = undefined;
+        return false;
+      }
+      // Gone for long enough, or another code came first: it is free again.
+      this.held = undefined;
+    }
     this.last = { code };
     return true;
+  }
+
+  private outOfView(held: NonNullable<RepeatGate["held"]>): boolean {
+    if (!this.framesReported) return this.now() - held.seenAt >= this.outOfViewMs;
+    // Frames without it must span the time, so a camera that stopped looking proves nothing.
+    return held.missedFrom !== undefined && (held.missedTo ?? held.missedFrom) - held.missedFrom >= this.outOfViewMs;
   }
 }

@@ -1,10 +1,12 @@
 import { BarcodeScanner, LensFacing, type Barcode } from "@capacitor-mlkit/barcode-scanning";
 import type { PluginListenerHandle } from "@capacitor/core";
+import { Haptics, ImpactStyle } from "@capacitor/haptics";
 import { Subject, type Observable } from "rxjs";
 import {
   CameraError,
   RepeatGate,
   type CameraProblem,
+  type CameraTorch,
   type QrCameraController,
   type ScannedCode,
 } from "./camera_controller.ts";
@@ -37,10 +39,12 @@ export async function openNativeQrCamera(): Promise<QrCameraController> {
 class NativeQrCamera implements QrCameraController {
   private readonly _scannedController = new Subject<ScannedCode>();
   private readonly _problemController = new Subject<CameraProblem>();
-  private readonly gate = new RepeatGate();
+  // The scanner reports codes only: when it sees none, its events stop.
+  private readonly gate = new RepeatGate({ framesReported: false });
   private readonly handles: PluginListenerHandle[] = [];
   private paused = false;
   private disposed = false;
+  torch: CameraTorch | undefined;
 
   get scannedDataStream(): Observable<ScannedCode> {
     return this._scannedController;
@@ -62,6 +66,20 @@ class NativeQrCamera implements QrCameraController {
     document.body.classList.add(SCANNER_ACTIVE);
     // No formats given: every format the scanner reads.
     await BarcodeScanner.startScan({ lensFacing: LensFacing.Back });
+    const { available } = await BarcodeScanner.isTorchAvailable().catch(() => ({ available: false }));
+    if (available) this.torch = this.makeTorch();
+  }
+
+  private makeTorch(): CameraTorch {
+    const torch = {
+      on: false,
+      set: async (on: boolean) => {
+        if (this.disposed) return;
+        await (on ? BarcodeScanner.enableTorch() : BarcodeScanner.disableTorch());
+        torch.on = on;
+      },
+    };
+    return torch;
   }
 
   /** The scanner keeps running while paused: resuming is instant, and codes are simply not handed over. */
@@ -72,13 +90,14 @@ class NativeQrCamera implements QrCameraController {
   async resumeCamera(): Promise<void> {
     if (this.disposed || !this.paused) return;
     this.paused = false;
-    this.gate.quiet();
+    this.gate.resumed();
   }
 
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
     document.body.classList.remove(SCANNER_ACTIVE);
+    if (this.torch?.on) await BarcodeScanner.disableTorch().catch(() => {});
     for (const handle of this.handles.splice(0)) await handle.remove().catch(() => {});
     await BarcodeScanner.stopScan().catch((error: unknown) => log(`scanner stop: ${String(error)}`));
     this._scannedController.complete();
@@ -89,6 +108,8 @@ class NativeQrCamera implements QrCameraController {
     if (this.paused || this.disposed) return;
     // A code whose content is not UTF-8 text has no raw value.
     const code = typeof barcode.rawValue === "string" ? barcode.rawValue : null;
-    if (this.gate.accept(code)) this._scannedController.next({ code, format: barcode.format });
+    if (!this.gate.accept(code)) return;
+    Haptics.impact({ style: ImpactStyle.Medium }).catch((error: unknown) => log(`haptics: ${String(error)}`));
+    this._scannedController.next({ code, format: barcode.format });
   }
 }

@@ -48,9 +48,6 @@ export async function keepScreenOn(): Promise<void> {
   }
 }
 
-// The camera list lives with the camera; start-up asks for it from here.
-export { listCameras, type CameraInfo } from "./camera.ts";
-
 /** White status bar with dark icons; the browser gets the same through theme-color. */
 export async function applySystemBars(): Promise<void> {
   try {

@@ -1,12 +1,15 @@
 import { Capacitor } from "@capacitor/core";
+import { errorMessage } from "./log.ts";
+import { withinTime } from "./time_limit.ts";
 
 /**
  * Location permission and one current position. In a browser: the Permissions API and
  * `navigator.geolocation`; on phones: `@capacitor/geolocation`, loaded only there.
  *
  * A position request never hangs: it ends after `POSITION_TIMEOUT_MS` at most (counted from the
- * moment the permission is known to be granted), because a phone that cannot get a fix would
- * otherwise hold whatever waits for it forever.
+ * moment the permission is known to be granted). This limit is deliberate, although the position
+ * is asked for without one: a phone that cannot get a fix would otherwise hold the scan that
+ * waits for it, and the paused camera, forever.
  */
 
 export const POSITION_TIMEOUT_MS = 20_000;
@@ -135,31 +138,25 @@ const phoneLocation: LocationService = {
       }
       return isGranted(status) ? "granted" : "denied";
     } catch (error) {
-      throw new LocationError("unavailable", error instanceof Error ? error.message : String(error));
+      throw new LocationError("unavailable", errorMessage(error));
     }
   },
 
   async currentPosition() {
     const geolocation = await plugin();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The plugin has a time limit of its own; this one also covers a plugin call that never returns.
-    const outOfTime = new Promise<never>((_, reject) => {
-      timer = setTimeout(
-        () => reject(new LocationError("timeout", `no position within ${POSITION_TIMEOUT_MS} ms`)),
-        POSITION_TIMEOUT_MS + 1_000,
-      );
-    });
     try {
-      const position = await Promise.race([
+      // The plugin has a time limit of its own; this one also covers a plugin call that never returns.
+      const position = await withinTime(
         geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: POSITION_TIMEOUT_MS, maximumAge: 0 }),
-        outOfTime,
-      ]);
+        POSITION_TIMEOUT_MS + 1_000,
+        () => {
+          throw new LocationError("timeout", `no position within ${POSITION_TIMEOUT_MS} ms`);
+        },
+      );
       return { latitude: position.coords.latitude, longitude: position.coords.longitude };
     } catch (error) {
       if (error instanceof LocationError) throw error;
-      throw new LocationError("unavailable", error instanceof Error ? error.message : String(error));
-    } finally {
-      clearTimeout(timer);
+      throw new LocationError("unavailable", errorMessage(error));
     }
   },
 };

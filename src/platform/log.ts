@@ -14,6 +14,11 @@ export function log(value: unknown): void {
   sink(formatLine(value));
 }
 
+/** What went wrong, as one text: an error's message, anything else as its text. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export function formatLine(value: unknown): string {
   if (typeof value === "string") return value;
   if (value instanceof Error) return `${value.name}: ${value.message}`;

@@ -1,7 +1,7 @@
 import { useEffect, useEffectEvent, useRef, useState, type CSSProperties } from "react";
 import { CustomButtonWidget } from "../widgets/custom_button.tsx";
 import { cameraProblemText, openQrCamera, RETRY_TEXT } from "./camera.ts";
-import { CameraError, type CameraProblem, type QrCameraController } from "./camera_controller.ts";
+import { CameraError, type CameraProblem, type CameraTorch, type QrCameraController } from "./camera_controller.ts";
 import { log } from "./log.ts";
 import "./qr_camera_view.css";
 
@@ -30,20 +30,29 @@ export interface QrCameraViewProps {
 
 type Status = { kind: "starting" } | { kind: "running" } | { kind: "problem"; problem: CameraProblem };
 
+/** What the torch button says to a screen reader; its state is told by aria-pressed. */
+export const TORCH_LABEL = "Фонарик";
+
 function problemOf(error: unknown): CameraProblem {
   return error instanceof CameraError ? error.problem : "failed";
 }
 
 /**
  * The camera QR-code view: the live picture under a darkened overlay with a square cut-out and
- * corner marks. Without a picture it says why, with a button to try again. The camera is
- * released when the view goes away.
+ * corner marks, and a torch button where the camera has a torch. Without a picture it says why,
+ * with a button to try again. The camera is released when the view goes away.
  */
 export function QrCameraView({ overlay, onQRViewCreated }: QrCameraViewProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const [attempt, setAttempt] = useState(0);
   const [status, setStatus] = useState<Status>({ kind: "starting" });
+  const [torch, setTorch] = useState<CameraTorch | undefined>(undefined);
   const created = useEffectEvent((controller: QrCameraController) => onQRViewCreated(controller));
+  // The camera reads the cut-out's side on every frame: the latest one, also after a resize.
+  const scanWindowSide = useRef(overlay.cutOutSize);
+  useEffect(() => {
+    scanWindowSide.current = overlay.cutOutSize;
+  }, [overlay.cutOutSize]);
 
   // One camera at a time on the video element: an opening waits until the one before it has been
   // released, or the second would cut the first one's picture off mid-start (and the other way).
@@ -59,7 +68,7 @@ export function QrCameraView({ overlay, onQRViewCreated }: QrCameraViewProps) {
       if (cancelled) return;
       let opened: QrCameraController;
       try {
-        opened = await openQrCamera(video);
+        opened = await openQrCamera(video, { scanWindowSide: () => scanWindowSide.current });
       } catch (error) {
         log(`camera: ${String(error)}`);
         if (!cancelled) setStatus({ kind: "problem", problem: problemOf(error) });
@@ -75,11 +84,13 @@ export function QrCameraView({ overlay, onQRViewCreated }: QrCameraViewProps) {
         setStatus({ kind: "problem", problem });
       });
       setStatus({ kind: "running" });
+      setTorch(opened.torch);
       created(opened);
     });
     return () => {
       cancelled = true;
       watch?.unsubscribe();
+      setTorch(undefined);
       // An opening still under way sees `cancelled` and releases its camera itself.
       turn.current = turn.current.then(() => controller?.dispose());
     };
@@ -89,6 +100,7 @@ export function QrCameraView({ overlay, onQRViewCreated }: QrCameraViewProps) {
     setStatus({ kind: "starting" });
     setAttempt((n) => n + 1);
   };
+  const running = status.kind === "running";
 
   const mark = cornerMarkLength(overlay.cutOutSize, overlay.borderLength);
   const style = {
@@ -125,6 +137,46 @@ export function QrCameraView({ overlay, onQRViewCreated }: QrCameraViewProps) {
           </div>
         </div>
       )}
+      {running && torch ? <TorchButton key={attempt} torch={torch} /> : null}
     </div>
+  );
+}
+
+/**
+ * Switches the camera's torch. A tap while the camera is still switching does nothing; a refusal
+ * leaves the button as the torch is.
+ */
+function TorchButton({ torch }: { torch: CameraTorch }) {
+  const [on, setOn] = useState(torch.on);
+  const [switching, setSwitching] = useState(false);
+  const toggle = async () => {
+    if (switching) return;
+    setSwitching(true);
+    try {
+      await torch.set(!torch.on);
+    } catch (error) {
+      log(`torch: ${String(error)}`);
+    } finally {
+      setOn(torch.on);
+      setSwitching(false);
+    }
+  };
+  return (
+    <button
+      type="button"
+      className="qr-torch"
+      aria-label={TORCH_LABEL}
+      aria-pressed={on}
+      aria-busy={switching || undefined}
+      onClick={() => void toggle()}
+    >
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
+        <path
+          fill="currentColor"
+          fillRule="evenodd"
+          d="M6 2h12v4.5l-3 4V20a2 2 0 0 1-2 2h-2a2 2 0 0 1-2-2v-9.5l-3-4zm2 2v1h8V4zm4 9a1.5 1.5 0 1 0 0 3 1.5 1.5 0 0 0 0-3z"
+        />
+      </svg>
+    </button>
   );
 }

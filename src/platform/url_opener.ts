@@ -1,8 +1,32 @@
 import { Capacitor } from "@capacitor/core";
-import { log } from "./log.ts";
+import { errorMessage, log } from "./log.ts";
 
 /** The schemes the opener hands on; anything else (javascript:, data:, file:, intent:) is refused. */
 const ALLOWED = new Set(["http:", "https:"]);
+
+/**
+ * The address as the opener would open it, or undefined (with a line naming only the scheme)
+ * when it refuses it.
+ */
+function openable(url: string): URL | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    log(url === "" ? "url opener: refused an empty address" : "url opener: refused an address that is not absolute");
+    return undefined;
+  }
+  if (!ALLOWED.has(parsed.protocol)) {
+    log(`url opener: refused an address with the scheme ${parsed.protocol}`);
+    return undefined;
+  }
+  return parsed;
+}
+
+/** Whether `openUrl` would open the address (an absolute http or https one). */
+export function canOpenUrl(url: string): boolean {
+  return openable(url) !== undefined;
+}
 
 /**
  * Opens a web address outside the app: a new browser tab on the web, the in-app browser of the
@@ -14,17 +38,8 @@ const ALLOWED = new Set(["http:", "https:"]);
  * popup blockers let it through.
  */
 export function openUrl(url: string): Promise<boolean> {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    log(url === "" ? "url opener: refused an empty address" : "url opener: refused an address that is not absolute");
-    return Promise.resolve(false);
-  }
-  if (!ALLOWED.has(parsed.protocol)) {
-    log(`url opener: refused an address with the scheme ${parsed.protocol}`);
-    return Promise.resolve(false);
-  }
+  const parsed = openable(url);
+  if (!parsed) return Promise.resolve(false);
   if (!Capacitor.isNativePlatform()) {
     window.open(parsed.href, "_blank", "noopener");
     return Promise.resolve(true);
@@ -34,7 +49,7 @@ export function openUrl(url: string): Promise<boolean> {
     .then(
       () => true,
       (error: unknown) => {
-        log(`url opener: ${error instanceof Error ? error.message : "the browser did not open"}`);
+        log(`url opener: ${errorMessage(error)}`);
         return false;
       },
     );

@@ -1,10 +1,10 @@
-import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import { createServer as createTcpServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideSettings } from "../config.ts";
 import { UserEdit } from "../models/user_edit.ts";
 import { setLogSink } from "../platform/log.ts";
+import { startTestBackend, type Received, type Reply, type TestBackend } from "../test/backend.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import {
   bodyText,
@@ -19,69 +19,33 @@ import {
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
 // ---------------------------------------------------------------------------------------------
-// A local backend that records every request as it arrived and answers from a queue.
+// A local backend that records every request as it arrived and answers the next ones in order;
+// the dealer's requests go to the same server under /dealer/.
 
-interface Recorded {
-  method: string;
-  /** The request target as sent: path and raw query string. */
-  target: string;
-  headers: IncomingHttpHeaders;
-  body: Buffer;
-}
-
-interface Reply {
-  status?: number;
-  headers?: Record<string, string>;
-  body?: string | Uint8Array;
-  /** Close the connection instead of answering. */
-  drop?: boolean;
-}
-
-const received: Recorded[] = [];
-const replies: Reply[] = [];
-let server: Server;
+let backend: TestBackend;
 let origin: string;
+const received = () => backend.central.received;
 
+/** The next requests get these answers; JSON without a charset unless a reply names its type. */
 function answerWith(...next: Reply[]): void {
-  replies.push(...next);
+  backend.central.answerNext(...next.map((reply) => ({ contentType: "application/json", ...reply })));
 }
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
-      received.push({
-        method: req.method ?? "",
-        target: req.url ?? "",
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      });
-      const reply = replies.shift() ?? {};
-      if (reply.drop) {
-        req.socket.destroy();
-        return;
-      }
-      res.writeHead(reply.status ?? 200, { "Content-Type": "application/json", ...reply.headers });
-      res.end(reply.body ?? '{"error": false}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  overrideSettings({ centralApiUrl: `${origin}/api/` });
+  // Anything not answered otherwise: 200 with an empty result envelope.
+  backend = await startTestBackend();
+  origin = backend.central.url.slice(0, -1);
+  overrideSettings({ centralApiUrl: backend.central.apiUrl });
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => backend.close());
 
 let lines: string[];
 let restoreSink: () => void;
 
 beforeEach(() => {
-  received.length = 0;
-  replies.length = 0;
+  backend.reset();
+  backend.central.answer("*", { contentType: "application/json", body: '{"error": false}' });
   memoryStore.clear();
   memoryStore.set("ACCESS_TOKEN", "tok-1");
   lines = [];
@@ -93,9 +57,9 @@ function dealer(): string {
   return `${origin}/dealer/`;
 }
 
-function only(): Recorded {
-  expect(received).toHaveLength(1);
-  return received[0] as Recorded;
+function only(): Received {
+  expect(received()).toHaveLength(1);
+  return received()[0] as Received;
 }
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -420,7 +384,7 @@ describe("the requests on the wire", () => {
     await ModelRequests.getUser();
     memoryStore.set("ACCESS_TOKEN", "tok-2");
     await ModelRequests.getSales(dealer());
-    expect(received.map((r) => r.headers.authorization)).toEqual(["Bearer tok-1", "Bearer tok-2"]);
+    expect(received().map((r) => r.headers.authorization)).toEqual(["Bearer tok-1", "Bearer tok-2"]);
   });
 
   it("refuses a stored token that cannot be a header value without quoting it", async () => {
@@ -428,7 +392,7 @@ describe("the requests on the wire", () => {
     const failure = await ModelRequests.getUser().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TypeError);
     expect(String((failure as Error).message)).not.toContain("secret");
-    expect(received).toHaveLength(0);
+    expect(received()).toHaveLength(0);
   });
 });
 

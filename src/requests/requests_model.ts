@@ -1,7 +1,9 @@
+import { Capacitor } from "@capacitor/core";
 import { settings } from "../config.ts";
 import type { UserEdit } from "../models/user_edit.ts";
 import { log } from "../platform/log.ts";
 import { ACCESS_TOKEN, PreferencesHelper } from "../storage/storage.ts";
+import { sendNative, type NativeRequest } from "../platform/native_http.ts";
 
 /** An answer as it came off the wire. Nothing here interprets the status or the body. */
 export interface RawResponse {
@@ -173,6 +175,22 @@ const purchaseAnswer: AnswerLines = (response) => {
   log(utf8Text(response.body));
   log(String(response.redirected));
 };
+
+async function sendFetch(request: NativeRequest): Promise<RawResponse> {
+  const answer = await fetch(request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: request.body,
+    // Every load must see the backend's current state, never a copy from the HTTP cache.
+    cache: "no-store",
+  });
+  return {
+    status: answer.status,
+    headers: answer.headers,
+    body: new Uint8Array(await answer.arrayBuffer()),
+    redirected: answer.redirected,
+  };
+}
 
 // ---------------------------------------------------------------------------------------------
 
@@ -357,19 +375,9 @@ export class ModelRequests {
     }
     if (request.contentType !== undefined) headers.set("Content-Type", request.contentType);
 
-    const answer = await fetch(request.url, {
-      method: request.method,
-      headers,
-      body: request.body,
-      // Every load must see the backend's current state, never a copy from the HTTP cache.
-      cache: "no-store",
-    });
-    const response: RawResponse = {
-      status: answer.status,
-      headers: answer.headers,
-      body: new Uint8Array(await answer.arrayBuffer()),
-      redirected: answer.redirected,
-    };
+    const outgoing = { method: request.method, url: request.url, headers, body: request.body };
+    // Phones: the native HTTP layer (no CORS there, the backend's own bytes); browsers: fetch.
+    const response: RawResponse = Capacitor.isNativePlatform() ? await sendNative(outgoing) : await sendFetch(outgoing);
     log(`${label} ${response.status}`);
     try {
       answerLines(response);

@@ -7,6 +7,14 @@ import "@capacitor/preferences/dist/esm/web.js";
 /** The two keys the app keeps across restarts. */
 export const ACCESS_TOKEN = "ACCESS_TOKEN";
 export const USER = "USER";
+/**
+ * Which sign-in the stored "USER" belongs to: every sign-in writes a new random id under
+ * SIGN_IN, and the user load that stores "USER" writes the id it was sent under to USER_SIGN_IN.
+ * Sign-out keeps "USER", so a sale reads the organisation from it only while the two ids agree;
+ * otherwise "USER" may be an earlier seller's.
+ */
+export const SIGN_IN = "SIGN_IN";
+export const USER_SIGN_IN = "USER_SIGN_IN";
 
 /** One key-value store: the plain preferences, or the Keychain/Keystore for secrets on phones. */
 interface Store {
@@ -27,10 +35,17 @@ const preferencesStore: Store = {
 
 /**
  * On phones the bearer token lives in the Keychain (iOS) or the Keystore-backed storage (Android),
- * never in the plain preferences file. The plugin is loaded only in the phone shell.
+ * never in the plain preferences file: deliberately, since a bearer token must not sit in clear
+ * storage. Its key name and value are the same as everywhere else. It never leaves the device
+ * (no iCloud Keychain, no backup to another phone). The plugin is loaded only in the phone shell.
+ * Opening it reads the store once, so a store that cannot be used fails here, not halfway
+ * through a sign-in.
  */
 async function openSecureStore(): Promise<Store> {
-  const { SecureStorage } = await import("@aparajita/capacitor-secure-storage");
+  const { SecureStorage, KeychainAccess } = await import("@aparajita/capacitor-secure-storage");
+  await SecureStorage.setSynchronize(false);
+  await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
+  await SecureStorage.keys();
   return {
     async get(key) {
       const value = await SecureStorage.get(key, false);
@@ -43,34 +58,38 @@ async function openSecureStore(): Promise<Store> {
   };
 }
 
-let opening: Promise<{ plain: Store; secret: Store }> | undefined;
+let secureOpening: Promise<Store> | undefined;
 
-/** Opens the stores once; concurrent first uses wait for the same opening. */
-function stores(): Promise<{ plain: Store; secret: Store }> {
-  opening ??= (async () => {
-    const secret = Capacitor.isNativePlatform() ? await openSecureStore() : preferencesStore;
-    return { plain: preferencesStore, secret };
-  })();
-  // A failed opening is not kept: the next call tries again.
-  opening.catch(() => {
-    opening = undefined;
-  });
-  return opening;
+/**
+ * The store of the token: opened once and shared; concurrent first uses wait for the same
+ * opening. A failed opening is not kept: the call that met it fails, the next one tries again.
+ */
+function secureStore(): Promise<Store> {
+  if (!Capacitor.isNativePlatform()) return Promise.resolve(preferencesStore);
+  if (secureOpening === undefined) {
+    const opening = openSecureStore();
+    secureOpening = opening;
+    opening.catch(() => {
+      if (secureOpening === opening) secureOpening = undefined;
+    });
+  }
+  return secureOpening;
 }
 
-function storeFor(key: string, s: { plain: Store; secret: Store }): Store {
-  return key === ACCESS_TOKEN ? s.secret : s.plain;
+/** The token goes to the secure store; everything else (the user copy) to the plain preferences. */
+function storeFor(key: string): Promise<Store> {
+  return key === ACCESS_TOKEN ? secureStore() : Promise.resolve(preferencesStore);
 }
 
 /** Generic string access to the preferences; a key never written reads as "". */
 export class PreferencesHelper {
   static async getString(key: string): Promise<string> {
-    return storeFor(key, await stores()).get(key);
+    return (await storeFor(key)).get(key);
   }
 
   /** Stores the value and completes with the store's success flag. */
   static async setString(key: string, value: string): Promise<boolean> {
-    return storeFor(key, await stores()).set(key, value);
+    return (await storeFor(key)).set(key, value);
   }
 }
 
@@ -90,5 +109,23 @@ export class Prefs {
 
   static setUser(value: string): Promise<boolean> {
     return PreferencesHelper.setString(USER, value);
+  }
+
+  /** The id of the latest sign-in; "" before the first. */
+  static get signIn(): Promise<string> {
+    return PreferencesHelper.getString(SIGN_IN);
+  }
+
+  static setSignIn(value: string): Promise<boolean> {
+    return PreferencesHelper.setString(SIGN_IN, value);
+  }
+
+  /** The id of the sign-in whose user "USER" holds. */
+  static get userSignIn(): Promise<string> {
+    return PreferencesHelper.getString(USER_SIGN_IN);
+  }
+
+  static setUserSignIn(value: string): Promise<boolean> {
+    return PreferencesHelper.setString(USER_SIGN_IN, value);
   }
 }

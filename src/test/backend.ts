@@ -34,6 +34,8 @@ export interface Reply {
 }
 
 export interface Received {
+  /** The server that got it: "central", "dealer 1", "dealer 2"… */
+  server: string;
   /** "METHOD /path", the query left out. */
   route: string;
   method: string;
@@ -60,6 +62,8 @@ interface Waiter {
 export class TestServer {
   /** Every request this server got, in the order they arrived. */
   readonly received: Received[] = [];
+  /** Answers for the next requests whatever their route, used before the table below. */
+  private readonly next: Handler[] = [];
   /** Per route, the answers set by tests; the first one still to be used answers. */
   private readonly table = new Map<string, { handler: Handler; remaining: number }[]>();
   private readonly waiters: Waiter[] = [];
@@ -91,11 +95,17 @@ export class TestServer {
 
   /**
    * Answers `route` with `handler` from now on; with `times`, only for that many requests, after
-   * which the answer before it (or the default) comes back.
+   * which the answer before it (or the default) comes back. The route "*" answers every route
+   * that has no answer of its own.
    */
   answer(route: string, handler: Handler, times = Infinity): void {
     if (times === Infinity) this.table.set(route, [{ handler, remaining: Infinity }]);
     else this.table.set(route, [{ handler, remaining: times }, ...(this.table.get(route) ?? [])]);
+  }
+
+  /** The next requests, whatever their routes, get these answers, one each, in order. */
+  answerNext(...handlers: Handler[]): void {
+    this.next.push(...handlers);
   }
 
   /** The routes received so far, in order. */
@@ -114,6 +124,7 @@ export class TestServer {
   /** Forgets the answers set by tests and the requests received. */
   reset(): void {
     this.table.clear();
+    this.next.length = 0;
     this.received.length = 0;
     this.waiters.length = 0;
   }
@@ -127,7 +138,9 @@ export class TestServer {
       if (waiter.route === request.route && waiter.count === seen) waiter.resolve(request);
       else this.waiters.push(waiter);
     }
-    const queue = this.table.get(request.route) ?? [];
+    const queued = this.next.shift();
+    if (queued) return typeof queued === "function" ? queued(request) : queued;
+    const queue = this.table.get(request.route) ?? this.table.get("*") ?? [];
     const entry = queue[0];
     if (entry && --entry.remaining <= 0) queue.shift();
     const handler = entry?.handler ?? this.defaults[request.route] ?? { status: 404, json: { message: "Not Found" } };
@@ -171,6 +184,7 @@ async function listen(name: string, defaults: Record<string, Handler>, all: Rece
       const path = mark < 0 ? target : target.slice(0, mark);
       const body = Buffer.concat(chunks);
       const request: Received = {
+        server: name,
         route: `${req.method ?? ""} ${path}`,
         method: req.method ?? "",
         path,

@@ -1,4 +1,5 @@
 import { TINKOFF_CLIENT_ID, TINKOFF_REDIRECT_URI } from "../config.ts";
+import { errorMessage } from "../platform/log.ts";
 import { TinkoffId } from "./tinkoff_id_plugin.ts";
 import type { PluginAnswer, TinkoffIdPlugin } from "./tinkoff_id_plugin_api.ts";
 import { TokenPayload } from "./token_payload.ts";
@@ -44,7 +45,7 @@ export class PluginMethodChannel implements MethodChannel {
     } catch (error) {
       if (error instanceof PlatformException) throw error;
       const code = typeof (error as { code?: unknown })?.code === "string" ? (error as { code: string }).code : "ERROR";
-      const message = error instanceof Error ? error.message : String(error);
+      const message = errorMessage(error);
       throw new PlatformException(code, `${this.name}.${method}: ${message}`);
     }
     return answer?.value;

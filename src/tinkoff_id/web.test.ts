@@ -1,40 +1,28 @@
 import { createHash } from "node:crypto";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { overrideSettings } from "../config.ts";
+import { startTestBackend, type Reply, type TestBackend } from "../test/backend.ts";
 import { codeChallengeS256, randomUrlToken } from "./pkce.ts";
 import { TinkoffIdWeb } from "./web.ts";
 
 const CALLBACK = "http://app.test/tinkoff-id-callback.html";
 
-// A token endpoint that records each form it gets and answers from a queue.
-const forms: URLSearchParams[] = [];
-const replies: { status: number; body: string }[] = [];
-let server: Server;
+// A token endpoint that records each form it gets and answers as each test says.
+let backend: TestBackend;
 let origin: string;
+const TOKEN = "POST /token";
+const forms = () => backend.central.received.map((r) => new URLSearchParams(r.text));
+const nextAnswer = (reply: Reply) => backend.central.answer(TOKEN, reply, 1);
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = "";
-    req.on("data", (chunk: Buffer) => (body += chunk.toString("utf8")));
-    req.on("end", () => {
-      forms.push(new URLSearchParams(body));
-      const reply = replies.shift() ?? { status: 200, body: "{}" };
-      res.writeHead(reply.status, { "Content-Type": "application/json" }).end(reply.body);
-    });
-  });
-  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  backend = await startTestBackend({ central: { [TOKEN]: { json: {} } } });
+  origin = backend.central.url.slice(0, -1);
   overrideSettings({ tinkoffIdAuthorizeUrl: `${origin}/authorize`, tinkoffIdTokenUrl: `${origin}/token` });
 });
 
-afterAll(() => new Promise<void>((ok) => server.close(() => ok())));
+afterAll(() => backend.close());
 
-beforeEach(() => {
-  forms.length = 0;
-  replies.length = 0;
-});
+beforeEach(() => backend.reset());
 
 /** A web plugin whose sign-in window is only recorded. */
 async function started() {
@@ -76,11 +64,11 @@ describe("TinkoffIdWeb", () => {
       code_challenge_method: "S256",
     });
 
-    replies.push({ status: 200, body: JSON.stringify(tokenAnswer) });
+    nextAnswer({ status: 200, body: JSON.stringify(tokenAnswer) });
     const answer = await web.getTinkoffTokenPayload({ incomingUri: back({ code: "the-code", state }) });
     expect(answer).toStrictEqual({ value: { accessToken: "ta", expiresIn: 1800, idToken: "ti", refreshToken: "tr" } });
 
-    const form = forms[0] as URLSearchParams;
+    const form = forms()[0] as URLSearchParams;
     expect([...form.keys()]).toEqual(["grant_type", "code", "redirect_uri", "client_id", "code_verifier"]);
     expect(form.get("grant_type")).toBe("authorization_code");
     expect(form.get("code")).toBe("the-code");
@@ -108,7 +96,7 @@ describe("TinkoffIdWeb", () => {
   ])("refuses a link with %s without asking the token endpoint", async (_case, link, code) => {
     const { web, state, back } = await started();
     await expect(web.getTinkoffTokenPayload({ incomingUri: link(state, back) })).rejects.toMatchObject({ code });
-    expect(forms).toHaveLength(0);
+    expect(forms()).toHaveLength(0);
   });
 
   it.each<[string, { status: number; body: string }]>([
@@ -117,7 +105,7 @@ describe("TinkoffIdWeb", () => {
     ["a JSON list", { status: 200, body: "[]" }],
   ])("fails when the token endpoint answers with %s", async (_case, reply) => {
     const { web, state, back } = await started();
-    replies.push(reply);
+    nextAnswer(reply);
     await expect(web.getTinkoffTokenPayload({ incomingUri: back({ code: "c", state }) })).rejects.toMatchObject({
       code: "TOKEN_ENDPOINT",
     });
@@ -125,11 +113,11 @@ describe("TinkoffIdWeb", () => {
 
   it("takes one link per start: the same link a second time is refused", async () => {
     const { web, state, back } = await started();
-    replies.push({ status: 200, body: JSON.stringify(tokenAnswer) });
+    nextAnswer({ status: 200, body: JSON.stringify(tokenAnswer) });
     const link = back({ code: "c", state });
     await web.getTinkoffTokenPayload({ incomingUri: link });
     await expect(web.getTinkoffTokenPayload({ incomingUri: link })).rejects.toMatchObject({ code: "NO_SIGN_IN" });
-    expect(forms).toHaveLength(1);
+    expect(forms()).toHaveLength(1);
   });
 
   it("fails to start before init, and when the window cannot be opened", async () => {

@@ -17,15 +17,37 @@ interface PendingSignIn {
   redirectUri: string;
 }
 
+/** The token endpoint's answer: its status and its body's bytes. */
+export interface TokenAnswer {
+  status: number;
+  body: Uint8Array;
+}
+
 export interface TinkoffIdWebOptions {
-  /** Opens the provider's page; the default is a popup window of the browser. */
+  /**
+   * Opens the provider's page; the default is a popup window of the browser. A falsy result or a
+   * failure means the page could not be opened.
+   */
   openWindow?: (url: string) => unknown;
-  /** The absolute address of the callback page; the default is next to the app's own page. */
+  /** The absolute address the provider sends the answer to; the default is the callback page next to the app's own page. */
   callbackUrl?: () => string;
+  /** Posts the token request (a form); the default is the browser's fetch without credentials. */
+  postForm?: (url: string, form: URLSearchParams) => Promise<TokenAnswer>;
 }
 
 function defaultCallbackUrl(): string {
   return new URL(`${import.meta.env.BASE_URL}${CALLBACK_PAGE}`, window.location.href).toString();
+}
+
+async function defaultPostForm(url: string, form: URLSearchParams): Promise<TokenAnswer> {
+  const answer = await fetch(url, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded" },
+    body: form,
+    cache: "no-store",
+    credentials: "omit",
+  });
+  return { status: answer.status, body: new Uint8Array(await answer.arrayBuffer()) };
 }
 
 function defaultOpenWindow(url: string): unknown {
@@ -46,11 +68,13 @@ export class TinkoffIdWeb extends WebPlugin implements TinkoffIdPlugin {
   private pending: PendingSignIn | undefined;
   private readonly openWindow: (url: string) => unknown;
   private readonly callbackUrl: () => string;
+  private readonly postForm: (url: string, form: URLSearchParams) => Promise<TokenAnswer>;
 
   constructor(options: TinkoffIdWebOptions = {}) {
     super();
     this.openWindow = options.openWindow ?? defaultOpenWindow;
     this.callbackUrl = options.callbackUrl ?? defaultCallbackUrl;
+    this.postForm = options.postForm ?? defaultPostForm;
   }
 
   async init(options: { clientId: string; redirectUri: string; debugIOS: boolean }): Promise<PluginAnswer> {
@@ -82,7 +106,10 @@ export class TinkoffIdWeb extends WebPlugin implements TinkoffIdPlugin {
     url.searchParams.set("code_challenge_method", "S256");
     // A new attempt replaces the last one: a link that still carries the old state is refused.
     this.pending = { state, verifier, redirectUri };
-    if (!this.openWindow(url.toString())) {
+    const opened = await Promise.resolve()
+      .then(() => this.openWindow(url.toString()))
+      .catch(() => false);
+    if (!opened) {
       this.pending = undefined;
       throw failure("WINDOW_BLOCKED", "startTinkoffAuth: the sign-in window could not be opened");
     }
@@ -101,7 +128,8 @@ export class TinkoffIdWeb extends WebPlugin implements TinkoffIdPlugin {
       throw failure("INVALID_LINK", "getTinkoffTokenPayload: the link is not a URL");
     }
     const expected = new URL(pending.redirectUri);
-    if (link.origin !== expected.origin || link.pathname !== expected.pathname) {
+    // Scheme, host and path: for a custom scheme such as "tavelrune:" the origin is opaque.
+    if (link.protocol !== expected.protocol || link.host !== expected.host || link.pathname !== expected.pathname) {
       throw failure("INVALID_LINK", "getTinkoffTokenPayload: the link is not the sign-in callback");
     }
     const params = link.searchParams;
@@ -116,26 +144,21 @@ export class TinkoffIdWeb extends WebPlugin implements TinkoffIdPlugin {
     const code = params.get("code");
     if (!code) throw failure("INVALID_LINK", "getTinkoffTokenPayload: the link carries no code");
 
-    const answer = await fetch(settings().tinkoffIdTokenUrl, {
-      method: "POST",
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      body: new URLSearchParams({
-        grant_type: "authorization_code",
-        code,
-        redirect_uri: pending.redirectUri,
-        client_id: this.clientId ?? "",
-        code_verifier: pending.verifier,
-      }),
-      cache: "no-store",
-      credentials: "omit",
-    }).catch(() => {
+    const form = new URLSearchParams({
+      grant_type: "authorization_code",
+      code,
+      redirect_uri: pending.redirectUri,
+      client_id: this.clientId ?? "",
+      code_verifier: pending.verifier,
+    });
+    const answer = await this.postForm(settings().tinkoffIdTokenUrl, form).catch(() => {
       throw failure("NETWORK", "getTinkoffTokenPayload: the token endpoint cannot be reached");
     });
     if (answer.status !== 200)
       throw failure("TOKEN_ENDPOINT", `getTinkoffTokenPayload: the token endpoint answered ${answer.status}`);
     let body: unknown;
     try {
-      body = await answer.json();
+      body = JSON.parse(new TextDecoder().decode(answer.body));
     } catch {
       throw failure("TOKEN_ENDPOINT", "getTinkoffTokenPayload: the token answer is not JSON");
     }

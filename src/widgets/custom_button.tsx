@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { ProgressRing } from "./progress_ring.tsx";
 
 export interface CustomButtonWidgetProps {
   /** Run on a tap; when absent the button is disabled (and keeps its fill). */
@@ -8,6 +9,11 @@ export interface CustomButtonWidgetProps {
   trailingIcon?: string;
   backgroundColor: string;
   fontColor: string;
+  /**
+   * What the button started is still running: a progress ring with this label takes the icon's
+   * place, and taps do nothing until it ends.
+   */
+  busyLabel?: string;
 }
 
 /** The app's raised button: radius 16, 8 above and below, icon + 4 + caption in large body. */
@@ -17,12 +23,25 @@ export function CustomButtonWidget({
   trailingIcon,
   backgroundColor,
   fontColor,
+  busyLabel,
 }: CustomButtonWidgetProps) {
   const style = { "--button-fill": backgroundColor, "--button-ink": fontColor } as CSSProperties;
+  const busy = busyLabel !== undefined;
   return (
-    <button type="button" className="custom-button" style={style} disabled={!onPressed} onClick={onPressed}>
+    <button
+      type="button"
+      className="custom-button"
+      style={style}
+      disabled={!onPressed}
+      aria-busy={busy || undefined}
+      onClick={busy ? undefined : onPressed}
+    >
       <span className="custom-button-row">
-        {trailingIcon ? <img className="custom-button-icon" src={trailingIcon} alt="" /> : null}
+        {busy ? (
+          <ProgressRing label={busyLabel} className="custom-button-icon" />
+        ) : trailingIcon ? (
+          <img className="custom-button-icon" src={trailingIcon} alt="" />
+        ) : null}
         <span className="large-body custom-button-text">{text}</span>
       </span>
     </button>

@@ -6,6 +6,8 @@ import { CustomCardWidget } from "./custom_card_widget.tsx";
 import { CustomItemWidget } from "./custom_item.tsx";
 import { CustomRowWidget } from "./custom_row.tsx";
 import { cleanup, render } from "../test/render.tsx";
+import { BackIconButton, CloseIconButton } from "./icon_buttons.tsx";
+import { ProgressRing } from "./progress_ring.tsx";
 
 afterEach(cleanup);
 
@@ -118,5 +120,67 @@ describe("CustomRowWidget and CustomItemWidget", () => {
     expect(getComputedStyle(item).alignItems).toBe(css);
     expect(getComputedStyle(item).paddingTop).toBe("8px");
     expect(box(page.getByText("5512").element()).top - box(page.getByText("Артикул").element()).bottom).toBe(5);
+  });
+});
+
+describe("ProgressRing", () => {
+  /** The dash pattern the circle (normalised to a length of 100) is drawn with now. */
+  function pattern(circle: SVGCircleElement) {
+    const style = getComputedStyle(circle);
+    const [dash = NaN, gap = NaN] = style.strokeDasharray.split(/[\s,]+/).map(parseFloat);
+    return { dash, gap, offset: -parseFloat(style.strokeDashoffset || "0") };
+  }
+
+  it("spinning, it draws one arc at every moment of its turn", async () => {
+    await render(<ProgressRing label="Загрузка" />);
+    const ring = page.getByRole("progressbar", { name: "Загрузка" });
+    await expect.element(ring).toBeVisible();
+    expect(ring.element().getAttribute("aria-valuenow")).toBeNull();
+    const circle = ring.element().querySelector("circle") as SVGCircleElement;
+    const animations = circle.getAnimations();
+    expect(animations.length).toBeGreaterThan(0);
+    for (let t = 0; t <= 1400; t += 25) {
+      for (const animation of animations) {
+        animation.pause();
+        animation.currentTime = t;
+      }
+      const { dash, gap, offset } = pattern(circle);
+      // Arcs sit at offset + k·(dash + gap). The one before starts off the circle when the offset is
+      // no longer than the gap; the one after when arc and gap together reach past the end.
+      expect(dash).toBeGreaterThan(0);
+      expect(offset).toBeLessThanOrEqual(gap);
+      expect(offset + dash + gap).toBeGreaterThanOrEqual(100);
+    }
+  });
+
+  it("with a value, shows that share and tells it to screen readers", async () => {
+    await render(<ProgressRing label="Загрузка картинки" value={0.42} />);
+    const ring = page.getByRole("progressbar", { name: "Загрузка картинки" });
+    expect(ring.element().getAttribute("aria-valuenow")).toBe("42");
+    const circle = ring.element().querySelector("circle") as SVGCircleElement;
+    expect(circle.getAnimations()).toEqual([]);
+    expect(pattern(circle).dash).toBeCloseTo(42, 5);
+  });
+
+  it("without a label it is only a picture", async () => {
+    const container = await render(<ProgressRing value={0.5} />);
+    expect(container.querySelector("[role=progressbar]")).toBeNull();
+    expect(container.firstElementChild?.getAttribute("aria-hidden")).toBe("true");
+  });
+});
+
+describe("icon buttons", () => {
+  it("are buttons named for screen readers, and run their action", async () => {
+    let closed = 0;
+    let back = 0;
+    await render(
+      <>
+        <CloseIconButton onPressed={() => closed++} />
+        <BackIconButton onPressed={() => back++} />
+      </>,
+    );
+    await page.getByRole("button", { name: "Закрыть" }).click();
+    await page.getByRole("button", { name: "Назад" }).click();
+    expect([closed, back]).toEqual([1, 1]);
   });
 });

@@ -1,44 +1,25 @@
 /**
- * Test fixtures of the profile screens: a seller as the central backend describes them, and a
- * scripted central backend behind `fetch`, so the real requests and the real holder run.
+ * A scripted central backend behind `fetch`, for screen tests in the browser: the real requests
+ * and the real holder run, and every request is kept. (Node tests use the local servers of
+ * `backend.ts` instead.)
  */
 import { vi } from "vitest";
 import { settings } from "../config.ts";
 
-export const sellerJson = {
-  id: 4242,
-  name: "Иван",
-  surname: "Петров",
-  patronymic: "Сергеевич",
-  phone: "+79001234567",
-  inn: "500100732259",
-  email: "ivan@mail.ru",
-  is_admin: 0,
-  email_verified_at: null,
-  count_try_login: 0,
-  active: 1,
-  created_at: "2024-01-10T10:00:00.000000Z",
-  updated_at: "2024-06-01T10:00:00.000000Z",
-  organisation: {
-    id: 17,
-    name: "ООО «Ромашка»",
-    inn: "7707083893",
-    address: "Москва, ул. Ленина, 1",
-    address_lat: 55.75,
-    address_lng: 37.61,
-    region: "Москва",
-    city: "Москва",
-    created_at: "2024-01-10",
-    updated_at: "2024-01-10",
-    laravel_through_key: 4242,
-  },
-  is_self_employed: { status: "success", message: "Подтверждён", show_application: false, description: null },
-  is_organisation_data_correct: true,
-};
-
 export interface Reply {
   status?: number;
   json?: unknown;
+  /** Answer only after this many milliseconds. */
+  delayMs?: number;
+  /** Answer only once this has settled (the test lets the answer go). */
+  hold?: Promise<unknown>;
+}
+
+/** A hold for `Reply.hold` and the function that lets the held answers go. */
+export function holdAnswers(): { hold: Promise<void>; release: () => void } {
+  let release = () => {};
+  const hold = new Promise<void>((resolve) => (release = resolve));
+  return { hold, release };
 }
 
 export interface Sent {
@@ -63,6 +44,8 @@ export function fakeCentral(routes: Record<string, Reply | ((body: string) => Re
     const entry = table[route];
     const reply =
       typeof entry === "function" ? entry(body) : (entry ?? { status: 404, json: { message: "Not Found" } });
+    if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    if (reply.hold) await reply.hold;
     return new Response(JSON.stringify(reply.json ?? {}), {
       status: reply.status ?? 200,
       headers: { "Content-Type": "application/json" },

@@ -1,0 +1,260 @@
+// The committed Android and iOS projects carry what the app needs from the platform: the
+// tavelrune link scheme, the camera and location permissions with their texts, portrait only,
+// the keyboard mode, the system bars, the name, the icons and the app's own HTTP plugin. A
+// regeneration of a project (`cap add`) that drops one of them fails here.
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { DOMParser, type Document, type Element } from "@xmldom/xmldom";
+import plist from "plist";
+import { PNG } from "pngjs";
+import { describe, expect, it } from "vitest";
+import config, { developmentServer } from "../capacitor.config.ts";
+import { RAW_HTTP_PLUGIN } from "../src/platform/native_http.ts";
+import { ANDROID_DENSITIES, IOS_ICON, IOS_SPLASHES } from "./phone_icons.ts";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const text = (path: string) => readFileSync(join(root, path), "utf8");
+const ANDROID = "http://schemas.android.com/apk/res/android";
+
+function xml(path: string) {
+  return new DOMParser().parseFromString(text(path), "text/xml");
+}
+
+function elements(parent: Element | Document, tag: string): Element[] {
+  const list = parent.getElementsByTagName(tag);
+  const found: Element[] = [];
+  for (let i = 0; i < list.length; i++) found.push(list.item(i) as Element);
+  return found;
+}
+const androidAttr = (element: Element, name: string) => element.getAttributeNS(ANDROID, name);
+
+/** A picture's pixel as #RRGGBB. */
+function pixel(png: PNG, x: number, y: number): string {
+  const i = (Math.floor(y) * png.width + Math.floor(x)) * 4;
+  return `#${[0, 1, 2].map((c) => (png.data[i + c] as number).toString(16).padStart(2, "0").toUpperCase()).join("")}`;
+}
+
+const png = (path: string) => PNG.sync.read(readFileSync(join(root, path)));
+const YELLOW = "#FDCB0A";
+const BATTERY = "#1F2630";
+
+/** Whether a pixel is within a few levels of a colour (resampling rounds). */
+function near(actual: string, expected: string): boolean {
+  const channels = (c: string) => [1, 3, 5].map((i) => parseInt(c.slice(i, i + 2), 16));
+  const a = channels(actual);
+  return channels(expected).every((v, i) => Math.abs(v - (a[i] as number)) <= 6);
+}
+
+describe("Android project", () => {
+  const manifest = xml("android/app/src/main/AndroidManifest.xml");
+  const activity = elements(manifest, "activity").find((a) => androidAttr(a, "name") === ".MainActivity") as Element;
+  const strings = new Map(
+    elements(xml("android/app/src/main/res/values/strings.xml"), "string").map((s) => [
+      s.getAttribute("name"),
+      s.textContent,
+    ]),
+  );
+  const colours = new Map(
+    elements(xml("android/app/src/main/res/values/colors.xml"), "color").map((c) => [
+      c.getAttribute("name"),
+      c.textContent?.trim().toUpperCase(),
+    ]),
+  );
+
+  it("opens tavelrune:// links in the one main activity, portrait only, the keyboard panning the page", () => {
+    expect(activity).toBeDefined();
+    const links = elements(activity, "intent-filter").filter((filter) =>
+      elements(filter, "data").some((d) => androidAttr(d, "scheme") === "tavelrune"),
+    );
+    expect(links).toHaveLength(1);
+    const filter = links[0] as Element;
+    expect(elements(filter, "action").map((a) => androidAttr(a, "name"))).toEqual(["android.intent.action.VIEW"]);
+    expect(elements(filter, "category").map((c) => androidAttr(c, "name"))).toEqual(
+      expect.arrayContaining(["android.intent.category.DEFAULT", "android.intent.category.BROWSABLE"]),
+    );
+    // A returning link reaches the running app instead of starting a second one.
+    expect(androidAttr(activity, "launchMode")).toBe("singleTask");
+    expect(androidAttr(activity, "screenOrientation")).toBe("portrait");
+    expect(androidAttr(activity, "windowSoftInputMode")?.split("|")).toContain("adjustPan");
+  });
+
+  it("asks for the camera and the position, and never allows cleartext by itself", () => {
+    const permissions = elements(manifest, "uses-permission").map((p) => androidAttr(p, "name"));
+    expect(permissions).toEqual(
+      expect.arrayContaining([
+        "android.permission.INTERNET",
+        "android.permission.CAMERA",
+        "android.permission.ACCESS_FINE_LOCATION",
+        "android.permission.ACCESS_COARSE_LOCATION",
+      ]),
+    );
+    const application = elements(manifest, "application")[0] as Element;
+    expect(androidAttr(application, "usesCleartextTraffic")).toBeNull();
+  });
+
+  it("is called Тавелрун and wears our icon", () => {
+    const application = elements(manifest, "application")[0] as Element;
+    expect(androidAttr(application, "label")).toBe("@string/app_name");
+    expect(strings.get("app_name")).toBe("Тавелрун");
+    expect(strings.get("title_activity_main")).toBe("Тавелрун");
+    expect(androidAttr(application, "icon")).toBe("@mipmap/ic_launcher");
+    expect(androidAttr(application, "roundIcon")).toBe("@mipmap/ic_launcher_round");
+    for (const d of ANDROID_DENSITIES) {
+      for (const [file, size] of [
+        ["ic_launcher", d.icon],
+        ["ic_launcher_round", d.icon],
+        ["ic_launcher_foreground", d.layer],
+      ] as const) {
+        const icon = png(`android/app/src/main/res/mipmap-${d.name}/${file}.png`);
+        expect([icon.width, icon.height], `${d.name}/${file}`).toEqual([size, size]);
+        expect(near(pixel(icon, size * 0.5, size * 0.62), BATTERY), `${d.name}/${file} battery`).toBe(true);
+        expect(near(pixel(icon, size * 0.5, size * 0.1), YELLOW), `${d.name}/${file} yellow`).toBe(true);
+      }
+    }
+    const adaptive = text("android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml");
+    expect(adaptive).toContain('android:drawable="@color/ic_launcher_background"');
+    expect(adaptive).toContain('android:drawable="@mipmap/ic_launcher_foreground"');
+    expect(text("android/app/src/main/res/values/ic_launcher_background.xml")).toContain(YELLOW);
+  });
+
+  it("themes the system bars: white status bar and #F6F7F9 navigation bar, both with dark icons", () => {
+    const styles = new Map(
+      elements(xml("android/app/src/main/res/values/styles.xml"), "style").map((s) => [
+        s.getAttribute("name"),
+        new Map(elements(s, "item").map((i) => [i.getAttribute("name"), i.textContent?.trim()])),
+      ]),
+    );
+    const colour = (value: string | undefined) =>
+      value?.startsWith("@color/") ? colours.get(value.slice("@color/".length)) : value?.toUpperCase();
+    // The launch theme, and the theme the bridge switches to once the app runs.
+    for (const name of ["AppTheme.NoActionBarLaunch", "AppTheme.NoActionBar"]) {
+      const items = styles.get(name);
+      expect(items, name).toBeDefined();
+      expect(colour(items?.get("android:statusBarColor")), name).toBe("#FFFFFF");
+      expect(items?.get("android:windowLightStatusBar"), name).toBe("true");
+      expect(colour(items?.get("android:navigationBarColor")), name).toBe("#F6F7F9");
+      expect(items?.get("android:windowLightNavigationBar"), name).toBe("true");
+    }
+  });
+
+  it("registers the app's HTTP plugin and refuses a development server in a release build", () => {
+    const activitySource = text("android/app/src/main/java/ru/tavelrun/app/MainActivity.java");
+    expect(activitySource).toMatch(/registerPlugin\(RawHttpPlugin\.class\);\s*super\.onCreate/);
+    const plugin = text("android/app/src/main/java/ru/tavelrun/app/RawHttpPlugin.java");
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${RAW_HTTP_PLUGIN}")`);
+    expect(plugin).toContain("Base64.NO_WRAP");
+    const gradle = text("android/app/build.gradle");
+    expect(gradle).toMatch(
+      /it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn 'checkNoDevelopmentServer' \}/,
+    );
+    expect(gradle).toContain("versionName packageJson.version");
+  });
+});
+
+describe("iOS project", () => {
+  const info = plist.parse(text("ios/App/App/Info.plist")) as Record<string, unknown>;
+
+  it("opens tavelrune:// links", () => {
+    const types = info.CFBundleURLTypes as { CFBundleURLSchemes?: string[] }[];
+    expect(types.flatMap((t) => t.CFBundleURLSchemes ?? [])).toContain("tavelrune");
+  });
+
+  it.each(["NSCameraUsageDescription", "NSLocationWhenInUseUsageDescription"])(
+    "says in Russian why it asks (%s); without the text iOS ends the app",
+    (key) => {
+      const reason = info[key];
+      expect(typeof reason).toBe("string");
+      // A sentence in Russian (a word such as "QR" may be Latin).
+      expect(reason as string).toMatch(/^[А-ЯЁ][а-яё]+ .*[а-яё]{4,}.*\.$/);
+    },
+  );
+
+  it("is portrait only, on iPhone and iPad", () => {
+    expect(info.UISupportedInterfaceOrientations).toEqual(["UIInterfaceOrientationPortrait"]);
+    expect(info["UISupportedInterfaceOrientations~ipad"]).toEqual(["UIInterfaceOrientationPortrait"]);
+    // Without it iPad multitasking would demand every orientation.
+    expect(info.UIRequiresFullScreen).toBe(true);
+  });
+
+  it("is called Тавелрун, knows Russian and wears our icon", () => {
+    expect(info.CFBundleDisplayName).toBe("Тавелрун");
+    expect(info.CFBundleLocalizations).toEqual(["en", "ru"]);
+    const icon = png(IOS_ICON);
+    expect([icon.width, icon.height]).toEqual([1024, 1024]);
+    // The App Store refuses an icon with an alpha channel.
+    expect(readFileSync(join(root, IOS_ICON))[25]).toBe(2);
+    expect(near(pixel(icon, 512, 635), BATTERY)).toBe(true);
+    expect(near(pixel(icon, 30, 30), YELLOW)).toBe(true);
+    const contents = JSON.parse(text("ios/App/App/Assets.xcassets/AppIcon.appiconset/Contents.json")) as {
+      images: { filename?: string }[];
+    };
+    expect(contents.images.map((i) => i.filename)).toContain("AppIcon-512@2x.png");
+    for (const splash of IOS_SPLASHES) expect(near(pixel(png(splash), 1366, 1430), BATTERY), splash).toBe(true);
+  });
+
+  it("registers the app's HTTP plugin and refuses a development server in a release build", () => {
+    const plugin = text("ios/App/App/RawHttpPlugin.swift");
+    expect(plugin).toContain(`public let jsName = "${RAW_HTTP_PLUGIN}"`);
+    expect(text("ios/App/App/MainViewController.swift")).toContain("registerPluginInstance(RawHttpPlugin())");
+    expect(text("ios/App/App/SceneDelegate.swift")).toContain("rootViewController = MainViewController()");
+    expect(text("ios/App/App/Base.lproj/Main.storyboard")).toContain('customClass="MainViewController"');
+    const project = text("ios/App/App.xcodeproj/project.pbxproj");
+    expect(project.match(/\/\* (RawHttpPlugin|MainViewController)\.swift in Sources \*\/,/g)).toHaveLength(2);
+    expect(project).toContain("/* Refuse a development server in Release */,");
+    expect(project).toContain("plutil -extract server.url raw");
+    // Plain http to local addresses (live reload) is let in by Debug builds only.
+    expect(info.NSAppTransportSecurity).toBeUndefined();
+    expect(project).toContain("/* Debug builds reach a development server on this Mac */,");
+    const debugPhase = project.slice(project.indexOf("/* Debug builds reach a development server on this Mac */ = {"));
+    expect(debugPhase.slice(0, debugPhase.indexOf("};"))).toMatch(/= \\"Debug\\".*NSAllowsLocalNetworking bool true/);
+  });
+});
+
+describe("capacitor.config.ts", () => {
+  it("turns the fetch patch off and loads the bundled pages unless told otherwise", () => {
+    expect(config.plugins?.CapacitorHttp).toEqual({ enabled: false });
+    expect(config.webDir).toBe("dist");
+    expect(developmentServer({})).toBeUndefined();
+  });
+
+  it.each([
+    ["https://192.168.1.20:5173/", { url: "https://192.168.1.20:5173/", cleartext: false }],
+    ["http://localhost:5173", { url: "http://localhost:5173/", cleartext: true }],
+  ])("CAP_SERVER_URL=%s points the web view at a development server", (value, server) => {
+    expect(developmentServer({ CAP_SERVER_URL: value })).toEqual(server);
+  });
+
+  it.each([
+    [{ CAP_SERVER_URL: "ftp://192.168.1.20/" }, /http or https/],
+    [{ CAP_SERVER_URL: "192.168.1.20:5173" }, /http or https/],
+    [{ CAP_SERVER_URL: "https://192.168.1.20:5173/", CAP_RELEASE: "1" }, /release build/],
+  ])("refuses %o", (env, message) => {
+    expect(() => developmentServer(env)).toThrow(message);
+  });
+});
+
+describe("the plugins the app depends on", () => {
+  // Every Capacitor plugin of package.json with native code; a plugin added without
+  // `npm run cap -- sync` would be missing from the phone apps.
+  const pkg = JSON.parse(text("package.json")) as { dependencies: Record<string, string> };
+  const plugins = Object.keys(pkg.dependencies).filter((name) => {
+    if (name === "@capacitor/core" || name === "@capacitor/android" || name === "@capacitor/ios") return false;
+    try {
+      readFileSync(join(root, "node_modules", name, "android", "build.gradle"));
+      return true;
+    } catch {
+      return false;
+    }
+  });
+
+  it("are all in the Android and iOS projects", () => {
+    expect(plugins.length).toBeGreaterThan(5);
+    const settings = text("android/capacitor.settings.gradle");
+    const podfile = text("ios/App/Podfile");
+    for (const name of plugins) {
+      expect(settings, name).toContain(`node_modules/${name}/android`);
+      expect(podfile, name).toContain(`node_modules/${name}'`);
+    }
+  });
+});

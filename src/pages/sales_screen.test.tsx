@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { SalesBloc } from "../bloc/sales_bloc.ts";
+import { UsersDealers } from "../models/users_dealers.ts";
+import type { ChosenDays, DateRangePicker } from "../platform/date_range_picker.ts";
+import { cleanup, renderWithNavigator } from "../test/render.tsx";
+import { fakeCentral } from "../test/fake_central.ts";
+import { NO_SALES_TEXT, SalesScreen } from "./sales_screen.tsx";
+
+const dealers = [
+  UsersDealers.fromJson({ id: 3, name: "АКБ Центр", base_url: "http://d3/api", balance: 0 }),
+  UsersDealers.fromJson({ id: 7, name: "Вольтаж", base_url: "http://d7/api", balance: 0 }),
+];
+
+let central: ReturnType<typeof fakeCentral>;
+
+function backend(d3: object[], d7: object[] = []) {
+  central = fakeCentral({
+    "GET http://d3/api/sales": { json: { data: d3 } },
+    "GET http://d7/api/sales": { json: { data: d7 } },
+    "GET sales/11": { json: { data: { id: 11 } } },
+  });
+}
+
+afterEach(async () => {
+  await cleanup();
+  central.restore();
+  vi.restoreAllMocks();
+});
+
+beforeEach(() => backend([]));
+
+async function show(bloc: SalesBloc) {
+  return renderWithNavigator(<SalesScreen bloc={bloc} />);
+}
+
+const entries = () =>
+  Array.from(document.querySelectorAll(".sale-entry")).map((entry) =>
+    Array.from(entry.querySelectorAll(".custom-item")).map((item) => item.textContent),
+  );
+const periodButton = () => page.getByRole("button", { name: /^Дата \(/ });
+
+describe("SalesScreen", () => {
+  it("lists the sales of every dealer in order, with article, date and bonus", async () => {
+    backend(
+      [
+        { id: 11, product_sku: 560408, receipt_date: "2024-03-01 10:20:00", bonus: "150" },
+        // A zone: the UTC date of that instant (1 March), whatever the device's zone.
+        { id: 12, product_sku: 77, receipt_date: "2024-03-02T01:30:00+03:00", bonus: "99.50" },
+      ],
+      [{ id: 21, product_sku: 5, receipt_date: "2024-02-29", bonus: "0" }],
+    );
+    await show(new SalesBloc(() => dealers));
+    await expect.element(page.getByRole("heading", { name: "Список продаж" })).toBeVisible();
+    await expect.element(periodButton()).toHaveTextContent("Дата (Все)");
+    expect(periodButton().element().querySelector("img")?.getAttribute("src")).toMatch(/calendar/);
+    await vi.waitFor(() => expect(entries()).toHaveLength(3));
+    expect(entries()).toEqual([
+      ["Артикул560408", "Дата01.03.2024", "Бонус150 руб"],
+      ["Артикул77", "Дата01.03.2024", "Бонус99.50 руб"],
+      ["Артикул5", "Дата29.02.2024", "Бонус0 руб"],
+    ]);
+    const items = document.querySelectorAll(".sales-list-item");
+    expect(getComputedStyle(items[0]!).borderTopWidth).toBe("0px");
+    const divider = getComputedStyle(items[1]!);
+    expect([divider.borderTopWidth, divider.borderTopColor]).toEqual(["1px", "rgb(41, 49, 60)"]);
+    expect(central.routes()).toEqual(["GET http://d3/api/sales", "GET http://d7/api/sales"]);
+  });
+
+  it("shows an empty value for what a sale lacks, never «undefined» or «null»", async () => {
+    backend([{ id: 1 }, { id: 2, product_sku: null, receipt_date: "вчера", bonus: null }]);
+    await show(new SalesBloc(() => dealers));
+    await vi.waitFor(() => expect(entries()).toHaveLength(2));
+    expect(entries()).toEqual([
+      ["Артикул", "Дата", "Бонус"],
+      ["Артикул", "Дата", "Бонус"],
+    ]);
+  });
+
+  it("says there were no sales when the list is empty, and shows progress until the first list", async () => {
+    const bloc = new SalesBloc(() => dealers);
+    let finish: () => void = () => {};
+    vi.spyOn(bloc, "reload").mockImplementationOnce(() =>
+      new Promise<void>((resolve) => (finish = resolve)).then(() => bloc._getSales([])),
+    );
+    await show(bloc);
+    await expect.element(page.getByRole("progressbar", { name: "Загрузка продаж" })).toBeVisible();
+    expect(document.body.textContent).not.toContain(NO_SALES_TEXT);
+    finish();
+    await expect.element(page.getByText(NO_SALES_TEXT)).toBeVisible();
+    expect(page.getByRole("progressbar", { name: "Загрузка продаж" }).elements()).toHaveLength(0);
+  });
+
+  it("narrows the list to the period chosen with the button, and a cancel brings back all dates", async () => {
+    backend([
+      { id: 1, product_sku: 1, receipt_date: "2024-02-28T10:00:00", bonus: "10" },
+      { id: 2, product_sku: 2, receipt_date: "2024-03-02T10:00:00", bonus: "20" },
+    ]);
+    let answer: ChosenDays | undefined = { from: new Date(2024, 2, 1), to: new Date(2024, 2, 3) };
+    const picker: DateRangePicker = { pick: vi.fn(async () => answer), prepare: vi.fn() };
+    const bloc = new SalesBloc(() => dealers, picker);
+    await show(bloc);
+    await vi.waitFor(() => expect(entries()).toHaveLength(2));
+
+    await userEvent.click(periodButton());
+    await expect.element(periodButton()).toHaveTextContent("Дата (01 мар. - 03 мар.)");
+    expect(entries().map((e) => e[0])).toEqual(["Артикул2"]);
+
+    answer = undefined;
+    await userEvent.click(periodButton());
+    await expect.element(periodButton()).toHaveTextContent("Дата (Все)");
+    expect(entries()).toHaveLength(2);
+    expect(picker.prepare).toHaveBeenCalledTimes(1);
+  });
+
+  it("opens the app's calendar from the button: today chosen and saved narrows the list to today", async () => {
+    const now = new Date();
+    const at = (daysAgo: number) => {
+      const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - daysAgo);
+      const two = (n: number) => String(n).padStart(2, "0");
+      return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())} 12:00:00`;
+    };
+    backend([
+      { id: 1, product_sku: 1, receipt_date: at(0), bonus: "10" },
+      { id: 2, product_sku: 2, receipt_date: at(2), bonus: "20" },
+    ]);
+    await show(new SalesBloc(() => dealers));
+    await vi.waitFor(() => expect(entries()).toHaveLength(2));
+    await userEvent.click(periodButton());
+    const dialog = page.getByRole("dialog", { name: "Выбор периода" });
+    await expect.element(dialog).toBeVisible();
+    await userEvent.keyboard("{Enter}");
+    await userEvent.click(dialog.getByRole("button", { name: "Сохранить" }));
+    const short = new Intl.DateTimeFormat("ru", { day: "2-digit", month: "short" }).format(now);
+    await expect.element(periodButton()).toHaveTextContent(`Дата (${short} - ${short})`);
+    expect(entries().map((e) => e[0])).toEqual(["Артикул1"]);
+  });
+
+  it("asks for a sale's details on a tap and changes nothing on the screen", async () => {
+    backend([{ id: 11, product_sku: 1, receipt_date: "2024-03-01", bonus: "10" }]);
+    await show(new SalesBloc(() => dealers));
+    await vi.waitFor(() => expect(entries()).toHaveLength(1));
+    const before = document.body.innerHTML;
+    // A tap in the gap between two columns counts too.
+    const entry = document.querySelector(".sale-entry") as HTMLElement;
+    await userEvent.click(entry, { position: { x: entry.clientWidth / 3, y: 4 } });
+    await vi.waitFor(() => expect(central.routes()).toContain("GET sales/11"));
+    expect(document.body.innerHTML).toBe(before);
+  });
+});

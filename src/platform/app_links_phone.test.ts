@@ -1,0 +1,55 @@
+// Incoming app links in the phone shell, @capacitor/app replaced by a fake that plays the system:
+// the link the app was cold-started with, and links that arrive while it runs.
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { phoneApp } from "../test/fake_app.ts";
+import { AppLinks, capacitorAppSource } from "./app_links.ts";
+
+vi.mock("@capacitor/core", async (importOriginal) =>
+  (await import("../test/native_platform.ts")).phoneCore(await importOriginal()),
+);
+vi.mock("@capacitor/app", () => import("../test/fake_app.ts"));
+
+beforeEach(() => phoneApp.reset());
+
+/** Starts the links as start-up does, with a listener already there; waits until the system is heard. */
+async function started() {
+  const links = new AppLinks([capacitorAppSource()]);
+  const seen: string[] = [];
+  links.linkStream.subscribe((link) => seen.push(link));
+  links.start();
+  await vi.waitFor(() => expect(phoneApp.count("appUrlOpen")).toBe(1));
+  return { links, seen };
+}
+
+describe("AppLinks on a phone", () => {
+  it("publishes the link the app was started with", async () => {
+    phoneApp.launchUrl = "tavelrune://?code=c1&state=s1";
+    const { seen } = await started();
+    await vi.waitFor(() => expect(seen).toEqual(["tavelrune://?code=c1&state=s1"]));
+  });
+
+  it("publishes each link that arrives while the app runs, in order, and drops empty ones", async () => {
+    const { seen } = await started();
+    phoneApp.openLink("tavelrune://?code=c2&state=s2");
+    phoneApp.openLink("");
+    phoneApp.openLink("tavelrune://?error=access_denied&state=s3");
+    expect(seen).toEqual(["tavelrune://?code=c2&state=s2", "tavelrune://?error=access_denied&state=s3"]);
+  });
+
+  it("a link reaches only those listening when it arrives", async () => {
+    const { links, seen } = await started();
+    phoneApp.openLink("tavelrune://?code=early");
+    const late: string[] = [];
+    links.linkStream.subscribe((link) => late.push(link));
+    phoneApp.openLink("tavelrune://?code=later");
+    expect(seen).toEqual(["tavelrune://?code=early", "tavelrune://?code=later"]);
+    expect(late).toEqual(["tavelrune://?code=later"]);
+  });
+
+  it("is set up once, however often it is started", async () => {
+    const { links } = await started();
+    links.start();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(phoneApp.count("appUrlOpen")).toBe(1);
+  });
+});
