@@ -101,6 +101,11 @@ export default defineConfig(({ mode }) => {
       // Every browser the app supports loads module preloads itself; the polyfill was one more
       // request before the first screen and a watcher on every change of the document.
       modulePreload: { polyfill: false },
+      // One chunk is larger than Vite's 500 kB: pdf_viewer, pdf.js with its viewer components
+      // (about 620 kB, 190 kB gzipped). It is fetched only when the how-it-works document opens,
+      // never before the first screen, and splitting pdf.js would only add requests to that
+      // page. Anything else growing past this limit still warns.
+      chunkSizeWarningLimit: 650,
       sourcemap: false,
       assetsInlineLimit: 0,
       rollupOptions: {
