@@ -51,6 +51,7 @@ export function phoneHtml(phone: string): string {
 const STYLE = `
 ${FONT_FACES}
   body { font-family: "Jost", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; margin: 0; background: #f6f7f9; color: #1f2630; }
+  button, input { font-family: inherit; }
   .phone { white-space: nowrap; }
   main { max-width: 420px; margin: 0 auto; padding: 24px 20px; }
   h1 { font-size: 22px; margin: 8px 0 16px; }
