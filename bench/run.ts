@@ -23,7 +23,7 @@ import { build } from "vite";
 import { serveStatic } from "../scripts/static_server.ts";
 import { startStand } from "../stand/stand.ts";
 import { buildAppForStand, measureCodeToRequest, printCodeToRequest } from "./code_to_request.ts";
-import { measureLighthouse, printLighthouse } from "./lighthouse.ts";
+import { measureLighthouse, printLighthouse, serveCompressed } from "./lighthouse.ts";
 import { buildDecodePage, measureDecode, printDecode } from "./qr_decode.ts";
 import {
   bundleTable,
@@ -52,20 +52,22 @@ printBundle(await bundleTable(OUT));
 // The first screen: the app and its two yardsticks, served side by side and timed in turns.
 await buildYardstick(YARDSTICKS.styled, `${OUT}/bare-login`);
 await buildYardstick(YARDSTICKS.plain, `${OUT}/plain-login`);
-const servers = await Promise.all(
-  [OUT, `${OUT}/bare-login`, `${OUT}/plain-login`].map((root) => serveStatic(root, 0, "127.0.0.1")),
-);
+const firstScreenRoots = [OUT, `${OUT}/bare-login`, `${OUT}/plain-login`];
+const firstScreenNames = ["the app", "bare page, app's styles, font, pictures", "bare page, plain"];
+const servers = [
+  ...(await Promise.all(firstScreenRoots.map((root) => serveStatic(root, 0, "127.0.0.1")))),
+  ...(await Promise.all(firstScreenRoots.map((root) => serveCompressed(root)))),
+];
 try {
-  const [app, styled, plain] = servers.map((s) => s.url) as [string, string, string];
-  const firstScreens = [
-    { name: "the app", url: app },
-    { name: "bare page, app's styles, font, pictures", url: styled },
-    { name: "bare page, plain", url: plain },
-  ];
+  const pagesAt = (from: number) =>
+    firstScreenNames.map((name, i) => ({ name, url: servers[from + i]?.url as string }));
+  const firstScreens = pagesAt(0);
   printFirstScreen(firstScreens, await measureFirstScreen(firstScreens, RUNS, CPU_4X), CPU_4X, { plain: 2, styled: 1 });
   const traces = await traceFirstScreen(firstScreens, TRACE_RUNS, CPU_4X, "bench/results");
   printTimeSplit(firstScreens, traces, TRACE_RUNS, "bench/results");
-  printLighthouse(firstScreens, await measureLighthouse(firstScreens, LIGHTHOUSE_RUNS));
+  printLighthouse(firstScreens, await measureLighthouse(firstScreens, LIGHTHOUSE_RUNS), "uncompressed");
+  const gzipped = pagesAt(firstScreenRoots.length);
+  printLighthouse(gzipped, await measureLighthouse(gzipped, LIGHTHOUSE_RUNS), "text gzipped as a web host sends it");
 } finally {
   for (const s of servers) s.server.close();
 }
