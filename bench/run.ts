@@ -15,13 +15,23 @@
 //       whole-frame decoding of before as the yardstick (qr_decode.ts);
 //   (d) code to request: a QR code appearing in the camera's scanning window → the sale
 //       registration request, in the production build against the development stand, against
-//       its target at 4× (code_to_request.ts).
+//       its target at 4× (code_to_request.ts);
+//   (e) the catalog with 15,000 products from three dealers (catalog.ts): decoding and stamping
+//       them, the last products answer → the first rows painted, and the rows in the document and
+//       the long tasks while the list is scrolled from the first product to the last.
 // A benchmark, not a test: it prints tables and fails only when it cannot measure.
-// BENCH_RUNS, BENCH_TRACE_RUNS, BENCH_LIGHTHOUSE_RUNS (0 skips Lighthouse), BENCH_DECODE_FRAMES
-// and BENCH_SCAN_RUNS change the number of samples.
+// BENCH_RUNS, BENCH_TRACE_RUNS, BENCH_LIGHTHOUSE_RUNS (0 skips Lighthouse), BENCH_DECODE_FRAMES,
+// BENCH_SCAN_RUNS and BENCH_CATALOG_RUNS change the number of samples.
 import { build } from "vite";
 import { serveStatic } from "../scripts/static_server.ts";
 import { startStand } from "../stand/stand.ts";
+import {
+  connectThirdDealer,
+  measureCatalog,
+  measureDecode as measureCatalogDecode,
+  printCatalog,
+  printDecode as printCatalogDecode,
+} from "./catalog.ts";
 import { buildAppForStand, measureCodeToRequest, printCodeToRequest } from "./code_to_request.ts";
 import { measureLighthouse, printLighthouse, serveCompressed } from "./lighthouse.ts";
 import { buildDecodePage, measureDecode, printDecode } from "./qr_decode.ts";
@@ -89,4 +99,22 @@ try {
   }
 } finally {
   await stand.close();
+}
+
+// The catalog: a stand with 15,000 products over its three dealers, all three connected.
+const CATALOG_RUNS = Number(process.env.BENCH_CATALOG_RUNS ?? 7);
+const catalogStand = await startStand({ port: 0, products: 15000 });
+try {
+  await connectThirdDealer(catalogStand);
+  printCatalogDecode(await measureCatalogDecode(catalogStand, 20));
+  const catalogOut = `${OUT}/catalog-app`;
+  await buildAppForStand(catalogStand, catalogOut);
+  const catalogApp = await serveStatic(catalogOut, 0, "localhost");
+  try {
+    printCatalog(await measureCatalog(catalogApp.url, catalogStand, CATALOG_RUNS, SLOWDOWNS));
+  } finally {
+    catalogApp.server.close();
+  }
+} finally {
+  await catalogStand.close();
 }

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { standUrl } from "./ports.ts";
+import { e2e, standUrl } from "./ports.ts";
 
 // Whatever the central backend answers at the start of the main screen, the app stays usable:
 // no crash, no half-drawn profile, and it loads again once the backend answers properly.
@@ -220,6 +220,163 @@ test.describe("sales and payouts", () => {
       for (const dealer of dealers.filter((d) => d.connected)) {
         await expect(balance).toContainText(`${dealer.name}:${dealer.balance} руб`);
       }
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+// The catalog's requests. Whatever a dealer answers, the catalog stays usable: the spec's silence
+// or the way on that the screen offers, and the next load works once the dealer answers properly.
+test.describe("the catalog", () => {
+  const rows = (page: Page) => page.getByRole("list", { name: "Товары" }).getByRole("listitem");
+  const sheet = (page: Page) => page.getByRole("dialog", { name: "Настройка" });
+
+  async function openCatalog(page: Page, request: APIRequestContext, fault: object, errors: string[]) {
+    const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
+    await request.post(`${standUrl}__stand/fault`, { data: { ...fault, times: 2 } });
+    page.on("pageerror", (error) => errors.push(error.message));
+    await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
+    const dealersLoaded = page.waitForResponse((r) => r.url().endsWith("/api/user-dealers") && r.status() === 200);
+    await page.goto("/");
+    await page.getByRole("button", { name: "Приступить к работе" }).click();
+    await dealersLoaded;
+    await page.getByRole("button", { name: "Каталог" }).click();
+    await expect(page.getByRole("heading", { name: "Каталог" })).toBeVisible();
+  }
+
+  const listFaults = [
+    { name: "an HTML error page", fault: { kind: "html", status: 500 }, skipped: true },
+    { name: "a 401", fault: { status: 401, body: '{"message":"Unauthenticated."}' }, skipped: true },
+    { name: "a body that is not UTF-8", fault: { kind: "non-utf8", status: 200 }, skipped: false },
+    { name: "a dropped connection", fault: { kind: "drop" }, skipped: false },
+    {
+      name: "wrong types",
+      fault: { status: 200, body: '{"data":[{"id":"1","name":null}]}', contentType: "application/json" },
+      skipped: false,
+    },
+    { name: "an empty body", fault: { status: 200, body: "", contentType: "application/json" }, skipped: false },
+  ];
+
+  for (const { name, fault, skipped } of listFaults) {
+    test(`a product list with ${name} from one dealer: ${skipped ? "the other dealer's products" : "a way to try again"}`, async ({
+      page,
+      request,
+    }) => {
+      const errors: string[] = [];
+      await openCatalog(page, request, { path: "/api/products", dealer: 3, ...fault }, errors);
+      if (skipped) {
+        await expect(rows(page).first()).toBeVisible();
+        const some = Number(await rows(page).first().getAttribute("aria-setsize"));
+        await request.delete(`${standUrl}__stand/faults`);
+        // Back on the tab: the catalog loads afresh, now with both dealers.
+        await page.getByRole("button", { name: "Профиль" }).click();
+        await expect(page.locator(".catalog-body")).toHaveCount(0);
+        await page.getByRole("button", { name: "Каталог" }).click();
+        await expect
+          .poll(async () => Number(await rows(page).first().getAttribute("aria-setsize")))
+          .toBeGreaterThan(some);
+      } else {
+        await expect(page.getByText("Не удалось загрузить каталог.")).toBeVisible();
+        await request.delete(`${standUrl}__stand/faults`);
+        await page.getByRole("button", { name: "Повторить" }).click();
+        await expect(rows(page).first()).toBeVisible();
+      }
+      expect(errors).toEqual([]);
+    });
+  }
+
+  const sheetFaults = [
+    {
+      name: "filter lists as an HTML error page",
+      fault: { path: "/api/categories-and-brands", kind: "html", status: 500 },
+    },
+    {
+      name: "filter lists that are not UTF-8",
+      fault: { path: "/api/categories-and-brands", kind: "non-utf8", status: 200 },
+    },
+    { name: "dropped filter lists", fault: { path: "/api/categories-and-brands", kind: "drop" } },
+    {
+      name: "filter lists without categories",
+      fault: {
+        path: "/api/categories-and-brands",
+        status: 200,
+        body: '{"data":{"brands":[]}}',
+        contentType: "application/json",
+      },
+    },
+    { name: "sub-brands as an HTML error page", fault: { path: "/api/subbrands", kind: "html", status: 500 } },
+    {
+      name: "sub-brands with wrong types",
+      fault: { path: "/api/subbrands", status: 200, body: '{"data":[{"id":"x"}]}', contentType: "application/json" },
+    },
+  ];
+
+  for (const { name, fault } of sheetFaults) {
+    test(`the filter sheet survives ${name} and loads once the dealer answers properly`, async ({ page, request }) => {
+      const errors: string[] = [];
+      await openCatalog(page, request, { ...fault, dealer: 7 }, errors);
+      await expect(rows(page).first()).toBeVisible();
+      await page.getByRole("button", { name: "Настройка" }).click();
+      const dealerBox = sheet(page).getByRole("combobox", { name: "Выберите дилера" });
+      await dealerBox.click();
+      await sheet(page).getByRole("option", { name: "Вольтаж" }).click();
+      await expect(dealerBox).toHaveText("Вольтаж");
+      await expect(sheet(page).getByRole("progressbar")).toHaveCount(0);
+      // Nothing half-loaded was chosen; the sheet still works.
+      await request.delete(`${standUrl}__stand/faults`);
+      await dealerBox.click();
+      await sheet(page).getByRole("option", { name: "АКБ Центр" }).click();
+      await expect(sheet(page).getByRole("combobox", { name: "Выберите тип продукции" })).toHaveText("Все");
+      await expect(sheet(page).getByRole("combobox", { name: "Выберите тип товара" })).toBeVisible();
+      await sheet(page).getByRole("button", { name: "Посмотреть" }).click();
+      await expect(rows(page).first()).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+
+  const detailFaults = [
+    { name: "an HTML error page", fault: { kind: "html", status: 500 } },
+    { name: "a body that is not UTF-8", fault: { kind: "non-utf8", status: 200 } },
+    { name: "a dropped connection", fault: { kind: "drop" } },
+    { name: "wrong types", fault: { status: 200, body: '{"data":{"id":"1"}}', contentType: "application/json" } },
+  ];
+
+  for (const { name, fault } of detailFaults) {
+    test(`product details with ${name}: an empty page, and back works`, async ({ page, request }) => {
+      const errors: string[] = [];
+      await openCatalog(page, request, { path: "/api/products/*", dealer: 3, method: "GET", ...fault }, errors);
+      await rows(page).first().click();
+      await expect(page.getByRole("heading", { name: "Товар" })).toBeVisible();
+      await expect(page.getByRole("progressbar", { name: "Загрузка товара" })).toHaveCount(0);
+      const card = page.locator(".product-body .custom-card");
+      await expect(card).toHaveCount(0);
+      await page.getByRole("button", { name: "Назад" }).click();
+      await request.delete(`${standUrl}__stand/faults`);
+      await rows(page).first().click();
+      await expect(card).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+
+  const pictureFaults = [
+    { name: "a 404", fault: { status: 404, body: "Нет такой картинки" } },
+    { name: "an HTML page with 200", fault: { kind: "html", status: 200 } },
+    { name: "a dropped connection", fault: { kind: "drop" } },
+  ];
+
+  for (const { name, fault } of pictureFaults) {
+    test(`a product picture with ${name} is replaced by the battery picture`, async ({ page, request }) => {
+      const errors: string[] = [];
+      await openCatalog(
+        page,
+        request,
+        { path: "/storage/products/*", port: e2e.standPort, ...fault, times: 40 },
+        errors,
+      );
+      await rows(page).first().click();
+      const picture = page.locator(".product-body .custom-card").getByRole("img");
+      await expect(picture).toHaveAttribute("src", /\/assets\/batt/);
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
       expect(errors).toEqual([]);
     });
   }

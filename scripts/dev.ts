@@ -21,11 +21,21 @@ function lanAddress(): string {
   throw new Error("no LAN address found for --lan");
 }
 
+/** STAND_PRODUCTS: a large catalog of that many products (see stand/README.md). */
+function productsSetting(): number | undefined {
+  const raw = (process.env.STAND_PRODUCTS ?? "").trim();
+  if (raw === "") return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`STAND_PRODUCTS must be a whole number, not "${raw}"`);
+  return n;
+}
+
 const publicUrl = lan ? `https://${lanAddress()}:${appPort}/stand/` : undefined;
 const stand = await startStand({
   port: standPort,
   dealerPorts,
   seed: process.env.STAND_SEED ? Number(process.env.STAND_SEED) : undefined,
+  products: productsSetting(),
   log: process.env.STAND_LOG === "1",
   publicUrl,
 });

@@ -410,3 +410,282 @@ export function buildAssortment(rnd: Random, models: readonly Model[], dealerId:
     };
   });
 }
+
+// ---------------------------------------------------------------------------------------------
+// A large catalog (STAND_PRODUCTS): thousands of products, as a big distributor lists them.
+
+const LARGE_CAPACITIES = [
+  35, 40, 44, 45, 50, 52, 55, 56, 60, 62, 63, 65, 66, 70, 72, 74, 75, 77, 80, 85, 88, 90, 95, 100, 105, 110,
+];
+/** Case heights of one capacity: the usual, a low one (LB) for cars with little room, a tall one. */
+const BODIES: readonly { code: string; suffix: string; height: number }[] = [
+  { code: "", suffix: "", height: 190 },
+  { code: "B", suffix: " LB", height: 175 },
+  { code: "H", suffix: " H", height: 225 },
+];
+const TRUCK_CAPACITIES = [120, 132, 140, 150, 170, 190, 200, 225];
+const TRUCK_LINES: readonly [number, number][] = [
+  [101, 201],
+  [102, 206],
+  [104, 211],
+  [105, 214],
+  [107, 220],
+  [103, 210],
+];
+const MOTO_TYPES: readonly [string, number, number, string][] = [
+  // type, capacity, current, size
+  ["YTX4L-BS", 3, 50, "114x71x86"],
+  ["YTX5L-BS", 4, 70, "114x71x106"],
+  ["YTX7L-BS", 6, 100, "114x71x131"],
+  ["YTX7A-BS", 6, 105, "150x87x93"],
+  ["YTX9-BS", 8, 135, "150x87x105"],
+  ["YTX12-BS", 10, 180, "150x87x130"],
+  ["YTX14-BS", 12, 200, "150x87x145"],
+  ["YTX16-BS", 14, 230, "150x87x161"],
+  ["YTX20L-BS", 18, 270, "175x87x155"],
+  ["YB10L-B2", 11, 130, "135x90x145"],
+  ["YB12AL-A2", 12, 165, "134x80x160"],
+  ["YB16-B", 19, 190, "175x100x155"],
+];
+const MOTO_BRANDS: readonly [number, number][] = [
+  [106, 217],
+  [106, 218],
+  [104, 213],
+];
+
+/**
+ * The products a large catalog is drawn from: every car line in every common capacity, case
+ * height, polarity and cold-cranking variant, truck and motorcycle batteries, chargers and
+ * accessories. Some 8,000 distinct models, each with its own SKU.
+ */
+export function buildLargeModels(rnd: Random): { models: Model[]; pictures: PictureRecord[] } {
+  const models: Model[] = [];
+  const pictures: PictureRecord[] = [];
+  const usedSkus = new Set<number>();
+  const sku = (): number => {
+    let n = rnd.int(1000000, 9999999);
+    while (usedSkus.has(n)) n = rnd.int(1000000, 9999999);
+    usedSkus.add(n);
+    return n;
+  };
+  const pictureIds = new Map<string, number>();
+  const picture = (
+    kind: PictureRecord["kind"],
+    brandId: number,
+    subbrandId: number | null,
+    caption: string,
+    left: boolean,
+  ) => {
+    const key = `${kind}|${brandId}|${subbrandId}|${caption}|${left}`;
+    let id = pictureIds.get(key);
+    if (id === undefined) {
+      id = pictures.length + 1;
+      pictureIds.set(key, id);
+      pictures.push({
+        id,
+        kind,
+        brand: brandName(brandId),
+        line: subbrandName(subbrandId),
+        caption,
+        polarity: left ? "left" : "right",
+        colour: BRAND_COLOURS[brandId] ?? "#333333",
+      });
+    }
+    return id;
+  };
+
+  for (const line of CAR_LINES) {
+    for (const capacity of LARGE_CAPACITIES) {
+      const frames = line.asia ? ASIA_FRAMES : FRAMES;
+      const frame = frames.find((f) => capacity <= f.max) ?? frames[frames.length - 1]!;
+      for (const body of BODIES) {
+        for (const direct of [false, true]) {
+          for (const boost of [-40, 0, 40]) {
+            const current = round10(capacity * line.currentFactor + boost + rnd.int(-10, 10));
+            const [length, width] = frame.size.split("x");
+            models.push({
+              sku: sku(),
+              name: `${brandName(line.brandId)} ${subbrandName(line.subbrandId)} 6СТ-${capacity}${body.suffix} ${current} А ${direct ? "L+" : "R+"}`,
+              categoryId: body.code === "H" && capacity >= 90 ? 13 : 11,
+              brandId: line.brandId,
+              subbrandId: line.subbrandId,
+              baseBonus: round10(capacity * 2.2 + (boost > 0 ? 20 : 0)),
+              pictureId: picture("battery", line.brandId, line.subbrandId, `${capacity} Ач`, direct),
+              properties: {
+                capacity: String(capacity),
+                current: String(current),
+                frame: `${frame.frame}${body.code}`,
+                size: `${length}x${width}x${body.height}`,
+                polarity: direct ? "Прямая" : "Обратная",
+                terminal: line.asia ? "Конусные (Азия)" : "Конусные (Евро)",
+                mount: line.asia ? "B00" : "B13",
+                weight: (capacity * 0.245 + (body.code === "H" ? 0.8 : 0) + rnd.float(-0.6, 0.6)).toFixed(1),
+                quantity: frame.pallet,
+                note: line.note,
+              },
+              optional: false,
+            });
+          }
+        }
+      }
+    }
+  }
+
+  for (const [brandId, subbrandId] of TRUCK_LINES) {
+    for (const capacity of TRUCK_CAPACITIES) {
+      for (const direct of [false, true]) {
+        for (const boost of [-60, 0, 60]) {
+          const current = round10(capacity * 6.5 + boost + rnd.int(-20, 20));
+          const big = capacity >= 190;
+          models.push({
+            sku: sku(),
+            name: `${brandName(brandId)} ${subbrandName(subbrandId)} 6СТ-${capacity} ${current} А ${direct ? "L+" : "R+"}`,
+            categoryId: capacity <= 140 && rnd.chance(0.4) ? 32 : 12,
+            brandId,
+            subbrandId,
+            baseBonus: round10(capacity * 1.7),
+            pictureId: picture("battery", brandId, subbrandId, `${capacity} Ач`, direct),
+            properties: {
+              capacity: String(capacity),
+              current: String(current),
+              frame: big ? "D6" : "D4",
+              size: big ? "513x223x223" : "513x189x223",
+              polarity: direct ? "Прямая" : "Обратная",
+              terminal: "Конусные (Евро), болт",
+              mount: "B00",
+              weight: (capacity * 0.27 + rnd.float(-1, 1)).toFixed(1),
+              quantity: "16",
+              note: "Для грузовых автомобилей, автобусов и спецтехники",
+            },
+            optional: false,
+          });
+        }
+      }
+    }
+  }
+
+  for (const [brandId, subbrandId] of MOTO_BRANDS) {
+    for (const [type, capacity, current, size] of MOTO_TYPES) {
+      for (const direct of [false, true]) {
+        models.push({
+          sku: sku(),
+          name: `${brandName(brandId)} ${subbrandName(subbrandId)} ${type} ${capacity} Ач ${direct ? "L+" : "R+"}`,
+          categoryId: capacity <= 6 ? 22 : capacity >= 14 ? 23 : 21,
+          brandId,
+          subbrandId,
+          baseBonus: round10(30 + capacity * 3),
+          pictureId: picture("battery", brandId, subbrandId, type, direct),
+          properties: {
+            capacity: String(capacity),
+            current: String(current),
+            frame: null,
+            size,
+            polarity: direct ? "Прямая" : "Обратная",
+            terminal: "Болтовые",
+            mount: null,
+            weight: (capacity * 0.32 + 0.6).toFixed(1),
+            quantity: "20",
+            note: subbrandId === 213 ? "Сухозаряженная, электролит в комплекте" : "AGM, необслуживаемая",
+          },
+          optional: false,
+        });
+      }
+    }
+  }
+
+  for (const subbrandId of [222, 223]) {
+    for (const amps of [4, 6, 8, 10, 12, 15, 20, 25, 30]) {
+      const type = `${subbrandId === 222 ? "SP" : "BCA"}-${amps}N`;
+      models.push({
+        sku: sku(),
+        name: `Зарядное устройство Berkut ${subbrandName(subbrandId)} ${type}`,
+        categoryId: 4,
+        brandId: 108,
+        subbrandId,
+        baseBonus: round10(60 + amps * 6),
+        pictureId: picture("charger", 108, subbrandId, type, false),
+        properties: {
+          capacity: null,
+          current: null,
+          frame: null,
+          size: amps > 15 ? "240x150x90" : "200x120x75",
+          polarity: null,
+          terminal: null,
+          mount: null,
+          weight: (0.8 + amps * 0.06).toFixed(1),
+          quantity: "10",
+          note: `Ток заряда до ${amps} А, автоматический режим`,
+        },
+        optional: false,
+      });
+    }
+  }
+
+  for (const [kind, categoryId, sizes] of [
+    ["Клеммы аккумуляторные латунные AVS", 51, ["BC-01", "BC-03", "BC-05", "BC-07"]],
+    ["Клеммы аккумуляторные свинцовые AVS", 51, ["BC-02", "BC-04", "BC-06"]],
+    [
+      "Провода прикуривания AVS",
+      52,
+      ["BC-200, 200 А, 2,5 м", "BC-300, 300 А, 3 м", "BC-400, 400 А, 3,5 м", "BC-600, 600 А, 5 м"],
+    ],
+  ] as const) {
+    for (const size of sizes) {
+      models.push({
+        sku: sku(),
+        name: `${kind} ${size}`,
+        categoryId,
+        brandId: 109,
+        subbrandId: null,
+        baseBonus: categoryId === 51 ? 20 : 40,
+        pictureId: null,
+        properties: null,
+        optional: false,
+      });
+    }
+  }
+  return { models, pictures };
+}
+
+/**
+ * The dealers' ranges of a large catalog: `total` products spread evenly over the dealers, each
+ * dealer listing its share of the models in the models' order, with its own ids and bonuses.
+ */
+export function buildLargeAssortments(
+  rnd: Random,
+  models: readonly Model[],
+  dealerIds: readonly number[],
+  total: number,
+  now: Date,
+): ProductRecord[] {
+  const most = models.length * dealerIds.length;
+  if (total > most) throw new Error(`a large catalog holds at most ${most} products, not ${total}`);
+  const day = 24 * 3600 * 1000;
+  return dealerIds.flatMap((dealerId, d) => {
+    const share = Math.floor(total / dealerIds.length) + (d < total % dealerIds.length ? 1 : 0);
+    const markup = rnd.float(0.85, 1.25);
+    const picked = rnd
+      .shuffle(models.map((_, i) => i))
+      .slice(0, share)
+      .sort((a, b) => a - b);
+    return picked.map((index, i) => {
+      const m = models[index] as Model;
+      const created = new Date(now.getTime() - rnd.int(200, 700) * day - rnd.int(0, day));
+      const updated = new Date(created.getTime() + rnd.int(0, 150) * day);
+      return {
+        id: dealerId * 100000 + i + 1,
+        dealerId,
+        sku: m.sku,
+        name: m.name,
+        categoryId: m.categoryId,
+        brandId: m.brandId,
+        subbrandId: m.subbrandId,
+        bonus: round10(m.baseBonus * markup + rnd.int(-10, 10)),
+        pictureId: m.pictureId,
+        properties: m.properties,
+        createdAt: laravelTime(created),
+        updatedAt: laravelTime(updated),
+      };
+    });
+  });
+}

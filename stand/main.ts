@@ -24,6 +24,7 @@ const stand = await startStand({
   port: intSetting("STAND_PORT", 4100),
   dealerPorts: portsSetting("STAND_DEALER_PORTS", "4101,4102,4103"),
   seed: intSetting("STAND_SEED", DEFAULT_SEED),
+  products: intSetting("STAND_PRODUCTS", 0),
   log: process.env.STAND_LOG !== "0",
 });
 

@@ -36,4 +36,20 @@ describe("seed", () => {
     expect(payouts.some((p) => p.status === PAYOUT_REJECTED)).toBe(true);
     expect(sales.every((s) => Date.parse(s.receiptDate) < anchor.getTime())).toBe(true);
   });
+
+  it("a large catalog spreads its products evenly over the dealer backends, each dealer's SKUs and ids its own", () => {
+    const { products } = new StandState(5, anchor, { products: 15000 }).data;
+    expect(products).toHaveLength(15000);
+    for (const dealer of DEALERS.filter((d) => d.backend !== null)) {
+      const own = products.filter((p) => p.dealerId === dealer.id);
+      expect(own).toHaveLength(5000);
+      expect(new Set(own.map((p) => p.sku)).size).toBe(5000);
+      expect(new Set(own.map((p) => p.id)).size).toBe(5000);
+    }
+    // Every level of the filters has something in it.
+    expect(new Set(products.map((p) => p.categoryId)).size).toBeGreaterThanOrEqual(10);
+    expect(new Set(products.map((p) => p.subbrandId)).size).toBeGreaterThanOrEqual(15);
+    expect(products.every((p) => p.name.length > 0 && p.bonus > 0)).toBe(true);
+    expect(() => new StandState(5, anchor, { products: 100000 })).toThrow(/at most/);
+  });
 });

@@ -1,4 +1,11 @@
-import { buildAssortment, buildModels, BRANDS, CATEGORIES } from "./catalog.ts";
+import {
+  buildAssortment,
+  buildLargeAssortments,
+  buildLargeModels,
+  buildModels,
+  BRANDS,
+  CATEGORIES,
+} from "./catalog.ts";
 import type { DealerRecord, PayoutRecord, ProductRecord, SaleRecord, StandData, UserRecord } from "./model.ts";
 import { PAYOUT_PAID, PAYOUT_PENDING, PAYOUT_REJECTED, laravelTime } from "./model.ts";
 import { FEMALE_NAMES, MALE_NAMES, PATRONYMICS, REGIONS, SURNAMES, transliterate } from "./names.ts";
@@ -135,12 +142,30 @@ function buildPayouts(
   return out;
 }
 
+export interface SeedOptions {
+  /**
+   * A large catalog: this many products in all, spread evenly over the dealer backends, in place
+   * of the usual hundred or so per dealer.
+   */
+  products?: number;
+}
+
 /** Everything the stand starts with (and returns to on reset), the same for the same seed and day. */
-export function buildSeed(seed: number, now: Date): StandData {
+export function buildSeed(seed: number, now: Date, options: SeedOptions = {}): StandData {
   const rnd = new Random(seed);
   const user = buildUser(rnd, now);
-  const { models, pictures } = buildModels(rnd);
-  const products = DEALERS.filter((d) => d.backend !== null).flatMap((d) => buildAssortment(rnd, models, d.id, now));
+  const withBackend = DEALERS.filter((d) => d.backend !== null).map((d) => d.id);
+  let pictures;
+  let products;
+  if (options.products) {
+    const large = buildLargeModels(rnd);
+    pictures = large.pictures;
+    products = buildLargeAssortments(rnd, large.models, withBackend, options.products, now);
+  } else {
+    const built = buildModels(rnd);
+    pictures = built.pictures;
+    products = withBackend.flatMap((id) => buildAssortment(rnd, built.models, id, now));
+  }
 
   const sales: Omit<SaleRecord, "id">[] = [];
   const payouts: Omit<PayoutRecord, "id">[] = [];

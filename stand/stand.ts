@@ -19,6 +19,8 @@ export interface StandOptions {
   /** One port per dealer backend (three); 4101-4103 by default, free ones when `port` is 0. */
   dealerPorts?: number[];
   seed?: number;
+  /** A large catalog: this many products over the three dealer backends (see seed.ts). */
+  products?: number;
   /** Writes one access-log line per request. */
   log?: boolean;
   /**
@@ -65,7 +67,7 @@ export async function startStand(options: StandOptions = {}): Promise<Stand> {
   const now = new Date();
   const anchor = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate()));
   const ctx: StandContext = {
-    state: new StandState(options.seed ?? DEFAULT_SEED, anchor),
+    state: new StandState(options.seed ?? DEFAULT_SEED, anchor, { products: options.products }),
     faults: new FaultQueue(),
     log: options.log ?? false,
   };

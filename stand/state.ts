@@ -3,7 +3,7 @@ import { innProblem } from "./inn.ts";
 import type { DealerRecord, PayoutRecord, ProductRecord, SaleRecord, StandData } from "./model.ts";
 import { PAYOUT_PENDING, PAYOUT_REJECTED, laravelTime } from "./model.ts";
 import { organisationForInn } from "./organisations.ts";
-import { buildSeed } from "./seed.ts";
+import { buildSeed, type SeedOptions } from "./seed.ts";
 
 /** The answer of a request that changes something: a refusal carries a Russian message. */
 export interface Outcome<T = unknown> {
@@ -57,14 +57,16 @@ export class StandState {
     public seed: number,
     /** The moment the seed's history leads up to. */
     readonly anchor: Date,
+    /** Kept for every reset. */
+    readonly options: SeedOptions = {},
   ) {
-    this.data = buildSeed(seed, anchor);
+    this.data = buildSeed(seed, anchor, options);
   }
 
   /** Back to the seed: data, sessions and sign-ins. */
   reset(seed = this.seed): void {
     this.seed = seed;
-    this.data = buildSeed(seed, this.anchor);
+    this.data = buildSeed(seed, this.anchor, this.options);
     this.sessions.clear();
     this.tinkoff.pending.clear();
     this.tinkoff.codes.clear();

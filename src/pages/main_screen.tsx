@@ -55,7 +55,7 @@ export function MainScreen({ bloc = theUserBloc, sales = theSalesBloc, payouts =
 
   const [pages] = useState<readonly (() => ReactNode)[]>(() => [
     () => <UserScreen bloc={bloc} />,
-    () => <CatalogScreen />,
+    () => <CatalogScreen users={bloc} />,
     () => <AddPurchaseScreen tabController={_tabController} users={bloc} />,
     () => <SalesScreen bloc={sales} />,
     () => <PayoutsScreen bloc={payouts} users={bloc} />,

@@ -1,0 +1,275 @@
+// The catalog with a large stand catalog (15,000 products over three dealers):
+//   (a) decoding the three product answers into records and stamping each product with its
+//       dealer base URL, as the catalog holder does (in Node, the same engine as Chromium's);
+//   (b) the last products answer → the first rows painted, in the production build against the
+//       stand, at each CPU slowdown;
+//   (c) scrolling the list from the first product to the last, half a screen per frame:
+//       the most rows in the document at any frame, the tasks of 50 ms or more (Long Tasks API)
+//       and the longest frame.
+import type { Browser } from "playwright";
+import { Products } from "../src/models/product.ts";
+import { utf8Json } from "../src/requests/requests_model.ts";
+import type { Stand } from "../stand/stand.ts";
+import { cpuSlowdown, environmentLine, launchChromium, newBenchContext } from "./browser.ts";
+import { median, ms, percentile } from "./stats.ts";
+
+/** The dealer the demo seller is not connected to at the start; connected for the bench. */
+const THIRD_DEALER = 12;
+export const TARGETS = { rows: 60, taskMs: 50, firstRowsMs: 200 };
+/**
+ * How far the list moves each frame while it is scrolled through: half a screen, some 25,000 px
+ * a second at 60 frames a second, faster than a fling on a phone goes.
+ */
+const SCREENS_PER_FRAME = Number(process.env.BENCH_SCROLL_SCREENS ?? 0.5);
+
+async function session(stand: Stand): Promise<string> {
+  const answer = await fetch(`${stand.centralUrl}__stand/session`, { method: "POST" });
+  if (!answer.ok) throw new Error(`stand session: ${answer.status}`);
+  return ((await answer.json()) as { token: string }).token;
+}
+
+/** Connects the demo seller to all three dealer backends. */
+export async function connectThirdDealer(stand: Stand): Promise<void> {
+  const answer = await fetch(`${stand.apiUrl}add-dealer`, {
+    method: "POST",
+    headers: {
+      authorization: `Bearer ${await session(stand)}`,
+      "content-type": "application/x-www-form-urlencoded",
+    },
+    body: `dealer_id=${THIRD_DEALER}`,
+  });
+  const outcome = (await answer.json()) as { error?: boolean; message?: string };
+  if (!answer.ok || outcome.error)
+    throw new Error(`connecting dealer ${THIRD_DEALER}: ${outcome.message ?? answer.status}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// (a) Decoding and stamping
+
+export interface DecodeReport {
+  products: number;
+  bytes: number;
+  times: number[];
+}
+
+export async function measureDecode(stand: Stand, runs: number): Promise<DecodeReport> {
+  const token = await session(stand);
+  const bodies: { url: string; body: Uint8Array }[] = [];
+  for (const base of stand.dealerBaseUrls) {
+    const url = `${base}/`;
+    const answer = await fetch(`${url}products`, { headers: { authorization: `Bearer ${token}` } });
+    if (!answer.ok) throw new Error(`products of ${url}: ${answer.status}`);
+    bodies.push({ url, body: new Uint8Array(await answer.arrayBuffer()) });
+  }
+  const times: number[] = [];
+  let products = 0;
+  for (let run = 0; run < runs + 3; run++) {
+    const start = performance.now();
+    const found = [];
+    for (const { url, body } of bodies) {
+      for (const product of Products.fromJson(utf8Json(body)).product) {
+        product.baseUrl = url;
+        found.push(product);
+      }
+    }
+    const time = performance.now() - start;
+    products = found.length;
+    // The first runs warm the engine up.
+    if (run >= 3) times.push(time);
+  }
+  return { products, bytes: bodies.reduce((sum, b) => sum + b.body.length, 0), times };
+}
+
+export function printDecode(report: DecodeReport): void {
+  console.log(
+    `\nCatalog: decoding and stamping ${report.products} products from three dealers ` +
+      `(${(report.bytes / 1024).toFixed(0)} KB of JSON: UTF-8 → JSON → records → dealer base URL; Node ${process.version}, ${report.times.length} runs)`,
+  );
+  console.table([
+    {
+      median_ms: ms(median(report.times)),
+      p90_ms: ms(percentile(report.times, 90)),
+      max_ms: ms(Math.max(...report.times)),
+    },
+  ]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// (b) and (c) in the browser
+
+interface CatalogWindow {
+  __catalog: { answers: number[]; firstRows: number };
+}
+
+/** Installed before the app loads: notes when each products answer ends and when rows first paint. */
+function catalogInit() {
+  const w = window as unknown as CatalogWindow;
+  w.__catalog = { answers: [], firstRows: -1 };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as PerformanceResourceTiming[])
+      if (/\/api\/products(\?|$)/.test(entry.name)) w.__catalog.answers.push(entry.responseEnd);
+  }).observe({ type: "resource", buffered: true });
+  const seen = new MutationObserver(() => {
+    if (document.querySelector('[aria-label="Товары"] [role="listitem"]') === null) return;
+    seen.disconnect();
+    // The rows are in the document; they are painted in the frame that follows this callback.
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (w.__catalog.firstRows = performance.now());
+      channel.port2.postMessage(null);
+    });
+  });
+  seen.observe(document, { childList: true, subtree: true });
+}
+
+interface ScrollResult {
+  frames: number;
+  maxRows: number;
+  longTasks: number[];
+  longestFrame: number;
+  lastShown: boolean;
+}
+
+/** Scrolls the product list from its top to its end in steps of `screens` screens per frame. */
+function scrollThrough(screens: number): Promise<ScrollResult> {
+  return new Promise((resolve) => {
+    const list = document.querySelector(".virtual-list") as HTMLElement;
+    const rowsNow = () => list.querySelectorAll('[role="listitem"]').length;
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) longTasks.push(entry.duration);
+    });
+    observer.observe({ type: "longtask" });
+    let maxRows = rowsNow();
+    let frames = 0;
+    let longestFrame = 0;
+    let last = performance.now();
+    let stillAtEnd = 0;
+    const step = () => {
+      const now = performance.now();
+      longestFrame = Math.max(longestFrame, now - last);
+      last = now;
+      frames += 1;
+      maxRows = Math.max(maxRows, rowsNow());
+      const total = Number(list.querySelector('[role="listitem"]')?.getAttribute("aria-setsize") ?? 0);
+      const lastShown = list.querySelector(`[aria-posinset="${total}"]`) !== null;
+      const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 1;
+      // At the end, a few more frames: the last rows are measured and the list may grow.
+      if (atEnd && lastShown && ++stillAtEnd > 5) {
+        observer.disconnect();
+        resolve({ frames, maxRows, longTasks, longestFrame, lastShown });
+        return;
+      }
+      list.scrollTop += list.clientHeight * screens;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(() => {
+      last = performance.now();
+      requestAnimationFrame(step);
+    });
+  });
+}
+
+interface BrowserRun {
+  firstRowsMs: number;
+  scroll?: ScrollResult;
+}
+
+async function catalogRun(browser: Browser, appUrl: string, token: string, rate: number, scroll: boolean) {
+  const context = await newBenchContext(browser, {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: "ru-RU",
+  });
+  try {
+    await context.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
+    await context.addInitScript(catalogInit);
+    const page = await context.newPage();
+    const dealersLoaded = page.waitForResponse((r) => r.url().endsWith("/api/user-dealers") && r.status() === 200);
+    await page.goto(appUrl, { waitUntil: "load" });
+    await page.getByRole("button", { name: "Приступить к работе" }).click();
+    await dealersLoaded;
+    await (
+      await cpuSlowdown(page)
+    )(rate);
+    await page.getByRole("button", { name: "Каталог" }).click();
+    const timing = await page.waitForFunction(
+      () => {
+        const c = (window as unknown as CatalogWindow).__catalog;
+        return c.firstRows < 0 || c.answers.length < 3 ? null : c;
+      },
+      undefined,
+      { timeout: 60_000 },
+    );
+    const { answers, firstRows } = (await timing.jsonValue()) as CatalogWindow["__catalog"];
+    const run: BrowserRun = { firstRowsMs: firstRows - Math.max(...answers) };
+    const shown = Number(
+      await page.locator('[aria-label="Товары"] [role="listitem"]').first().getAttribute("aria-setsize"),
+    );
+    if (shown < 15000) throw new Error(`the list holds ${shown} products, not 15000`);
+    if (scroll) run.scroll = await page.evaluate(scrollThrough, SCREENS_PER_FRAME);
+    return run;
+  } finally {
+    await context.close();
+  }
+}
+
+export interface CatalogReport {
+  environment: string;
+  rows: { slowdown: number; firstRows: number[]; scroll: ScrollResult }[];
+}
+
+/** `runs` fresh starts of the catalog at each slowdown; the list is scrolled through in the first. */
+export async function measureCatalog(
+  appUrl: string,
+  stand: Stand,
+  runs: number,
+  slowdowns: readonly number[],
+): Promise<CatalogReport> {
+  const token = await session(stand);
+  const browser = await launchChromium();
+  try {
+    const rows: CatalogReport["rows"] = [];
+    for (const slowdown of slowdowns) {
+      const firstRows: number[] = [];
+      let scroll: ScrollResult | undefined;
+      for (let i = 0; i < runs; i++) {
+        const run = await catalogRun(browser, appUrl, token, slowdown, i === 0);
+        firstRows.push(run.firstRowsMs);
+        scroll ??= run.scroll;
+      }
+      rows.push({ slowdown, firstRows, scroll: scroll as ScrollResult });
+    }
+    return { environment: environmentLine(browser, slowdowns), rows };
+  } finally {
+    await browser.close();
+  }
+}
+
+export function printCatalog(report: CatalogReport): void {
+  const within = (ok: boolean) => (ok ? "ok" : "OVER");
+  console.log("\nCatalog, 15,000 products from three dealers (production build against the stand, a 390×844 screen)");
+  console.log(report.environment);
+  console.log(
+    `last products answer → first rows painted, target ≤ ${TARGETS.firstRowsMs} ms at 4×; ` +
+      `scrolling first → last (${SCREENS_PER_FRAME} screen a frame), targets ≤ ${TARGETS.rows} rows in the document, no task over ${TARGETS.taskMs} ms`,
+  );
+  console.table(
+    report.rows.map(({ slowdown, firstRows, scroll }) => {
+      const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
+      return {
+        "CPU slowdown": `${slowdown}×`,
+        first_rows_median_ms: ms(median(firstRows)),
+        first_rows_max_ms: ms(Math.max(...firstRows)),
+        first_rows: slowdown === 4 ? within(Math.max(...firstRows) <= TARGETS.firstRowsMs) : "",
+        frames: scroll.frames,
+        max_rows_in_dom: scroll.maxRows,
+        rows: within(scroll.maxRows <= TARGETS.rows),
+        tasks_over_50ms: scroll.longTasks.filter((d) => d > TARGETS.taskMs).length,
+        longest_long_task_ms: longest ? ms(longest) : "none",
+        longest_frame_ms: ms(scroll.longestFrame),
+        reached_last: scroll.lastShown,
+      };
+    }),
+  );
+}

@@ -1,0 +1,445 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { overrideSettings } from "../config.ts";
+import { Brands } from "../models/brands.ts";
+import { CategoriesAndSubcategories } from "../models/categories.ts";
+import { DetailedProduct } from "../models/detailed_product.ts";
+import type { Products } from "../models/product.ts";
+import { Subbrand } from "../models/subbrand.ts";
+import { UsersDealers } from "../models/users_dealers.ts";
+import { setLogSink } from "../platform/log.ts";
+import { startTestBackend, type Reply, type TestBackend, type TestServer } from "../test/backend.ts";
+import { connectedDealerJson } from "../test/fixtures.ts";
+import { CatalogBloc, PARSING_ERROR, type SearchState } from "./catalog_bloc.ts";
+
+vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
+
+// Three dealer backends; every test connects the user to the dealers it needs.
+
+const PRODUCTS = "GET /api/products";
+const LISTS = "POST /api/categories-and-brands";
+const SUBBRANDS = "POST /api/subbrands";
+
+function productsOf(dealer: number, count: number) {
+  return {
+    data: Array.from({ length: count }, (_, i) => ({
+      id: dealer * 100 + i + 1,
+      name: `Аккумулятор ${dealer}-${i + 1}`,
+      sku: 500000 + dealer * 100 + i,
+      bonus: String(100 + i * 10),
+    })),
+  };
+}
+
+const listsJson = {
+  data: {
+    categories: [
+      {
+        id: 1,
+        name: "Автомобильные аккумуляторы",
+        subcategories: [
+          { id: 11, name: "Легковые", parent_id: 1 },
+          { id: 12, name: "Грузовые", parent_id: 1 },
+        ],
+      },
+      { id: 4, name: "Зарядные устройства", subcategories: [] },
+    ],
+    brands: [
+      { id: 101, name: "Tyumen Battery" },
+      { id: 102, name: "Varta" },
+    ],
+  },
+};
+
+const subBrandsJson = {
+  data: [
+    { id: 201, name: "Standard", parent_id: 101 },
+    { id: 202, name: "Premium", parent_id: 101 },
+  ],
+};
+
+let backend: TestBackend;
+let dealers: UsersDealers[];
+let bloc: CatalogBloc;
+let lines: string[];
+let restoreLog: () => void;
+
+const dealer = (i: number) => backend.dealers[i] as TestServer;
+
+/** The user's connected dealers: the test backend's dealers `indexes`, as the central backend names them. */
+function connect(...indexes: number[]) {
+  dealers = indexes.map((i) => UsersDealers.fromJson(connectedDealerJson(i + 1, dealer(i).baseUrl)));
+}
+
+/** Everything a stream has delivered since this call. */
+function collect<T>(stream: { subscribe(next: (value: T) => void): { unsubscribe(): void } }): T[] {
+  const values: T[] = [];
+  stream.subscribe((value) => values.push(value));
+  return values;
+}
+
+/** The current value of a last-value stream, undefined when it has none. */
+function current<T>(stream: { subscribe(next: (value: T) => void): { unsubscribe(): void } }): T | undefined {
+  let value: T | undefined;
+  stream.subscribe((v) => (value = v)).unsubscribe();
+  return value;
+}
+
+const listed = (products: Products | undefined) => products?.product.map((p) => [p.id, p.baseUrl]);
+const queryOf = (server: TestServer) => server.received.filter((r) => r.route === PRODUCTS).map((r) => r.query);
+const formOf = (server: TestServer, route: string) =>
+  server.received.filter((r) => r.route === route).map((r) => r.text);
+
+/** An answer the test lets go when it wants: `reply` is sent once `release` is called. */
+function gate(reply: Reply) {
+  let release = () => {};
+  const opened = new Promise<void>((resolve) => (release = resolve));
+  return { handler: async () => (await opened, reply), release: () => release() };
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend({ dealers: 3 });
+  overrideSettings({ centralApiUrl: backend.central.apiUrl, production: false });
+});
+
+afterAll(() => backend.close());
+
+beforeEach(() => {
+  backend.reset();
+  for (const [i, server] of backend.dealers.entries()) {
+    server.answer(PRODUCTS, { json: productsOf(i + 1, 2) });
+    server.answer(LISTS, { json: listsJson });
+    server.answer(SUBBRANDS, { json: subBrandsJson });
+  }
+  connect(0);
+  bloc = new CatalogBloc(() => dealers);
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+});
+
+afterEach(() => restoreLog());
+
+describe("init", () => {
+  it("with one dealer: chooses it, loads its lists with «Все» chosen, the first sub-brand, then all its products", async () => {
+    await bloc.init();
+    expect(bloc.checkedDealer?.id).toBe(1);
+    expect(bloc.checkedCategoryAndSubcategory?.name).toBe("Все");
+    expect(bloc.checkedCategoryAndSubcategory).toBe(bloc.categoriesAndBrands?.categoriesAndSubcategories?.[0]);
+    expect(bloc.checkedBrand?.name).toBe("Все");
+    expect(bloc.checkedSubBrand?.name).toBe("Standard");
+    // Nothing chosen yet: the lists are asked for without filters, the sub-brands without a brand.
+    expect(dealer(0).routes()).toEqual([LISTS, SUBBRANDS, PRODUCTS]);
+    expect(formOf(dealer(0), LISTS)).toEqual([""]);
+    expect(formOf(dealer(0), SUBBRANDS)).toEqual([""]);
+    expect(queryOf(dealer(0))).toEqual([""]);
+    expect(current(bloc.categoriesAndBrandsStream)?.categoriesAndSubcategories?.map((c) => c.name)).toEqual([
+      "Все",
+      "Автомобильные аккумуляторы",
+      "Легковые",
+      "Грузовые",
+      "Зарядные устройства",
+    ]);
+    expect(current(bloc.subBrandsStream)?.map((s) => s.name)).toEqual(["Standard", "Premium"]);
+    expect(listed(current(bloc.productsStream))).toEqual([
+      [101, dealer(0).apiUrl],
+      [102, dealer(0).apiUrl],
+    ]);
+    expect(current(bloc.emptyResultStream)).toBe(true);
+    expect(current(bloc.catalogStateStream)).toBe("product");
+    expect(current(bloc.searchStateStream)).toBe("done");
+  });
+
+  it.each<[string, number[]]>([
+    ["no dealer", []],
+    ["two dealers", [0, 1]],
+  ])("with %s: no dealer chosen, empty lists without a flat list, every dealer searched", async (_case, indexes) => {
+    connect(...indexes);
+    bloc.checkedDealer = dealers[0];
+    await bloc.init();
+    expect(bloc.checkedDealer).toBeUndefined();
+    const lists = current(bloc.categoriesAndBrandsStream);
+    expect(lists?.categories).toEqual([]);
+    expect(lists?.brands).toEqual([]);
+    expect(lists?.categoriesAndSubcategories).toBeUndefined();
+    expect(backend.received.map((r) => r.route)).toEqual(indexes.map(() => PRODUCTS));
+    expect(current(bloc.productsStream)?.product).toHaveLength(indexes.length * 2);
+    expect(current(bloc.emptyResultStream)).toBe(indexes.length > 0);
+    expect(current(bloc.catalogStateStream)).toBe("product");
+  });
+
+  it("with one dealer whose lists fail: stops before the search and leaves the search failed", async () => {
+    dealer(0).answer(LISTS, { status: 500, json: { message: "Server Error" } });
+    await expect(bloc.init()).rejects.toThrow(/no brand/);
+    expect(dealer(0).routes()).toEqual([LISTS]);
+    expect(current(bloc.productsStream)).toBeUndefined();
+    expect(current(bloc.catalogStateStream)).toBeUndefined();
+    expect(current(bloc.searchStateStream)).toBe("failed");
+  });
+
+  it("with one dealer whose lists have no brand list: unreadable, nothing published", async () => {
+    dealer(0).answer(LISTS, { json: { data: { categories: [] } } });
+    await expect(bloc.init()).rejects.toThrow();
+    expect(current(bloc.categoriesAndBrandsStream)).toBeUndefined();
+    expect(bloc.checkedBrand).toBeUndefined();
+  });
+});
+
+describe("getProducts", () => {
+  it("three dealers, one answering 500: the other two in dealer order, each stamped with its own URL", async () => {
+    connect(0, 1, 2);
+    dealer(1).answer(PRODUCTS, { status: 500, body: "<html>Server Error</html>", contentType: "text/html" });
+    const progress = collect(bloc.searchProgressStream);
+    const found = await bloc.getProducts(dealers.map((d) => `${d.baseUrl}/`));
+    // Every dealer that has answered counts, the skipped one too.
+    expect(progress).toEqual([0, 1 / 3, 2 / 3, 1]);
+    expect(found).toBe(true);
+    expect(listed(current(bloc.productsStream))).toEqual([
+      [101, dealer(0).apiUrl],
+      [102, dealer(0).apiUrl],
+      [301, dealer(2).apiUrl],
+      [302, dealer(2).apiUrl],
+    ]);
+    // Without filters no parameter is sent.
+    expect([...queryOf(dealer(0)), ...queryOf(dealer(2))]).toEqual(["", ""]);
+  });
+
+  it("asks one dealer at a time", async () => {
+    connect(0, 1);
+    const slow = gate({ json: productsOf(1, 1) });
+    dealer(0).answer(PRODUCTS, slow.handler);
+    const search = bloc.getProducts(dealers.map((d) => `${d.baseUrl}/`));
+    await dealer(0).waitFor(PRODUCTS);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(dealer(1).received).toEqual([]);
+    slow.release();
+    await search;
+    expect(dealer(1).routes()).toEqual([PRODUCTS]);
+  });
+
+  it("a dealer without a usable base URL is skipped with a line; the others are searched", async () => {
+    connect(0, 1);
+    dealers.splice(1, 0, new UsersDealers({ id: 9, name: "Без адреса" }));
+    await bloc.init();
+    expect(lines).toContain("dealer 9: no base URL, skipped");
+    expect(current(bloc.productsStream)?.product).toHaveLength(4);
+  });
+
+  it.each<[string, Reply]>([
+    ["a body that is not JSON", { body: "<html>oops</html>", contentType: "text/html" }],
+    ["a body that is not UTF-8", { body: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) }],
+    ["a product without a bonus", { json: { data: [{ id: 1, name: "A", sku: 1 }] } }],
+    ["a bonus given as a number", { json: { data: [{ id: 1, name: "A", sku: 1, bonus: 150 }] } }],
+    ["an array instead of an object", { json: [] }],
+    ["a dropped connection", { drop: true }],
+  ])("%s from the second dealer: the whole search publishes nothing", async (_case, reply) => {
+    connect(0, 1, 2);
+    dealer(1).answer(PRODUCTS, reply);
+    const states = collect(bloc.searchStateStream);
+    await expect(bloc.getProducts(dealers.map((d) => `${d.baseUrl}/`))).rejects.toThrow();
+    expect(current(bloc.productsStream)).toBeUndefined();
+    expect(current(bloc.emptyResultStream)).toBeUndefined();
+    expect(dealer(2).received).toEqual([]);
+    expect(states).toEqual<SearchState[]>(["running", "failed"]);
+  });
+
+  it("a search that finds nothing publishes an empty list and false", async () => {
+    dealer(0).answer(PRODUCTS, { json: { data: [] } });
+    expect(await bloc.getProducts([`${dealers[0]?.baseUrl}/`])).toBe(false);
+    expect(current(bloc.productsStream)?.product).toEqual([]);
+    expect(current(bloc.emptyResultStream)).toBe(false);
+  });
+
+  describe("with filters", () => {
+    const all = new CategoriesAndSubcategories(undefined, "Все", false);
+    const category = new CategoriesAndSubcategories(1, "Автомобильные аккумуляторы", false);
+    const subcategory = new CategoriesAndSubcategories(12, "Грузовые", true);
+
+    it.each<[string, CategoriesAndSubcategories, Brands, Subbrand | undefined, string]>([
+      ["«Все», «Все», no sub-brand", all, new Brands({ name: "Все" }), undefined, ""],
+      [
+        "a category, a brand and a sub-brand",
+        category,
+        new Brands({ id: 101 }),
+        new Subbrand({ id: 201 }),
+        "category=1&brand=101&subbrand=201",
+      ],
+      ["a subcategory sends its own id", subcategory, new Brands({ id: 102 }), undefined, "category=12&brand=102"],
+      [
+        "a sub-brand id with a fraction is cut",
+        all,
+        new Brands({ id: 101 }),
+        new Subbrand({ id: 7.9 }),
+        "brand=101&subbrand=7",
+      ],
+      ["a sub-brand without id", all, new Brands({ name: "Все" }), new Subbrand({ name: "?" }), ""],
+    ])("%s", async (_case, entry, brand, subBrand, query) => {
+      bloc.checkedCategoryAndSubcategory = entry;
+      bloc.checkedBrand = brand;
+      bloc.checkedSubBrand = subBrand;
+      await bloc.getProducts([`${dealers[0]?.baseUrl}/`], { withFilters: true });
+      expect(queryOf(dealer(0))).toEqual([query]);
+    });
+
+    it.each([
+      ["no brand", category, undefined],
+      ["no category entry", undefined, new Brands({ id: 101 })],
+    ])("with %s chosen nothing is sent or published", async (_case, entry, brand) => {
+      bloc.checkedCategoryAndSubcategory = entry;
+      bloc.checkedBrand = brand;
+      expect(await bloc.getProducts([`${dealers[0]?.baseUrl}/`], { withFilters: true })).toBe(false);
+      expect(backend.received).toEqual([]);
+      expect(current(bloc.productsStream)).toBeUndefined();
+    });
+  });
+
+  it("overlapping searches: the latest decides, an earlier one finishing later publishes nothing", async () => {
+    connect(0, 1);
+    const urls = dealers.map((d) => `${d.baseUrl}/`);
+    const slow = gate({ json: productsOf(1, 3) });
+    dealer(0).answer(PRODUCTS, slow.handler, 1);
+    const published = collect(bloc.productsStream);
+    const first = bloc.getProducts(urls);
+    await dealer(0).waitFor(PRODUCTS);
+    // The second search: dealer 1 answers 2 products at once, dealer 2 answers nothing.
+    dealer(1).answer(PRODUCTS, { json: { data: [] } });
+    const second = bloc.getProducts(urls);
+    await second;
+    slow.release();
+    expect(await first).toBe(false);
+    expect(published.map(listed)).toEqual([
+      [
+        [101, dealer(0).apiUrl],
+        [102, dealer(0).apiUrl],
+      ],
+    ]);
+    // The replaced search stopped: it never asked the second dealer.
+    expect(dealer(1).received).toHaveLength(1);
+    expect(current(bloc.searchStateStream)).toBe("done");
+  });
+});
+
+describe("filter lists and sub-brands", () => {
+  beforeEach(() => {
+    bloc.checkedDealer = dealers[0];
+  });
+
+  it("sends the chosen brand and category entry; «Все» sends nothing", async () => {
+    bloc.checkedBrand = new Brands({ id: 102, name: "Varta" });
+    bloc.checkedCategoryAndSubcategory = new CategoriesAndSubcategories(11, "Легковые", true);
+    await bloc.getCategoriesAndBrands();
+    bloc.checkedBrand = new Brands({ name: "Все" });
+    await bloc.getSubBrands();
+    expect(formOf(dealer(0), LISTS)).toEqual(["brand=102&category=11"]);
+    expect(formOf(dealer(0), SUBBRANDS)).toEqual([""]);
+  });
+
+  it("keeps the chosen records themselves when the lists are read again", async () => {
+    const brand = new Brands({ id: 101, name: "Tyumen Battery" });
+    bloc.checkedBrand = brand;
+    await bloc.getCategoriesAndBrands();
+    expect(bloc.checkedBrand).toBe(brand);
+    expect(bloc.checkedCategoryAndSubcategory?.name).toBe("Все");
+  });
+
+  it("a status but 200 keeps everything and publishes nothing", async () => {
+    dealer(0).answer(LISTS, { status: 500, json: {} });
+    dealer(0).answer(SUBBRANDS, { status: 404, json: {} });
+    bloc.checkedBrand = new Brands({ id: 101 });
+    await bloc.getCategoriesAndBrands();
+    await bloc.getSubBrands();
+    expect(current(bloc.categoriesAndBrandsStream)).toBeUndefined();
+    expect(current(bloc.subBrandsStream)).toBeUndefined();
+  });
+
+  it("sub-brands: none chosen while no brand is; an earlier choice stays; an empty list clears it", async () => {
+    await expect(bloc.getSubBrands()).rejects.toThrow(/no brand/);
+    expect(backend.received).toEqual([]);
+
+    bloc.checkedBrand = new Brands({ id: 101 });
+    const earlier = new Subbrand({ id: 999, name: "Другой бренд" });
+    bloc.checkedSubBrand = earlier;
+    await bloc.getSubBrands();
+    expect(bloc.checkedSubBrand).toBe(earlier);
+
+    dealer(0).answer(SUBBRANDS, { json: { data: [] } });
+    await bloc.getSubBrands();
+    expect(bloc.checkedSubBrand).toBeUndefined();
+    expect(current(bloc.subBrandsStream)).toEqual([]);
+  });
+
+  it("a dealer without a usable base URL: nothing is sent, with a line", async () => {
+    bloc.checkedDealer = new UsersDealers({ id: 9, name: "Без адреса" });
+    bloc.checkedBrand = new Brands({ id: 101 });
+    await bloc.getCategoriesAndBrands();
+    await bloc.getSubBrands();
+    expect(backend.received).toEqual([]);
+    expect(lines.filter((l) => l === "dealer 9: no base URL, skipped")).toHaveLength(2);
+  });
+
+  it("an answer to an earlier pick that arrives after the latest one is dropped", async () => {
+    connect(0, 1);
+    const late = gate({
+      json: { data: { categories: [{ id: 5, name: "Аксессуары", subcategories: [] }], brands: [] } },
+    });
+    dealer(0).answer(LISTS, late.handler);
+    bloc.checkedDealer = dealers[0];
+    const first = bloc.getCategoriesAndBrands();
+    await dealer(0).waitFor(LISTS);
+    bloc.checkedDealer = dealers[1];
+    await bloc.getCategoriesAndBrands();
+    late.release();
+    await first;
+    expect(current(bloc.categoriesAndBrandsStream)?.categories?.map((c) => c.name)).toEqual([
+      "Все",
+      "Автомобильные аккумуляторы",
+      "Зарядные устройства",
+    ]);
+  });
+
+  it("reports its loads on the loading stream", async () => {
+    const states = collect(bloc.filtersLoadingStream);
+    await bloc.getCategoriesAndBrands();
+    await bloc.getSubBrands();
+    expect(states).toEqual([true, false, true, false]);
+  });
+});
+
+describe("initProduct", () => {
+  const url = () => `${dealers[0]?.baseUrl}/`;
+
+  it("publishes the details of the dealer that listed the product", async () => {
+    dealer(0).answer("GET /api/products/42", {
+      json: { data: { id: 42, sku: 555, name: "Varta 60", category_id: 11, image: "storage/products/1.svg" } },
+    });
+    const seen = collect(bloc.detailedProductsStream);
+    await bloc.initProduct(42, url());
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toBeInstanceOf(DetailedProduct);
+    expect((seen[0] as DetailedProduct).data?.name).toBe("Varta 60");
+  });
+
+  it.each<[string, Reply, string]>([
+    ["a 404", { status: 404, json: { message: "Товар не найден" } }, "Error 404"],
+    ["a 500 with HTML", { status: 500, body: "<html></html>", contentType: "text/html" }, "Error 500"],
+    ["a body that is not JSON", { body: "not json", contentType: "text/plain" }, PARSING_ERROR],
+    ["wrong types", { json: { data: { id: "42" } } }, PARSING_ERROR],
+  ])("%s publishes %s", async (_case, reply, text) => {
+    dealer(0).answer("GET /api/products/42", reply);
+    const seen = collect(bloc.detailedProductsStream);
+    await bloc.initProduct(42, url());
+    expect(seen).toEqual([text]);
+    if (text === PARSING_ERROR) expect(lines.some((l) => l.includes("Error") && l.includes("\n    at "))).toBe(true);
+  });
+
+  it("no answer at all publishes nothing", async () => {
+    dealer(0).answer("GET /api/products/42", { drop: true });
+    const seen = collect(bloc.detailedProductsStream);
+    await expect(bloc.initProduct(42, url())).rejects.toThrow();
+    expect(seen).toEqual([]);
+  });
+
+  it("is a plain broadcast: a listener that comes later gets nothing", async () => {
+    dealer(0).answer("GET /api/products/42", { json: { data: { id: 42 } } });
+    await bloc.initProduct(42, url());
+    expect(collect(bloc.detailedProductsStream)).toEqual([]);
+  });
+});
