@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { cdp, page, userEvent } from "vitest/browser";
+import { page, userEvent } from "vitest/browser";
 import { PullToRefresh } from "./pull_to_refresh.tsx";
 import { cleanup, render, settle } from "../test/render.tsx";
 
-afterEach(async () => {
-  await cdp().send("Emulation.setTouchEmulationEnabled", { enabled: false });
-  await cleanup();
-});
+afterEach(cleanup);
 
 /** A refresh the test ends by hand, counting its starts. */
 function pendingRefresh() {
@@ -39,6 +36,9 @@ async function renderArea(onRefresh: () => Promise<unknown>) {
 
 const button = () => page.getByRole("button", { name: "Обновить" });
 
+// The screen tests run with a mouse: a fine pointer. The phone's coarse pointer, where the button
+// is out of sight, is a journey of its own (e2e/refresh_button.spec.ts): emulating touch here
+// would reach every test file running beside this one in the same browser page.
 describe("PullToRefresh's button", () => {
   it("with a mouse sits above the content and refreshes once until the refresh ends", async () => {
     const refresh = pendingRefresh();
@@ -51,25 +51,5 @@ describe("PullToRefresh's button", () => {
     await refresh.end();
     await expect.element(button()).toBeEnabled();
     expect(refresh.started()).toBe(1);
-  });
-
-  it("on a touch screen takes no room and is unseen, yet the keyboard reaches it and it shows then", async () => {
-    await cdp().send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 1 });
-    expect(matchMedia("(pointer: fine)").matches).toBe(false);
-    const refresh = pendingRefresh();
-    const { offset } = await renderArea(refresh.onRefresh);
-    expect(offset()).toBe(0);
-    // What shows of the button is its bar's box.
-    const shown = () => (button().element().parentElement as HTMLElement).getBoundingClientRect();
-    expect(shown().width * shown().height).toBeLessThanOrEqual(1);
-
-    await userEvent.keyboard("{Tab}");
-    expect(document.activeElement).toBe(button().element());
-    expect([shown().width, shown().height]).toEqual([40, 40]);
-    // Shown over the content, which stays where it was.
-    expect(offset()).toBe(0);
-    await userEvent.keyboard("{Enter}");
-    expect(refresh.started()).toBe(1);
-    await refresh.end();
   });
 });
