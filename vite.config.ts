@@ -21,6 +21,66 @@ function cspPlugin(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * The font files the first screen's text is drawn in: the titles and the button are bold (700) in
+ * Cyrillic and Latin, "В сотрудничестве с" regular (400) Cyrillic. Preloaded from index.html they
+ * are in before the first screen is laid out, which is then drawn in Jost from its first frame
+ * instead of being laid out in a fallback font and once more when Jost arrives.
+ */
+const FIRST_SCREEN_FONTS = [
+  /jost-cyrillic-700-normal-[\w-]+\.woff2$/,
+  /jost-latin-700-normal-[\w-]+\.woff2$/,
+  /jost-cyrillic-400-normal-[\w-]+\.woff2$/,
+];
+
+function preloadFirstScreenFonts(): Plugin {
+  let base = "/";
+  return {
+    name: "tavelrun-preload-fonts",
+    apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        // The app's page only, not the sign-in callback page.
+        if (!context.filename.endsWith("/index.html") || !context.bundle) return [];
+        const files = Object.keys(context.bundle);
+        return FIRST_SCREEN_FONTS.map((pattern) => {
+          const file = files.find((f) => pattern.test(f));
+          // The font package renamed its files: say so rather than build a page that preloads nothing.
+          if (!file) throw new Error(`no font file matching ${pattern} in the build`);
+          return {
+            tag: "link",
+            attrs: { rel: "preload", href: `${base}${file}`, as: "font", type: "font/woff2", crossorigin: true },
+            injectTo: "head",
+          };
+        });
+      },
+    },
+  };
+}
+
+/** Puts the app page's own stylesheet into index.html: the first screen waits for no CSS request. */
+function inlineEntryCss(): Plugin {
+  return {
+    name: "tavelrun-inline-entry-css",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        if (!context.filename.endsWith("/index.html") || !context.bundle) return html;
+        const bundle = context.bundle;
+        return html.replace(/<link rel="stylesheet"[^>]*? href="\/([^"]+\.css)">/g, (tag, file: string) => {
+          const css = bundle[file];
+          return css?.type === "asset" ? `<style>${String(css.source)}</style>` : tag;
+        });
+      },
+    },
+  };
+}
+
 function lazyChromium(): string {
   try {
     return findChromium();
@@ -32,12 +92,20 @@ function lazyChromium(): string {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
-    plugins: [react(), cspPlugin(env), pdfjsAssetsPlugin()],
+    plugins: [react(), cspPlugin(env), pdfjsAssetsPlugin(), preloadFirstScreenFonts(), inlineEntryCss()],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },
     build: {
       target: "es2022",
+      // Every browser the app supports loads module preloads itself; the polyfill was one more
+      // request before the first screen and a watcher on every change of the document.
+      modulePreload: { polyfill: false },
+      // One chunk is larger than Vite's 500 kB: pdf_viewer, pdf.js with its viewer components
+      // (about 620 kB, 190 kB gzipped). It is fetched only when the how-it-works document opens,
+      // never before the first screen, and splitting pdf.js would only add requests to that
+      // page. Anything else growing past this limit still warns.
+      chunkSizeWarningLimit: 650,
       sourcemap: false,
       assetsInlineLimit: 0,
       rollupOptions: {

@@ -1,10 +1,14 @@
 // `npm run bench`: builds for production and prints what the first screen and the QR scanning
 // path cost.
-//   (a) the start-up bundle: gzipped bytes of the entry script, its static imports and the CSS
-//       that index.html loads;
-//   (b) navigation start → first screen text painted, median of runs in Chromium at 4× CPU
-//       slowdown, served by a local static server; and the same for a bare React page of the
-//       login screen (bare_login_page/), the yardstick;
+//   (a) the start-up bundle: gzipped bytes of index.html, the entry script, its static imports
+//       and the CSS that index.html loads;
+//   (b) the first screen: navigation start → entry script run, text in the DOM, first and
+//       largest contentful paint, median of runs in Chromium at 4× CPU slowdown, for the app and
+//       for its two yardsticks, bare React pages of the login screen built in the same run (one
+//       with the app's stylesheet, font and pictures, bare_login_page/; one plain, without them,
+//       bare_login_page_plain/); where the main thread's time goes up to the first paint, from
+//       Chromium traces kept in bench/results/; and Lighthouse's mobile run of the three
+//       (lighthouse.ts), whose largest contentful paint has a target of its own;
 //   (c) QR decode per frame with the app's frame path (the scanning window handed to the
 //       decoding worker, ZXing's WebAssembly there) on a bench page built with Vite, at 1× and 4×
 //       CPU slowdown: decode time and main-thread time per frame against their targets, and the
@@ -16,11 +20,9 @@
 //       them, the last products answer → the first rows painted, and the rows in the document and
 //       the long tasks while the list is scrolled from the first product to the last.
 // A benchmark, not a test: it prints tables and fails only when it cannot measure.
-// BENCH_RUNS, BENCH_DECODE_FRAMES, BENCH_SCAN_RUNS and BENCH_CATALOG_RUNS change the number of
-// samples.
-import { fileURLToPath } from "node:url";
+// BENCH_RUNS, BENCH_TRACE_RUNS, BENCH_LIGHTHOUSE_RUNS (0 skips Lighthouse), BENCH_DECODE_FRAMES,
+// BENCH_SCAN_RUNS and BENCH_CATALOG_RUNS change the number of samples.
 import { build } from "vite";
-import react from "@vitejs/plugin-react";
 import { serveStatic } from "../scripts/static_server.ts";
 import { startStand } from "../stand/stand.ts";
 import {
@@ -31,11 +33,24 @@ import {
   printDecode as printCatalogDecode,
 } from "./catalog.ts";
 import { buildAppForStand, measureCodeToRequest, printCodeToRequest } from "./code_to_request.ts";
+import { measureLighthouse, printLighthouse, serveCompressed } from "./lighthouse.ts";
 import { buildDecodePage, measureDecode, printDecode } from "./qr_decode.ts";
-import { bundleTable, firstPaint, printBundle, printFirstPaint } from "./startup.ts";
+import {
+  bundleTable,
+  buildYardstick,
+  CPU_4X,
+  measureFirstScreen,
+  printBundle,
+  printFirstScreen,
+  printTimeSplit,
+  traceFirstScreen,
+  YARDSTICKS,
+} from "./startup.ts";
 
 const OUT = "dist-bench";
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 1);
+const TRACE_RUNS = Number(process.env.BENCH_TRACE_RUNS ?? 3);
 const DECODE_FRAMES = Number(process.env.BENCH_DECODE_FRAMES ?? 60);
 const SCAN_RUNS = Number(process.env.BENCH_SCAN_RUNS ?? 15);
 const SLOWDOWNS = [1, 4];
@@ -44,28 +59,27 @@ await build({ logLevel: "warn", mode: "production", build: { outDir: OUT, emptyO
 
 printBundle(await bundleTable(OUT));
 
-const app = await serveStatic(OUT, 0, "127.0.0.1");
+// The first screen: the app and its two yardsticks, served side by side and timed in turns.
+await buildYardstick(YARDSTICKS.styled, `${OUT}/bare-login`);
+await buildYardstick(YARDSTICKS.plain, `${OUT}/plain-login`);
+const firstScreenRoots = [OUT, `${OUT}/bare-login`, `${OUT}/plain-login`];
+const firstScreenNames = ["the app", "bare page, app's styles, font, pictures", "bare page, plain"];
+const servers = [
+  ...(await Promise.all(firstScreenRoots.map((root) => serveStatic(root, 0, "127.0.0.1")))),
+  ...(await Promise.all(firstScreenRoots.map((root) => serveCompressed(root)))),
+];
 try {
-  printFirstPaint("the app", await firstPaint(app.url, RUNS));
+  const pagesAt = (from: number) =>
+    firstScreenNames.map((name, i) => ({ name, url: servers[from + i]?.url as string }));
+  const firstScreens = pagesAt(0);
+  printFirstScreen(firstScreens, await measureFirstScreen(firstScreens, RUNS, CPU_4X), CPU_4X, { plain: 2, styled: 1 });
+  const traces = await traceFirstScreen(firstScreens, TRACE_RUNS, CPU_4X, "bench/results");
+  printTimeSplit(firstScreens, traces, TRACE_RUNS, "bench/results");
+  printLighthouse(firstScreens, await measureLighthouse(firstScreens, LIGHTHOUSE_RUNS), "uncompressed");
+  const gzipped = pagesAt(firstScreenRoots.length);
+  printLighthouse(gzipped, await measureLighthouse(gzipped, LIGHTHOUSE_RUNS), "text gzipped as a web host sends it");
 } finally {
-  app.server.close();
-}
-
-// The same screen as a bare React page: what the app's first paint is held against.
-const bareOut = fileURLToPath(new URL(`../${OUT}/bare-login`, import.meta.url));
-await build({
-  configFile: false,
-  logLevel: "warn",
-  mode: "production",
-  root: fileURLToPath(new URL("./bare_login_page", import.meta.url)),
-  plugins: [react()],
-  build: { outDir: bareOut, emptyOutDir: true, target: "es2022", assetsInlineLimit: 0 },
-});
-const bare = await serveStatic(bareOut, 0, "127.0.0.1");
-try {
-  printFirstPaint("a bare React page of the login screen", await firstPaint(bare.url, RUNS));
-} finally {
-  bare.server.close();
+  for (const s of servers) s.server.close();
 }
 
 // The bench page and the stand's build go below the app's folder, which the build above empties.

@@ -165,9 +165,10 @@ test.describe("sales and payouts", () => {
       await expect(page.getByRole("button", { name: "Запросить выплату" })).toBeEnabled();
       expect(errors).toEqual([]);
 
-      // The refresh button loads them once the backend answers properly.
+      // The refresh button loads them once the backend answers properly. On this phone it is
+      // out of sight (the list is pulled there) and reached with the keyboard.
       await request.delete(`${standUrl}__stand/faults`);
-      await page.getByRole("button", { name: "Обновить" }).click();
+      await page.getByRole("button", { name: "Обновить" }).press("Enter");
       await expect(page.locator(".payout-entry")).toHaveCount(payouts.length);
       expect(errors).toEqual([]);
     });

@@ -1,3 +1,5 @@
+// First: the start-up steps begin while the modules below are still being evaluated.
+import { takeStartUp } from "./start_up.ts";
 import "@fontsource/jost/latin-400.css";
 import "@fontsource/jost/cyrillic-400.css";
 import "@fontsource/jost/latin-500.css";
@@ -8,12 +10,7 @@ import "./theme.css";
 import { StrictMode, useEffect, useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Capacitor } from "@capacitor/core";
-import { settings, SettingsError } from "./config.ts";
-import { Prefs } from "./storage/storage.ts";
-import { errorMessage, log } from "./platform/log.ts";
-import { listCameras } from "./platform/camera.ts";
-import { applySystemBars, keepScreenOn, lockPortrait } from "./platform/device.ts";
-import { withinTime } from "./platform/time_limit.ts";
+import { applySystemBars } from "./platform/device.ts";
 import { HistorySync, Navigator } from "./platform/navigator.ts";
 import { NavigatorView } from "./platform/navigator_view.tsx";
 import { LoginScreen } from "./pages/login_screen.tsx";
@@ -23,9 +20,6 @@ import { appRoad } from "./pages/road_pages.tsx";
 
 /** The stored token as read at start-up; "" means none. Written once, before the first screen. */
 let _token = "";
-
-/** How long start-up waits for the camera list before it goes on without it. */
-const CAMERA_LIST_WAIT_MS = 1500;
 
 /** The first screen: the login screen without a token, the welcome page with one. */
 export function _login(token: string = _token) {
@@ -81,34 +75,20 @@ function rootElement(): Root {
   return createRoot(element);
 }
 
-/** Start-up: bind to the platform, lock portrait, keep awake, ask for cameras, read the token, show. */
+/**
+ * Start-up: bind to the platform, lock portrait, keep awake, ask for cameras, read the token
+ * (start_up.ts, in that order), then show the first screen.
+ */
 export async function main(): Promise<void> {
-  // 1. Binding: the root and the settings; nothing else runs before them.
+  // Binding: the root, made while the platform answers the start-up steps.
   const root = rootElement();
-  try {
-    settings();
-  } catch (error) {
-    const message = error instanceof SettingsError ? error.message : String(error);
-    console.error(`Тавелрун: ${message}`);
-    root.render(<SettingsErrorScreen message={message} />);
+  const outcome = await takeStartUp();
+  if (outcome.kind === "unconfigured") {
+    console.error(`Тавелрун: ${outcome.message}`);
+    root.render(<SettingsErrorScreen message={outcome.message} />);
     return;
   }
-  // 2 and 3: issued, not waited for.
-  void lockPortrait();
-  void keepScreenOn();
-  // 4. The camera list is asked for and not kept; a failing platform does not stop start-up.
-  try {
-    await withinTime(listCameras(), CAMERA_LIST_WAIT_MS, () => undefined);
-  } catch (error) {
-    log(`cameras: ${String(error)}`);
-  }
-  // 5. The stored token; an unreadable store counts as no token.
-  try {
-    _token = await Prefs.accessToken;
-  } catch (error) {
-    log(`token read failed: ${errorMessage(error)}`);
-    _token = "";
-  }
+  _token = outcome.token;
   // 6.
   setRoad(appRoad);
   root.render(

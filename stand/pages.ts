@@ -1,4 +1,8 @@
 /** Small HTML pages of the stand (sign-in, the self-employed form, the index). */
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import type { FastifyInstance } from "fastify";
 
 export function escapeHtml(text: string): string {
   return text.replace(
@@ -7,8 +11,48 @@ export function escapeHtml(text: string): string {
   );
 }
 
+/** The app's font, served by the stand from the font package the app is built with. */
+const packages = createRequire(import.meta.url);
+const FONT_DIR = join(dirname(packages.resolve("@fontsource/jost/package.json")), "files");
+const FONT_WEIGHTS = [400, 700] as const;
+/** The code points of each subset, as the package gives them. */
+const UNICODE = packages("@fontsource/jost/unicode.json") as Record<"latin" | "cyrillic", string>;
+const SUBSETS = { latin: UNICODE.latin, cyrillic: UNICODE.cyrillic };
+/** Only these names are served: nothing of a request's path reaches the file system. */
+const FONT_FILE = /^jost-(latin|cyrillic)-(400|700)-normal\.woff2$/;
+
+const FONT_FACES = Object.entries(SUBSETS)
+  .flatMap(([subset, range]) =>
+    FONT_WEIGHTS.map(
+      (weight) =>
+        `@font-face { font-family: "Jost"; font-style: normal; font-weight: ${weight}; font-display: swap; ` +
+        `src: url(/fonts/jost-${subset}-${weight}-normal.woff2) format("woff2"); unicode-range: ${range}; }`,
+    ),
+  )
+  .join("\n");
+
+/** `/fonts/<file>`: the Jost files the pages use. */
+export function pageRoutes(app: FastifyInstance): void {
+  app.get<{ Params: { file: string } }>("/fonts/:file", async (request, reply) => {
+    if (!FONT_FILE.test(request.params.file))
+      return reply.code(404).type("text/plain; charset=utf-8").send("Нет такого шрифта");
+    return reply
+      .type("font/woff2")
+      .header("cache-control", "public, max-age=86400")
+      .send(await readFile(join(FONT_DIR, request.params.file)));
+  });
+}
+
+/** A phone number as one unbreakable piece: "+7 912 ***-12-34" never wraps inside. */
+export function phoneHtml(phone: string): string {
+  return `<span class="phone">${escapeHtml(phone)}</span>`;
+}
+
 const STYLE = `
-  body { font-family: system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; margin: 0; background: #f6f7f9; color: #1f2630; }
+${FONT_FACES}
+  body { font-family: "Jost", system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; margin: 0; background: #f6f7f9; color: #1f2630; }
+  button, input { font-family: inherit; }
+  .phone { white-space: nowrap; }
   main { max-width: 420px; margin: 0 auto; padding: 24px 20px; }
   h1 { font-size: 22px; margin: 8px 0 16px; }
   p { line-height: 1.45; }

@@ -5,6 +5,7 @@ import { dealerRoutes } from "./dealer.ts";
 import { buildDocument } from "./document.ts";
 import { FaultQueue } from "./faults.ts";
 import { createServer, type StandContext } from "./http.ts";
+import { pageRoutes } from "./pages.ts";
 import { DEALERS, DEFAULT_SEED } from "./seed.ts";
 import { siteRoutes } from "./site.ts";
 import { StandState } from "./state.ts";
@@ -77,6 +78,7 @@ export async function startStand(options: StandOptions = {}): Promise<Stand> {
   const central = createServer(ctx, "central", () => ports.central);
   centralRoutes(central, ctx, urls);
   tinkoffIdRoutes(central, ctx, () => urls.central);
+  pageRoutes(central);
   siteRoutes(central, ctx, urls, document);
   controlRoutes(central, ctx, urls, () => ports.dealers);
 

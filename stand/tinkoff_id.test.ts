@@ -1,4 +1,6 @@
 import { randomBytes } from "node:crypto";
+import { readFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { call, callJson, openTestStand, type TestStand } from "./testing.ts";
 import { s256, TINKOFF_CLIENT_ID } from "./tinkoff_id.ts";
@@ -106,6 +108,30 @@ describe("Tinkoff ID stand-in", () => {
     const res = await callJson(`${stand.centralUrl}tinkoff-id/token`, { form: tamper(tokenForm(code, verifier)) });
     expect(res).toEqual({ status, body: expect.objectContaining({ error }) });
   });
+
+  it("sets the sign-in page in the app's font, served by the stand, with the phone number on one line", async () => {
+    const html = await (await call(authorizeUrl())).text();
+    expect(html).toMatch(/font-family: "Jost"/);
+    const files = [...html.matchAll(/url\((\/fonts\/[^)]+)\)/g)].map((m) => m[1] as string);
+    expect(files).toContain("/fonts/jost-cyrillic-700-normal.woff2");
+    const font = await call(`${stand.centralUrl}${(files[0] as string).slice(1)}`);
+    expect(font.status).toBe(200);
+    expect(font.headers.get("content-type")).toBe("font/woff2");
+    const packaged = createRequire(import.meta.url).resolve(
+      `@fontsource/jost${files[0] as string}`.replace("/fonts/", "/files/"),
+    );
+    expect(Buffer.from(await font.arrayBuffer()).equals(await readFile(packaged))).toBe(true);
+    // "+7 912 ***-12-34" in a piece that never wraps.
+    expect(html).toMatch(/<span class="phone">\+7 \d{3} \*\*\*-\d{2}-\d{2}<\/span>/);
+    expect(html).toMatch(/\.phone \{ white-space: nowrap; \}/);
+  });
+
+  it.each(["jost-latin-700-normal.woff", "..%2Fpackage.json", "jost-greek-400-normal.woff2"])(
+    "serves no other file under /fonts/: %s",
+    async (name) => {
+      expect((await call(`${stand.centralUrl}fonts/${name}`)).status).toBe(404);
+    },
+  );
 
   it("sends a phone's sign-in back to the app's scheme, and the code redeems with that redirect", async () => {
     const verifier = randomBytes(32).toString("base64url");

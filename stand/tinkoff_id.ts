@@ -1,7 +1,7 @@
 import { createHash, createHmac } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { formOf, type StandContext } from "./http.ts";
-import { escapeHtml, htmlPage } from "./pages.ts";
+import { escapeHtml, htmlPage, phoneHtml } from "./pages.ts";
 import { randomToken } from "./state.ts";
 
 /** The client id the app is registered with at Tinkoff ID. */
@@ -112,7 +112,7 @@ export function tinkoffIdRoutes(app: FastifyInstance, ctx: StandContext, central
 <h1>Вход через Tinkoff ID</h1>
 <div class="card">
   <p>Приложение <b>«Тавелрун»</b> запрашивает доступ к вашему имени, телефону и ИНН.</p>
-  <p class="muted">Вы входите как ${escapeHtml(`${user.name} ${user.surname}`)}, ${escapeHtml(phone)}</p>
+  <p class="muted">Вы входите как ${escapeHtml(`${user.name} ${user.surname}`)}, ${phoneHtml(phone)}</p>
   <form method="post" action="/tinkoff-id/authorize">
     <input type="hidden" name="request" value="${requestId}">
     <button class="primary" type="submit" name="decision" value="allow">Войти</button>

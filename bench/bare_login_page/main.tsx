@@ -1,5 +1,6 @@
-// The yardstick of the first-paint figure: the login screen as a bare React page, with the same
-// font, styles and components, and none of the app's start-up (settings, preferences, navigator).
+// The styled yardstick of the first-paint figure: the login screen as a bare React page, with the
+// app's font, stylesheet, pictures and components, and none of its start-up (settings,
+// preferences, navigator). The plain yardstick is bare_login_page_plain/.
 import "@fontsource/jost/latin-400.css";
 import "@fontsource/jost/cyrillic-400.css";
 import "@fontsource/jost/latin-500.css";

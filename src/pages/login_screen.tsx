@@ -1,10 +1,12 @@
 import { useEffect, useState } from "react";
-import logo from "../../assets/logo.svg";
-import tinkoffId from "../../assets/tinkoff_id.svg";
+// The first screen's pictures come inside the script and are drawn with its first frame.
+import logo from "../../assets/logo.svg?raw";
+import tinkoffId from "../../assets/tinkoff_id.svg?raw";
 import { useAppContext } from "../platform/use_app_context.ts";
 import { AppBar } from "./app_bar.tsx";
 import { PartnerRow } from "./partner_row.tsx";
 import { goAlongRoad } from "./road.ts";
+import { InlineSvg } from "../widgets/inline_svg.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 
 export interface LoginScreenProps {
@@ -13,8 +15,40 @@ export interface LoginScreenProps {
 }
 
 // The sign-in machinery (bridge, request layer, app links) is a chunk of its own: the screen
-// paints without it and fetches it right after.
+// paints without it and fetches it once the first frame is out and the browser is idle.
 const loadSignIn = () => import("../bloc/sign_in_tinkoff_bloc.ts");
+
+/**
+ * Runs `work` once the page's first contentful paint is out and the browser is then idle (within
+ * 2 s); the returned function cancels it. The paint entry arrives when the frame is on the screen:
+ * waiting for it keeps the fetch out of the frames that bring the first screen up.
+ */
+function afterFirstPaint(work: () => void): () => void {
+  let cancel = () => {};
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === "function") {
+      const id = requestIdleCallback(work, { timeout: 2000 });
+      cancel = () => cancelIdleCallback(id);
+    } else {
+      const timer = setTimeout(work, 0);
+      cancel = () => clearTimeout(timer);
+    }
+  };
+  if (typeof PerformanceObserver !== "undefined" && PerformanceObserver.supportedEntryTypes.includes("paint")) {
+    // Buffered: a screen shown after the first paint (after a sign-out) goes on at once.
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName("first-contentful-paint").length === 0) return;
+      observer.disconnect();
+      whenIdle();
+    });
+    observer.observe({ type: "paint", buffered: true });
+    cancel = () => observer.disconnect();
+  } else {
+    const timer = setTimeout(whenIdle, 1000);
+    cancel = () => clearTimeout(timer);
+  }
+  return () => cancel();
+}
 
 /** A new use case for every attempt. */
 const signInWithTinkoffId = async () => new (await loadSignIn()).SignInWithTinkoffIdUseCase().getTokenFromTinkoffId();
@@ -23,9 +57,13 @@ const signInWithTinkoffId = async () => new (await loadSignIn()).SignInWithTinko
 export function LoginScreen({ signIn = signInWithTinkoffId }: LoginScreenProps) {
   const { navigator } = useAppContext();
   const [isAuthorisation, setAuthorisation] = useState(false);
-  useEffect(() => {
-    void loadSignIn();
-  }, []);
+  useEffect(
+    () =>
+      afterFirstPaint(() => {
+        void loadSignIn();
+      }),
+    [],
+  );
 
   async function onSignIn() {
     // The button goes away at once, so a second attempt cannot start while this one runs.
@@ -48,10 +86,10 @@ export function LoginScreen({ signIn = signInWithTinkoffId }: LoginScreenProps) 
         ) : (
           <div className="brand-column">
             <p className="large-headline">Norvik Salda</p>
-            <img className="brand-logo" src={logo} alt="Логотип Norvik Salda" />
+            <InlineSvg className="brand-logo" markup={logo} label="Логотип Norvik Salda" width={200} height={120} />
             <button type="button" className="primary-wide-button" onClick={() => void onSignIn()}>
               <span className="large-body">Войти c Tinkoff</span>
-              <img src={tinkoffId} alt="" height={28} />
+              <InlineSvg markup={tinkoffId} width={44} height={28} />
             </button>
           </div>
         )}

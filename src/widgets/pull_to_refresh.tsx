@@ -29,8 +29,9 @@ interface Drag {
 
 /**
  * A vertically scrolling area that refreshes its content: pulled down from its top on touch
- * screens, or with the "Обновить" button at its top for mouse and keyboard users. A horizontal
- * touch is left alone, so swipes between tabs go through.
+ * screens, or with the "Обновить" button at its top where the pointer is a mouse (on touch screens
+ * the button is out of sight until the keyboard's focus reaches it). A horizontal touch is left
+ * alone, so swipes between tabs go through.
  */
 export function PullToRefresh({ onRefresh, enabled = true, className, children }: PullToRefreshProps) {
   const area = useRef<HTMLDivElement>(null);
