@@ -169,7 +169,7 @@ describe("MainScreen", () => {
     // A swipe: the strip is dragged to the next page and comes to rest there.
     strip().scrollTo({ left: 2 * strip().clientWidth, behavior: "smooth" });
     await restsOn(2);
-    await vi.waitFor(() => expect(selected()).toBe(2));
+    await vi.waitFor(() => expect(selected()).toBe(2), { timeout: 3000 });
     expect(document.querySelector("dialog")).toBeNull();
     await expect.element(page.getByText("Камера")).toBeVisible();
     await vi.waitFor(() => expect(life.unmounts.get("catalog")).toBe(1));

@@ -56,10 +56,16 @@ export function TabView({ controller, pages, labels }: TabViewProps) {
           measure();
         });
       }
-      if (!hasScrollEnd) {
-        clearTimeout(timer);
-        timer = setTimeout(settle, 150);
-      }
+      // Where there is no scrollend (or it does not come, as in a page the browser keeps in the
+      // background), a strip that has come to rest on a page settles there a moment later.
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => {
+          const p = position();
+          if (Math.abs(p - Math.round(p)) < 0.01) settle();
+        },
+        hasScrollEnd ? 300 : 150,
+      );
     };
     el.addEventListener("scroll", onScroll, { passive: true });
     if (hasScrollEnd) el.addEventListener("scrollend", settle);
