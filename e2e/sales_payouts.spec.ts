@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { standUrl } from "./ports.ts";
-import { CAMERA, fakeCamera, seriousViolations, showCode } from "./support.ts";
+import { CAMERA, fakeCamera, seriousViolations, showCode, tabAtRest } from "./support.ts";
 
 // A seller registers a sale, finds it in the sales list, narrows the list to a period and back,
 // and then requests the payout of the balances: the new payouts come first and the balance is 0.
@@ -56,6 +56,8 @@ test("a scanned sale is listed, the period narrows the list, and a payout emptie
   await showCode(page, code.payload);
   await page.getByRole("alertdialog", { name: "Поздравляем!" }).getByRole("button", { name: "OK" }).click();
   await expect(page.getByRole("heading", { name: "Список продаж" })).toBeVisible();
+  // The move to the sales tab has ended before anything on it is tapped.
+  await tabAtRest(page, 3);
   await expect(periodButton(page)).toHaveText("Дата (Все)");
 
   const { sales_count: salesCount } = await standState(request);

@@ -116,3 +116,11 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} (${n.failureSummary ?? ""})`).join("; ")}`);
 }
+
+/** Waits until the main screen's page strip has come to rest on tab `index`. */
+export async function tabAtRest(page: Page, index: number): Promise<void> {
+  await page.waitForFunction((i) => {
+    const strip = document.querySelector(".tab-view");
+    return strip !== null && Math.abs(strip.scrollLeft - i * strip.clientWidth) < 1;
+  }, index);
+}
