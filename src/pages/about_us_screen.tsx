@@ -1,10 +1,14 @@
-import { useEffect } from "react";
-import logo from "../../assets/logo.svg";
+import { lazy, Suspense, useEffect } from "react";
+import logo from "../../assets/logo.svg?raw";
 import { useAppContext } from "../platform/use_app_context.ts";
+import { InlineSvg } from "../widgets/inline_svg.tsx";
+import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { AppBar } from "./app_bar.tsx";
 import { PartnerRow } from "./partner_row.tsx";
-import { PdfPage } from "./pdf.tsx";
 import { goAlongRoad, prefetchRoad } from "./road.ts";
+
+// The document page is a chunk of its own: a first screen that does not need it paints sooner.
+const PdfPage = lazy(() => import("./pdf.tsx").then((m) => ({ default: m.PdfPage })));
 
 /** The welcome page between sign-in and work; the only page of the history. */
 export function AboutUsScreen() {
@@ -18,7 +22,14 @@ export function AboutUsScreen() {
 
   function openDocument() {
     // Above the welcome page; closing it comes back here.
-    void navigator.push(() => <PdfPage />, { label: "Как это работает" });
+    void navigator.push(
+      () => (
+        <Suspense fallback={<ProgressRing label="Загрузка документа" className="page-loading" />}>
+          <PdfPage />
+        </Suspense>
+      ),
+      { label: "Как это работает" },
+    );
   }
 
   return (
@@ -27,7 +38,7 @@ export function AboutUsScreen() {
       <main className="page-body page-center">
         <div className="brand-column">
           <p className="large-headline">Norvik Salda</p>
-          <img className="brand-logo" src={logo} alt="Логотип Norvik Salda" />
+          <InlineSvg className="brand-logo" markup={logo} label="Логотип Norvik Salda" width={200} height={120} />
           <button type="button" className="primary-wide-button" onClick={start}>
             <span className="large-body">Приступить к работе</span>
           </button>
