@@ -178,6 +178,43 @@ function subbrandName(id: number | null): string {
  * All the products that dealers of the programme may carry, with their pictures. Deterministic
  * for the random generator's seed.
  */
+/** A motorcycle battery: its properties follow from its capacity, current, size and polarity. */
+function motoModel(m: {
+  sku: number;
+  name: string;
+  categoryId: number;
+  brandId: number;
+  subbrandId: number;
+  capacity: number;
+  current: number;
+  size: string;
+  direct: boolean;
+  pictureId: number;
+}): Model {
+  return {
+    sku: m.sku,
+    name: m.name,
+    categoryId: m.categoryId,
+    brandId: m.brandId,
+    subbrandId: m.subbrandId,
+    baseBonus: round10(30 + m.capacity * 3),
+    pictureId: m.pictureId,
+    properties: {
+      capacity: String(m.capacity),
+      current: String(m.current),
+      frame: null,
+      size: m.size,
+      polarity: m.direct ? "Прямая" : "Обратная",
+      terminal: "Болтовые",
+      mount: null,
+      weight: (m.capacity * 0.32 + 0.6).toFixed(1),
+      quantity: "20",
+      note: m.subbrandId === 213 ? "Сухозаряженная, электролит в комплекте" : "AGM, необслуживаемая",
+    },
+    optional: false,
+  };
+}
+
 export function buildModels(rnd: Random): { models: Model[]; pictures: PictureRecord[] } {
   const models: Model[] = [];
   const pictures: PictureRecord[] = [];
@@ -296,28 +333,20 @@ export function buildModels(rnd: Random): { models: Model[]; pictures: PictureRe
   ];
   for (const [brandId, subbrandId, type, capacity, current, categoryId, size] of moto) {
     const direct = rnd.chance(0.5);
-    models.push({
-      sku: sku(),
-      name: `${brandName(brandId)} ${type} ${capacity} Ач`,
-      categoryId,
-      brandId,
-      subbrandId,
-      baseBonus: round10(30 + capacity * 3),
-      pictureId: picture("battery", brandId, subbrandId, type, direct),
-      properties: {
-        capacity: String(capacity),
-        current: String(current),
-        frame: null,
+    models.push(
+      motoModel({
+        sku: sku(),
+        name: `${brandName(brandId)} ${type} ${capacity} Ач`,
+        categoryId,
+        brandId,
+        subbrandId,
+        capacity,
+        current,
         size,
-        polarity: direct ? "Прямая" : "Обратная",
-        terminal: "Болтовые",
-        mount: null,
-        weight: (capacity * 0.32 + 0.6).toFixed(1),
-        quantity: "20",
-        note: subbrandId === 213 ? "Сухозаряженная, электролит в комплекте" : "AGM, необслуживаемая",
-      },
-      optional: false,
-    });
+        direct,
+        pictureId: picture("battery", brandId, subbrandId, type, direct),
+      }),
+    );
   }
 
   const chargers: readonly [number, string, number, string][] = [
@@ -567,28 +596,20 @@ export function buildLargeModels(rnd: Random): { models: Model[]; pictures: Pict
   for (const [brandId, subbrandId] of MOTO_BRANDS) {
     for (const [type, capacity, current, size] of MOTO_TYPES) {
       for (const direct of [false, true]) {
-        models.push({
-          sku: sku(),
-          name: `${brandName(brandId)} ${subbrandName(subbrandId)} ${type} ${capacity} Ач ${direct ? "L+" : "R+"}`,
-          categoryId: capacity <= 6 ? 22 : capacity >= 14 ? 23 : 21,
-          brandId,
-          subbrandId,
-          baseBonus: round10(30 + capacity * 3),
-          pictureId: picture("battery", brandId, subbrandId, type, direct),
-          properties: {
-            capacity: String(capacity),
-            current: String(current),
-            frame: null,
+        models.push(
+          motoModel({
+            sku: sku(),
+            name: `${brandName(brandId)} ${subbrandName(subbrandId)} ${type} ${capacity} Ач ${direct ? "L+" : "R+"}`,
+            categoryId: capacity <= 6 ? 22 : capacity >= 14 ? 23 : 21,
+            brandId,
+            subbrandId,
+            capacity,
+            current,
             size,
-            polarity: direct ? "Прямая" : "Обратная",
-            terminal: "Болтовые",
-            mount: null,
-            weight: (capacity * 0.32 + 0.6).toFixed(1),
-            quantity: "20",
-            note: subbrandId === 213 ? "Сухозаряженная, электролит в комплекте" : "AGM, необслуживаемая",
-          },
-          optional: false,
-        });
+            direct,
+            pictureId: picture("battery", brandId, subbrandId, type, direct),
+          }),
+        );
       }
     }
   }

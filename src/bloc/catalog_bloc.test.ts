@@ -10,6 +10,7 @@ import { setLogSink } from "../platform/log.ts";
 import { startTestBackend, type Reply, type TestBackend, type TestServer } from "../test/backend.ts";
 import { connectedDealerJson } from "../test/fixtures.ts";
 import { CatalogBloc, PARSING_ERROR, type SearchState } from "./catalog_bloc.ts";
+import { catalogListsJson } from "../test/fixtures.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
@@ -29,26 +30,6 @@ function productsOf(dealer: number, count: number) {
     })),
   };
 }
-
-const listsJson = {
-  data: {
-    categories: [
-      {
-        id: 1,
-        name: "Автомобильные аккумуляторы",
-        subcategories: [
-          { id: 11, name: "Легковые", parent_id: 1 },
-          { id: 12, name: "Грузовые", parent_id: 1 },
-        ],
-      },
-      { id: 4, name: "Зарядные устройства", subcategories: [] },
-    ],
-    brands: [
-      { id: 101, name: "Tyumen Battery" },
-      { id: 102, name: "Varta" },
-    ],
-  },
-};
 
 const subBrandsJson = {
   data: [
@@ -107,7 +88,7 @@ beforeEach(() => {
   backend.reset();
   for (const [i, server] of backend.dealers.entries()) {
     server.answer(PRODUCTS, { json: productsOf(i + 1, 2) });
-    server.answer(LISTS, { json: listsJson });
+    server.answer(LISTS, { json: catalogListsJson });
     server.answer(SUBBRANDS, { json: subBrandsJson });
   }
   connect(0);

@@ -4,7 +4,8 @@ import { CatalogBloc } from "../bloc/catalog_bloc.ts";
 import { UserBloc } from "../bloc/user_bloc.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { cleanup, renderWithNavigator, settle } from "../test/render.tsx";
-import { fakeBackends, gate, listsJson, productsJson, subBrandsJson } from "../test/fake_dealers.ts";
+import { fakeBackends, gate, productsJson, subBrandsJson } from "../test/fake_dealers.ts";
+import { catalogListsJson } from "../test/fixtures.ts";
 import { CatalogScreen, LOAD_FAILED, NO_DEALERS, NOTHING_FOUND } from "./catalog_screen.tsx";
 import { RESULT_NOTE } from "./catalog_filter_sheet.tsx";
 
@@ -154,7 +155,7 @@ describe("the filter sheet", () => {
     connect([1, D1, "АКБ Центр"], [2, D2, "Вольтаж"]);
     for (const base of [D1, D2]) {
       backends.answer(products(base), { json: productsJson(3) });
-      backends.answer(lists(base), { json: listsJson });
+      backends.answer(lists(base), { json: catalogListsJson });
       backends.answer(subBrands(base), ({ body }) =>
         body === "brand=109" ? { json: { data: [] } } : { json: subBrandsJson },
       );

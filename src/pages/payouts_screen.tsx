@@ -104,7 +104,7 @@ function PayoutsList({ payouts, loading }: { payouts: Payouts | undefined; loadi
   const ordered = newestFirst(payouts.payout ?? []);
   if (ordered.length === 0) return null;
   return (
-    <ul className="payouts-list" aria-label="Выплаты">
+    <ul className="divided-list payouts-list" aria-label="Выплаты">
       {ordered.map((payout, i) => (
         <li key={`${payout.id ?? "#"}-${i}`} className="payouts-list-item">
           {_payoutsWidget(payout)}

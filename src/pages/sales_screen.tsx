@@ -43,7 +43,7 @@ function SalesList({ bloc }: { bloc: SalesBloc }) {
   if (sales === undefined) return <ProgressRing label="Загрузка продаж" className="list-loading" />;
   if (sales.length === 0) return <p className="large-title sales-empty">{NO_SALES_TEXT}</p>;
   return (
-    <ul className="sales-list" aria-label="Продажи">
+    <ul className="divided-list sales-list" aria-label="Продажи">
       {sales.map((sale, i) => (
         <li key={`${sale.id ?? "#"}-${i}`} className="sales-list-item">
           {_salesWidget(sale, bloc)}

@@ -71,26 +71,6 @@ export function productsJson(count: number, first = 1, prefix = "Аккумул�
   };
 }
 
-export const listsJson = {
-  data: {
-    categories: [
-      {
-        id: 1,
-        name: "Автомобильные аккумуляторы",
-        subcategories: [
-          { id: 11, name: "Легковые", parent_id: 1 },
-          { id: 12, name: "Грузовые", parent_id: 1 },
-        ],
-      },
-      { id: 4, name: "Зарядные устройства", subcategories: [] },
-    ],
-    brands: [
-      { id: 101, name: "Tyumen Battery" },
-      { id: 109, name: "AVS" },
-    ],
-  },
-};
-
 export const subBrandsJson = {
   data: [
     { id: 201, name: "Standard", parent_id: 101 },

@@ -44,3 +44,25 @@ export function connectedDealerJson(
 ) {
   return { id, name, base_url: baseUrl, balance };
 }
+
+/** A dealer's filter lists: a category with two subcategories, one without, three brands. */
+export const catalogListsJson = {
+  data: {
+    categories: [
+      {
+        id: 1,
+        name: "Автомобильные аккумуляторы",
+        subcategories: [
+          { id: 11, name: "Легковые", parent_id: 1 },
+          { id: 12, name: "Грузовые", parent_id: 1 },
+        ],
+      },
+      { id: 4, name: "Зарядные устройства", subcategories: [] },
+    ],
+    brands: [
+      { id: 101, name: "Tyumen Battery" },
+      { id: 102, name: "Varta" },
+      { id: 109, name: "AVS" },
+    ],
+  },
+};
