@@ -123,6 +123,21 @@ describe("CatalogScreen", () => {
     expect(rows().last().element().getAttribute("aria-setsize")).toBe("15000");
   });
 
+  it("a new search result starts at its top", async () => {
+    connect([1, D1, "АКБ Центр"], [2, D2, "Вольтаж"]);
+    backends.answer(products(D1), { json: productsJson(200, 1) });
+    backends.answer(products(D2), { json: { data: [] } });
+    await show();
+    await expect.element(rows().first()).toBeVisible();
+    const list = document.querySelector(".virtual-list") as HTMLElement;
+    list.scrollTop = 100 * rows().first().element().getBoundingClientRect().height;
+    await expect.element(page.getByRole("button", { name: /^Аккумулятор 101\s*Артикул/ })).toBeInTheDocument();
+    backends.answer(products(D1), { json: productsJson(200, 1, "Varta") });
+    await bloc.init();
+    await expect.element(page.getByRole("button", { name: /^Varta 1\s*Артикул/ })).toBeVisible();
+    expect(list.scrollTop).toBe(0);
+  });
+
   it("a tap anywhere on a card opens the product from the dealer that listed it; back keeps the place", async () => {
     connect([1, D1, "АКБ Центр"], [2, D2, "Вольтаж"]);
     // The same product id at both dealers.

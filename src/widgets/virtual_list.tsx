@@ -53,7 +53,9 @@ export function VirtualList<T>({
   useLayoutEffect(() => {
     if (shown.current === items) return;
     shown.current = items;
-    virtualizer.scrollToOffset(0);
+    // The offset the list last scrolled to, kept from its scroll events: a list already at its
+    // top is left alone, since asking the element where it is would lay the new rows out at once.
+    if ((virtualizer.scrollOffset ?? 0) !== 0) virtualizer.scrollToOffset(0);
   }, [items, virtualizer]);
 
   return (
