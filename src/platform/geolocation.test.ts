@@ -6,12 +6,20 @@ import { geolocation, LocationError, POSITION_TIMEOUT_MS, PROMPT_TIMEOUT_MS } fr
  * until the test answers it (or never answered), the permission state can change while it waits.
  */
 function fakeBrowser(initial: PermissionState | "no-permissions-api") {
-  const status = { state: initial, onchange: null as (() => void) | null };
+  const status = Object.assign(new EventTarget(), { state: initial });
+  let queries = 0;
   const pending: { ok: PositionCallback; fail: PositionErrorCallback; options?: PositionOptions }[] = [];
   const codes = { PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
   vi.stubGlobal("navigator", {
     permissions:
-      initial === "no-permissions-api" ? undefined : { query: async () => status as unknown as PermissionStatus },
+      initial === "no-permissions-api"
+        ? undefined
+        : {
+            query: async () => {
+              queries += 1;
+              return status as unknown as PermissionStatus;
+            },
+          },
     geolocation: {
       getCurrentPosition: (ok: PositionCallback, fail: PositionErrorCallback, options?: PositionOptions) =>
         pending.push({ ok, fail, options }),
@@ -19,9 +27,14 @@ function fakeBrowser(initial: PermissionState | "no-permissions-api") {
   });
   return {
     pending,
+    queries: () => queries,
+    deny() {
+      status.state = "denied";
+      status.dispatchEvent(new Event("change"));
+    },
     grant() {
       status.state = "granted";
-      status.onchange?.();
+      status.dispatchEvent(new Event("change"));
     },
     answer(latitude: number, longitude: number) {
       pending[0]?.ok({ coords: { latitude, longitude } } as GeolocationPosition);
@@ -58,6 +71,19 @@ describe("browser permission", () => {
   ] as const)("state %s reads as %s", async (state, expected) => {
     fakeBrowser(state);
     expect(await geolocation.requestPermission()).toBe(expected);
+  });
+
+  it("asks the browser once, and later scans read the live status: a revoke counts at once", async () => {
+    const browser = fakeBrowser("granted");
+    expect(await geolocation.requestPermission()).toBe("granted");
+    const position = track(geolocation.currentPosition());
+    await vi.advanceTimersByTimeAsync(0);
+    browser.answer(1, 2);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(position.value).toEqual({ latitude: 1, longitude: 2 });
+    browser.deny();
+    expect(await geolocation.requestPermission()).toBe("denied");
+    expect(browser.queries()).toBe(1);
   });
 
   it("a browser without geolocation reads as denied", async () => {

@@ -52,13 +52,29 @@ export interface LocationService {
 
 type BrowserPermission = "granted" | "denied" | "prompt" | "unknown";
 
-async function browserPermissionStatus(): Promise<PermissionStatus | undefined> {
-  try {
-    return await navigator.permissions?.query({ name: "geolocation" });
-  } catch {
-    // Browsers that do not know the name: the position request itself asks.
-    return undefined;
+/**
+ * The geolocation permission's status, asked for once per Permissions object: the status object
+ * is live (its state follows the user's decisions), and every further scan reads it without a
+ * round trip to the browser before its position request.
+ */
+const permissionStatuses = new WeakMap<Permissions, Promise<PermissionStatus | undefined>>();
+
+function browserPermissionStatus(): Promise<PermissionStatus | undefined> {
+  const permissions = navigator.permissions as Permissions | undefined;
+  if (!permissions) return Promise.resolve(undefined);
+  let status = permissionStatuses.get(permissions);
+  if (status === undefined) {
+    status = (async () => {
+      try {
+        return await permissions.query({ name: "geolocation" });
+      } catch {
+        // Browsers that do not know the name: the position request itself asks.
+        return undefined;
+      }
+    })();
+    permissionStatuses.set(permissions, status);
   }
+  return status;
 }
 
 function stateOf(status: PermissionStatus | undefined): BrowserPermission {
@@ -79,11 +95,15 @@ const browserLocation: LocationService = {
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
       let status: PermissionStatus | undefined;
+      // The status is shared by every request: each one listens and stops listening on its own.
+      const granted = () => {
+        if (status?.state === "granted") limit(POSITION_TIMEOUT_MS);
+      };
       const settle = (finish: () => void) => {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        if (status) status.onchange = null;
+        status?.removeEventListener("change", granted);
         finish();
       };
       const limit = (ms: number) => {
@@ -98,11 +118,7 @@ const browserLocation: LocationService = {
         status = found;
         const state = stateOf(found);
         if (state !== "prompt") limit(POSITION_TIMEOUT_MS);
-        if (found && state === "prompt") {
-          found.onchange = () => {
-            if (found.state === "granted") limit(POSITION_TIMEOUT_MS);
-          };
-        }
+        if (found && state === "prompt") found.addEventListener("change", granted);
       });
       navigator.geolocation.getCurrentPosition(
         (position) =>
