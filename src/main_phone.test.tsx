@@ -33,8 +33,10 @@ beforeEach(() => {
   return setLogSink(() => {});
 });
 
+// The listener is added once the app plugin's module has loaded, which on a busy machine (the
+// whole suite at once) can take longer than a second the first time.
 async function backButtonReady() {
-  await vi.waitFor(() => expect(phoneApp.count("backButton")).toBe(1));
+  await vi.waitFor(() => expect(phoneApp.count("backButton")).toBe(1), { timeout: 5_000 });
 }
 
 describe("the phone shell", () => {
