@@ -1,30 +1,15 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { centralStartFaults } from "../stand/testing.ts";
 import { e2e, standUrl } from "./ports.ts";
 
 // Whatever the central backend answers at the start of the main screen, the app stays usable:
 // no crash, no half-drawn profile, and it loads again once the backend answers properly.
 
-const faults = [
-  { name: "an HTML error page", fault: { path: "/api/user", kind: "html", status: 500 } },
-  { name: "a body that is not UTF-8", fault: { path: "/api/user", kind: "non-utf8", status: 200 } },
-  { name: "a dropped connection", fault: { path: "/api/user", kind: "drop" } },
-  { name: "a 401", fault: { path: "/api/user", status: 401, body: '{"message":"Unauthenticated."}' } },
-  {
-    name: "wrong types",
-    fault: { path: "/api/user", status: 200, body: '{"id":"seven","email":null}', contentType: "application/json" },
-  },
-  { name: "an empty body", fault: { path: "/api/user", status: 200, body: "", contentType: "application/json" } },
-  {
-    name: "a user-dealers answer that is an object",
-    fault: { path: "/api/user-dealers", status: 200, body: '{"data":[]}', contentType: "application/json" },
-  },
-];
-
 test.beforeEach(async ({ request }) => {
   await request.post(`${standUrl}__stand/reset`);
 });
 
-for (const { name, fault } of faults) {
+for (const { name, fault } of centralStartFaults) {
   test(`the main screen survives ${name} at start and recovers on the next start`, async ({ page, request }) => {
     const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
     // Twice: the browser itself sends a GET again once when its connection drops.
@@ -225,23 +210,19 @@ test.describe("sales and payouts", () => {
   }
 });
 
-// The catalog's requests. Whatever a dealer answers, the catalog stays usable: the spec's silence
+// The catalog's requests. Whatever a dealer answers, the catalog stays usable: silence
 // or the way on that the screen offers, and the next load works once the dealer answers properly.
 test.describe("the catalog", () => {
   const rows = (page: Page) => page.getByRole("list", { name: "Товары" }).getByRole("listitem");
   const sheet = (page: Page) => page.getByRole("dialog", { name: "Настройка" });
 
-  async function openCatalog(page: Page, request: APIRequestContext, fault: object, errors: string[]) {
-    const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
-    await request.post(`${standUrl}__stand/fault`, { data: { ...fault, times: 2 } });
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
-    const dealersLoaded = page.waitForResponse((r) => r.url().endsWith("/api/user-dealers") && r.status() === 200);
-    await page.goto("/");
-    await page.getByRole("button", { name: "Приступить к работе" }).click();
-    await dealersLoaded;
+  /** The fault queued (for two requests unless it says otherwise), then the catalog tab opened. */
+  async function openCatalog(page: Page, request: APIRequestContext, fault: object): Promise<string[]> {
+    await request.post(`${standUrl}__stand/fault`, { data: { times: 2, ...fault } });
+    const errors = await mainScreen(page, request);
     await page.getByRole("button", { name: "Каталог" }).click();
     await expect(page.getByRole("heading", { name: "Каталог" })).toBeVisible();
+    return errors;
   }
 
   const listFaults = [
@@ -262,8 +243,7 @@ test.describe("the catalog", () => {
       page,
       request,
     }) => {
-      const errors: string[] = [];
-      await openCatalog(page, request, { path: "/api/products", dealer: 3, ...fault }, errors);
+      const errors = await openCatalog(page, request, { path: "/api/products", dealer: 3, ...fault });
       if (skipped) {
         await expect(rows(page).first()).toBeVisible();
         const some = Number(await rows(page).first().getAttribute("aria-setsize"));
@@ -313,8 +293,7 @@ test.describe("the catalog", () => {
 
   for (const { name, fault } of sheetFaults) {
     test(`the filter sheet survives ${name} and loads once the dealer answers properly`, async ({ page, request }) => {
-      const errors: string[] = [];
-      await openCatalog(page, request, { ...fault, dealer: 7 }, errors);
+      const errors = await openCatalog(page, request, { ...fault, dealer: 7 });
       await expect(rows(page).first()).toBeVisible();
       await page.getByRole("button", { name: "Настройка" }).click();
       const dealerBox = sheet(page).getByRole("combobox", { name: "Выберите дилера" });
@@ -343,8 +322,7 @@ test.describe("the catalog", () => {
 
   for (const { name, fault } of detailFaults) {
     test(`product details with ${name}: an empty page, and back works`, async ({ page, request }) => {
-      const errors: string[] = [];
-      await openCatalog(page, request, { path: "/api/products/*", dealer: 3, method: "GET", ...fault }, errors);
+      const errors = await openCatalog(page, request, { path: "/api/products/*", dealer: 3, method: "GET", ...fault });
       await rows(page).first().click();
       await expect(page.getByRole("heading", { name: "Товар" })).toBeVisible();
       await expect(page.getByRole("progressbar", { name: "Загрузка товара" })).toHaveCount(0);
@@ -366,13 +344,12 @@ test.describe("the catalog", () => {
 
   for (const { name, fault } of pictureFaults) {
     test(`a product picture with ${name} is replaced by the battery picture`, async ({ page, request }) => {
-      const errors: string[] = [];
-      await openCatalog(
-        page,
-        request,
-        { path: "/storage/products/*", port: e2e.standPort, ...fault, times: 40 },
-        errors,
-      );
+      const errors = await openCatalog(page, request, {
+        path: "/storage/products/*",
+        port: e2e.standPort,
+        ...fault,
+        times: 40,
+      });
       await rows(page).first().click();
       const picture = page.locator(".product-body .custom-card").getByRole("img");
       await expect(picture).toHaveAttribute("src", /\/assets\/batt/);

@@ -30,6 +30,26 @@ export interface StateAnswer {
   applications: number;
 }
 
+/**
+ * The bad answers the central backend can give when the main screen starts (the user and the
+ * connected dealers), as faults for the control API; every one must leave the app usable.
+ */
+export const centralStartFaults = [
+  { name: "an HTML error page", fault: { path: "/api/user", kind: "html", status: 500 } },
+  { name: "a body that is not UTF-8", fault: { path: "/api/user", kind: "non-utf8", status: 200 } },
+  { name: "a dropped connection", fault: { path: "/api/user", kind: "drop" } },
+  { name: "a 401", fault: { path: "/api/user", status: 401, body: '{"message":"Unauthenticated."}' } },
+  {
+    name: "wrong types",
+    fault: { path: "/api/user", status: 200, body: '{"id":"seven","email":null}', contentType: "application/json" },
+  },
+  { name: "an empty body", fault: { path: "/api/user", status: 200, body: "", contentType: "application/json" } },
+  {
+    name: "a user-dealers answer that is an object",
+    fault: { path: "/api/user-dealers", status: 200, body: '{"data":[]}', contentType: "application/json" },
+  },
+];
+
 export async function openTestStand(seed = 424242): Promise<TestStand> {
   const stand = await startStand({ port: 0, seed });
   const control = async <T>(path: string, body?: unknown): Promise<T> => {

@@ -2,7 +2,7 @@
 // the central backend can give at the start of the main screen ends as it ends on the web, and
 // the next load after it brings the seller, byte for byte the same record.
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { openTestStand, type TestStand } from "../../stand/testing.ts";
+import { centralStartFaults, openTestStand, type TestStand } from "../../stand/testing.ts";
 import { overrideSettings } from "../config.ts";
 import { setLogSink } from "../platform/log.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
@@ -28,22 +28,11 @@ afterAll(() => stand.close());
 beforeEach(() => setLogSink(() => {}));
 
 const faults = [
-  { name: "an HTML error page", fault: { path: "/api/user", kind: "html", status: 500 } },
+  ...centralStartFaults,
+  // A body the web's fetch would read as it is, but a native HTTP layer might parse on its own.
   {
     name: "an HTML page labelled JSON",
     fault: { path: "/api/user", kind: "html", status: 200, contentType: "application/json" },
-  },
-  { name: "a body that is not UTF-8", fault: { path: "/api/user", kind: "non-utf8", status: 200 } },
-  { name: "a dropped connection", fault: { path: "/api/user", kind: "drop" } },
-  { name: "a 401", fault: { path: "/api/user", status: 401, body: '{"message":"Unauthenticated."}' } },
-  {
-    name: "wrong types",
-    fault: { path: "/api/user", status: 200, body: '{"id":"seven","email":null}', contentType: "application/json" },
-  },
-  { name: "an empty body", fault: { path: "/api/user", status: 200, body: "", contentType: "application/json" } },
-  {
-    name: "a user-dealers answer that is an object",
-    fault: { path: "/api/user-dealers", status: 200, body: '{"data":[]}', contentType: "application/json" },
   },
 ];
 
