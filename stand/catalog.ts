@@ -174,10 +174,6 @@ function subbrandName(id: number | null): string {
   return id === null ? "" : (BRANDS.find((b) => b.id === id)?.name ?? "");
 }
 
-/**
- * All the products that dealers of the programme may carry, with their pictures. Deterministic
- * for the random generator's seed.
- */
 /** A motorcycle battery: its properties follow from its capacity, current, size and polarity. */
 function motoModel(m: {
   sku: number;
@@ -215,6 +211,43 @@ function motoModel(m: {
   };
 }
 
+/** A Berkut charger: its bonus, size and note follow from its current. */
+function chargerModel(m: {
+  sku: number;
+  subbrandId: number;
+  type: string;
+  amps: number;
+  weight: string;
+  pictureId: number;
+}): Model {
+  return {
+    sku: m.sku,
+    name: `Зарядное устройство Berkut ${subbrandName(m.subbrandId)} ${m.type}`,
+    categoryId: 4,
+    brandId: 108,
+    subbrandId: m.subbrandId,
+    baseBonus: round10(60 + m.amps * 6),
+    pictureId: m.pictureId,
+    properties: {
+      capacity: null,
+      current: null,
+      frame: null,
+      size: m.amps > 15 ? "240x150x90" : "200x120x75",
+      polarity: null,
+      terminal: null,
+      mount: null,
+      weight: m.weight,
+      quantity: "10",
+      note: `Ток заряда до ${m.amps} А, автоматический режим`,
+    },
+    optional: false,
+  };
+}
+
+/**
+ * All the products that dealers of the programme may carry, with their pictures. Deterministic
+ * for the random generator's seed.
+ */
 export function buildModels(rnd: Random): { models: Model[]; pictures: PictureRecord[] } {
   const models: Model[] = [];
   const pictures: PictureRecord[] = [];
@@ -357,28 +390,16 @@ export function buildModels(rnd: Random): { models: Model[]; pictures: PictureRe
     [223, "BCA-20", 20, "2.2"],
   ];
   for (const [subbrandId, type, amps, weight] of chargers) {
-    models.push({
-      sku: sku(),
-      name: `Зарядное устройство Berkut ${subbrandName(subbrandId)} ${type}`,
-      categoryId: 4,
-      brandId: 108,
-      subbrandId,
-      baseBonus: round10(60 + amps * 6),
-      pictureId: picture("charger", 108, subbrandId, type, false),
-      properties: {
-        capacity: null,
-        current: null,
-        frame: null,
-        size: amps > 15 ? "240x150x90" : "200x120x75",
-        polarity: null,
-        terminal: null,
-        mount: null,
+    models.push(
+      chargerModel({
+        sku: sku(),
+        subbrandId,
+        type,
+        amps,
         weight,
-        quantity: "10",
-        note: `Ток заряда до ${amps} А, автоматический режим`,
-      },
-      optional: false,
-    });
+        pictureId: picture("charger", 108, subbrandId, type, false),
+      }),
+    );
   }
 
   const accessories: readonly [string, number, number][] = [
@@ -617,28 +638,16 @@ export function buildLargeModels(rnd: Random): { models: Model[]; pictures: Pict
   for (const subbrandId of [222, 223]) {
     for (const amps of [4, 6, 8, 10, 12, 15, 20, 25, 30]) {
       const type = `${subbrandId === 222 ? "SP" : "BCA"}-${amps}N`;
-      models.push({
-        sku: sku(),
-        name: `Зарядное устройство Berkut ${subbrandName(subbrandId)} ${type}`,
-        categoryId: 4,
-        brandId: 108,
-        subbrandId,
-        baseBonus: round10(60 + amps * 6),
-        pictureId: picture("charger", 108, subbrandId, type, false),
-        properties: {
-          capacity: null,
-          current: null,
-          frame: null,
-          size: amps > 15 ? "240x150x90" : "200x120x75",
-          polarity: null,
-          terminal: null,
-          mount: null,
+      models.push(
+        chargerModel({
+          sku: sku(),
+          subbrandId,
+          type,
+          amps,
           weight: (0.8 + amps * 0.06).toFixed(1),
-          quantity: "10",
-          note: `Ток заряда до ${amps} А, автоматический режим`,
-        },
-        optional: false,
-      });
+          pictureId: picture("charger", 108, subbrandId, type, false),
+        }),
+      );
     }
   }
 
