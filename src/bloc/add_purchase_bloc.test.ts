@@ -346,6 +346,19 @@ describe("decodeQr", () => {
     expect(lines.join("\n")).not.toContain("token-1");
   });
 
+  /** A scan whose sale request is out when the dealer's time to answer runs out. */
+  async function scanPastAnswerTime(bloc: AddPurchaseBloc): Promise<boolean> {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const scan = bloc.decodeQr(payload());
+      await backend.dealers[0]?.waitFor("POST /api/sales/create");
+      await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
+      return await scan;
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
   it("a dealer that answers too late: the seller is told to check the sales, and the late answer reloads", async () => {
     let answerNow: () => void = () => {};
     const late = new Promise<void>((resolve) => (answerNow = resolve));
@@ -361,15 +374,7 @@ describe("decodeQr", () => {
     );
     const messages: string[] = [];
     bloc.addErrorMessageStream.subscribe((m) => messages.push(m));
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      const scan = bloc.decodeQr(payload());
-      await backend.dealers[0]?.waitFor("POST /api/sales/create");
-      await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
-      expect(await scan).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
+    expect(await scanPastAnswerTime(bloc)).toBe(false);
     expect(messages.at(-1)).toBe(ANSWER_LATE);
     expect(reloads).toBe(0);
     answerNow();
@@ -384,15 +389,7 @@ describe("decodeQr", () => {
       () => [dealer(7, "/a")],
       () => reloads++,
     );
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    try {
-      const scan = bloc.decodeQr(payload());
-      await backend.dealers[0]?.waitFor("POST /api/sales/create");
-      await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
-      expect(await scan).toBe(false);
-    } finally {
-      vi.useRealTimers();
-    }
+    expect(await scanPastAnswerTime(bloc)).toBe(false);
     expect(reloads).toBe(0);
     expect(bloc.isScanning).toBe(false);
   });

@@ -241,8 +241,8 @@ describe("on the main screen", () => {
 });
 
 describe("a long message", () => {
-  it("wraps onto two lines before it is scaled down", async () => {
-    const text = "Товар с артикулом 4607123 не продаётся дилером «Энергия»";
+  /** The text in a band as wide and high as the one under the camera; its fitted span. */
+  async function showInBand(text: string): Promise<HTMLElement> {
     await render(
       <div style={{ width: 300, height: 48 }}>
         <FitText className="large-body" maxLines={2}>
@@ -250,7 +250,12 @@ describe("a long message", () => {
         </FitText>
       </div>,
     );
-    const span = page.getByText(text).element() as HTMLElement;
+    return page.getByText(text).element() as HTMLElement;
+  }
+
+  it("wraps onto two lines before it is scaled down", async () => {
+    const text = "Товар с артикулом 4607123 не продаётся дилером «Энергия»";
+    const span = await showInBand(text);
     await expect.poll(() => new DOMMatrix(getComputedStyle(span).transform).a).toBe(1);
     const lineHeight = parseFloat(getComputedStyle(span).lineHeight);
     expect(Math.round(span.offsetHeight / lineHeight)).toBe(2);
@@ -259,14 +264,7 @@ describe("a long message", () => {
   it("one that needs more than two lines is scaled down to fit", async () => {
     const text =
       "Товар с артикулом 4607123 не продаётся дилером «Аккумуляторный центр Северо-Запад», обратитесь к менеджеру";
-    await render(
-      <div style={{ width: 300, height: 48 }}>
-        <FitText className="large-body" maxLines={2}>
-          {text}
-        </FitText>
-      </div>,
-    );
-    const span = page.getByText(text).element() as HTMLElement;
+    const span = await showInBand(text);
     await expect.poll(() => new DOMMatrix(getComputedStyle(span).transform).a).toBeLessThan(1);
     const outer = box(span.parentElement as Element);
     expect(box(span).height).toBeLessThanOrEqual(outer.height + 0.5);
