@@ -81,6 +81,35 @@ function inlineEntryCss(): Plugin {
   };
 }
 
+/**
+ * The first line of the app's entry chunk: Chromium's V8 (Chrome 136 and later, and the Android
+ * WebView built from it) then compiles every function of the file on the thread that streams the
+ * script in, instead of one by one on the main thread the first time each is called. The entry
+ * chunk is what runs before the first screen (React, the start-up steps, the first screens), so
+ * most of it is called at once; the lazy chunks are left as they are. Other engines read a comment.
+ */
+const COMPILE_ALL_ON_LOAD = "//# allFunctionsCalledOnLoad";
+
+function compileEntryOnLoad(): Plugin {
+  return {
+    name: "tavelrun-compile-entry-on-load",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      // Last: the minifier would drop the comment, and Vite puts its list of the lazy chunks'
+      // dependencies at the top of the chunk; the hint only counts on the file's first line.
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && chunk.isEntry && chunk.name === "main") {
+            chunk.code = `${COMPILE_ALL_ON_LOAD}\n${chunk.code}`;
+          }
+        }
+      },
+    },
+  };
+}
+
 function lazyChromium(): string {
   try {
     return findChromium();
@@ -92,7 +121,14 @@ function lazyChromium(): string {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
   return {
-    plugins: [react(), cspPlugin(env), pdfjsAssetsPlugin(), preloadFirstScreenFonts(), inlineEntryCss()],
+    plugins: [
+      react(),
+      cspPlugin(env),
+      pdfjsAssetsPlugin(),
+      preloadFirstScreenFonts(),
+      inlineEntryCss(),
+      compileEntryOnLoad(),
+    ],
     define: {
       __APP_VERSION__: JSON.stringify(pkg.version),
     },

@@ -48,6 +48,15 @@ test.describe("start-up", () => {
     await expect(page.getByText("В сотрудничестве с")).toBeVisible();
   });
 
+  test("the entry script asks Chromium to compile all of it while it streams in", async ({ page, request }) => {
+    await page.goto("/");
+    const src = await page.locator('script[type="module"]').first().getAttribute("src");
+    expect(src).toMatch(/^\/assets\/main-[\w-]+\.js$/);
+    // The hint only counts on the file's very first line.
+    const text = await (await request.get(src as string)).text();
+    expect(text.split("\n", 1)[0]).toBe("//# allFunctionsCalledOnLoad");
+  });
+
   test("the Jost font is used for the app's text", async ({ page }) => {
     await page.goto("/");
     const family = await page
