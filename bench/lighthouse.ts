@@ -3,55 +3,14 @@
 // fetches the pinned version once into npm's cache (12.2.3 runs on Node 20, 13 needs Node 22).
 // Without it (no registry) the bench says so and goes on; BENCH_LIGHTHOUSE_RUNS=0 skips it.
 // The pages are loaded twice: as the bench's static server sends them, uncompressed, and gzipped
-// as a web host sends text; Lighthouse's simulated network is slow enough for that to count.
+// as a web host sends text (the static server's gzip option); Lighthouse's simulated network is
+// slow enough for that to count.
 import { execFile } from "node:child_process";
-import { readFile, stat } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import { extname, join, normalize, resolve, sep } from "node:path";
-import { gzipSync } from "node:zlib";
 import { findChromium } from "../scripts/chromium.ts";
 import { median } from "./stats.ts";
 import type { FirstScreenPage } from "./startup.ts";
 
 export const LIGHTHOUSE = "lighthouse@12.2.3";
-
-const TYPES: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".svg": "image/svg+xml",
-  ".png": "image/png",
-  ".woff2": "font/woff2",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-};
-
-/** Serves a built page from `root` on loopback, text gzipped for clients that take it. */
-export async function serveCompressed(root: string): Promise<{ server: Server; url: string }> {
-  const base = resolve(root);
-  const server = createServer((request, response) => {
-    void (async () => {
-      try {
-        let file = normalize(join(base, decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname)));
-        if (file !== base && !file.startsWith(base + sep)) return void response.writeHead(403).end();
-        if (!(await stat(file).catch(() => undefined))?.isFile()) file = join(base, "index.html");
-        const type = TYPES[extname(file)] ?? "application/octet-stream";
-        const headers: Record<string, string> = { "Content-Type": type, Vary: "Accept-Encoding" };
-        let body = await readFile(file);
-        if (/^text\/|json|svg/.test(type) && /\bgzip\b/.test(String(request.headers["accept-encoding"]))) {
-          body = gzipSync(body, { level: 9 });
-          headers["Content-Encoding"] = "gzip";
-        }
-        response.writeHead(200, headers).end(body);
-      } catch {
-        response.writeHead(500).end();
-      }
-    })();
-  });
-  await new Promise<void>((ok) => server.listen(0, "127.0.0.1", ok));
-  const address = server.address();
-  return { server, url: `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/` };
-}
 
 /** Lighthouse's "good" line for the largest contentful paint. */
 export const LCP_TARGET_MS = 2500;

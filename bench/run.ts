@@ -33,7 +33,7 @@ import {
   printDecode as printCatalogDecode,
 } from "./catalog.ts";
 import { buildAppForStand, measureCodeToRequest, printCodeToRequest } from "./code_to_request.ts";
-import { measureLighthouse, printLighthouse, serveCompressed } from "./lighthouse.ts";
+import { measureLighthouse, printLighthouse } from "./lighthouse.ts";
 import { buildDecodePage, measureDecode, printDecode } from "./qr_decode.ts";
 import {
   bundleTable,
@@ -66,7 +66,7 @@ const firstScreenRoots = [OUT, `${OUT}/bare-login`, `${OUT}/plain-login`];
 const firstScreenNames = ["the app", "bare page, app's styles, font, pictures", "bare page, plain"];
 const servers = [
   ...(await Promise.all(firstScreenRoots.map((root) => serveStatic(root, 0, "127.0.0.1")))),
-  ...(await Promise.all(firstScreenRoots.map((root) => serveCompressed(root)))),
+  ...(await Promise.all(firstScreenRoots.map((root) => serveStatic(root, 0, "127.0.0.1", { gzip: true })))),
 ];
 try {
   const pagesAt = (from: number) =>

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { readFile, stat } from "node:fs/promises";
 import { extname, join, normalize, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -18,11 +19,17 @@ const TYPES: Record<string, string> = {
   ".map": "application/json",
 };
 
+export interface StaticOptions {
+  /** Text (HTML, scripts, styles, JSON, SVG) gzipped for clients that take it, as a web host sends it. */
+  gzip?: boolean;
+}
+
 /** Serves a built app from `root` on loopback; unknown paths get index.html. */
 export async function serveStatic(
   root: string,
   port: number,
   host = "localhost",
+  options: StaticOptions = {},
 ): Promise<{ server: Server; url: string }> {
   const base = resolve(root);
   const answer = async (req: IncomingMessage, res: ServerResponse) => {
@@ -35,13 +42,21 @@ export async function serveStatic(
       }
       const info = await stat(file).catch(() => undefined);
       if (!info?.isFile()) file = join(base, "index.html");
-      const body = await readFile(file);
+      let body = await readFile(file);
       const type = TYPES[extname(file)] ?? "application/octet-stream";
       const immutable = file.includes(`${sep}assets${sep}`);
-      res.writeHead(200, {
+      const headers: Record<string, string> = {
         "Content-Type": type,
         "Cache-Control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-      });
+      };
+      if (options.gzip) {
+        headers.Vary = "Accept-Encoding";
+        if (/^text\/|json|svg/.test(type) && /\bgzip\b/.test(String(req.headers["accept-encoding"]))) {
+          body = gzipSync(body, { level: 9 });
+          headers["Content-Encoding"] = "gzip";
+        }
+      }
+      res.writeHead(200, headers);
       res.end(body);
     } catch {
       res.writeHead(500).end();
