@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { developmentDefaults, readSettings, SettingsError } from "./config.ts";
+import { developmentDefaults, mayCarryToken, readSettings, SettingsError } from "./config.ts";
 
 describe("readSettings", () => {
   it("falls back to the development stand and derives the central site", () => {
@@ -34,5 +34,24 @@ describe("readSettings", () => {
       "https://bonus.example.ru/",
     );
     expect(() => readSettings({ VITE_CENTRAL_API_URL: "http://127.0.0.1:9000/api/" }, true)).not.toThrow();
+  });
+});
+
+describe("mayCarryToken", () => {
+  it.each<[string, boolean]>([
+    ["http://localhost:4100/", true],
+    ["http://127.0.0.1/", true],
+    ["http://127.9.9.9/", true],
+    ["http://127.1/", true],
+    ["http://[::1]:8080/", true],
+    ["https://anything.example/", true],
+    ["http://127.evil.example/", false],
+    ["http://127.0.0.1.evil.example/", false],
+    ["http://localhost.evil.example/", false],
+    ["http://192.168.1.20/", false],
+    ["http://128.0.0.1/", false],
+    ["ws://localhost/", false],
+  ])("%s: %s", (url, allowed) => {
+    expect(mayCarryToken(new URL(url))).toBe(allowed);
   });
 });

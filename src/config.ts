@@ -55,18 +55,24 @@ export class SettingsError extends Error {
   }
 }
 
-/** Whether `host` (a URL's hostname) names this machine. */
+/**
+ * Whether `host` (the hostname of a parsed `URL`) names this machine: exactly "localhost", an
+ * IPv4 address in 127.0.0.0/8 or "[::1]". `URL` writes every IPv4 literal as four decimal parts,
+ * so a name that only begins like one ("127.0.0.1.example") is a name, not this machine.
+ */
 export function isLoopbackHost(host: string): boolean {
-  return host === "localhost" || host === "[::1]" || /^127\./.test(host);
+  if (host === "localhost" || host === "[::1]") return true;
+  const parts = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  return parts !== null && parts.slice(1).every((part) => Number(part) <= 255);
 }
 
 /**
- * Whether requests carrying the bearer token may go to `url`: https always; plain http only in a
- * development build, or to this machine.
+ * Whether requests carrying the bearer token may go to `url`: https always, plain http only to
+ * this machine. Development builds keep the same rule: `npm start -- --lan` serves https.
  */
-export function mayCarryToken(url: URL, production: boolean): boolean {
+export function mayCarryToken(url: URL): boolean {
   if (url.protocol === "https:") return true;
-  return url.protocol === "http:" && (!production || isLoopbackHost(url.hostname));
+  return url.protocol === "http:" && isLoopbackHost(url.hostname);
 }
 
 function readUrl(
@@ -85,7 +91,8 @@ function readUrl(
   if (url.protocol !== "https:" && url.protocol !== "http:") {
     throw new SettingsError(key, `Настройка ${key} должна быть адресом http или https, а сейчас в ней «${raw}».`);
   }
-  if (!mayCarryToken(url, production)) {
+  // A development build may name a plain-http address at start-up: its requests are not sent.
+  if (production && !mayCarryToken(url)) {
     throw new SettingsError(
       key,
       `Настройка ${key}: в рабочей сборке адрес должен начинаться с https://, иначе токен пойдёт по сети открытым текстом.`,

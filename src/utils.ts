@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { mayCarryToken, settings } from "./config.ts";
+import { mayCarryToken } from "./config.ts";
 import { textLocale } from "./locales.ts";
 import type { UsersDealers } from "./models/users_dealers.ts";
 import type { AppContext } from "./platform/context.ts";
@@ -29,8 +29,8 @@ export class Utils {
 
   /**
    * The dealer base URL of one connected dealer, or undefined when requests cannot go there: it
-   * has no base URL, or one that is not an address the bearer token may be sent to (https; http
-   * only in a development build or to this machine). Every request to a dealer carries the token,
+   * has no base URL, or one that is not an address the bearer token may be sent to (https, or
+   * http to this machine). Every request to a dealer carries the token,
    * and the addresses come from a backend, so this is where a stranger is kept from getting it.
    * The diagnostic line names only the address's scheme.
    */
@@ -48,7 +48,7 @@ export class Utils {
       log(`${name}: the base URL is not an absolute address, skipped`);
       return undefined;
     }
-    if (!mayCarryToken(url, settings().production)) {
+    if (!mayCarryToken(url)) {
       log(`${name}: a base URL with the scheme ${url.protocol} gets no requests, skipped`);
       return undefined;
     }

@@ -27,9 +27,13 @@ describe("Utils.getUrls", () => {
     const dealers = [
       dealer(7, "https://b.example/api"),
       dealer(3, "https://a.example/api/"),
-      dealer(12, "http://c.example"),
+      dealer(12, "http://localhost:4101"),
     ];
-    expect(Utils.getUrls(dealers)).toEqual(["https://b.example/api/", "https://a.example/api//", "http://c.example/"]);
+    expect(Utils.getUrls(dealers)).toEqual([
+      "https://b.example/api/",
+      "https://a.example/api//",
+      "http://localhost:4101/",
+    ]);
   });
 
   it("reads the list at the call: a later list does not change an earlier result", () => {
@@ -55,7 +59,8 @@ describe("Utils.dealerUrl: where the bearer token may go", () => {
     ["http to this machine", "http://localhost:4101/api", true, "http://localhost:4101/api/"],
     ["http to 127.0.0.1", "http://127.0.0.1:4101/api", true, "http://127.0.0.1:4101/api/"],
     ["http elsewhere", "http://dealer.example/api", true, undefined],
-    ["http elsewhere in a development build", "http://dealer.example/api", false, "http://dealer.example/api/"],
+    ["http elsewhere in a development build too", "http://dealer.example/api", false, undefined],
+    ["a host that only begins like 127", "http://127.0.0.1.evil.example/api", false, undefined],
     ["a script address", "javascript:alert(document.cookie)//", false, undefined],
     ["a data address", "data:text/html,<p>x</p>", true, undefined],
     ["a file address", "file:///etc/passwd", false, undefined],

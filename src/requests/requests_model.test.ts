@@ -10,6 +10,7 @@ import {
   bodyText,
   coordinateText,
   ModelRequests,
+  RequestNotSentError,
   ResponseFormatError,
   utf8Json,
   utf8Text,
@@ -571,5 +572,47 @@ describe("coordinateText", () => {
   ])("$value → $text", ({ value, text }) => {
     expect(coordinateText(value)).toBe(text);
     if (value !== undefined && value !== null) expect(Object.is(Number(text), value)).toBe(true);
+  });
+});
+
+describe("where the sender sends", () => {
+  // A fetch that records what would leave, so no look-alike host is ever asked for real.
+  let sent: string[];
+  beforeEach(() => {
+    sent = [];
+    const real = globalThis.fetch;
+    globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      sent.push(String(input));
+      return real(`${backend.central.apiUrl}user`, init);
+    };
+    return () => {
+      globalThis.fetch = real;
+    };
+  });
+
+  it.each<[string, boolean]>([
+    ["http://localhost:4101/", true],
+    ["http://127.0.0.1:4101/", true],
+    ["http://127.9.9.9/", true],
+    ["http://[::1]:4101/", true],
+    ["https://dealer.example.ru/", true],
+    ["https://127.evil.example/", true],
+    ["http://127.evil.example/", false],
+    ["http://127.0.0.1.evil.example/", false],
+    ["http://localhost.evil.example/", false],
+    ["http://192.168.1.20/", false],
+    ["http://dealer.example.ru/", false],
+    ["ftp://127.0.0.1/", false],
+  ])("%s: sent %s", async (baseUrl, allowed) => {
+    const request = ModelRequests.getSales(baseUrl);
+    if (allowed) {
+      await request;
+      expect(sent).toEqual([`${baseUrl}sales`]);
+    } else {
+      await expect(request).rejects.toBeInstanceOf(RequestNotSentError);
+      expect(sent).toEqual([]);
+      // Refused before the token is read: no line of the request, only the refusal.
+      expect(lines.join("\n")).not.toContain("tok-1");
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { settings } from "../config.ts";
+import { mayCarryToken, settings } from "../config.ts";
 import type { UserEdit } from "../models/user_edit.ts";
 import { log, logging } from "../platform/log.ts";
 import { ACCESS_TOKEN, PreferencesHelper } from "../storage/storage.ts";
@@ -25,6 +25,26 @@ export class ResponseFormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "ResponseFormatError";
+  }
+}
+
+/**
+ * A request the sender refused to send: its address is not one the bearer token may go to
+ * (https, or plain http to this machine). Nothing went out, so nothing is to be retried.
+ */
+export class RequestNotSentError extends Error {
+  constructor(label: string, protocol: string) {
+    super(`${label}: an address with the scheme ${protocol} on a host other than this machine gets no requests`);
+    this.name = "RequestNotSentError";
+  }
+}
+
+/** Whether the sender would send a request to `url` (an absolute address). */
+export function maySendTo(url: string): boolean {
+  try {
+    return mayCarryToken(new URL(url));
+  } catch {
+    return false;
   }
 }
 
@@ -357,11 +377,19 @@ export class ModelRequests {
   }
 
   /**
-   * The common steps: read the token afresh, write the line that goes before the request, send
+   * The common steps: refuse an address the token may not go to (a RequestNotSentError, with
+   * nothing sent), read the token afresh, write the line that goes before the request, send
    * it, wait for the whole answer, write the status line and the answer's lines, hand it back.
    * Nothing after the request is written when the transport fails or the body cannot be read.
    */
   private static async _send(label: string, request: Outgoing, answerLines: AnswerLines): Promise<RawResponse> {
+    // Decided here, where the token is attached: every address comes through this line.
+    if (!maySendTo(request.url)) {
+      const protocol = URL.canParse(request.url) ? new URL(request.url).protocol : "unknown";
+      const refused = new RequestNotSentError(label, protocol);
+      log(refused.message);
+      throw refused;
+    }
     const bearer = request.bearer !== false;
     const token = bearer ? await PreferencesHelper.getString(ACCESS_TOKEN) : "";
     if (request.before !== undefined) log(request.before);

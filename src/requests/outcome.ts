@@ -1,0 +1,183 @@
+import { DecodeError } from "../models/decode.ts";
+import { readEnvelope } from "./answers.ts";
+import { RequestNotSentError, ResponseFormatError, utf8Json, type RawResponse } from "./requests_model.ts";
+
+/**
+ * What one backend request came to, read in one place so that no state holder reads status codes
+ * or bodies of its own, and every screen can say what it knows and what it does not.
+ */
+
+/** Why a request brought nothing usable. */
+export type Failure =
+  /** The transport failed: no network, a name that does not resolve, a dropped connection. */
+  | { kind: "no-answer" }
+  /** No answer within the request's time limit. */
+  | { kind: "late" }
+  /** An answer came, but its body is not what its reader expects (not UTF-8, not JSON, wrong types). */
+  | { kind: "unreadable"; status: number }
+  /** An answer with a status that carries nothing usable. */
+  | { kind: "status"; status: number };
+
+export type Outcome<T> =
+  /** The backend answered and its answer was read. */
+  | { kind: "answered"; value: T }
+  /** The backend refused, with a message for the seller (the result envelope's "message"). */
+  | { kind: "refused"; message: string }
+  /** The central backend answered 401: the sign-in no longer holds. */
+  | { kind: "session-ended" }
+  /** A read that brought nothing; nothing changed on the backend's side. */
+  | { kind: "failed"; failure: Failure }
+  /**
+   * A request that changes something got no answer, or none in time: it may have been carried
+   * out. Never a failure: the seller is told to check.
+   */
+  | { kind: "unknown"; failure: Extract<Failure, { kind: "no-answer" | "late" }> }
+  /** The app did not send the request at all (an address the bearer token may not go to). */
+  | { kind: "not-sent" };
+
+/** The terms of one kind of request. */
+export interface RequestTerms {
+  /** How long an answer is waited for. */
+  readonly limitMs: number;
+  /** Whether the request changes something on the backend (then no answer is "unknown"). */
+  readonly changes: boolean;
+  /** Whether a 401 means the session has ended (central requests whose 401 has no meaning of its own). */
+  readonly sessionOn401: boolean;
+}
+
+const READ_MS = 30_000;
+const CHANGE_MS = 30_000;
+
+const centralRead: RequestTerms = { limitMs: READ_MS, changes: false, sessionOn401: true };
+const centralChange: RequestTerms = { limitMs: CHANGE_MS, changes: true, sessionOn401: true };
+const dealerRead: RequestTerms = { limitMs: READ_MS, changes: false, sessionOn401: false };
+const dealerChange: RequestTerms = { limitMs: CHANGE_MS, changes: true, sessionOn401: false };
+
+/**
+ * Every request of the tabs and the profile with its time limit, in one table. A dealer's 401 is
+ * that dealer failing; the central requests whose 401 keeps a meaning of its own (the profile
+ * save's message, the application link's silence, a sale's details) do not name an ended session.
+ */
+export const REQUESTS = {
+  user: centralRead,
+  userDealers: centralRead,
+  allDealers: centralRead,
+  applicationLink: { ...centralRead, sessionOn401: false },
+  organisation: { ...centralRead, sessionOn401: false },
+  setUser: { ...centralChange, sessionOn401: false },
+  addDealer: centralChange,
+  removeDealer: centralChange,
+  completeApplication: centralChange,
+  payouts: centralRead,
+  createPayout: centralChange,
+  saleDetails: { ...centralRead, sessionOn401: false },
+  sales: dealerRead,
+  products: dealerRead,
+  product: dealerRead,
+  subBrands: dealerRead,
+  categoriesAndBrands: dealerRead,
+  createSale: dealerChange,
+} as const satisfies Record<string, RequestTerms>;
+
+/** Reads an answer into an outcome; throwing a ResponseFormatError or a DecodeError makes it unreadable. */
+export type AnswerReader<T> = (response: RawResponse) => Outcome<T>;
+
+class Late extends Error {}
+
+/**
+ * Sends one request through `send` (a `ModelRequests` operation) under `terms` and reads its
+ * answer with `read`. Never throws for anything the network or a backend can do; an error of the
+ * app's own (a bug in `read`) is passed on.
+ */
+export async function ask<T>(
+  terms: RequestTerms,
+  send: () => Promise<RawResponse>,
+  read: AnswerReader<T>,
+  limitMs: number = terms.limitMs,
+): Promise<Outcome<T>> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let response: RawResponse;
+  try {
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Late()), limitMs);
+    });
+    response = await Promise.race([send(), late]);
+  } catch (error) {
+    if (error instanceof RequestNotSentError) return { kind: "not-sent" };
+    if (error instanceof ResponseFormatError)
+      return { kind: "failed", failure: { kind: "unreadable", status: error.status ?? 0 } };
+    const failure = error instanceof Late ? ({ kind: "late" } as const) : ({ kind: "no-answer" } as const);
+    return terms.changes ? { kind: "unknown", failure } : { kind: "failed", failure };
+  } finally {
+    clearTimeout(timer);
+  }
+  if (terms.sessionOn401 && response.status === 401) return { kind: "session-ended" };
+  try {
+    return read(response);
+  } catch (error) {
+    if (error instanceof ResponseFormatError || error instanceof DecodeError) {
+      return { kind: "failed", failure: { kind: "unreadable", status: response.status } };
+    }
+    throw error;
+  }
+}
+
+/** A record decoded from the UTF-8 JSON body of a 200; any other status is a failure with it. */
+export function record<T>(decode: (json: unknown) => T): AnswerReader<T> {
+  return (response) => {
+    if (response.status !== 200) return { kind: "failed", failure: { kind: "status", status: response.status } };
+    return { kind: "answered", value: decode(utf8Json(response.body)) };
+  };
+}
+
+/**
+ * The result envelope of a request that changes something: status 200 without an error is done;
+ * "error" true with a message that is not blank is a refusal, whatever the status; anything else
+ * (another status, an envelope that says neither, a body that is not a JSON object) is a failure.
+ */
+export const result: AnswerReader<void> = (response) => {
+  const envelope = readEnvelope(utf8Json(response.body));
+  if (envelope?.kind === "malformed") throw envelope.problem;
+  if (envelope?.kind === "refusal" && envelope.message.trim() !== "") {
+    return { kind: "refused", message: envelope.message };
+  }
+  if (response.status === 200 && envelope?.kind === "none") return { kind: "answered", value: undefined };
+  if (response.status !== 200) return { kind: "failed", failure: { kind: "status", status: response.status } };
+  return { kind: "failed", failure: { kind: "unreadable", status: response.status } };
+};
+
+/** Whether an outcome brought nothing because the app or the network could not reach the backend. */
+export function isUnanswered(outcome: Outcome<unknown>): boolean {
+  return (
+    (outcome.kind === "failed" && (outcome.failure.kind === "no-answer" || outcome.failure.kind === "late")) ||
+    outcome.kind === "unknown"
+  );
+}
+
+/** A short Russian statement of why a request failed, for a notice beside what did arrive. */
+export function failureText(outcome: Exclude<Outcome<unknown>, { kind: "answered" }>): string {
+  switch (outcome.kind) {
+    case "refused":
+      return outcome.message;
+    case "session-ended":
+      return SESSION_ENDED;
+    case "not-sent":
+      return "адрес сервера небезопасен, запрос не отправлен";
+    case "unknown":
+      return "нет ответа, результат неизвестен";
+    case "failed":
+      switch (outcome.failure.kind) {
+        case "no-answer":
+          return "нет связи";
+        case "late":
+          return "нет ответа вовремя";
+        case "unreadable":
+          return "непонятный ответ";
+        case "status":
+          return `ошибка сервера ${outcome.failure.status}`;
+      }
+  }
+}
+
+/** What the screens say when the central backend answers 401. */
+export const SESSION_ENDED = "Сеанс входа закончился. Выйдите и войдите снова.";
