@@ -21,11 +21,11 @@ const userText = JSON.stringify(userJson, null, 1);
 const defaults: Record<string, Reply> = {
   "GET /api/user": { body: userText },
   "GET /api/user-dealers": {
-    body: JSON.stringify([{ id: 3, name: "АКБ Центр", base_url: "http://d3/api", balance: 100 }]),
+    body: JSON.stringify([{ id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 100 }]),
   },
   "GET /api/dealers": {
     body: JSON.stringify([
-      { id: 3, name: "АКБ Центр", base_url: "http://d3/api", connected: true },
+      { id: 3, name: "АКБ Центр", base_url: "https://d3/api", connected: true },
       { id: 12, name: "Энергия Севера", connected: false },
     ]),
   },
@@ -515,5 +515,34 @@ describe("saveUser", () => {
     await saving;
     expect(received()[1]?.body).toContain("org_inn=7707083893");
     expect(users).toHaveLength(1);
+  });
+});
+
+describe("whether the connected dealers could be loaded", () => {
+  const loads = () => {
+    const seen: string[] = [];
+    bloc.usersDealersLoadStream.subscribe((load) => seen.push(load));
+    return seen;
+  };
+
+  it.each<[string, Reply, string]>([
+    ["a list", { body: "[]" }, "loaded"],
+    ["a 500", { status: 500, body: "{}" }, "failed"],
+    ["a central 401", { status: 401, body: "" }, "session-ended"],
+    ["HTML", { body: "<html></html>" }, "failed"],
+    ["a dropped connection", { drop: true }, "failed"],
+  ])("%s: %s", async (_case, reply, expected) => {
+    const seen = loads();
+    answer("GET /api/user-dealers", reply);
+    await bloc.getUserDealers();
+    expect(seen).toEqual(["loading", expected]);
+  });
+
+  it("a failed refresh keeps a list that loaded", async () => {
+    const seen = loads();
+    await bloc.getUserDealers();
+    answer("GET /api/user-dealers", { status: 500, body: "{}" });
+    expect(await bloc.getUserDealers()).toHaveLength(1);
+    expect(seen).toEqual(["loading", "loaded"]);
   });
 });

@@ -11,6 +11,7 @@ import { errorMessage, log } from "../platform/log.ts";
 import { getPackageInfo, type PackageInfo } from "../platform/package_info.ts";
 import { TextHolder } from "../platform/text_holder.ts";
 import { readEnvelope, recordOn200, type Envelope } from "../requests/answers.ts";
+import { ask, failureText, record, REQUESTS, type Outcome } from "../requests/outcome.ts";
 import {
   ModelRequests,
   ResponseFormatError,
@@ -24,6 +25,13 @@ import { Utils } from "../utils.ts";
 export const INN_TOO_SHORT = "ИНН должен быть 10 символов";
 
 export type UserLoad = "loading" | "loaded" | "failed";
+
+/**
+ * Whether `usersDealers` is what the backend said: "loaded" once a list has come (a later failed
+ * refresh keeps it), "loading" before, "failed" or "session-ended" when the loads so far brought
+ * none. An empty list that loaded is "loaded": only then is the seller asked to connect dealers.
+ */
+export type DealersLoad = "loading" | "loaded" | "failed" | "session-ended";
 
 /** The key under which a change of one dealer runs, in `busyStream`. */
 export function dealerChange(what: "add" | "remove", dealerId: number | undefined): string {
@@ -64,6 +72,8 @@ export class UserBloc {
   private readonly _errorController = new ReplaySubject<string>(1);
   private readonly _packageInfoController = new ReplaySubject<PackageInfo>(1);
   private readonly _userLoadController = new ReplaySubject<UserLoad>(1);
+  private readonly _usersDealersLoadController = new ReplaySubject<DealersLoad>(1);
+  private _usersDealersLoaded = false;
   private readonly _busyController = new ReplaySubject<ReadonlySet<string>>(1);
   private readonly _busy = new Set<string>();
   private readonly _background = new BackgroundWork();
@@ -95,6 +105,7 @@ export class UserBloc {
 
   constructor(private readonly readPackageInfo: () => Promise<PackageInfo> = getPackageInfo) {
     this._busyController.next(new Set());
+    this._usersDealersLoadController.next("loading");
   }
 
   get userStream(): Observable<User> {
@@ -108,6 +119,11 @@ export class UserBloc {
    */
   get userLoadStream(): Observable<UserLoad> {
     return this._userLoadController;
+  }
+
+  /** Whether the connected dealers on `usersDealersStream` could be loaded. */
+  get usersDealersLoadStream(): Observable<DealersLoad> {
+    return this._usersDealersLoadController;
   }
 
   get dealersStream(): Observable<Dealers[]> {
@@ -162,7 +178,12 @@ export class UserBloc {
     if (this._userSignIn !== signIn) this._userLoadController.next("loading");
     try {
       const response = await ModelRequests.getUser();
-      const dealers = await this.getUserDealers();
+      const dealersLoad = await this._loadUserDealers();
+      // Dealers that brought no answer, or one that cannot be read, end the load of the user.
+      if (dealersLoad.kind === "failed" && dealersLoad.failure.kind !== "status") {
+        throw new Error(`the connected dealers could not be loaded: ${failureText(dealersLoad)}`);
+      }
+      const dealers = this.usersDealers;
       // Dealers may report fractions: the sum is kept to the kopeck, without binary noise.
       const sum = sumRubles(dealers.map((dealer) => dealer.balance));
       if (response.status !== 200) return;
@@ -183,14 +204,33 @@ export class UserBloc {
     }
   }
 
-  /** Reloads the connected dealers; returns the list in force (the previous one on a status but 200). */
+  /**
+   * Reloads the connected dealers; returns the list in force (the previous one when the load
+   * brought none). Never fails: a load that brought nothing is told on `usersDealersLoadStream`.
+   */
   async getUserDealers(): Promise<UsersDealers[]> {
-    const dealers = recordOn200(await ModelRequests.getUserDealers(), (json) => UsersDealers.listFromJson(json));
-    if (dealers) {
-      this.usersDealers = dealers;
-      this._usersDealersController.next(dealers);
-    }
+    await this._loadUserDealers();
     return this.usersDealers;
+  }
+
+  private async _loadUserDealers(): Promise<Outcome<UsersDealers[]>> {
+    const outcome = await ask(
+      REQUESTS.userDealers,
+      () => ModelRequests.getUserDealers(),
+      record(UsersDealers.listFromJson),
+    );
+    if (outcome.kind === "answered") {
+      this.usersDealers = outcome.value;
+      this._usersDealersLoaded = true;
+      this._usersDealersController.next(outcome.value);
+      this._usersDealersLoadController.next("loaded");
+    } else {
+      log(`user_dealers: ${failureText(outcome)}`);
+      if (!this._usersDealersLoaded) {
+        this._usersDealersLoadController.next(outcome.kind === "session-ended" ? "session-ended" : "failed");
+      }
+    }
+    return outcome;
   }
 
   /** Reloads the list of all dealers. */

@@ -75,10 +75,10 @@ describe("PayoutsScreen", () => {
   it("shows the balance per dealer with the total, and the payouts newest first", async () => {
     await show({
       dealers: [
-        { id: 3, name: "АКБ Центр", base_url: "http://d3/api", balance: 90 },
-        { id: 7, base_url: "http://d7/api", balance: 20.1 },
-        { id: 12, name: "Энергия Севера", base_url: "http://d12/api", balance: 0.2 },
-        { id: 15, name: "СибАКБ", base_url: "http://d15/api", balance: null },
+        { id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 90 },
+        { id: 7, base_url: "https://d7/api", balance: 20.1 },
+        { id: 12, name: "Энергия Севера", base_url: "https://d12/api", balance: 0.2 },
+        { id: 15, name: "СибАКБ", base_url: "https://d15/api", balance: null },
       ],
       payouts: [
         payoutJson(1, "2024-03-05T10:00:00.000000Z", 300, "В обработке"),
@@ -126,7 +126,7 @@ describe("PayoutsScreen", () => {
   });
 
   it("without a user of this sign-in says so and loads again on «Повторить»", async () => {
-    const dealers = [{ id: 3, name: "АКБ Центр", base_url: "http://d3/api", balance: 90 }];
+    const dealers = [{ id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 90 }];
     central = fakeCentral({
       "GET user": { status: 500, json: {} },
       "GET user-dealers": { json: dealers },
@@ -194,8 +194,8 @@ describe("PayoutsScreen", () => {
 
   it("takes no second request while one runs: the button shows progress, and the next tap sends nothing", async () => {
     const dealers = [
-      { id: 3, name: "АКБ Центр", base_url: "http://d3/api", balance: 90 },
-      { id: 7, name: "Вольтаж", base_url: "http://d7/api", balance: 20 },
+      { id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 90 },
+      { id: 7, name: "Вольтаж", base_url: "https://d7/api", balance: 20 },
     ];
     const { bloc } = await show({ dealers });
     const { hold, release } = holdAnswers();
@@ -220,7 +220,7 @@ describe("PayoutsScreen", () => {
   });
 
   it("shows a refusal of the backend in an alert and refreshes the balances", async () => {
-    const dealers = [{ id: 3, name: "АКБ Центр", base_url: "http://d3/api", balance: 150 }];
+    const dealers = [{ id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 150 }];
     await show({ dealers });
     central.answer("POST payouts/create", { json: { error: true, message: "Выплаты временно недоступны" } });
     central.answer("GET user-dealers", { json: [{ ...dealers[0], balance: 0 }] });

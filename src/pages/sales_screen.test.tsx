@@ -8,16 +8,16 @@ import { fakeCentral } from "../test/fake_central.ts";
 import { NO_SALES_TEXT, SalesScreen } from "./sales_screen.tsx";
 
 const dealers = [
-  UsersDealers.fromJson({ id: 3, name: "АКБ Центр", base_url: "http://d3/api", balance: 0 }),
-  UsersDealers.fromJson({ id: 7, name: "Вольтаж", base_url: "http://d7/api", balance: 0 }),
+  UsersDealers.fromJson({ id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 0 }),
+  UsersDealers.fromJson({ id: 7, name: "Вольтаж", base_url: "https://d7/api", balance: 0 }),
 ];
 
 let central: ReturnType<typeof fakeCentral>;
 
 function backend(d3: object[], d7: object[] = []) {
   central = fakeCentral({
-    "GET http://d3/api/sales": { json: { data: d3 } },
-    "GET http://d7/api/sales": { json: { data: d7 } },
+    "GET https://d3/api/sales": { json: { data: d3 } },
+    "GET https://d7/api/sales": { json: { data: d7 } },
     "GET sales/11": { json: { data: { id: 11 } } },
   });
 }
@@ -64,7 +64,7 @@ describe("SalesScreen", () => {
     expect(getComputedStyle(items[0]!).borderTopWidth).toBe("0px");
     const divider = getComputedStyle(items[1]!);
     expect([divider.borderTopWidth, divider.borderTopColor]).toEqual(["1px", "rgb(41, 49, 60)"]);
-    expect(central.routes()).toEqual(["GET http://d3/api/sales", "GET http://d7/api/sales"]);
+    expect(central.routes()).toEqual(["GET https://d3/api/sales", "GET https://d7/api/sales"]);
   });
 
   it("shows an empty value for what a sale lacks, never «undefined» or «null»", async () => {

@@ -10,9 +10,9 @@ import { setRoad } from "./road.ts";
 import { appRoad } from "./road_pages.tsx";
 
 const dealersJson = [
-  { id: 3, name: "АКБ Центр", base_url: "http://d3/api", connected: true },
-  { id: 7, name: "Вольтаж", base_url: "http://d7/api", connected: false },
-  { id: 12, name: "Энергия Севера", base_url: "http://d12/api", connected: true },
+  { id: 3, name: "АКБ Центр", base_url: "https://d3/api", connected: true },
+  { id: 7, name: "Вольтаж", base_url: "https://d7/api", connected: false },
+  { id: 12, name: "Энергия Севера", base_url: "https://d12/api", connected: true },
 ];
 
 let central: ReturnType<typeof fakeCentral>;
@@ -23,7 +23,7 @@ function backend(user: object = sellerJson, dealers: object[] = dealersJson) {
     "GET user": { json: user },
     "GET user-dealers": {
       json: [
-        { id: 3, name: "АКБ Центр", base_url: "http://d3/api", balance: 100 },
+        { id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 100 },
         { id: 12, balance: 50.5 },
       ],
     },

@@ -62,8 +62,20 @@ describe("ask: what a read comes to", () => {
     [
       "an answer the sender could not read",
       REQUESTS.user,
+      () => Promise.reject(Object.assign(new ResponseFormatError("the answer is not JSON"), { status: 200 })),
+      { kind: "failed", failure: { kind: "unreadable", status: 200 } },
+    ],
+    [
+      "a 502 whose page the sender could not read",
+      REQUESTS.user,
       () => Promise.reject(Object.assign(new ResponseFormatError("the answer is not JSON"), { status: 502 })),
-      { kind: "failed", failure: { kind: "unreadable", status: 502 } },
+      { kind: "failed", failure: { kind: "status", status: 502 } },
+    ],
+    [
+      "a central 401 whose body the sender could not read",
+      REQUESTS.user,
+      () => Promise.reject(Object.assign(new ResponseFormatError("the answer is not JSON"), { status: 401 })),
+      { kind: "session-ended" },
     ],
     [
       "a dropped connection",

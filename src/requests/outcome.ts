@@ -85,6 +85,16 @@ export type AnswerReader<T> = (response: RawResponse) => Outcome<T>;
 class Late extends Error {}
 
 /**
+ * An answer whose body the sender could not read for its diagnostic lines: on 200 it is
+ * unreadable; any other status tells by itself what happened, whatever its body.
+ */
+function unreadableAnswer(terms: RequestTerms, status: number): Outcome<never> {
+  if (terms.sessionOn401 && status === 401) return { kind: "session-ended" };
+  if (status !== 200 && status !== 0) return { kind: "failed", failure: { kind: "status", status } };
+  return { kind: "failed", failure: { kind: "unreadable", status } };
+}
+
+/**
  * Sends one request through `send` (a `ModelRequests` operation) under `terms` and reads its
  * answer with `read`. Never throws for anything the network or a backend can do; an error of the
  * app's own (a bug in `read`) is passed on.
@@ -104,8 +114,7 @@ export async function ask<T>(
     response = await Promise.race([send(), late]);
   } catch (error) {
     if (error instanceof RequestNotSentError) return { kind: "not-sent" };
-    if (error instanceof ResponseFormatError)
-      return { kind: "failed", failure: { kind: "unreadable", status: error.status ?? 0 } };
+    if (error instanceof ResponseFormatError) return unreadableAnswer(terms, error.status ?? 0);
     const failure = error instanceof Late ? ({ kind: "late" } as const) : ({ kind: "no-answer" } as const);
     return terms.changes ? { kind: "unknown", failure } : { kind: "failed", failure };
   } finally {
