@@ -10,6 +10,9 @@ import { ask, failureText, record, REQUESTS } from "../requests/outcome.ts";
 import { ModelRequests } from "../requests/requests_model.ts";
 import { Utils } from "../utils.ts";
 
+/** What the sales tab says when the central backend has ended the session. */
+export { SESSION_ENDED } from "../requests/outcome.ts";
+
 export const ALL_DATES_TEXT = "Все";
 export const PICKER_FAILED = "Не удалось открыть календарь. Попробуйте ещё раз.";
 /** Why a dealer without a base URL was not asked. */
