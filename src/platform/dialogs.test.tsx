@@ -15,8 +15,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 async function pageUnderSheet() {
   const taps: string[] = [];
   const shown: { navigator?: Navigator } = {};
-  const open = () => {
-    taps.push("page");
+  const open = (by = "page") => {
+    taps.push(by);
     void showBottomSheet(
       shown.navigator!,
       <button type="button" style={{ height: 48 }} onClick={() => shown.navigator!.close()}>
@@ -26,7 +26,7 @@ async function pageUnderSheet() {
     );
   };
   const rendered = await renderWithNavigator(
-    <button type="button" style={{ position: "fixed", inset: 0 }} onClick={open}>
+    <button type="button" style={{ position: "fixed", inset: 0 }} onClick={() => open()}>
       Страница
     </button>,
   );
@@ -35,7 +35,7 @@ async function pageUnderSheet() {
   const sheet = page.getByRole("dialog", { name: "Настройка" });
   /** A tap at `x`, `y` of the screen, on whatever is there. */
   const tapAt = (x: number, y: number) => userEvent.click(under, { position: { x, y }, force: true });
-  return { taps, under, sheet, tapAt };
+  return { taps, under, sheet, tapAt, reopen: () => open("sheet") };
 }
 
 describe("taps through dialogs", () => {
@@ -76,6 +76,23 @@ describe("taps through dialogs", () => {
     await tapAt(20, 20);
     await expect.element(sheet).not.toBeInTheDocument();
     expect(taps).toEqual(["page"]);
+  });
+
+  it("a dialog that opens right after a close takes its taps, on that spot too", async () => {
+    const { taps, sheet, tapAt, reopen } = await pageUnderSheet();
+    await tapAt(20, 20);
+    await expect.element(sheet).toBeVisible();
+    await Promise.all(document.getAnimations().map((animation) => animation.finished));
+    const box = page.getByRole("button", { name: "Посмотреть" }).element().getBoundingClientRect();
+    const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+    await tapAt(x, y);
+    await expect.element(sheet).not.toBeInTheDocument();
+    reopen();
+    await expect.element(sheet).toBeVisible();
+    await Promise.all(document.getAnimations().map((animation) => animation.finished));
+    await tapAt(x, y);
+    await expect.element(sheet).not.toBeInTheDocument();
+    expect(taps).toEqual(["page", "sheet"]);
   });
 
   it("keyboard clicks are never held back", async () => {

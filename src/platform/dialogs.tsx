@@ -116,6 +116,9 @@ export function ModalDialog({
     const previous = document.activeElement as HTMLElement | null;
     if (!dialog.open) dialog.showModal();
     openedAt.current = performance.now();
+    // A dialog opened since the close is not what the closed one covered: its own taps count
+    // (and its scrim keeps its own rule).
+    shield = undefined;
     return () => {
       if (dialog.open) dialog.close();
       shieldAfterClose();
