@@ -8,7 +8,7 @@ import type { Page } from "playwright";
  * the verdict "ok".
  */
 
-export type Screen = "profile" | "catalog" | "filters" | "product" | "sales" | "payouts";
+export type Screen = "profile" | "connect" | "catalog" | "filters" | "product" | "sales" | "payouts";
 
 export interface Route {
   name: string;
@@ -29,10 +29,11 @@ export const routes: readonly Route[] = [
   { name: "user", screen: "profile", target: { path: "/api/user", method: "GET" }, times: 2 },
   { name: "user-dealers", screen: "profile", target: { path: "/api/user-dealers" }, times: 4 },
   { name: "user-dealers (payouts)", screen: "payouts", target: { path: "/api/user-dealers" }, times: 4 },
-  { name: "dealers", screen: "profile", target: { path: "/api/dealers" }, times: 2 },
+  { name: "dealers", screen: "connect", target: { path: "/api/dealers" }, times: 2 },
   { name: "products, one dealer", screen: "catalog", target: { path: "/api/products", dealer: 3 }, times: 2 },
   { name: "products, every dealer", screen: "catalog", target: { path: "/api/products" }, times: 6 },
   { name: "filter lists", screen: "filters", target: { path: "/api/categories-and-brands", dealer: 7 }, times: 2 },
+  { name: "sub-brands", screen: "filters", target: { path: "/api/subbrands", dealer: 7 }, times: 2 },
   { name: "product details", screen: "product", target: { path: "/api/products/*", method: "GET" }, times: 2 },
   { name: "sales, one dealer", screen: "sales", target: { path: "/api/sales", dealer: 3 }, times: 2 },
   { name: "sales, every dealer", screen: "sales", target: { path: "/api/sales" }, times: 6 },
@@ -40,6 +41,15 @@ export const routes: readonly Route[] = [
 ];
 
 export const DELAY_MS = 10_000;
+
+/** Whether `fault` on `route` is a 401 of the central backend, which means an ended session. */
+export function endsSession(route: Route, fault: Fault): boolean {
+  return (
+    fault.plan.status === 401 &&
+    route.target.dealer === undefined &&
+    !/products|sales|subbrands|categories/.test(route.target.path)
+  );
+}
 
 export const faults: readonly Fault[] = [
   {
@@ -81,7 +91,15 @@ export interface Seen {
 }
 
 export type Verdict =
-  "ok" | "not reached" | "blank" | "stuck" | "empty as a fact" | "zero balance" | "silent gap" | "page error";
+  | "ok"
+  | "not reached"
+  | "blank"
+  | "stuck"
+  | "empty as a fact"
+  | "zero balance"
+  | "silent gap"
+  | "401 blamed on the network"
+  | "page error";
 
 const tab = (page: Page, name: string) => page.getByRole("navigation").getByRole("button", { name, exact: true });
 
@@ -91,6 +109,9 @@ export async function openScreen(page: Page, screen: Screen): Promise<void> {
   await page.getByRole("heading", { name: "Профиль" }).waitFor();
   switch (screen) {
     case "profile":
+      return;
+    case "connect":
+      await page.getByRole("button", { name: "Добавить дилера" }).click();
       return;
     case "catalog":
       await tab(page, "Каталог").click();
@@ -147,13 +168,18 @@ export async function observe(page: Page, screen: Screen, pageErrors: string[], 
       data.personal = await page.getByRole("region", { name: "Личные данные" }).count();
       break;
     }
+    case "connect":
+      data.dealers = await page.getByRole("dialog", { name: "Добавить дилера" }).getByRole("checkbox").count();
+      break;
     case "catalog":
     case "filters": {
       const first = page.getByRole("list", { name: "Товары" }).getByRole("listitem").first();
       data.products = (await first.count()) > 0 ? Number(await first.getAttribute("aria-setsize")) : 0;
       if (screen === "filters") {
-        const sheet = page.getByRole("dialog", { name: "Настройка" });
-        data.brands = await sheet.getByRole("combobox", { name: "Выберите бренд" }).count();
+        // A box that shows a choice: "..." is a box without one.
+        const boxes = page.getByRole("dialog", { name: "Настройка" }).getByRole("combobox");
+        const texts = await boxes.allTextContents();
+        data.choices = texts.filter((text) => text.trim() !== "" && text.trim() !== "...").length;
       }
       break;
     }
@@ -186,8 +212,11 @@ export async function observe(page: Page, screen: Screen, pageErrors: string[], 
   return { data, said, stuck: !rested, pageErrors: [...pageErrors] };
 }
 
-/** How a screen under a fault compares with the same screen under good answers. */
-export function judge(seen: Seen, baseline: Seen): Verdict[] {
+/**
+ * How a screen under a fault compares with the same screen under good answers. A central 401
+ * (`sessionEnded`) must be named as an ended session, never blamed on the connection.
+ */
+export function judge(seen: Seen, baseline: Seen, sessionEnded = false): Verdict[] {
   const verdicts: Verdict[] = [];
   if (seen.unreached !== undefined) verdicts.push("not reached");
   if (seen.pageErrors.length > 0) verdicts.push("page error");
@@ -200,6 +229,7 @@ export function judge(seen: Seen, baseline: Seen): Verdict[] {
   if (missing && claims.length > 0) verdicts.push("empty as a fact");
   if ((baseline.data.balance ?? 0) > 0 && seen.data.balance === 0) verdicts.push("zero balance");
   if (missing && notices.length === 0 && !verdicts.includes("blank")) verdicts.push("silent gap");
+  if (sessionEnded && notices.some((text) => /интернет/i.test(text))) verdicts.push("401 blamed on the network");
   return verdicts.length === 0 ? ["ok"] : verdicts;
 }
 

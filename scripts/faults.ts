@@ -6,6 +6,7 @@ import { chromium, type Browser } from "playwright";
 import { build } from "vite";
 import {
   describeSeen,
+  endsSession,
   faults,
   judge,
   observe,
@@ -72,7 +73,7 @@ try {
     rows.push([route.name, "(good answers)", describeSeen(baseline).data, describeSeen(baseline).said, "baseline"]);
     for (const fault of faults) {
       const seen = await visit(browser, route, fault);
-      const verdicts = judge(seen, baseline);
+      const verdicts = judge(seen, baseline, endsSession(route, fault));
       for (const verdict of verdicts) tally.set(verdict, (tally.get(verdict) ?? 0) + 1);
       const { data, said } = describeSeen(seen);
       rows.push([route.name, fault.name, data, said, verdicts.join(", ")]);
