@@ -10,7 +10,7 @@ import plist from "plist";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import config, { developmentServer } from "../capacitor.config.ts";
-import { RAW_HTTP_PLUGIN } from "../src/platform/native_http.ts";
+import { NATIVE_HTTP_LIMIT_MS, RAW_HTTP_PLUGIN } from "../src/platform/native_http.ts";
 import { ANDROID_DENSITIES, IOS_ICON, IOS_SPLASHES } from "./phone_icons.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -200,6 +200,10 @@ describe("Android project", () => {
     const plugin = text("android/app/src/main/java/ru/tavelrun/app/RawHttpPlugin.java");
     expect(plugin).toContain(`@CapacitorPlugin(name = "${RAW_HTTP_PLUGIN}")`);
     expect(plugin).toContain("Base64.NO_WRAP");
+    // A host that never answers is let go of after the app's own time limit.
+    expect(plugin).toContain(`static final int CONNECT_TIMEOUT_MS = ${NATIVE_HTTP_LIMIT_MS};`);
+    expect(plugin).toContain(`static final int READ_TIMEOUT_MS = ${NATIVE_HTTP_LIMIT_MS};`);
+    expect(plugin).toMatch(/setConnectTimeout\(CONNECT_TIMEOUT_MS\);\s*connection\.setReadTimeout\(READ_TIMEOUT_MS\);/);
     const gradle = text("android/app/build.gradle");
     expect(gradle).toMatch(
       /it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn 'checkNoDevelopmentServer' \}/,
@@ -267,6 +271,8 @@ describe("iOS project", () => {
   it("registers the app's HTTP plugin and refuses a development server in a release build", () => {
     const plugin = text("ios/App/App/RawHttpPlugin.swift");
     expect(plugin).toContain(`public let jsName = "${RAW_HTTP_PLUGIN}"`);
+    expect(plugin).toContain(`static let timeoutSeconds: TimeInterval = ${NATIVE_HTTP_LIMIT_MS / 1000}`);
+    expect(plugin).toContain("request.timeoutInterval = RawHttpPlugin.timeoutSeconds");
     expect(text("ios/App/App/MainViewController.swift")).toContain("registerPluginInstance(RawHttpPlugin())");
     expect(text("ios/App/App/SceneDelegate.swift")).toContain("rootViewController = MainViewController()");
     expect(text("ios/App/App/Base.lproj/Main.storyboard")).toContain('customClass="MainViewController"');
