@@ -21,6 +21,8 @@ export const USER_SIGN_IN = "USER_SIGN_IN";
  * start signed in as whoever used the removed one.
  */
 export const INSTALLED = "INSTALLED";
+/** The sign-in attempt under way (its PKCE verifier among it), kept like the token. */
+export const PENDING_SIGN_IN = "PENDING_SIGN_IN";
 
 /** One key-value store: the plain preferences, or the Keychain/Keystore for secrets on phones. */
 interface Store {
@@ -89,9 +91,12 @@ function secureStore(): Promise<Store> {
   return secureOpening;
 }
 
-/** The token goes to the secure store; everything else (the user copy) to the plain preferences. */
+/**
+ * The token and the pending sign-in go to the secure store; everything else (the user copy) to the
+ * plain preferences.
+ */
 function storeFor(key: string): Promise<Store> {
-  return key === ACCESS_TOKEN ? secureStore() : Promise.resolve(preferencesStore);
+  return key === ACCESS_TOKEN || key === PENDING_SIGN_IN ? secureStore() : Promise.resolve(preferencesStore);
 }
 
 /** Generic string access to the preferences; a key never written reads as "". */
