@@ -237,6 +237,14 @@ describe("SalesBloc load", () => {
     expect(backend.received.map((r) => r.server)).toEqual(["dealer 1", "dealer 2", "dealer 3", "dealer 1", "dealer 3"]);
   });
 
+  it("a retry before anything has loaded asks nobody and publishes nothing", async () => {
+    const { bloc, shown, loads } = holder({ dealers: connected(0) });
+    await bloc.retry();
+    expect(shown).toEqual([]);
+    expect(loads).toEqual([{ kind: "loading" }]);
+    expect(backend.received).toHaveLength(0);
+  });
+
   it("a failed reload keeps each dealer's earlier sales and says they were not brought up to date", async () => {
     backend.dealers[0]!.answer("GET /api/sales", { json: { data: [saleJson(11)] } }, 1);
     backend.dealers[1]!.answer("GET /api/sales", { json: { data: [saleJson(21)] } }, 1);

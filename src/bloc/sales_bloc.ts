@@ -219,6 +219,8 @@ export class SalesBloc {
     }
     const load = this._loads;
     const parts = [...this._parts];
+    // Nothing failed (or nothing has loaded yet): there is nobody to ask again.
+    if (!parts.some((part) => part.failure !== undefined)) return;
     for (const [i, part] of parts.entries()) {
       if (part.failure === undefined) continue;
       if (load !== this._loads) return;
