@@ -215,6 +215,8 @@ export interface SaleOutboxDeps {
   seller: Observable<number | undefined>;
   /** Checked before each request: whose token a request would carry now. */
   signedInSeller(): Promise<SignedInSeller | undefined>;
+  /** The id of the latest sign-in ("" before the first); read at sign-out. */
+  currentSignIn?(): Promise<string>;
   network: NetworkState;
   /** A kept sale was registered: what shows the balances and the sales loads again. */
   registered(): void;
@@ -348,9 +350,9 @@ export class SaleOutbox {
     this._blockedNow = true;
     clearTimeout(this._timer);
     this._timer = undefined;
-    void this.deps.signedInSeller().then(
-      (seller) => {
-        if (this._blockedNow) this._blockedSignIn = seller?.signIn ?? "";
+    void (this.deps.currentSignIn ?? (() => Prefs.signIn))().then(
+      (signIn) => {
+        if (this._blockedNow) this._blockedSignIn = signIn;
       },
       (error: unknown) => log(error),
     );
@@ -421,10 +423,13 @@ export class SaleOutbox {
     this._draining = true;
     try {
       await this._load();
+      // A call meanwhile (the seller, the network) goes on with another pass, unless this one met
+      // no answer: then the backoff's timer decides when the next attempt goes.
+      let unanswered = false;
       do {
         this._again = false;
-        await this._pass();
-      } while (this._again);
+        unanswered = await this._pass();
+      } while (this._again && !unanswered);
     } finally {
       this._draining = false;
       this._sendingController.next(false);
@@ -432,22 +437,25 @@ export class SaleOutbox {
     }
   }
 
-  /** Sends the signed-in seller's kept sales one at a time, oldest first, until one gets no answer. */
-  private async _pass(): Promise<void> {
+  /**
+   * Sends the signed-in seller's kept sales one at a time, oldest first; true when it stopped at
+   * one that got no answer.
+   */
+  private async _pass(): Promise<boolean> {
     for (;;) {
-      if (this._blockedNow && this._blockedSignIn === undefined) return;
+      if (this._blockedNow && this._blockedSignIn === undefined) return false;
       const seller = await this.deps.signedInSeller();
-      if (seller === undefined) return;
+      if (seller === undefined) return false;
       if (this._blockedSignIn !== undefined) {
-        if (seller.signIn === this._blockedSignIn) return;
+        if (seller.signIn === this._blockedSignIn) return false;
         this._blockedSignIn = undefined;
         this._blockedNow = false;
       }
       const sale = this._sales.find((s) => s.userId === seller.userId && !this._inFlight.has(s.productCode));
-      if (sale === undefined) return;
+      if (sale === undefined) return false;
       if (!this.deps.network.online) {
         this._schedule();
-        return;
+        return true;
       }
       this._sendingController.next(true);
       const sent = ModelRequests.sendPurchaseInfo(
@@ -462,13 +470,13 @@ export class SaleOutbox {
       if (step === "session-ended") {
         this._blockedSignIn = seller.signIn;
         this._blockedNow = true;
-        return;
+        return false;
       }
       if (step !== "answered") {
         this._failures += 1;
         log(`kept sales: ${step === "late" ? "no answer in time" : "no answer"}, next attempt later`);
         this._schedule();
-        return;
+        return true;
       }
       this._failures = 0;
     }
