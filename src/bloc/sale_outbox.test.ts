@@ -4,8 +4,11 @@ import { startTestBackend, type Handler, type TestBackend } from "../test/backen
 import { sellerJson } from "../test/fixtures.ts";
 import { testOutbox } from "../test/kept_sales.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
+import { BehaviorSubject } from "rxjs";
+import { testNetwork } from "../test/kept_sales.ts";
 import {
   KEPT_MAX,
+  SaleOutbox,
   readKeptSales,
   REGISTERED_TEXT,
   REGISTERED_TITLE,
@@ -101,6 +104,33 @@ describe("the stored kept sales", () => {
     if (line) expect(lines.some((l) => line.test(l))).toBe(true);
     // A line names where a record is, never what it holds.
     expect(lines.join("\n")).not.toContain("secret-code");
+  });
+
+  it("a store that cannot be read is not written over: read again, what it holds and what came meanwhile are kept", async () => {
+    let reads = 0;
+    let written: string | undefined;
+    const outbox = new SaleOutbox({
+      read: async () => {
+        reads += 1;
+        if (reads === 1) throw new Error("the store is not open yet");
+        return writeKeptSales([sale("stored")]);
+      },
+      write: async (text) => {
+        written = text;
+      },
+      seller: new BehaviorSubject<number | undefined>(SELLER),
+      signedInSeller: async () => undefined,
+      network: testNetwork(),
+      registered: () => {},
+    });
+    expect(await outbox.keep(sale("new"))).toBe("kept");
+    expect(written).toBeUndefined();
+    expect(await outbox.keep(sale("newer"))).toBe("kept");
+    await vi.waitFor(() =>
+      expect(readKeptSales(written ?? "").map((s) => s.productCode)).toEqual(["stored", "new", "newer"]),
+    );
+    expect(lines.some((l) => l.includes("cannot be read"))).toBe(true);
+    outbox.stop();
   });
 });
 

@@ -238,6 +238,8 @@ type Notice = { kind: "registered" } | { kind: "refused"; sale: KeptSale; messag
 export class SaleOutbox {
   private _sales: KeptSale[] = [];
   private _loading: Promise<void> | undefined;
+  /** Whether the store has been read: until then nothing is written over what it holds. */
+  private _loaded = false;
   private readonly _keptController = new ReplaySubject<readonly KeptSale[]>(1);
   private readonly _sendingController = new ReplaySubject<boolean>(1);
   private _sellerId: number | undefined;
@@ -375,10 +377,14 @@ export class SaleOutbox {
           (s) => !read.some((r) => r.productCode === s.productCode && r.userId === s.userId),
         );
         this._sales = [...read, ...kept];
+        this._loaded = true;
+        if (kept.length > 0) this._persist();
         this._publish();
       },
       (error: unknown) => {
+        // Read again next time; meanwhile sales kept are held here only.
         log(`kept sales: the store cannot be read: ${errorMessage(error)}`);
+        this._loading = undefined;
       },
     );
     return this._loading;
@@ -386,6 +392,7 @@ export class SaleOutbox {
 
   /** Writes the kept sales as they are when the write runs; writes never overlap. */
   private _persist(): void {
+    if (!this._loaded) return;
     this._writing = this._writing
       .then(() => this.deps.write(writeKeptSales(this._sales)))
       .catch((error: unknown) => log(`kept sales: the store cannot be written: ${errorMessage(error)}`));
