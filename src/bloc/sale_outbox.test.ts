@@ -249,6 +249,14 @@ describe("bound to the seller who scanned", () => {
     expect(backend.received[1]?.headers.authorization).toBe("Bearer token-sign-in-3");
   });
 
+  it("offline at start, before the user holder has a seller: the stored seller's sales are listed", async () => {
+    const { outbox } = outboxWith([sale("mine"), sale("theirs", { userId: OTHER })], {
+      seller: undefined,
+      online: false,
+    });
+    await vi.waitFor(() => expect(outbox.count).toBe(1));
+  });
+
   it("a stored user of an earlier sign-in sends nothing: the new seller's user has not loaded", async () => {
     memoryStore.set("SIGN_IN", "sign-in-2");
     const { seller } = outboxWith([sale("a")]);

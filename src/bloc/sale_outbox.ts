@@ -287,7 +287,11 @@ export class SaleOutbox {
       this._sellerId = seller;
       this._publish();
       if (seller !== undefined) this._kick();
+      else this._sellerFromStore();
     });
+    // Until the user holder has a seller to show (offline at start, a failing profile), the
+    // stored one of this sign-in is the seller whose sales are listed.
+    if (this._sellerId === undefined) this._sellerFromStore();
     this._stops.push(() => watch.unsubscribe());
     this._stops.push(
       this.deps.network.onOnline(() => {
@@ -355,6 +359,17 @@ export class SaleOutbox {
     void (this.deps.currentSignIn ?? (() => Prefs.signIn))().then(
       (signIn) => {
         if (this._blockedNow) this._blockedSignIn = signIn;
+      },
+      (error: unknown) => log(error),
+    );
+  }
+
+  private _sellerFromStore(): void {
+    void this.deps.signedInSeller().then(
+      (seller) => {
+        if (this._sellerId !== undefined || seller === undefined) return;
+        this._sellerId = seller.userId;
+        this._publish();
       },
       (error: unknown) => log(error),
     );
