@@ -3,16 +3,18 @@
 //
 // The day: 300 scans (sales registered, refused by the dealer and «Неверный QR», mixed), 200 tab
 // switches, 50 filter changes and searches in the catalog, 30 product pages, 100 pulls to refresh
-// and 10 rounds of sign-out and sign-in through the stand's Tinkoff ID page, in a seeded shuffled
-// order, on a 390 × 844 touch phone. The camera is a canvas the day draws QR codes on.
+// and 10 rounds of sign-out and sign-in through the stand's Tinkoff ID page (each with a look at
+// the how-it-works document on the welcome page), in a seeded shuffled order, on a 390 × 844
+// touch phone. The camera is a canvas the day draws QR codes on.
 //
 // Every 50 actions the app is brought back to the profile tab and, after forced garbage
 // collections, the DevTools protocol is asked for the JavaScript heap, DOM nodes, event listeners
 // and documents; the page itself counts the camera tracks still live, and Playwright the workers.
 // Printed as a table, then against the targets: from the sample after the first 50 actions to the
 // last, heap and DOM nodes grow by at most 5 % and listeners and documents not at all; no camera
-// track is live once the scan tab has been left; at most one decoding worker at any time. The
-// interval whose heap grew most is kept as a Chromium trace in bench/results/ for DevTools.
+// track is live once the scan tab has been left; at most one decoding worker at any time, and no
+// other worker left at a sample. The interval whose heap grew most is kept as a Chromium trace in
+// bench/results/ for DevTools.
 //
 // SOAK_SCALE (default 1) scales every count of the day, e.g. 0.1 for a two-minute run; the sample
 // interval scales with it. SOAK_TRACE=0 skips the traces, SOAK_SEED changes the order.
@@ -65,16 +67,25 @@ function random(seed: number): () => number {
   };
 }
 
-/** The day's actions in a shuffled order; sign-in rounds never come first. */
-function schedule(next: () => number): Action[] {
-  const actions: Action[] = [];
-  for (const [kind, count] of Object.entries(DAY) as [Action, number][])
-    for (let i = 0; i < Math.max(1, Math.round(count * SCALE)); i++) actions.push(kind);
-  for (let i = actions.length - 1; i > 0; i--) {
+function shuffle<T>(items: T[], next: () => number): T[] {
+  for (let i = items.length - 1; i > 0; i--) {
     const j = Math.floor(next() * (i + 1));
-    [actions[i], actions[j]] = [actions[j] as Action, actions[i] as Action];
+    [items[i], items[j]] = [items[j] as T, items[i] as T];
   }
-  return actions;
+  return items;
+}
+
+/**
+ * The day's actions in a shuffled order. The first interval holds one action of every kind, so
+ * that what the later samples are held against has been through every screen once.
+ */
+function schedule(next: () => number): Action[] {
+  const kinds = Object.keys(DAY) as Action[];
+  const rest: Action[] = [];
+  for (const kind of kinds) for (let i = 1; i < Math.max(1, Math.round(DAY[kind] * SCALE)); i++) rest.push(kind);
+  shuffle(rest, next);
+  const first = shuffle([...kinds, ...rest.splice(0, Math.max(0, SAMPLE_EVERY - kinds.length))], next);
+  return [...first, ...rest];
 }
 
 /**
@@ -253,6 +264,16 @@ async function pick(page: Page, box: string, choose: (count: number) => number):
   );
 }
 
+async function pickNamed(page: Page, box: string, option: string): Promise<void> {
+  await sheet(page).getByRole("combobox", { name: box }).click();
+  await sheet(page).getByRole("option", { name: option, exact: true }).first().click();
+  await page.waitForFunction(
+    () =>
+      document.querySelector('[role="dialog"] [role="progressbar"]') === null &&
+      !document.querySelector('[role="listbox"]'),
+  );
+}
+
 /** A filter change through the sheet, or a typed search where the catalog has a search field. */
 async function filter(day: Day): Promise<void> {
   const { page } = day;
@@ -289,6 +310,8 @@ async function product(day: Day): Promise<void> {
     // The last filter found nothing: every product again.
     await page.getByRole("button", { name: "Настройка" }).click();
     await pick(page, "Выберите дилера", (n) => Math.floor(day.next() * n));
+    await pickNamed(page, "Выберите тип продукции", "Все");
+    await pickNamed(page, "Выберите бренд", "Все");
     await sheet(page).getByRole("button", { name: "Посмотреть" }).click();
     await sheet(page).waitFor({ state: "detached" });
     await searchSettled(page);
@@ -339,7 +362,10 @@ async function pull(day: Day): Promise<void> {
   );
 }
 
-/** Sign-out on the profile, and sign-in again through the stand's Tinkoff ID page. */
+/**
+ * Sign-out on the profile, sign-in again through the stand's Tinkoff ID page, and a look at the
+ * how-it-works document on the welcome page before the main screen.
+ */
 async function signOutAndIn(day: Day): Promise<void> {
   const { page } = day;
   if ((await currentTab(page)) !== 0) await goToTab(page, 0);
@@ -351,6 +377,12 @@ async function signOutAndIn(day: Day): Promise<void> {
   const popup = await bankPage;
   await popup.getByRole("button", { name: "Войти" }).click();
   await popup.waitForEvent("close");
+  // On the welcome page, the how-it-works document: its first page drawn, then closed.
+  await page.getByRole("button", { name: "Как это работает?" }).click();
+  const pdfPage = page.locator(".pdfViewer .page canvas").first();
+  await pdfPage.waitFor({ state: "visible" });
+  await page.getByRole("button", { name: "Закрыть" }).click();
+  await pdfPage.waitFor({ state: "detached" });
   await enterMainScreen(page);
   day.signInRounds++;
 }
@@ -581,6 +613,11 @@ function report(samples: Sample[], day: Day): boolean {
       target: "at most one decoding worker",
       measured: `most at once ${day.mostDecodingWorkers}`,
       met: day.mostDecodingWorkers <= 1,
+    },
+    {
+      target: "no worker left but the decoding one (the document's is ended with it)",
+      measured: `most at a sample ${Math.max(...samples.map((s) => s.workers - s.decodingWorkers))}`,
+      met: samples.every((s) => s.workers - s.decodingWorkers === 0),
     },
     {
       target: "the whole day in under 15 minutes",
