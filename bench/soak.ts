@@ -11,13 +11,15 @@
 // collections, the DevTools protocol is asked for the JavaScript heap, DOM nodes, event listeners
 // and documents; the page itself counts the camera tracks still live, and Playwright the workers.
 // Printed as a table, then against the targets: from the sample after the first 50 actions to the
-// last, heap and DOM nodes grow by at most 5 % and listeners and documents not at all; no camera
-// track is live once the scan tab has been left; at most one decoding worker at any time, and no
-// other worker left at a sample. The interval whose heap grew most is kept as a Chromium trace in
-// bench/results/ for DevTools.
+// last, heap and DOM nodes grow by at most 5 % and listeners and documents not at all (the counts
+// of the DOM are compared as the higher of two samples at each end); no camera track is live once
+// the scan tab has been left; at most one decoding worker at any time, and no other worker left at
+// a sample. The interval whose heap grew most is kept as a Chromium trace in bench/results/ for
+// DevTools.
 //
-// SOAK_SCALE (default 1) scales every count of the day, e.g. 0.1 for a two-minute run; the sample
-// interval scales with it. SOAK_TRACE=0 skips the traces, SOAK_SEED changes the order.
+// SOAK_SCALE (default 1) scales every count of the day, e.g. 0.1 for a one-minute run; the sample
+// interval scales with it. SOAK_TRACE=0 skips the traces, SOAK_SEED changes the order, and
+// SOAK_SNAPSHOTS=1 keeps the heap snapshots of the first sample after warm-up and of the last.
 import { mkdir, writeFile } from "node:fs/promises";
 import type { Browser, CDPSession, Page } from "playwright";
 import { CAMERA, fakeCamera, showCode, tabAtRest } from "../e2e/support.ts";
@@ -31,7 +33,7 @@ const TRACE = process.env.SOAK_TRACE !== "0";
 const SEED = Number(process.env.SOAK_SEED ?? 20261220);
 const OUT = "dist-soak";
 const RESULTS = "bench/results";
-/** SOAK_SNAPSHOTS=1 also writes heap snapshots at the first and the last sample after warm-up. */
+/** SOAK_SNAPSHOTS=1 also writes the heap snapshots taken at the first sample after warm-up and at the last. */
 const SNAPSHOTS = process.env.SOAK_SNAPSHOTS === "1";
 
 const DAY = {
@@ -124,6 +126,8 @@ interface Sample {
   decodingWorkers: number;
   workers: number;
   msPerAction: number;
+  /** Of the heap, compiled code (taken at the first sample after warm-up and at the last). */
+  codeMB?: number;
 }
 
 interface Day {
@@ -420,11 +424,19 @@ async function cameraReleased(day: Day): Promise<void> {
 /** The app at rest on the profile, then what the page holds after forced garbage collections. */
 async function sample(day: Day, actions: number, started: number, msPerAction: number): Promise<Sample> {
   const { page, cdp } = day;
-  if ((await currentTab(page)) !== 0) await goToTab(page, 0);
+  // Always from the payouts: React keeps the last page that left the strip until that slot is
+  // drawn again, so the samples all hold the same one.
+  if ((await currentTab(page)) !== 4) await goToTab(page, 4);
+  await page.waitForFunction(() => document.querySelector('.tab-slot[data-tab="4"] [role="progressbar"]') === null);
+  await goToTab(page, 0);
   await page.getByRole("region", { name: "Личные данные" }).waitFor();
   await page.waitForFunction(() => document.querySelector('.tab-slot[data-tab="0"] [role="progressbar"]') === null);
   await page.waitForTimeout(500);
-  for (let i = 0; i < 3; i++) await cdp.send("HeapProfiler.collectGarbage");
+  // Collected, and given time to sweep: DOM nodes are counted until their memory is swept.
+  for (let i = 0; i < 3; i++) {
+    await cdp.send("HeapProfiler.collectGarbage");
+    await page.waitForTimeout(100);
+  }
   const heap = await cdp.send("Runtime.getHeapUsage");
   const { metrics } = await cdp.send("Performance.getMetrics");
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
@@ -443,16 +455,35 @@ async function sample(day: Day, actions: number, started: number, msPerAction: n
   };
 }
 
-/** A heap snapshot of the page, for DevTools' Memory panel. */
-async function heapSnapshot(cdp: CDPSession, file: string): Promise<void> {
+/**
+ * A heap snapshot of the page: the bytes of compiled code in it (bytecode and machine code, which
+ * V8 adds to as it optimises more of the app over the day), and the snapshot itself written to
+ * `file` for DevTools' Memory panel when one is given.
+ */
+async function heapSnapshot(cdp: CDPSession, file?: string): Promise<{ codeMB: number }> {
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
   cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
   await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
   cdp.off("HeapProfiler.addHeapSnapshotChunk", onChunk);
-  await mkdir(RESULTS, { recursive: true });
-  await writeFile(file, chunks.join(""));
-  console.log(`  heap snapshot: ${file}`);
+  const text = chunks.join("");
+  if (file) {
+    await mkdir(RESULTS, { recursive: true });
+    await writeFile(file, text);
+    console.log(`  heap snapshot: ${file}`);
+  }
+  const snapshot = JSON.parse(text) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const type = fields.indexOf("type");
+  const size = fields.indexOf("self_size");
+  const code = snapshot.snapshot.meta.node_types[0].indexOf("code");
+  let bytes = 0;
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length)
+    if (snapshot.nodes[i + type] === code) bytes += snapshot.nodes[i + size] as number;
+  return { codeMB: Math.round((bytes / 1048576) * 100) / 100 };
 }
 
 async function runDay(browser: Browser, appUrl: string, stand: Stand): Promise<{ samples: Sample[]; day: Day }> {
@@ -528,8 +559,11 @@ async function runDay(browser: Browser, appUrl: string, stand: Stand): Promise<{
           const last = samples[samples.length - 1] as Sample;
           const s = await sample(day, done, started, (performance.now() - intervalStart) / (done - last.actions));
           samples.push(s);
-          if (SNAPSHOTS && (last.actions === 0 || done === actions.length))
-            await heapSnapshot(cdp, `${RESULTS}/soak-${last.actions === 0 ? "first" : "last"}.heapsnapshot`);
+          // The compiled code in the heap, where the growth targets are measured from and to.
+          if (last.actions === 0 || done === actions.length) {
+            const file = `${RESULTS}/soak-${last.actions === 0 ? "first" : "last"}.heapsnapshot`;
+            s.codeMB = (await heapSnapshot(cdp, SNAPSHOTS ? file : undefined)).codeMB;
+          }
           const growth = s.heapMB - last.heapMB;
           // The first interval warms the app up; the worst is sought after it.
           if (last.actions > 0 && growth > worst.growth) worst = { growth, trace, from: last.actions, to: done };
@@ -579,9 +613,24 @@ function report(samples: Sample[], day: Day): boolean {
     .map(([k, v]) => `${k} ${v}`)
     .join(", ");
   console.log(`actions done: ${counts}`);
-  const base = samples.find((s) => s.actions >= SAMPLE_EVERY) ?? (samples[0] as Sample);
+  // DOM nodes and listeners sit at one of two levels from sample to sample, depending on which
+  // pictures and pages the browser still keeps from the last actions; the higher of two samples
+  // at each end is compared, so that growth shows and the level a sample happens on does not.
+  const after = samples.filter((s) => s.actions >= SAMPLE_EVERY);
+  const base = after[0] ?? (samples[0] as Sample);
   const end = samples[samples.length - 1] as Sample;
+  const opening = after.slice(0, 2);
+  const closing = after.slice(-2);
+  const high = (group: Sample[], key: "nodes" | "listeners" | "documents") => Math.max(...group.map((s) => s[key]));
+  const span = (key: "nodes" | "listeners" | "documents") => ({
+    from: high(opening, key),
+    to: high(closing, key),
+  });
+  const nodes = span("nodes");
+  const listeners = span("listeners");
+  const documents = span("documents");
   const growth = (a: number, b: number) => (b - a) / a;
+  const objects = (s: Sample) => Math.round((s.heapMB - (s.codeMB ?? NaN)) * 100) / 100;
   const pct = (g: number) => `${g >= 0 ? "+" : ""}${(g * 100).toFixed(1)} %`;
   const rows = [
     {
@@ -590,19 +639,28 @@ function report(samples: Sample[], day: Day): boolean {
       met: growth(base.heapMB, end.heapMB) <= GROWTH_LIMIT,
     },
     {
+      target: `JS heap less compiled code grows ≤ 5 % after the first ${base.actions} actions`,
+      measured:
+        base.codeMB === undefined || end.codeMB === undefined
+          ? "not measured"
+          : `${objects(base)} → ${objects(end)} MB (${pct(growth(objects(base), objects(end)))}); ` +
+            `code ${base.codeMB} → ${end.codeMB} MB`,
+      met: growth(objects(base), objects(end)) <= GROWTH_LIMIT,
+    },
+    {
       target: `DOM nodes grow ≤ 5 % after the first ${base.actions} actions`,
-      measured: `${base.nodes} → ${end.nodes} (${pct(growth(base.nodes, end.nodes))})`,
-      met: growth(base.nodes, end.nodes) <= GROWTH_LIMIT,
+      measured: `${nodes.from} → ${nodes.to} (${pct(growth(nodes.from, nodes.to))})`,
+      met: growth(nodes.from, nodes.to) <= GROWTH_LIMIT,
     },
     {
       target: "event listeners do not grow",
-      measured: `${base.listeners} → ${end.listeners}`,
-      met: end.listeners <= base.listeners,
+      measured: `${listeners.from} → ${listeners.to}`,
+      met: listeners.to <= listeners.from,
     },
     {
       target: "documents do not grow",
-      measured: `${base.documents} → ${end.documents}`,
-      met: end.documents <= base.documents,
+      measured: `${documents.from} → ${documents.to}`,
+      met: documents.to <= documents.from,
     },
     {
       target: "no camera track live once the scan tab is left",
