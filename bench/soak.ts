@@ -568,8 +568,8 @@ async function runDay(browser: Browser, appUrl: string, stand: Stand): Promise<{
           // The first interval warms the app up; the worst is sought after it.
           if (last.actions > 0 && growth > worst.growth) worst = { growth, trace, from: last.actions, to: done };
           process.stdout.write(
-            `  ${done}/${actions.length} actions, ${s.seconds} s: heap ${s.heapMB} MB, ${s.nodes} nodes ` +
-              `(${await page.evaluate(() => [document.querySelectorAll("*").length, [...document.querySelectorAll(".tab-slot")].map((t) => t.childElementCount).join("")].join(" elements, slots "))})\n`,
+            `  ${done}/${actions.length} actions, ${s.seconds} s: heap ${s.heapMB} MB, ${s.nodes} DOM nodes ` +
+              `(${await page.evaluate(() => document.getElementsByTagName("*").length)} elements in the document)\n`,
           );
           intervalStart = performance.now();
           if (TRACE && done < actions.length) await browser.startTracing(page, { screenshots: false });
