@@ -613,9 +613,10 @@ function report(samples: Sample[], day: Day): boolean {
     .map(([k, v]) => `${k} ${v}`)
     .join(", ");
   console.log(`actions done: ${counts}`);
-  // DOM nodes and listeners sit at one of two levels from sample to sample, depending on which
-  // pictures and pages the browser still keeps from the last actions; the higher of two samples
-  // at each end is compared, so that growth shows and the level a sample happens on does not.
+  // DOM nodes and listeners sit at one of two levels from sample to sample (some 170 nodes and 25
+  // listeners apart, none of them in the document or among a heap snapshot's detached nodes),
+  // depending on the actions before; the higher of two samples at each end is compared, so that
+  // growth shows and the level a sample happens to be on does not.
   const after = samples.filter((s) => s.actions >= SAMPLE_EVERY);
   const base = after[0] ?? (samples[0] as Sample);
   const end = samples[samples.length - 1] as Sample;
