@@ -121,11 +121,18 @@ export async function main(): Promise<void> {
   _token = outcome.token;
   setRoad(appRoad);
   if (drawn && drawn.screen === (_token === "" ? "login" : "welcome")) {
+    // Taken once, whatever runs the effect again (a development build's strict mode does).
+    let taken = false;
+    const takeTap = () => {
+      if (taken) return null;
+      taken = true;
+      return drawn.takeTap();
+    };
     hydrateRoot(
       element,
       <StrictMode>
         <MyApp />
-        <HonourFirstTap take={drawn.takeTap} />
+        <HonourFirstTap take={takeTap} />
       </StrictMode>,
       // The markup differed after all (a build out of step): React draws the screen anew.
       { onRecoverableError: (error) => log(`first screen redrawn: ${errorMessage(error)}`) },
