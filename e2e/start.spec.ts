@@ -66,20 +66,17 @@ test.describe("start-up", () => {
     await page.waitForFunction(() => document.fonts.check('700 20px "Jost"', "Авторизация"));
   });
 
-  test("the entry module is fetched at once and started by the page's first script, not by a tag", async ({
+  test("the entry module is loaded by the page's first script after the first screens, not by a tag", async ({
     page,
     request,
   }) => {
     const html = await (await request.get("/")).text();
-    expect(html).not.toMatch(/<script type="module"/);
-    const entry = /<link rel="modulepreload" crossorigin href="(\/assets\/main-[\w-]+\.js)">/.exec(html)?.[1];
-    expect(entry).toBeTruthy();
+    expect(html).not.toMatch(/<script type="module"|rel="modulepreload"/);
     // One first script of our own, from a file, after both screens: the policy stays as it is.
-    expect(html).toMatch(
-      new RegExp(
-        `<template data-first-screen="login">.+</template><template data-first-screen="welcome">.+</template><script src="/assets/first_screen-[\\w-]+\\.js" data-entry="${entry}"></script>`,
-      ),
-    );
+    const entry = html.match(
+      /<template data-first-screen="login">.+<\/template><template data-first-screen="welcome">.+<\/template><script src="\/assets\/first_screen-[\w-]+\.js" data-entry="(\/assets\/main-[\w-]+\.js)"><\/script>/,
+    )?.[1];
+    expect(entry).toBeTruthy();
     expect(html).toContain("script-src 'self' 'wasm-unsafe-eval';");
     await page.goto("/");
     await expect(page.locator(`script[type="module"][src="${entry}"]`)).toHaveCount(1);
@@ -89,7 +86,7 @@ test.describe("start-up", () => {
 
 // What every frame of the page shows from the first on, sampled by an init script at each
 // animation frame: the texts of the two first screens that are visible, the first script's and
-// the app's hold on the screen, and whether the drawn button is still the node the first frame
+// the app's hold on the screen, whether the entry module is asked for yet, and whether the drawn button is still the node the first frame
 // had (hydration keeps it; a second drawing would replace it).
 const FRAME_PROBE = `(() => {
   const frames = (globalThis.__frames = []);
@@ -107,6 +104,7 @@ const FRAME_PROBE = `(() => {
       welcome: visible("Приступить к работе"),
       app: !!button && Object.keys(button).some((k) => k.startsWith("__reactFiber")),
       same: !first || first === button,
+      entry: !!document.querySelector('script[type="module"]'),
     });
     if (frames.length < 600) requestAnimationFrame(sample);
   };
@@ -119,6 +117,7 @@ interface Frame {
   welcome: boolean;
   app: boolean;
   same: boolean;
+  entry: boolean;
 }
 
 /** Holds the entry module back `ms` so the drawn screen stands alone for a while. */
@@ -175,8 +174,8 @@ test.describe("the first screen before the app's script", () => {
       expect(frames.filter((f) => f[wrong])).toEqual([]);
       const shown = frames.findIndex((f) => f[right]);
       expect(shown).toBeGreaterThanOrEqual(0);
-      // Drawn before the app had it, then never gone and never replaced.
-      expect(frames[shown]?.app).toBe(false);
+      // Drawn before the app's entry module was even asked for, then never gone and never replaced.
+      expect(frames[shown]).toMatchObject({ app: false, entry: false });
       expect(frames.slice(shown).filter((f) => !f[right] || !f.same)).toEqual([]);
       await expect(
         page.getByRole("button", { name: screen === "login" ? "Войти c Tinkoff" : "Приступить к работе" }),

@@ -1,8 +1,9 @@
 // The first screen in the built index.html: the login screen and the welcome page rendered from
 // the app's own components (src/prerender.tsx, through Vite's module runner) into two templates,
 // the page's first script (src/first_screen.ts) that draws the one the stored token chooses
-// before the first paint, and the entry module fetched at once but started by that script after
-// the first frame.
+// before the first paint, and the entry module, which that script fetches and starts once the
+// first frame is out. Fetched earlier (a modulepreload), its 80 KB would share a slow network
+// with the first script and the fonts, which the first frame waits for.
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
@@ -77,7 +78,7 @@ export function firstScreenPlugin(define: Record<string, string>): Plugin {
         if (!html.includes(PLACEHOLDER)) throw new Error(`index.html has no ${PLACEHOLDER}`);
         const attribute = (value: string) => value.replaceAll("&", "&amp;").replaceAll('"', "&quot;");
         return html
-          .replace(ENTRY_TAG, `<link rel="modulepreload" crossorigin href="${attribute(entry)}">\n`)
+          .replace(ENTRY_TAG, "")
           .replace(
             PLACEHOLDER,
             `<template data-first-screen="login">${screens.login}</template>` +

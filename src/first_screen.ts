@@ -1,6 +1,6 @@
 // The page's first script, a classic one that blocks the parser: index.html holds the login screen
 // and the welcome page as the app renders them, in two <template>s, and this draws the one the
-// app will choose before the browser paints anything, then starts the app's entry module once
+// app will choose before the browser paints anything, then loads the app's entry module once
 // that frame is out. The app hydrates the drawn screen in place (main.tsx); a tap on it before
 // then is held here and handed over. In the phone shell nothing is drawn: the app starts at once
 // behind the splash screen, as without this script.
@@ -100,8 +100,8 @@ interface Window {
     dropTemplates();
   }
 
-  // The entry module is fetched already (a modulepreload); it runs once the first frame is out,
-  // so its evaluation does not hold that frame back. A hidden page draws no frame: it starts now.
+  // The entry module is fetched and run once the first frame is out: neither its download nor
+  // its evaluation holds that frame back. A hidden page draws no frame: it starts now.
   if (document.visibilityState === "hidden") {
     setTimeout(startEntry, 0);
   } else {
