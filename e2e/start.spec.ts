@@ -129,11 +129,15 @@ async function slowEntry(page: Page, ms: number) {
   });
 }
 
+/** True once React owns the element (the app has taken the drawn screen over). */
+const isReacts = (element: Element) => Object.keys(element).some((k) => k.startsWith("__reactFiber"));
+
 /** The app has taken the drawn screen over: its button is React's. */
 async function tookOver(page: Page) {
-  await page.waitForFunction(() => {
-    const button = document.querySelector("#root button.primary-wide-button");
-    return !!button && Object.keys(button).some((k) => k.startsWith("__reactFiber"));
+  await page.locator("#root button.primary-wide-button").evaluate(async (button) => {
+    while (!Object.keys(button).some((k) => k.startsWith("__reactFiber"))) {
+      await new Promise((ok) => setTimeout(ok, 10));
+    }
   });
 }
 
@@ -185,12 +189,13 @@ test.describe("the first screen before the app's script", () => {
 
   test("a tap on the welcome page before the app took over opens the main screen once it has", async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", "some-stale-token"));
-    await slowEntry(page, 1500);
-    await page.goto("/");
+    await slowEntry(page, 2000);
+    // Not to "load": the load event waits for the held-back entry module.
+    await page.goto("/", { waitUntil: "commit" });
     const start = page.getByRole("button", { name: "Приступить к работе" });
     await start.click();
     // Held, not lost: nothing happens until the app is there.
-    expect(await start.evaluate((el) => Object.keys(el).some((k) => k.startsWith("__reactFiber")))).toBe(false);
+    expect(await start.evaluate(isReacts)).toBe(false);
     await expect(page.getByRole("navigation")).toBeVisible({ timeout: 10_000 });
     await expect(start).toHaveCount(0);
   });
@@ -199,11 +204,12 @@ test.describe("the first screen before the app's script", () => {
     await request.post(`${standUrl}__stand/reset`);
     const popups: Page[] = [];
     page.on("popup", (popup) => popups.push(popup));
-    await slowEntry(page, 1500);
-    await page.goto("/");
+    await slowEntry(page, 2000);
+    await page.goto("/", { waitUntil: "commit" });
     const signIn = page.getByRole("button", { name: "Войти c Tinkoff" });
     await signIn.click();
     await signIn.click();
+    expect(await signIn.evaluate(isReacts)).toBe(false);
     expect(popups).toEqual([]);
     await expect(page.getByRole("progressbar", { name: "Вход" })).toBeVisible({ timeout: 10_000 });
     await expect.poll(() => popups.length).toBe(1);
