@@ -1,9 +1,9 @@
 // The first screen in the built index.html: the login screen and the welcome page rendered from
 // the app's own components (src/prerender.tsx, through Vite's module runner) into two templates,
 // the page's first script (src/first_screen.ts) that draws the one the stored token chooses
-// before the first paint, and the entry module, which that script fetches and starts once the
-// first frame is out. Fetched earlier (a modulepreload), its 80 KB would share a slow network
-// with the first script and the fonts, which the first frame waits for.
+// before the first paint, and the entry module, which that script fetches and starts once that
+// paint is out. Fetched earlier (a modulepreload), its 80 KB would share a slow network with the
+// first script and the fonts, which the first paint waits for.
 import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";

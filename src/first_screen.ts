@@ -1,7 +1,7 @@
 // The page's first script, a classic one that blocks the parser: index.html holds the login screen
 // and the welcome page as the app renders them, in two <template>s, and this draws the one the
 // app will choose before the browser paints anything, then loads the app's entry module once
-// that frame is out. The app hydrates the drawn screen in place (main.tsx); a tap on it before
+// that paint is out. The app hydrates the drawn screen in place (main.tsx); a tap on it before
 // then is held here and handed over. In the phone shell nothing is drawn: the app starts at once
 // behind the splash screen, as without this script.
 //
@@ -100,13 +100,29 @@ interface Window {
     dropTemplates();
   }
 
-  // The entry module is fetched and run once the first frame is out: neither its download nor
-  // its evaluation holds that frame back. A hidden page draws no frame: it starts now.
+  // The entry module is fetched and run once the first screen is on the display (the first
+  // paint's entry arrives then): neither its download nor its evaluation holds that frame back.
+  // A hidden page paints nothing: it starts now. Should no paint entry come (a browser without
+  // them), it starts after a second all the same.
   if (document.visibilityState === "hidden") {
     setTimeout(startEntry, 0);
-  } else {
-    requestAnimationFrame(() => setTimeout(startEntry, 0));
-    // Should the page be hidden before that frame, it starts as it is shown.
-    document.addEventListener("visibilitychange", () => setTimeout(startEntry, 0), { once: true });
+    return;
   }
+  const backstop = setTimeout(startEntry, 1000);
+  const afterPaint = () => {
+    clearTimeout(backstop);
+    setTimeout(startEntry, 0);
+  };
+  if (typeof PerformanceObserver !== "undefined" && PerformanceObserver.supportedEntryTypes?.includes("paint")) {
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName("first-contentful-paint").length === 0) return;
+      observer.disconnect();
+      afterPaint();
+    });
+    observer.observe({ type: "paint", buffered: true });
+  } else {
+    requestAnimationFrame(() => afterPaint());
+  }
+  // A page hidden before its first paint starts as it goes.
+  document.addEventListener("visibilitychange", () => setTimeout(startEntry, 0), { once: true });
 })();
