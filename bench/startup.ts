@@ -117,7 +117,7 @@ export const CPU_4X: LoadProfile = { label: "4× CPU slowdown", cpu: 4 };
 export interface FirstScreenTiming {
   /**
    * DOMContentLoaded: the page is parsed and its module scripts have run (the app's entry
-   * module is not one of them: its first script starts it after the first frame).
+   * module is not one of them: its first script starts it after the first paint).
    */
   scriptRun: number;
   /** The first screen's caption is in the DOM: React has rendered. */

@@ -85,9 +85,9 @@ test.describe("start-up", () => {
 });
 
 // What every frame of the page shows from the first on, sampled by an init script at each
-// animation frame: the texts of the two first screens that are visible, the first script's and
-// the app's hold on the screen, whether the entry module is asked for yet, and whether the drawn button is still the node the first frame
-// had (hydration keeps it; a second drawing would replace it).
+// animation frame: the texts of the two first screens that are visible, whether the app holds
+// the screen yet, whether the entry module is asked for yet, and whether the drawn button is
+// still the node the first frame had (hydration keeps it; a second drawing would replace it).
 const FRAME_PROBE = `(() => {
   const frames = (globalThis.__frames = []);
   let first = null;
