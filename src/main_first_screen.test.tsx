@@ -6,9 +6,8 @@ import { page } from "vitest/browser";
 import { setLogSink } from "./platform/log.ts";
 
 const storage = vi.hoisted(() => ({ token: "" }));
-vi.mock("./storage/storage.ts", () => ({
-  ACCESS_TOKEN: "ACCESS_TOKEN",
-  USER: "USER",
+vi.mock("./storage/storage.ts", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./storage/storage.ts")>()),
   PreferencesHelper: { getString: async () => storage.token, setString: async () => true },
   Prefs: {
     get accessToken() {
