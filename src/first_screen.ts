@@ -97,7 +97,10 @@ interface Window {
       },
     };
   } else {
+    // Nothing to draw (a page without the screens): the app draws its own at once.
     dropTemplates();
+    startEntry();
+    return;
   }
 
   // The entry module is fetched and run once the first screen is on the display (the first
