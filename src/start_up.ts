@@ -39,7 +39,10 @@ export async function startUp(): Promise<StartUpOutcome> {
   }
   // 5. The stored token; an unreadable store counts as no token.
   try {
-    return { kind: "ready", token: await Prefs.accessToken };
+    const token = await Prefs.accessToken;
+    // A sign-in from before the ids gets one; the stored user then waits for its load.
+    if (token !== "") await Prefs.recordSignIn().catch((error: unknown) => log(`sign-in id: ${errorMessage(error)}`));
+    return { kind: "ready", token };
   } catch (error) {
     log(`token read failed: ${errorMessage(error)}`);
     return { kind: "ready", token: "" };

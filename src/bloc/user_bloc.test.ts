@@ -149,7 +149,7 @@ describe("init", () => {
 });
 
 describe("getUser", () => {
-  it("adds up the connected dealers' balances; a dealer without one counts 0", async () => {
+  it("adds up the connected dealers' balances in kopecks; a dealer without one counts 0", async () => {
     answer("GET /api/user-dealers", {
       body: JSON.stringify([
         { id: 3, balance: 100 },
@@ -159,7 +159,7 @@ describe("getUser", () => {
     });
     const users = collect(bloc.userStream);
     await bloc.getUser();
-    expect(users[0]?.balance).toBe(150);
+    expect(users[0]?.balance).toBe(15000);
   });
 
   it("keeps a fractional sum to the kopeck, without binary noise", async () => {
@@ -172,7 +172,7 @@ describe("getUser", () => {
     });
     const users = collect(bloc.userStream);
     await bloc.getUser();
-    expect(users[0]?.balance).toBe(100.3);
+    expect(users[0]?.balance).toBe(10030);
   });
 
   it("refreshes the connected dealers first, and stores the answer text unchanged under USER", async () => {
@@ -203,14 +203,35 @@ describe("getUser", () => {
     const users = collect(bloc.userStream);
     await bloc.getUser();
     expect(bloc.usersDealers.map((d) => d.id)).toEqual([3]);
-    expect(users.map((u) => u.balance)).toEqual([100, 100]);
+    expect(users.map((u) => u.balance)).toEqual([10000, 10000]);
   });
+
+  it.each<[string, Reply]>([
+    ["a 500", { status: 500, body: "{}" }],
+    ["a 401", { status: 401, body: "{}" }],
+    ["no answer", { drop: true }],
+    ["wrong types", { body: '[{"id": 3, "balance": "100"}]' }],
+  ])(
+    "with connected dealers that never loaded (%s) shows the user, its balance unknown, never 0",
+    async (_c, reply) => {
+      answer("GET /api/user-dealers", reply);
+      const users = collect(bloc.userStream);
+      await bloc.getUser();
+      expect(users).toHaveLength(1);
+      expect(users[0]!.balance).toBeUndefined();
+      // Once they load, the balance is known.
+      answer("GET /api/user-dealers", { body: '[{"id": 3, "balance": 100}]' });
+      await bloc.getUser();
+      expect(users[1]!.balance).toBe(10000);
+    },
+  );
 });
 
 describe("whose user is shown", () => {
   it.each<[string, Reply, string[]]>([
     ["a user that loads", { body: userText }, ["loading", "loaded"]],
-    ["a 401", { status: 401, body: '{"message": "Unauthenticated."}' }, ["loading", "failed"]],
+    ["a 401", { status: 401, body: '{"message": "Unauthenticated."}' }, ["loading", "session-ended"]],
+    ["a 500", { status: 500, body: "{}" }, ["loading", "failed"]],
     ["an answer that is not JSON", { status: 502, contentType: "text/html", body: "<html>" }, ["loading", "failed"]],
     ["no answer at all", { drop: true }, ["loading", "failed"]],
   ])("the first load of a sign-in, with %s", async (_case, reply, states) => {
@@ -237,7 +258,7 @@ describe("whose user is shown", () => {
     answer("GET /api/user", { status: 401, body: "{}" });
     const seen = collect(bloc.userLoadStream);
     await bloc.getUser();
-    expect(seen).toEqual(["loaded", "loading", "failed"]);
+    expect(seen).toEqual(["loaded", "loading", "session-ended"]);
     // The stored copy still says whose it is.
     expect(memoryStore.get("USER_SIGN_IN")).toBe("first");
 
@@ -544,5 +565,31 @@ describe("whether the connected dealers could be loaded", () => {
     answer("GET /api/user-dealers", { status: 500, body: "{}" });
     expect(await bloc.getUserDealers()).toHaveLength(1);
     expect(seen).toEqual(["loading", "loaded"]);
+  });
+});
+
+describe("forget", () => {
+  it("drops every value of the session; a new sign-in whose loads fail shows none of them", async () => {
+    await bloc.init();
+    expect(bloc.usersDealers).toHaveLength(1);
+    const loads = collect(bloc.userLoadStream);
+    const dealerLoads = collect(bloc.usersDealersLoadStream);
+    bloc.forget();
+    expect(bloc.usersDealers).toEqual([]);
+    expect(bloc.allDealers).toEqual([]);
+    expect([bloc.name, bloc.inn, bloc.orgInn, bloc.orgInnController.text, bloc.selEmployedUrl]).toEqual([
+      "",
+      "",
+      "",
+      "",
+      "",
+    ]);
+    expect(bloc.isUserSelfEmployed).toBe(false);
+    expect(bloc.isOrganisationCorrect).toBe(false);
+    answer("GET /api/user", { status: 500, body: "{}" });
+    answer("GET /api/user-dealers", { status: 500, body: "{}" });
+    await bloc.getUser();
+    expect(loads.slice(1)).toEqual(["loading", "loading", "failed"]);
+    expect(dealerLoads.slice(1)).toEqual(["loading", "failed"]);
   });
 });

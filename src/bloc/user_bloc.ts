@@ -2,7 +2,7 @@ import { ReplaySubject, type Observable } from "rxjs";
 import { BackgroundWork } from "./background.ts";
 import { decodeObject } from "../models/decode.ts";
 import { Dealers } from "../models/dealers.ts";
-import { sumRubles } from "../models/money.ts";
+import { sumKopecks } from "../models/money.ts";
 import { User } from "../models/user.ts";
 import { UserEdit } from "../models/user_edit.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
@@ -11,7 +11,7 @@ import { errorMessage, log } from "../platform/log.ts";
 import { getPackageInfo, type PackageInfo } from "../platform/package_info.ts";
 import { TextHolder } from "../platform/text_holder.ts";
 import { readEnvelope, recordOn200, type Envelope } from "../requests/answers.ts";
-import { ask, failureText, record, REQUESTS, type Outcome } from "../requests/outcome.ts";
+import { ask, failureText, record, REQUESTS, type AnswerReader, type Outcome } from "../requests/outcome.ts";
 import {
   ModelRequests,
   ResponseFormatError,
@@ -23,8 +23,14 @@ import { Prefs } from "../storage/storage.ts";
 import { Utils } from "../utils.ts";
 
 export const INN_TOO_SHORT = "ИНН должен быть 10 символов";
+/** What the screens say when the central backend answers 401: sign out and in again. */
+export { SESSION_ENDED } from "../requests/outcome.ts";
 
-export type UserLoad = "loading" | "loaded" | "failed";
+/**
+ * Whether there is a user of the current sign-in: "session-ended" when the central backend
+ * answered the load 401 (the seller is to sign in again), "failed" for any other failure.
+ */
+export type UserLoad = "loading" | "loaded" | "failed" | "session-ended";
 
 /**
  * Whether `usersDealers` is what the backend said: "loaded" once a list has come (a later failed
@@ -42,6 +48,9 @@ export function dealerChange(what: "add" | "remove", dealerId: number | undefine
  * What the envelope of an answer that changes something reports. An answer that is not a JSON
  * object reports no error; a message that is present but not text is a format failure.
  */
+/** A user answer as it came: whether it is the user is told by its status. */
+const answeredAsIs: AnswerReader<RawResponse> = (response) => ({ kind: "answered", value: response });
+
 function reportOf(answer: unknown): Envelope {
   const envelope = readEnvelope(answer) ?? { kind: "none" };
   if (envelope.kind === "malformed") throw envelope.problem;
@@ -166,8 +175,8 @@ export class UserBloc {
 
   /**
    * Reloads the user. The connected dealers are refreshed first, whatever the user answer's
-   * status, and their balances add up to the user's balance. Any status but 200 keeps the
-   * previous user.
+   * status, and their balances add up to the user's balance; while no list of them has loaded,
+   * the balance is absent (unknown), never 0. Any status but 200 keeps the previous user.
    */
   async getUser(): Promise<void> {
     const signIn = await Prefs.signIn.catch((error: unknown) => {
@@ -176,20 +185,19 @@ export class UserBloc {
     });
     // A user of an earlier sign-in (another seller, on this phone) is no user to show.
     if (this._userSignIn !== signIn) this._userLoadController.next("loading");
+    let ended: UserLoad = "failed";
     try {
-      const response = await ModelRequests.getUser();
-      const dealersLoad = await this._loadUserDealers();
-      // Dealers that brought no answer, or one that cannot be read, end the load of the user.
-      if (dealersLoad.kind === "failed" && dealersLoad.failure.kind !== "status") {
-        throw new Error(`the connected dealers could not be loaded: ${failureText(dealersLoad)}`);
+      const outcome = await ask(REQUESTS.user, () => ModelRequests.getUser(), answeredAsIs);
+      await this._loadUserDealers();
+      if (outcome.kind === "session-ended") ended = "session-ended";
+      if (outcome.kind !== "answered" || outcome.value.status !== 200) {
+        if (outcome.kind !== "answered") log(`user: ${failureText(outcome)}`);
+        return;
       }
-      const dealers = this.usersDealers;
-      // Dealers may report fractions: the sum is kept to the kopeck, without binary noise.
-      const sum = sumRubles(dealers.map((dealer) => dealer.balance));
-      if (response.status !== 200) return;
+      const response = outcome.value;
       const text = utf8Text(response.body);
       const user = User.fromJson(utf8Json(response.body));
-      user.balance = sum;
+      user.balance = this._usersDealersLoaded ? sumKopecks(this.usersDealers.map((d) => d.balance)) : undefined;
       // The stored copy says which sign-in it belongs to: the one this request was sent under.
       void Prefs.setUser(text)
         .then(() => Prefs.setUserSignIn(signIn))
@@ -200,8 +208,16 @@ export class UserBloc {
       this._userLoadController.next("loaded");
     } finally {
       // Nothing to show for this sign-in, unless an overlapping load brought it meanwhile.
-      if (this._userSignIn !== signIn) this._userLoadController.next("failed");
+      if (this._userSignIn !== signIn) this._userLoadController.next(ended);
     }
+  }
+
+  /**
+   * Reloads the connected dealers and tells what the load came to; a load that brought no list
+   * keeps the one in force. For a caller that must not act on a list that did not refresh.
+   */
+  loadUserDealers(): Promise<Outcome<UsersDealers[]>> {
+    return this._loadUserDealers();
   }
 
   /**
@@ -384,6 +400,34 @@ export class UserBloc {
       this._errorController.next(`ошибка сервера ${saved.status} + ${errorMessage(error)}`);
       return false;
     }
+  }
+
+  /**
+   * Sign-out: every value of this session is forgotten (the user, the dealers, the texts, the
+   * version stays); the holder and its streams stay, and tell that nothing has loaded.
+   */
+  forget(): void {
+    this._userSignIn = undefined;
+    this._userLoadController.next("loading");
+    this._usersDealersLoaded = false;
+    this.usersDealers = [];
+    this._usersDealersLoadController.next("loading");
+    this.allDealers = [];
+    this.selEmployedUrl = "";
+    this.isOrganisationCorrect = false;
+    this.isUserSelfEmployed = false;
+    this.name = this.surname = this.patronymic = this.phone = this.inn = this.orgInn = "";
+    for (const holder of [
+      this.nameController,
+      this.surnameController,
+      this.patronymicController,
+      this.phoneController,
+      this.innController,
+      this.orgInnController,
+    ]) {
+      holder.text = "";
+    }
+    this._errorController.next("");
   }
 }
 
