@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { centralStartFaults } from "../stand/testing.ts";
 import { e2e, standUrl } from "./ports.ts";
+import { CAMERA, fakeCamera, showCode } from "./support.ts";
 
 // Whatever the central backend answers at the start of the main screen, the app stays usable:
 // no crash, no half-drawn profile, and it loads again once the backend answers properly.
@@ -121,6 +122,62 @@ test("after «Выйти» and a new sign-in with a failing backend, nothing of 
   await nav("Список выплат").click();
   await expect(page.getByRole("alert")).toContainText("Не удалось загрузить список выплат: ошибка сервера 500.");
   await expect(page.locator(".payout-entry")).toHaveCount(0);
+  await request.delete(`${standUrl}__stand/faults`);
+});
+
+test("no request leaves for a dealer host that only looks like this machine, on any tab", async ({ page, request }) => {
+  const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
+  await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
+  await page.addInitScript(fakeCamera, CAMERA);
+  const dealerPort = e2e.dealerPorts[0];
+  // The central backend names the two connected dealers at look-alike hosts.
+  const lookAlike = [
+    { id: 3, name: "АКБ Центр", base_url: `http://127.0.0.1.evil.example:${dealerPort}/api`, balance: 150 },
+    { id: 7, name: "Вольтаж", base_url: `http://localhost.evil.example:${dealerPort}/api`, balance: 20 },
+  ];
+  await request.post(`${standUrl}__stand/fault`, {
+    data: {
+      path: "/api/user-dealers",
+      status: 200,
+      body: JSON.stringify(lookAlike),
+      contentType: "application/json",
+      times: 100,
+    },
+  });
+  const leaked: string[] = [];
+  await page.route(/evil\.example/, async (route) => {
+    leaked.push(route.request().url());
+    await route.abort();
+  });
+  page.on("request", (r) => {
+    if (new URL(r.url()).hostname.endsWith("evil.example")) leaked.push(r.url());
+  });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto("/");
+  await page.getByRole("button", { name: "Приступить к работе" }).click();
+  await expect(page.getByRole("region", { name: "Личные данные" })).toContainText("Ваш баланс:170 руб");
+  const nav = (name: string) => page.getByRole("navigation").getByRole("button", { name, exact: true });
+
+  await nav("Каталог").click();
+  await expect(page.getByRole("heading", { name: "Каталог" })).toBeVisible();
+  await expect(page.getByRole("progressbar")).toHaveCount(0, { timeout: 10_000 });
+
+  const code = (await (await request.get(`${standUrl}__stand/qr-payload?dealer=3`)).json()) as { payload: string };
+  await page.getByRole("button", { name: "Сканировать QR-код" }).click();
+  await expect(page.getByTestId("qr-cut-out")).toBeVisible();
+  await showCode(page, code.payload);
+  await expect(page.getByText("У дилера не указан адрес сервера")).toBeVisible();
+
+  await nav("Список продаж").click();
+  await expect(page.getByRole("heading", { name: "Список продаж" })).toBeVisible();
+  await expect(page.getByRole("progressbar")).toHaveCount(0, { timeout: 10_000 });
+
+  // The payouts go to the central backend, which is where they belong.
+  await nav("Список выплат").click();
+  await expect(page.getByRole("region", { name: "Баланс по дилерам" })).toContainText("Итого170 руб");
+  expect(leaked).toEqual([]);
+  expect(errors).toEqual([]);
   await request.delete(`${standUrl}__stand/faults`);
 });
 
