@@ -40,12 +40,23 @@ export async function startUp(): Promise<StartUpOutcome> {
   // 5. The stored token; an unreadable store counts as no token.
   try {
     const token = await Prefs.accessToken;
-    // A sign-in from before the ids gets one; the stored user then waits for its load.
-    if (token !== "") await Prefs.recordSignIn().catch((error: unknown) => log(`sign-in id: ${errorMessage(error)}`));
+    if (token !== "") await recordSignIn();
     return { kind: "ready", token };
   } catch (error) {
     log(`token read failed: ${errorMessage(error)}`);
     return { kind: "ready", token: "" };
+  }
+}
+
+/**
+ * A sign-in from before the ids gets one, so its stored user waits for its load; a store that
+ * fails here keeps the seller signed in all the same.
+ */
+async function recordSignIn(): Promise<void> {
+  try {
+    await Prefs.recordSignIn();
+  } catch (error) {
+    log(`sign-in id: ${errorMessage(error)}`);
   }
 }
 
