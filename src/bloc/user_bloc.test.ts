@@ -6,7 +6,7 @@ import { sellerJson } from "../test/fixtures.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import type { AppContext } from "../platform/context.ts";
 import { recordingContext, type ShownAlert } from "../test/context.ts";
-import { INN_TOO_SHORT, UserBloc } from "./user_bloc.ts";
+import { SESSION_ENDED, INN_TOO_SHORT, UserBloc } from "./user_bloc.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
@@ -399,6 +399,26 @@ describe("addDealer and removeDealer", () => {
       await bloc.settled();
       expect(alerts).toEqual([]);
       expect(routes()).toEqual([route]);
+    });
+
+    it("names an ended session on a 401, and refreshes nothing", async () => {
+      answer(route, { status: 401, body: '{"message": "Unauthenticated."}' });
+      await bloc[operation](context, 7);
+      expect(alerts).toEqual([{ message: SESSION_ENDED, title: "Ошибка" }]);
+      await bloc.settled();
+      expect(routes()).toEqual([route]);
+    });
+
+    it("without an answer, refreshes both lists: the change may have been made", async () => {
+      answer(route, { drop: true });
+      await bloc[operation](context, 7);
+      await bloc.settled();
+      expect(alerts).toEqual([]);
+      expect(
+        routes()
+          .filter((r) => r !== route)
+          .sort(),
+      ).toEqual(["GET /api/dealers", "GET /api/user-dealers"]);
     });
 
     it("sends nothing for a dealer without an id", async () => {

@@ -10,8 +10,17 @@ import type { AppContext } from "../platform/context.ts";
 import { errorMessage, log } from "../platform/log.ts";
 import { getPackageInfo, type PackageInfo } from "../platform/package_info.ts";
 import { TextHolder } from "../platform/text_holder.ts";
-import { readEnvelope, recordOn200, type Envelope } from "../requests/answers.ts";
-import { ask, failureText, record, REQUESTS, type AnswerReader, type Outcome } from "../requests/outcome.ts";
+import { readEnvelope, type Envelope } from "../requests/answers.ts";
+import {
+  ask,
+  failureText,
+  record,
+  REQUESTS,
+  result,
+  SESSION_ENDED,
+  type AnswerReader,
+  type Outcome,
+} from "../requests/outcome.ts";
 import {
   ModelRequests,
   ResponseFormatError,
@@ -48,6 +57,17 @@ export function dealerChange(what: "add" | "remove", dealerId: number | undefine
  * What the envelope of an answer that changes something reports. An answer that is not a JSON
  * object reports no error; a message that is present but not text is a format failure.
  */
+/**
+ * The value a read brought, undefined for an answer whose status carries nothing (the previous
+ * value stays); a read that brought no answer, or one that cannot be read, ends the operation.
+ */
+function valueOf<T>(what: string, outcome: Outcome<T>): T | undefined {
+  if (outcome.kind === "answered") return outcome.value;
+  if (outcome.kind === "session-ended") return undefined;
+  if (outcome.kind === "failed" && outcome.failure.kind === "status") return undefined;
+  throw new Error(`${what}: ${failureText(outcome)}`);
+}
+
 /** A user answer as it came: whether it is the user is told by its status. */
 const answeredAsIs: AnswerReader<RawResponse> = (response) => ({ kind: "answered", value: response });
 
@@ -251,7 +271,10 @@ export class UserBloc {
 
   /** Reloads the list of all dealers. */
   async getDealers(): Promise<void> {
-    const dealers = recordOn200(await ModelRequests.getAllDealers(), (json) => Dealers.listFromJson(json));
+    const dealers = valueOf(
+      "dealers",
+      await ask(REQUESTS.allDealers, () => ModelRequests.getAllDealers(), record(Dealers.listFromJson)),
+    );
     if (!dealers) return;
     this.allDealers = dealers;
     this._dealersController.next(dealers);
@@ -259,8 +282,13 @@ export class UserBloc {
 
   /** Reloads the address of the self-employment form. */
   async getApplicationLink(): Promise<void> {
-    const link = recordOn200(await ModelRequests.getApplicationLink(), (json) =>
-      decodeObject(json, "$", (f) => f.text("link")),
+    const link = valueOf(
+      "application link",
+      await ask(
+        REQUESTS.applicationLink,
+        () => ModelRequests.getApplicationLink(),
+        record((json) => decodeObject(json, "$", (f) => f.text("link"))),
+      ),
     );
     if (link !== undefined) this.selEmployedUrl = link;
   }
@@ -342,14 +370,34 @@ export class UserBloc {
       log(`${what} dealer: the dealer has no id, nothing sent`);
       return;
     }
-    const response = await send(dealerId);
-    const report = reportOf(utf8Json(response.body));
-    if (response.status === 200 && report.kind === "none") {
-      this._background.start(() => this.getDealers());
-      this._background.start(() => this.getUserDealers());
-      return;
+    const outcome = await ask(
+      what === "add" ? REQUESTS.addDealer : REQUESTS.removeDealer,
+      () => send(dealerId),
+      result,
+    );
+    switch (outcome.kind) {
+      case "answered":
+        this._refreshDealers();
+        return;
+      case "refused":
+        Utils.showAlert(outcome.message, context);
+        return;
+      case "session-ended":
+        Utils.showAlert(SESSION_ENDED, context);
+        return;
+      case "unknown":
+        // It may have been carried out: the lists show what the backend holds now.
+        log(`${what} dealer ${dealerId}: ${failureText(outcome)}`);
+        this._refreshDealers();
+        return;
+      default:
+        log(`${what} dealer ${dealerId}: ${failureText(outcome)}`);
     }
-    if (report.kind === "refusal") Utils.showAlert(report.message, context);
+  }
+
+  private _refreshDealers(): void {
+    this._background.start(() => this.getDealers());
+    this._background.start(() => this.getUserDealers());
   }
 
   /**
