@@ -6,7 +6,7 @@ import { sellerJson } from "../test/fixtures.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import type { AppContext } from "../platform/context.ts";
 import { recordingContext, type ShownAlert } from "../test/context.ts";
-import { SESSION_ENDED, INN_TOO_SHORT, UserBloc } from "./user_bloc.ts";
+import { INN_TOO_SHORT, LOOKUP_NO_ANSWER, SAVE_UNKNOWN, SESSION_ENDED, UserBloc } from "./user_bloc.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
@@ -541,11 +541,14 @@ describe("saveUser", () => {
     expect(lines).toContain("ResponseFormatError: the answer is not JSON");
   });
 
-  it("fails without a message when the backend cannot be reached", async () => {
-    answer(lookup, { drop: true });
+  it.each<[string, string, string]>([
+    ["the lookup", lookup, LOOKUP_NO_ANSWER],
+    ["the save, which may have been made", save, SAVE_UNKNOWN],
+  ])("says so when %s gets no answer", async (_case, route, message) => {
+    answer(route, { drop: true });
     bloc.orgInn = "7707083893";
-    await expect(bloc.saveUser()).rejects.toThrow();
-    expect(messages).toEqual([]);
+    await expect(bloc.saveUser()).resolves.toBe(false);
+    expect(messages).toEqual(route === save ? ["", message] : [message]);
   });
 
   it("sends the values of the moment it was pressed and does not refresh the user", async () => {

@@ -9,6 +9,7 @@ import { UsersDealers } from "../models/users_dealers.ts";
 import type { AppContext } from "../platform/context.ts";
 import { errorMessage, log } from "../platform/log.ts";
 import { getPackageInfo, type PackageInfo } from "../platform/package_info.ts";
+import { withinTime } from "../platform/time_limit.ts";
 import { TextHolder } from "../platform/text_holder.ts";
 import { readEnvelope, type Envelope } from "../requests/answers.ts";
 import {
@@ -23,6 +24,7 @@ import {
 } from "../requests/outcome.ts";
 import {
   ModelRequests,
+  RequestNotSentError,
   ResponseFormatError,
   utf8Json,
   utf8Text,
@@ -32,6 +34,12 @@ import { Prefs } from "../storage/storage.ts";
 import { Utils } from "../utils.ts";
 
 export const INN_TOO_SHORT = "ИНН должен быть 10 символов";
+/** The lookup got no answer: nothing was saved. */
+export const LOOKUP_NO_ANSWER = "Нет ответа от сервера, ИНН не сохранён. Проверьте интернет и попробуйте ещё раз.";
+/** The app refused the server's address: nothing was sent. */
+export const SAVE_NOT_SENT = "Адрес сервера небезопасен, запрос не отправлен. ИНН не сохранён.";
+/** The save got no answer: it may have been made. */
+export const SAVE_UNKNOWN = "Нет ответа от сервера: ИНН мог сохраниться. Обновите профиль и проверьте его.";
 /** What the screens say when the central backend answers 401: sign out and in again. */
 export { SESSION_ENDED } from "../requests/outcome.ts";
 
@@ -403,7 +411,8 @@ export class UserBloc {
   /**
    * Saves the organisation's INN (and sends the personal data back unchanged): the INN is checked
    * for length, looked up, then saved. Every answer ends in a message on `errorStream` and the
-   * result; a backend that cannot be reached fails the save without a message.
+   * result; a backend that cannot be reached, or not in time, is told as such (a save without an
+   * answer may have been made).
    */
   async saveUser(): Promise<boolean> {
     const edit = new UserEdit(this.name, this.surname, this.patronymic, this.phone, this.inn, this.orgInn);
@@ -414,10 +423,14 @@ export class UserBloc {
 
     let lookup: RawResponse | undefined;
     try {
-      lookup = await ModelRequests.getOrganisation(this.orgInn);
+      lookup = await this._withinLimit(ModelRequests.getOrganisation(this.orgInn), REQUESTS.organisation.limitMs);
     } catch (error) {
-      // An answer that is not JSON counts as a passed lookup; a missing answer fails the save.
-      if (!(error instanceof ResponseFormatError)) throw error;
+      // An answer that is not JSON counts as a passed lookup; a missing answer fails the save, told.
+      if (!(error instanceof ResponseFormatError)) {
+        log(`organisation lookup: ${errorMessage(error)}`);
+        this._errorController.next(error instanceof RequestNotSentError ? SAVE_NOT_SENT : LOOKUP_NO_ANSWER);
+        return false;
+      }
       log(error);
     }
     if (lookup) {
@@ -432,11 +445,16 @@ export class UserBloc {
 
     let saved: RawResponse;
     try {
-      saved = await ModelRequests.setUser(edit);
+      saved = await this._withinLimit(ModelRequests.setUser(edit), REQUESTS.setUser.limitMs);
     } catch (error) {
-      // An answer whose body could not be read carries its status; without one, nothing came back.
+      // An answer whose body could not be read carries its status; without one, nothing came
+      // back, and the save may have been made all the same.
       const status = error instanceof ResponseFormatError ? error.status : undefined;
-      if (status === undefined) throw error;
+      if (status === undefined) {
+        log(`profile save: ${errorMessage(error)}`);
+        this._errorController.next(error instanceof RequestNotSentError ? SAVE_NOT_SENT : SAVE_UNKNOWN);
+        return false;
+      }
       this._errorController.next(`ошибка сервера ${status} + ${errorMessage(error)}`);
       return false;
     }
@@ -448,6 +466,13 @@ export class UserBloc {
       this._errorController.next(`ошибка сервера ${saved.status} + ${errorMessage(error)}`);
       return false;
     }
+  }
+
+  /** `request`, or a failure after `limitMs` without its answer (the request runs on, dropped). */
+  private _withinLimit<T>(request: Promise<T>, limitMs: number): Promise<T> {
+    return withinTime(request, limitMs, () => {
+      throw new Error(`no answer within ${limitMs} ms`);
+    });
   }
 
   /**
