@@ -130,7 +130,13 @@ function RequestButton({ bloc }: { bloc: PayoutsBloc }) {
 function BalanceWidget({ bloc, users }: Holders) {
   const dealers = useStream(users.usersDealersStream);
   const load = useStream(users.usersDealersLoadStream);
-  if (load === "session-ended") return <p className="small-body payouts-session-ended">{SESSION_ENDED}</p>;
+  if (load === "session-ended") {
+    return (
+      <p className="small-body payouts-session-ended" role="alert">
+        {SESSION_ENDED}
+      </p>
+    );
+  }
   if (load === "failed") {
     return <FailureNotice text={BALANCES_NOT_LOADED} onRetry={() => users.getUserDealers()} />;
   }

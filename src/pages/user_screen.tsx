@@ -68,6 +68,7 @@ function ApplicationButton({ bloc }: { bloc: UserBloc }) {
 }
 
 function PersonalCard({ user, bloc }: { user: User; bloc: UserBloc }) {
+  const dealersLoad = useStream(bloc.usersDealersLoadStream);
   const status = user.isSelfEmployed;
   const statusMessage = status?.message;
   return (
@@ -84,7 +85,10 @@ function PersonalCard({ user, bloc }: { user: User; bloc: UserBloc }) {
           <CustomRowWidget trailing="Телефон" text={user.phone} />
           {statusMessage !== undefined ? <CustomRowWidget trailing="Статус" text={statusMessage} /> : null}
           {user.balance === undefined ? (
-            <FailureNotice text={BALANCE_NOT_LOADED} onRetry={() => bloc.getUser()} />
+            <FailureNotice
+              text={dealersLoad === "session-ended" ? SESSION_ENDED : BALANCE_NOT_LOADED}
+              onRetry={() => bloc.getUser()}
+            />
           ) : null}
         </div>
       }
