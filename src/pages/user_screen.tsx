@@ -2,6 +2,7 @@ import addCircle from "../../assets/add-circle.svg";
 import closeCircle from "../../assets/close-circle.svg";
 import editIcon from "../../assets/edit.svg";
 import { useState } from "react";
+import { saleOutbox } from "../bloc/sale_outbox.ts";
 import { signOut } from "../bloc/sign_out.ts";
 import { dealerChange, SESSION_ENDED, userBloc, type UserBloc } from "../bloc/user_bloc.ts";
 import { settings } from "../config.ts";
@@ -24,6 +25,7 @@ import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
 import { AppBar } from "./app_bar.tsx";
 import { ChangeProfileScreen } from "./change_profile_screen.tsx";
+import { signOutAfterCheck } from "./kept_sales.tsx";
 import { goAlongRoad } from "./road.ts";
 import "./user_screen.css";
 
@@ -248,8 +250,9 @@ function AboutCard({ bloc }: { bloc: UserBloc }) {
 }
 
 /**
- * «Выйти»: the sign-out (the token becomes "" and every holder forgets this session), then the
- * login screen is all that is left. A second tap while it runs does nothing.
+ * «Выйти»: with sales that still wait to be sent, the seller is asked first; then the sign-out
+ * (the token becomes "" and every holder forgets this session), and the login screen is all that
+ * is left. A second tap while it runs does nothing.
  */
 function useSignOut(): { signOut: () => void; signingOut: boolean } {
   const context = useAppContext();
@@ -258,13 +261,15 @@ function useSignOut(): { signOut: () => void; signingOut: boolean } {
     signingOut,
     signOut() {
       if (signingOut) return;
-      setSigningOut(true);
-      signOut(context)
-        .then((done) => {
-          if (done) goAlongRoad(context.navigator, "login");
-        })
-        .catch((error: unknown) => log(`sign-out: ${errorMessage(error)}`))
-        .finally(() => setSigningOut(false));
+      signOutAfterCheck(context.navigator, saleOutbox, () => {
+        setSigningOut(true);
+        signOut(context)
+          .then((done) => {
+            if (done) goAlongRoad(context.navigator, "login");
+          })
+          .catch((error: unknown) => log(`sign-out: ${errorMessage(error)}`))
+          .finally(() => setSigningOut(false));
+      });
     },
   };
 }

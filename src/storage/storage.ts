@@ -16,6 +16,8 @@ export const USER = "USER";
  */
 export const SIGN_IN = "SIGN_IN";
 export const USER_SIGN_IN = "USER_SIGN_IN";
+/** The sales whose request got no answer, waiting to be sent again (a JSON array of records). */
+export const KEPT_SALES = "KEPT_SALES";
 /**
  * Set in the plain preferences on a phone's first run after an install. The preferences go with
  * the app when it is removed, the Keychain does not: without the flag the next install would
@@ -154,5 +156,14 @@ export class Prefs {
 
   static setUserSignIn(value: string): Promise<boolean> {
     return PreferencesHelper.setString(USER_SIGN_IN, value);
+  }
+
+  /** The kept sales' JSON text; "" when none was ever kept. */
+  static get keptSales(): Promise<string> {
+    return PreferencesHelper.getString(KEPT_SALES);
+  }
+
+  static setKeptSales(value: string): Promise<boolean> {
+    return PreferencesHelper.setString(KEPT_SALES, value);
   }
 }
