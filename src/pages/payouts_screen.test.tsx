@@ -357,7 +357,7 @@ describe("PayoutsScreen when something could not be loaded", () => {
 
     central.answer("GET payouts", { drop: true });
     await bloc._getPayouts();
-    await expect.element(notice()).toHaveTextContent(`${PAYOUTS_NOT_LOADED}: нет связи.`);
+    await expect.element(page.getByRole("status")).toHaveTextContent(`${PAYOUTS_NOT_LOADED}: нет связи.`);
     expect(payoutEntries()).toHaveLength(1);
   });
 

@@ -138,7 +138,7 @@ function BalanceWidget({ bloc, users }: Holders) {
     );
   }
   if (load === "failed") {
-    return <FailureNotice text={BALANCES_NOT_LOADED} onRetry={() => users.getUserDealers()} />;
+    return <FailureNotice role="alert" text={BALANCES_NOT_LOADED} onRetry={() => users.getUserDealers()} />;
   }
   if (dealers === undefined || load !== "loaded") {
     return <ProgressRing label="Загрузка баланса" className="list-loading" />;
@@ -186,7 +186,13 @@ function PayoutsList({ bloc }: { bloc: PayoutsBloc }) {
   const failure = useStream(bloc.payoutsFailureStream);
   const notice =
     failure !== undefined && !loading ? (
-      <FailureNotice text={`${PAYOUTS_NOT_LOADED}: ${failure}.`} onRetry={() => bloc._getPayouts()} />
+      <FailureNotice
+        // In place of a list that could not be loaded it is an alert; beside one kept, a status.
+        role={payouts === undefined ? "alert" : "status"}
+        className="payouts-failed"
+        text={`${PAYOUTS_NOT_LOADED}: ${failure}.`}
+        onRetry={() => bloc._getPayouts()}
+      />
     ) : null;
   if (payouts === undefined) {
     return loading || failure === undefined ? (

@@ -88,6 +88,7 @@ function PersonalCard({ user, bloc }: { user: User; bloc: UserBloc }) {
           {statusMessage !== undefined ? <CustomRowWidget trailing="Статус" text={statusMessage} /> : null}
           {user.balance === undefined ? (
             <FailureNotice
+              role="alert"
               text={dealersLoad === "session-ended" ? SESSION_ENDED : BALANCE_NOT_LOADED}
               onRetry={() => bloc.getUser()}
             />
