@@ -171,6 +171,8 @@ export default defineConfig(({ mode }) => {
         // The QR decoder (and the writer its tests draw codes with).
         "zxing-wasm/reader",
         "zxing-wasm/writer",
+        // The document viewer's tests write their documents with it.
+        "pdf-lib",
       ],
     },
     test: {
