@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { centralStartFaults } from "../stand/testing.ts";
 import { e2e, standUrl } from "./ports.ts";
+import { CAMERA, fakeCamera, showCode } from "./support.ts";
 
 // Whatever the central backend answers at the start of the main screen, the app stays usable:
 // no crash, no half-drawn profile, and it loads again once the backend answers properly.
@@ -21,12 +22,27 @@ for (const { name, fault } of centralStartFaults) {
     await page.goto("/");
     await page.getByRole("button", { name: "Приступить к работе" }).click();
     await expect(page.getByRole("heading", { name: "Профиль" })).toBeVisible();
-    // The first load failed: no profile, but a message with a way on, and the bar still works.
-    await expect(page.getByRole("region", { name: "Личные данные" })).toHaveCount(0);
-    const unavailable = page.getByRole("alert").filter({ hasText: "Не удалось загрузить профиль" });
-    await expect(unavailable).toBeVisible();
-    await expect(unavailable.getByRole("button", { name: "Повторить" })).toBeVisible();
-    await expect(unavailable.getByRole("button", { name: "Выйти" })).toBeVisible();
+    if (fault.path === "/api/user-dealers") {
+      // The seller is shown; the balance that could not be loaded is unknown, never 0.
+      const personal = page.getByRole("region", { name: "Личные данные" });
+      await expect(personal).toContainText("Ваш баланс:неизвестен");
+      await expect(personal.getByRole("alert")).toContainText("Не удалось загрузить баланс по дилерам.");
+      await expect(personal.getByRole("alert").getByRole("button", { name: "Повторить" })).toBeVisible();
+    } else if (fault.status === 401) {
+      // An ended session is named, with «Выйти» at hand; nothing is blamed on the connection.
+      await expect(page.getByRole("region", { name: "Личные данные" })).toHaveCount(0);
+      const ended = page.getByRole("alert").filter({ hasText: "Сеанс входа закончился" });
+      await expect(ended).toBeVisible();
+      await expect(ended).not.toContainText("интернет");
+      await expect(ended.getByRole("button", { name: "Выйти" })).toBeVisible();
+    } else {
+      // The first load failed: no profile, but a message with a way on, and the bar still works.
+      await expect(page.getByRole("region", { name: "Личные данные" })).toHaveCount(0);
+      const unavailable = page.getByRole("alert").filter({ hasText: "Не удалось загрузить профиль" });
+      await expect(unavailable).toBeVisible();
+      await expect(unavailable.getByRole("button", { name: "Повторить" })).toBeVisible();
+      await expect(unavailable.getByRole("button", { name: "Выйти" })).toBeVisible();
+    }
     await page.getByRole("button", { name: "Каталог" }).click();
     await page.getByRole("button", { name: "Профиль" }).click();
     await expect(page.getByRole("heading", { name: "Профиль" })).toBeVisible();
@@ -54,12 +70,114 @@ test("a seller whose token is refused everywhere can still sign out", async ({ p
   }, token);
   await page.goto("/");
   await page.getByRole("button", { name: "Приступить к работе" }).click();
+  // The profile names the ended session; the payouts tab says the same, never "connect dealers".
+  await expect(page.getByRole("alert")).toContainText("Сеанс входа закончился");
+  await expect(page.getByRole("alert")).not.toContainText("интернет");
+  await page.getByRole("navigation").getByRole("button", { name: "Список выплат", exact: true }).click();
+  const payouts = page.locator(".payouts-body");
+  await expect(payouts.getByRole("alert")).toContainText("Сеанс входа закончился");
+  await expect(page.getByText("необходимо подключить дилеров")).toHaveCount(0);
+  await expect(payouts).not.toContainText("интернет");
+  await page.getByRole("navigation").getByRole("button", { name: "Профиль", exact: true }).click();
   await page.getByRole("alert").getByRole("button", { name: "Выйти" }).click();
   await expect(page.getByRole("button", { name: "Войти c Tinkoff" })).toBeVisible();
   await expect.poll(() => page.evaluate(() => localStorage.getItem("CapacitorStorage.ACCESS_TOKEN"))).toBe("");
   // A new start opens the login screen: the token is gone for good.
   await page.reload();
   await expect(page.getByRole("button", { name: "Войти c Tinkoff" })).toBeVisible();
+  await request.delete(`${standUrl}__stand/faults`);
+});
+
+test("after «Выйти» and a new sign-in with a failing backend, nothing of the earlier session shows", async ({
+  page,
+  request,
+}) => {
+  const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
+  await page.addInitScript((value) => {
+    if (sessionStorage.getItem("started") === null) {
+      sessionStorage.setItem("started", "1");
+      localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value);
+    }
+  }, token);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Приступить к работе" }).click();
+  const personal = page.getByRole("region", { name: "Личные данные" });
+  await expect(personal).toBeVisible();
+  const nav = (name: string) => page.getByRole("navigation").getByRole("button", { name, exact: true });
+  await nav("Список выплат").click();
+  await expect(page.locator(".payout-entry").first()).toBeVisible();
+  await nav("Профиль").click();
+  await page.getByRole("button", { name: "Выйти" }).click();
+
+  // The next sign-in meets a central backend whose payouts fail: the earlier list must not show.
+  await request.post(`${standUrl}__stand/fault`, {
+    data: { path: "/api/payouts", method: "GET", status: 500, body: "{}", times: 50 },
+  });
+  const bankPage = page.waitForEvent("popup");
+  await page.getByRole("button", { name: "Войти c Tinkoff" }).click();
+  const popup = await bankPage;
+  await popup.getByRole("button", { name: "Войти" }).click();
+  await page.getByRole("button", { name: "Приступить к работе" }).click();
+  await expect(personal).toBeVisible();
+  await nav("Список выплат").click();
+  await expect(page.getByRole("alert")).toContainText("Не удалось загрузить список выплат: ошибка сервера 500.");
+  await expect(page.locator(".payout-entry")).toHaveCount(0);
+  await request.delete(`${standUrl}__stand/faults`);
+});
+
+test("no request leaves for a dealer host that only looks like this machine, on any tab", async ({ page, request }) => {
+  const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
+  await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
+  await page.addInitScript(fakeCamera, CAMERA);
+  const dealerPort = e2e.dealerPorts[0];
+  // The central backend names the two connected dealers at look-alike hosts.
+  const lookAlike = [
+    { id: 3, name: "АКБ Центр", base_url: `http://127.0.0.1.evil.example:${dealerPort}/api`, balance: 150 },
+    { id: 7, name: "Вольтаж", base_url: `http://localhost.evil.example:${dealerPort}/api`, balance: 20 },
+  ];
+  await request.post(`${standUrl}__stand/fault`, {
+    data: {
+      path: "/api/user-dealers",
+      status: 200,
+      body: JSON.stringify(lookAlike),
+      contentType: "application/json",
+      times: 100,
+    },
+  });
+  const leaked: string[] = [];
+  await page.route(/evil\.example/, async (route) => {
+    leaked.push(route.request().url());
+    await route.abort();
+  });
+  page.on("request", (r) => {
+    if (new URL(r.url()).hostname.endsWith("evil.example")) leaked.push(r.url());
+  });
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  await page.goto("/");
+  await page.getByRole("button", { name: "Приступить к работе" }).click();
+  await expect(page.getByRole("region", { name: "Личные данные" })).toContainText("Ваш баланс:170 руб");
+  const nav = (name: string) => page.getByRole("navigation").getByRole("button", { name, exact: true });
+
+  await nav("Каталог").click();
+  await expect(page.getByRole("heading", { name: "Каталог" })).toBeVisible();
+  await expect(page.getByRole("progressbar")).toHaveCount(0, { timeout: 10_000 });
+
+  const code = (await (await request.get(`${standUrl}__stand/qr-payload?dealer=3`)).json()) as { payload: string };
+  await page.getByRole("button", { name: "Сканировать QR-код" }).click();
+  await expect(page.getByTestId("qr-cut-out")).toBeVisible();
+  await showCode(page, code.payload);
+  await expect(page.getByText("У дилера не указан адрес сервера")).toBeVisible();
+
+  await nav("Список продаж").click();
+  await expect(page.getByRole("heading", { name: "Список продаж" })).toBeVisible();
+  await expect(page.getByRole("progressbar")).toHaveCount(0, { timeout: 10_000 });
+
+  // The payouts go to the central backend, which is where they belong.
+  await nav("Список выплат").click();
+  await expect(page.getByRole("region", { name: "Баланс по дилерам" })).toContainText("Итого170 руб");
+  expect(leaked).toEqual([]);
+  expect(errors).toEqual([]);
   await request.delete(`${standUrl}__stand/faults`);
 });
 
@@ -238,6 +356,8 @@ test.describe("sales and payouts", () => {
       await expect(page.getByRole("region", { name: "Баланс по дилерам" })).toBeVisible();
       await expect(page.getByRole("progressbar")).toHaveCount(0);
       await expect(page.locator(".payout-entry")).toHaveCount(0);
+      // The list that could not be loaded is said so, never shown as no payouts.
+      await expect(page.getByRole("alert")).toContainText("Не удалось загрузить список выплат");
       await expect(page.getByRole("button", { name: "Запросить выплату" })).toBeEnabled();
       expect(errors).toEqual([]);
 
@@ -246,28 +366,37 @@ test.describe("sales and payouts", () => {
       await request.delete(`${standUrl}__stand/faults`);
       await page.getByRole("button", { name: "Обновить" }).press("Enter");
       await expect(page.locator(".payout-entry")).toHaveCount(payouts.length);
+      await expect(page.getByRole("alert")).toHaveCount(0);
       expect(errors).toEqual([]);
     });
   }
 
   const requestFaults = [
-    { name: "an HTML error page", fault: { kind: "html", status: 500 } },
-    { name: "a body that is not UTF-8", fault: { kind: "non-utf8", status: 200 } },
-    { name: "a 500 with an empty object", fault: { status: 500, body: "{}", contentType: "application/json" } },
+    { name: "an HTML error page", fault: { kind: "html", status: 500 }, line: "не удалось: ошибка сервера 500" },
+    {
+      name: "a body that is not UTF-8",
+      fault: { kind: "non-utf8", status: 200 },
+      line: "не удалось: непонятный ответ",
+    },
+    {
+      name: "a 500 with an empty object",
+      fault: { status: 500, body: "{}", contentType: "application/json" },
+      line: "не удалось: ошибка сервера 500",
+    },
     // Twice: the browser itself may send the request again once when its connection drops.
     {
       name: "a dropped connection",
       fault: { kind: "drop" },
       times: 2,
-      alert: "Не удалось получить ответ на запрос выплаты",
+      line: "нет ответа, результат неизвестен",
     },
     {
       name: "a refusal with a message",
       fault: { status: 200, body: '{"error":true,"message":"Выплаты временно приостановлены"}' },
-      alert: "Выплаты временно приостановлены",
+      line: "отказ: Выплаты временно приостановлены",
     },
   ];
-  for (const { name, fault, times = 1, alert } of requestFaults) {
+  for (const { name, fault, times = 1, line } of requestFaults) {
     test(`a payout request answered with ${name} leaves the tab usable and true to the backend`, async ({
       page,
       request,
@@ -283,11 +412,14 @@ test.describe("sales and payouts", () => {
 
       const refreshed = page.waitForResponse((r) => r.url().endsWith("/api/payouts") && r.request().method() === "GET");
       await page.getByRole("button", { name: "Запросить выплату" }).click();
-      if (alert) {
-        const shown = page.getByRole("alertdialog", { name: "Ошибка" });
-        await expect(shown).toContainText(alert);
-        await shown.getByRole("button", { name: "OK" }).click();
-      }
+      await page
+        .getByRole("dialog", { name: "Подтверждение выплаты" })
+        .getByRole("button", { name: "Подтвердить" })
+        .click();
+      // One alert names the first dealer's outcome as it was.
+      const shown = page.getByRole("alertdialog");
+      await expect(shown).toContainText(line);
+      await shown.getByRole("button", { name: "OK" }).click();
       await refreshed;
       await expect(page.getByRole("button", { name: "Запросить выплату" })).toBeEnabled();
 

@@ -112,8 +112,20 @@ test("a scanned sale is listed, the period narrows the list, and a payout emptie
   await expect(balance.locator(".balance-total")).toHaveText(`Итого${total} руб`);
   expect(await seriousViolations(page)).toEqual([]);
 
-  // A double tap asks every dealer once.
+  // A double tap reloads the balances once and shows them to be confirmed; nothing is sent yet.
   await page.getByRole("button", { name: "Запросить выплату" }).dblclick();
+  const sheet = page.getByRole("dialog", { name: "Подтверждение выплаты" });
+  await expect(sheet).toBeVisible();
+  for (const dealer of connected) await expect(sheet).toContainText(`${dealer.name}:${dealer.balance} руб`);
+  await expect(sheet.locator(".balance-total")).toHaveText(`Итого${total} руб`);
+  expect((await standState(request)).payouts).toHaveLength(before.payouts.length);
+  // A double tap on «Подтвердить» asks every dealer once, and the outcome is summed up.
+  await sheet.getByRole("button", { name: "Подтвердить" }).dblclick();
+  const summary = page.getByRole("alertdialog", { name: "Запрос выплаты" });
+  for (const dealer of connected) {
+    await expect(summary).toContainText(`${dealer.name}: ${dealer.balance} руб, заявка принята`);
+  }
+  await summary.getByRole("button", { name: "OK" }).click();
   await expect(balance.locator(".balance-total")).toHaveText("Итого0 руб");
   for (const dealer of connected) await expect(balance).toContainText(`${dealer.name}:0 руб`);
   await expect(page.getByRole("progressbar", { name: "Запрос выплаты" })).toHaveCount(0);
@@ -126,5 +138,56 @@ test("a scanned sale is listed, the period narrows the list, and a payout emptie
     .locator(".payout-entry")
     .evaluateAll((entries) => entries.slice(0, 2).map((e) => e.querySelectorAll(".custom-item")[1]?.textContent));
   expect(amounts.sort()).toEqual(made.map((p) => `Сумма${p.amount} руб`).sort());
+  expect(errors).toEqual([]);
+});
+
+test("a payout shows the amounts first, «Отмена» sends nothing, and the summary names a dealer that failed", async ({
+  page,
+  request,
+}) => {
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  const before = await standState(request);
+  const connected = before.dealers.filter((d) => d.connected && d.balance > 0);
+  expect(connected.length).toBeGreaterThanOrEqual(2);
+  const [failing, ...others] = connected;
+  const dealersLoaded = page.waitForResponse((r) => r.url().endsWith("/api/user-dealers") && r.status() === 200);
+  await page.goto("/");
+  await page.getByRole("button", { name: "Приступить к работе" }).click();
+  await dealersLoaded;
+  await page.getByRole("button", { name: "Список выплат" }).click();
+  await tabAtRest(page, 4);
+  await expect(page.getByRole("region", { name: "Баланс по дилерам" })).toBeVisible();
+
+  const creates: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith("/api/payouts/create")) creates.push(r.postData() ?? "");
+  });
+  const sheet = page.getByRole("dialog", { name: "Подтверждение выплаты" });
+  await page.getByRole("button", { name: "Запросить выплату" }).click();
+  await expect(sheet).toBeVisible();
+  for (const dealer of connected) await expect(sheet).toContainText(`${dealer.name}:${dealer.balance} руб`);
+  await sheet.getByRole("button", { name: "Отмена" }).click();
+  await expect(sheet).toHaveCount(0);
+  expect(creates).toEqual([]);
+  expect((await standState(request)).payouts).toHaveLength(before.payouts.length);
+
+  // The first dealer's request fails; the others are still asked, one request each.
+  await request.post(`${standUrl}__stand/fault`, {
+    data: { path: "/api/payouts/create", method: "POST", status: 500, body: "{}", times: 1 },
+  });
+  await page.getByRole("button", { name: "Запросить выплату" }).click();
+  await sheet.getByRole("button", { name: "Подтвердить" }).click();
+  const summary = page.getByRole("alertdialog", { name: "Запрос выплаты" });
+  await expect(summary).toContainText(`${failing!.name}: ${failing!.balance} руб, не удалось: ошибка сервера 500`);
+  for (const dealer of others)
+    await expect(summary).toContainText(`${dealer.name}: ${dealer.balance} руб, заявка принята`);
+  expect(creates.map((body) => JSON.parse(body) as unknown)).toEqual(connected.map((d) => ({ dealer_id: d.id })));
+  await summary.getByRole("button", { name: "OK" }).click();
+
+  // The tab shows what the backend holds now: the failed dealer's balance is still there.
+  const balance = page.getByRole("region", { name: "Баланс по дилерам" });
+  await expect(balance).toContainText(`${failing!.name}:${failing!.balance} руб`);
+  for (const dealer of others) await expect(balance).toContainText(`${dealer.name}:0 руб`);
   expect(errors).toEqual([]);
 });

@@ -5,7 +5,7 @@
 import { networkInterfaces } from "node:os";
 import { createServer, type ProxyOptions } from "vite";
 import basicSsl from "@vitejs/plugin-basic-ssl";
-import { appSettingsFor, startStand } from "../stand/stand.ts";
+import { appSettingsFor, sessionFileFor, standLogSetting, startStand } from "../stand/stand.ts";
 
 const lan = process.argv.includes("--lan");
 const appPort = Number(process.env.PORT ?? 5173);
@@ -36,8 +36,10 @@ const stand = await startStand({
   dealerPorts,
   seed: process.env.STAND_SEED ? Number(process.env.STAND_SEED) : undefined,
   products: productsSetting(),
-  log: process.env.STAND_LOG === "1",
+  log: standLogSetting(process.env.STAND_LOG, false),
   publicUrl,
+  // Restarting the development setup signs nobody out.
+  sessionFile: standPort === 0 ? undefined : sessionFileFor(standPort),
 });
 
 // The app talks to this stand, wherever it is, unless a setting says otherwise.

@@ -37,6 +37,55 @@ describe("readSettings", () => {
   });
 });
 
+describe("readSettings, its own rules", () => {
+  it.each(["12", "2026", "100500"])("takes a build number of several digits: %s", (build) => {
+    expect(readSettings({ VITE_BUILD_NUMBER: build }, true).buildNumber).toBe(build);
+  });
+
+  it("reads a value made of spaces as unset, and trims the others", () => {
+    const s = readSettings(
+      {
+        VITE_CENTRAL_API_URL: "   ",
+        VITE_DOCUMENT_URL: " \t ",
+        VITE_BUILD_NUMBER: "  ",
+        VITE_DEVELOPER_CREDIT: " ",
+        VITE_TINKOFF_ID_TOKEN_URL: "  https://id.example/token  ",
+      },
+      false,
+    );
+    expect(s.centralApiUrl).toBe(developmentDefaults.VITE_CENTRAL_API_URL);
+    expect(s.documentUrl).toBe(developmentDefaults.VITE_DOCUMENT_URL);
+    expect(s.buildNumber).toBe("1");
+    expect(s.developerCredit).toBe(developmentDefaults.VITE_DEVELOPER_CREDIT);
+    expect(s.tinkoffIdTokenUrl).toBe("https://id.example/token");
+  });
+
+  it("keeps a central API under a path prefix, and its site under the same prefix", () => {
+    const s = readSettings({ VITE_CENTRAL_API_URL: "https://bonus.example.ru/programme/v2/api/" }, true);
+    expect(s.centralApiUrl).toBe("https://bonus.example.ru/programme/v2/api/");
+    expect(s.centralSiteUrl).toBe("https://bonus.example.ru/programme/v2/");
+  });
+
+  it.each([
+    "VITE_CENTRAL_API_URL",
+    "VITE_DOCUMENT_URL",
+    "VITE_TINKOFF_ID_AUTHORIZE_URL",
+    "VITE_TINKOFF_ID_TOKEN_URL",
+  ] as const)("refuses plain http to another machine for %s only in a production build", (key) => {
+    const value = {
+      VITE_CENTRAL_API_URL: "http://bonus.example.ru/api/",
+      VITE_DOCUMENT_URL: "http://bonus.example.ru/norviksalda.pdf",
+      VITE_TINKOFF_ID_AUTHORIZE_URL: "http://id.example/authorize",
+      VITE_TINKOFF_ID_TOKEN_URL: "http://id.example/token",
+    }[key];
+    expect(() => readSettings({ [key]: value }, true)).toThrow(SettingsError);
+    expect(() => readSettings({ [key]: value.replace("http:", "https:") }, true)).not.toThrow();
+    // A development build starts; the sender still refuses to send there.
+    expect(readSettings({ [key]: value }, false).production).toBe(false);
+    expect(readSettings({}, true).production).toBe(true);
+  });
+});
+
 describe("mayCarryToken", () => {
   it.each<[string, boolean]>([
     ["http://localhost:4100/", true],

@@ -32,6 +32,7 @@ vi.mock("./storage/storage.ts", () => ({
     get accessToken() {
       return platform.call("token");
     },
+    recordSignIn: async () => {},
   },
 }));
 vi.mock("./config.ts", async (importOriginal) => {

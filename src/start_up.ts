@@ -39,10 +39,24 @@ export async function startUp(): Promise<StartUpOutcome> {
   }
   // 5. The stored token; an unreadable store counts as no token.
   try {
-    return { kind: "ready", token: await Prefs.accessToken };
+    const token = await Prefs.accessToken;
+    if (token !== "") await recordSignIn();
+    return { kind: "ready", token };
   } catch (error) {
     log(`token read failed: ${errorMessage(error)}`);
     return { kind: "ready", token: "" };
+  }
+}
+
+/**
+ * A sign-in from before the ids gets one, so its stored user waits for its load; a store that
+ * fails here keeps the seller signed in all the same.
+ */
+async function recordSignIn(): Promise<void> {
+  try {
+    await Prefs.recordSignIn();
+  } catch (error) {
+    log(`sign-in id: ${errorMessage(error)}`);
   }
 }
 

@@ -1,5 +1,5 @@
 import { DEALERS, DEFAULT_SEED, INITIALLY_CONNECTED } from "./seed.ts";
-import { startStand } from "./stand.ts";
+import { sessionFileFor, standLogSetting, startStand } from "./stand.ts";
 
 function intSetting(name: string, fallback: number): number {
   const raw = process.env[name];
@@ -19,13 +19,16 @@ function portsSetting(name: string, fallback: string): number[] {
   });
 }
 
+const port = intSetting("STAND_PORT", 4100);
 const stand = await startStand({
   host: (process.env.STAND_HOST ?? "").trim() || "localhost",
-  port: intSetting("STAND_PORT", 4100),
+  port,
   dealerPorts: portsSetting("STAND_DEALER_PORTS", "4101,4102,4103"),
   seed: intSetting("STAND_SEED", DEFAULT_SEED),
   products: intSetting("STAND_PRODUCTS", 0),
-  log: process.env.STAND_LOG !== "0",
+  log: standLogSetting(process.env.STAND_LOG, true),
+  // A restart signs nobody out (a port of 0 is a new stand each time).
+  sessionFile: port === 0 ? undefined : sessionFileFor(port),
 });
 
 console.log(`Стенд запущен.

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from "fastify";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { centralRoutes, type StandUrls } from "./central.ts";
 import { controlRoutes } from "./control.ts";
 import { dealerRoutes } from "./dealer.ts";
@@ -29,6 +31,11 @@ export interface StandOptions {
    * backend as that address + "dealer/N/api".
    */
   publicUrl?: string;
+  /**
+   * A file in which the bearer tokens the stand issues are kept, so that a restart (of
+   * `npm start`, say) signs nobody out; unset, they live in memory only.
+   */
+  sessionFile?: string;
 }
 
 export interface Stand {
@@ -71,6 +78,7 @@ export async function startStand(options: StandOptions = {}): Promise<Stand> {
     faults: new FaultQueue(),
     log: options.log ?? false,
   };
+  if (options.sessionFile !== undefined) ctx.state.keepSessionsIn(options.sessionFile);
   const urls: StandUrls = { central: "", dealers: [] };
   const ports = { central: 0, dealers: [] as number[] };
   const document = await buildDocument();
@@ -119,6 +127,23 @@ export async function startStand(options: StandOptions = {}): Promise<Stand> {
     dealerPorts: [...ports.dealers],
     close: closeAll,
   };
+}
+
+/**
+ * STAND_LOG: "1" writes the access log, "0" silences it, unset leaves the command's default (on
+ * for `npm run stand`, off beside the app under `npm start`).
+ */
+export function standLogSetting(value: string | undefined, fallback: boolean): boolean {
+  const raw = (value ?? "").trim();
+  if (raw === "") return fallback;
+  if (raw === "1") return true;
+  if (raw === "0") return false;
+  throw new Error(`STAND_LOG must be 1 or 0, not "${raw}"`);
+}
+
+/** Where a stand on `port` keeps its sessions across restarts: a file in the system's temporary folder. */
+export function sessionFileFor(port: number): string {
+  return join(tmpdir(), `tavelrun-stand-sessions-${port}.json`);
 }
 
 /** The app's settings (its `VITE_*` build variables) that point it at `stand`. */

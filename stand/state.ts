@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { readFileSync, renameSync, writeFileSync } from "node:fs";
 import { innProblem } from "./inn.ts";
 import type { DealerRecord, PayoutRecord, ProductRecord, SaleRecord, StandData } from "./model.ts";
 import { PAYOUT_PENDING, PAYOUT_REJECTED, laravelTime } from "./model.ts";
@@ -52,6 +53,8 @@ export class StandState {
   readonly sessions = new Map<string, number>();
   readonly tinkoff: TinkoffBook = { pending: new Map(), codes: new Map(), accessTokens: new Map() };
   private sessionCounter = 0;
+  /** Where the sessions are kept across a restart; none by default (tests keep them in memory). */
+  private sessionFile: string | undefined;
 
   constructor(
     public seed: number,
@@ -63,11 +66,42 @@ export class StandState {
     this.data = buildSeed(seed, anchor, options);
   }
 
+  /**
+   * Keeps the sessions in `path` from now on, starting with those it holds: a restarted stand
+   * still knows the tokens it issued. An unreadable file holds none.
+   */
+  keepSessionsIn(path: string): void {
+    this.sessionFile = path;
+    let kept: unknown;
+    try {
+      kept = JSON.parse(readFileSync(path, "utf8"));
+    } catch {
+      kept = [];
+    }
+    if (!Array.isArray(kept)) return;
+    for (const entry of kept) {
+      if (!Array.isArray(entry) || typeof entry[0] !== "string" || !Number.isInteger(entry[1])) continue;
+      const [token, userId] = entry as [string, number];
+      this.sessions.set(token, userId);
+      const counter = Number(token.split("|")[0]);
+      if (Number.isInteger(counter)) this.sessionCounter = Math.max(this.sessionCounter, counter);
+    }
+  }
+
+  /** Writes the sessions to their file, readable by this user only; written whole, then moved in place. */
+  private saveSessions(): void {
+    if (this.sessionFile === undefined) return;
+    const next = `${this.sessionFile}.${process.pid}.tmp`;
+    writeFileSync(next, JSON.stringify([...this.sessions]), { mode: 0o600 });
+    renameSync(next, this.sessionFile);
+  }
+
   /** Back to the seed: data, sessions and sign-ins. */
   reset(seed = this.seed): void {
     this.seed = seed;
     this.data = buildSeed(seed, this.anchor, this.options);
     this.sessions.clear();
+    this.saveSessions();
     this.tinkoff.pending.clear();
     this.tinkoff.codes.clear();
     this.tinkoff.accessTokens.clear();
@@ -78,6 +112,7 @@ export class StandState {
     this.sessionCounter += 1;
     const token = `${this.sessionCounter}|${randomToken(30)}`;
     this.sessions.set(token, userId);
+    this.saveSessions();
     return token;
   }
 

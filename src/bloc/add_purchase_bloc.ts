@@ -328,4 +328,15 @@ export class AddPurchaseBloc {
     log(error);
     return this._reject(SCAN_FAILED);
   }
+
+  /** Sign-out: what this session scanned and where is forgotten; the streams stay. */
+  forget(): void {
+    this.uuid = "";
+    this.sku = "";
+    this.dealerId = undefined;
+    this.baseUrl = "";
+    this.latitude = undefined;
+    this.longitude = undefined;
+    this._addErrorMessageController.next("");
+  }
 }

@@ -312,6 +312,20 @@ export class CatalogBloc {
     this._searchStateController.next("done");
     return found.length > 0;
   }
+
+  /** Sign-out: the lists and choices of this session are forgotten; the streams stay. */
+  forget(): void {
+    this._searchGeneration += 1;
+    this._listsGeneration += 1;
+    this._subBrandsGeneration += 1;
+    this.checkedDealer = undefined;
+    this.checkedCategoryAndSubcategory = undefined;
+    this.checkedBrand = undefined;
+    this.checkedSubBrand = undefined;
+    this.categoriesAndBrands = undefined;
+    this.subBrand = [];
+    this._productsController.next(new Products({ product: [] }));
+  }
 }
 
 /** The catalog of the app, reading the user's connected dealers. */

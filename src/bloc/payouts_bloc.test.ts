@@ -7,7 +7,14 @@ import { startTestBackend, type Reply, type TestBackend } from "../test/backend.
 import { recordingContext } from "../test/context.ts";
 import { connectedDealerJson, sellerJson } from "../test/fixtures.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
-import { PAYOUT_NO_ANSWER, PayoutsBloc } from "./payouts_bloc.ts";
+import {
+  BALANCES_NOT_REFRESHED,
+  BELOW_MINIMUM,
+  NOT_SELF_EMPLOYED,
+  PAYOUT_SUMMARY_TITLE,
+  PayoutsBloc,
+  type PayoutResult,
+} from "./payouts_bloc.ts";
 import { UserBloc } from "./user_bloc.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
@@ -47,7 +54,7 @@ afterEach(() => restoreLog());
 function holder(limitMs?: number) {
   const users = new UserBloc(async () => ({ version: "1.0.0", buildNumber: "1" }));
   const bloc = new PayoutsBloc(users, limitMs);
-  const published: Payouts[] = [];
+  const published: (Payouts | undefined)[] = [];
   const states: PayoutsState[] = [];
   const requesting: boolean[] = [];
   bloc.payoutStream.subscribe((p) => published.push(p));
@@ -84,7 +91,13 @@ describe("PayoutsBloc payout walk", () => {
     expect(create.headers["content-type"]).toBe("application/json");
     expect(create.headers.authorization).toBe("Bearer t0k3n");
     expect(asked()).toEqual([{ dealer_id: 1 }, { dealer_id: 2 }]);
-    expect(alerts).toEqual([]);
+    // One alert sums it up, with the balances that were shown.
+    expect(alerts).toEqual([
+      {
+        title: PAYOUT_SUMMARY_TITLE,
+        message: "Дилер 1: 90 руб, заявка принята\nДилер 2: 20 руб, заявка принята",
+      },
+    ]);
     // The refreshed balances are the user holder's, and the mode flipped once.
     expect(users.usersDealers.map((d) => d.balance)).toEqual([0]);
     expect(states).toEqual([PayoutsState.getPayout]);
@@ -96,43 +109,83 @@ describe("PayoutsBloc payout walk", () => {
     balances: (number | null)[];
     answers?: Reply[];
     asked: number[];
-    alerts?: string[];
+    results: PayoutResult["kind"][];
+    /** A line of the summary, for the first dealer of `results`. */
+    line?: string;
+    title?: string;
   }
   const walks: Walk[] = [
-    { name: "90 and 20: both asked", balances: [90, 20], asked: [1, 2] },
-    { name: "150 and 0: only the first asked", balances: [150, 0], asked: [1] },
-    { name: "no balance, a negative one and 0.5: only the last asked", balances: [null, -20, 0.5], asked: [3] },
+    { name: "90 and 20: both asked", balances: [90, 20], asked: [1, 2], results: ["accepted", "accepted"] },
+    { name: "150 and 0: only the first asked", balances: [150, 0], asked: [1], results: ["accepted"] },
     {
-      name: "a refusal with a message: shown, the rest not asked",
+      name: "no balance, a negative one and 0.5: only the last asked",
+      balances: [null, -20, 0.5],
+      asked: [3],
+      results: ["accepted"],
+      line: "Дилер 3: 0.5 руб, заявка принята",
+    },
+    {
+      name: "a refusal with a message: reported, the rest not asked",
       balances: [90, 20],
       answers: [{ json: { error: true, message: "Выплаты временно недоступны" } }],
       asked: [1],
-      alerts: ["Выплаты временно недоступны"],
+      results: ["refused", "not-asked"],
+      line: "Дилер 1: 90 руб, отказ: Выплаты временно недоступны",
+      title: "Ошибка",
     },
     {
-      name: "500 with an empty object: no message, the next dealer asked",
+      name: "500 with an empty object: a failure, the next dealer asked",
       balances: [90, 20],
       answers: [{ status: 500, json: {} }],
       asked: [1, 2],
+      results: ["failed", "accepted"],
+      line: "Дилер 1: 90 руб, не удалось: ошибка сервера 500",
     },
     {
-      name: "an HTML error page: no message, the next dealer asked",
+      name: "an HTML error page: a failure, the next dealer asked",
       balances: [90, 20],
       answers: [{ status: 502, body: "<html>Bad gateway</html>", contentType: "text/html" }],
       asked: [1, 2],
+      results: ["failed", "accepted"],
+      line: "Дилер 1: 90 руб, не удалось: ошибка сервера 502",
     },
     {
-      name: "a refusal without a message: no alert, the next dealer asked",
+      name: "a refusal without a message: a failure, the next dealer asked",
       balances: [90, 20],
       answers: [{ json: { error: true } }, { json: { error: true, message: " " } }],
       asked: [1, 2],
+      results: ["failed", "failed"],
+      title: "Ошибка",
     },
+    ...[
+      ["an array", [{ error: false }]],
+      ["true", true],
+      ["null", null],
+    ].map(([what, json]): Walk => ({
+      name: `200 with JSON that is ${String(what)}: never accepted`,
+      balances: [90],
+      answers: [{ json }],
+      asked: [1],
+      results: ["failed"],
+      line: "Дилер 1: 90 руб, не удалось: непонятный ответ",
+      title: "Ошибка",
+    })),
     {
-      name: "a dropped connection: the next dealer asked, then one message",
+      name: "a dropped connection: unknown, the next dealer asked, the list to be checked",
       balances: [90, 20, 30],
       answers: [{ drop: true }, { drop: true }],
       asked: [1, 2, 3],
-      alerts: [PAYOUT_NO_ANSWER],
+      results: ["unknown", "unknown", "accepted"],
+      line: "Дилер 1: 90 руб, нет ответа, результат неизвестен",
+    },
+    {
+      name: "a 401: the session has ended, the walk stops",
+      balances: [90, 20],
+      answers: [{ status: 401, json: { message: "Unauthenticated." } }],
+      asked: [1],
+      results: ["failed", "not-asked"],
+      line: "Дилер 1: 90 руб, не удалось: Сеанс входа закончился. Выйдите и войдите снова.",
+      title: "Ошибка",
     },
   ];
 
@@ -142,12 +195,29 @@ describe("PayoutsBloc payout walk", () => {
       backend.central.answer("POST /api/payouts/create", answer, 1);
     const { bloc, states } = holder();
     const { context, alerts } = recordingContext();
-    await bloc.createPayout(context, dealers(...walk.balances));
+    const reports = await bloc.createPayout(context, dealers(...walk.balances));
     expect(asked()).toEqual(walk.asked.map((id) => ({ dealer_id: id })));
-    expect(alerts.map((a) => a.message)).toEqual(walk.alerts ?? []);
-    expect(alerts.every((a) => a.title === "Ошибка")).toBe(true);
+    expect(reports.map((r) => r.result.kind)).toEqual(walk.results);
+    expect(alerts).toHaveLength(1);
+    const [alert] = alerts;
+    expect(alert!.title).toBe(walk.title ?? PAYOUT_SUMMARY_TITLE);
+    if (walk.line !== undefined) expect(alert!.message.split("\n")[0]).toBe(walk.line);
+    expect(alert!.message.includes("Проверьте список выплат")).toBe(walk.results.includes("unknown"));
     expect(backend.central.routes().slice(-2)).toEqual(["GET /api/user-dealers", "GET /api/payouts"]);
     expect(states).toEqual([PayoutsState.getPayout]);
+  });
+
+  it("sends no request for a dealer with a balance but no id, and says so", async () => {
+    const { bloc } = holder();
+    const { context, alerts } = recordingContext();
+    const noId = UsersDealers.fromJson({ name: "Без номера", base_url: "https://x.example/api", balance: 150 });
+    const reports = await bloc.createPayout(context, [noId, ...dealers(0, 20).slice(1)]);
+    expect(asked()).toEqual([{ dealer_id: 2 }]);
+    expect(reports.map((r) => r.result)).toEqual([
+      { kind: "failed", reason: "дилер без идентификатора, запрос не отправлен" },
+      { kind: "accepted" },
+    ]);
+    expect(alerts[0]!.message).toContain("Без номера: 150 руб, не удалось");
   });
 
   it("runs one walk at a time: a second request while one runs sends nothing", async () => {
@@ -183,9 +253,11 @@ describe("PayoutsBloc payout walk", () => {
     const { context, alerts } = recordingContext();
     await bloc.createPayout(context, dealers(90, 20));
     expect(asked()).toEqual([{ dealer_id: 1 }, { dealer_id: 2 }]);
-    expect(alerts.map((a) => a.message)).toEqual([PAYOUT_NO_ANSWER]);
+    expect(alerts.map((a) => a.message)).toEqual([
+      "Дилер 1: 90 руб, нет ответа, результат неизвестен\nДилер 2: 20 руб, заявка принята\n\nПроверьте список выплат, прежде чем запрашивать выплату снова.",
+    ]);
     expect(requesting.at(-1)).toBe(false);
-    expect(lines).toContain("payout 1: no answer within 80 ms");
+    expect(lines).toContain("payout 1: нет ответа, результат неизвестен");
   });
 
   it("goes on when a refresh after a payout fails, and lets the next walk run", async () => {
@@ -206,7 +278,7 @@ describe("PayoutsBloc payouts", () => {
     expect(states).toEqual([PayoutsState.payoutsList]);
     expect(published).toEqual([]);
     await bloc.settled();
-    expect(published.map((p) => p.payout?.map((x) => x.id))).toEqual([[1]]);
+    expect(published.map((p) => p?.payout?.map((x) => x.id))).toEqual([[1]]);
     bloc.switchScreen();
     bloc.switchScreen();
     expect(states).toEqual([PayoutsState.payoutsList, PayoutsState.getPayout, PayoutsState.payoutsList]);
@@ -255,7 +327,7 @@ describe("PayoutsBloc payouts", () => {
     await bloc._getPayouts();
     release();
     await older;
-    expect(published.map((p) => p.payout?.map((x) => x.id))).toEqual([[2, 1]]);
+    expect(published.map((p) => p?.payout?.map((x) => x.id))).toEqual([[2, 1]]);
     expect(loading).toEqual([false, true, true, true, false]);
   });
 
@@ -265,6 +337,129 @@ describe("PayoutsBloc payouts", () => {
     await bloc.refresh();
     expect(backend.central.routes().sort()).toEqual(["GET /api/payouts", "GET /api/user", "GET /api/user-dealers"]);
     expect(users.usersDealers).toHaveLength(1);
-    expect(lines.some((line) => line.startsWith("payouts: reloading payouts failed"))).toBe(true);
+    expect(lines).toContain("payouts: нет связи");
+  });
+
+  it.each<[string, Reply, string]>([
+    ["a 500", { status: 500, json: {} }, "ошибка сервера 500"],
+    ["HTML", { body: "<html></html>", contentType: "text/html" }, "непонятный ответ"],
+    ["an array", { json: [] }, "непонятный ответ"],
+    ["a dropped connection", { drop: true }, "нет связи"],
+    ["a 401", { status: 401, json: {} }, "Сеанс входа закончился. Выйдите и войдите снова."],
+  ])(
+    "tells why a load brought nothing (%s), and a later load that brings the list clears it",
+    async (_case, reply, why) => {
+      const { bloc, published } = holder();
+      const failures: (string | undefined)[] = [];
+      bloc.payoutsFailureStream.subscribe((f) => failures.push(f));
+      backend.central.answer("GET /api/payouts", reply, 1);
+      await bloc._getPayouts();
+      expect(published).toEqual([]);
+      expect(failures).toEqual([undefined, why]);
+      await bloc._getPayouts();
+      expect(published).toHaveLength(1);
+      expect(failures.at(-1)).toBeUndefined();
+    },
+  );
+
+  it("forgets the payouts at sign-out, and an answer of the session before is dropped", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { bloc, published } = holder();
+    await bloc._getPayouts();
+    backend.central.answer(
+      "GET /api/payouts",
+      async () => {
+        await held;
+        return { json: { data: [payoutJson(9, "2024-03-09")] } };
+      },
+      1,
+    );
+    const late = bloc._getPayouts();
+    await backend.central.waitFor("GET /api/payouts");
+    bloc.forget();
+    release();
+    await late;
+    expect(published.map((p) => p?.payout?.map((x) => x.id))).toEqual([[1], undefined]);
+  });
+});
+
+describe("PayoutsBloc checks before a payout", () => {
+  interface Check {
+    name: string;
+    /** The balances the reload brings. */
+    reloaded?: (number | null)[];
+    reload?: Reply;
+    selfEmployed?: boolean;
+    ready?: { ids: number[]; total: number };
+    refused?: string | RegExp;
+  }
+  const checks: Check[] = [
+    { name: "positive, zero and negative balances", reloaded: [90, 0, -20, 40], ready: { ids: [1, 4], total: 13000 } },
+    { name: "stale balances: the reloaded ones count", reloaded: [150, 0], ready: { ids: [1], total: 15000 } },
+    { name: "exactly 100 passes", reloaded: [60, 40], ready: { ids: [1, 2], total: 10000 } },
+    { name: "fractions to the kopeck: 60 and 39.5", reloaded: [60, 39.5], refused: BELOW_MINIMUM },
+    { name: "0.1 + 99.9 is 100", reloaded: [0.1, 99.9], ready: { ids: [1, 2], total: 10000 } },
+    { name: "a debt counts in the total", reloaded: [150, -60], refused: BELOW_MINIMUM },
+    { name: "not self-employed comes first", reloaded: [500], selfEmployed: false, refused: NOT_SELF_EMPLOYED },
+    {
+      name: "a failed reload",
+      reload: { status: 500, json: {} },
+      refused: `${BALANCES_NOT_REFRESHED}: ошибка сервера 500.`,
+    },
+    { name: "a reload that drops", reload: { drop: true }, refused: `${BALANCES_NOT_REFRESHED}: нет связи.` },
+    {
+      name: "a reload of wrong types",
+      reload: { json: [{ id: 1, balance: "90" }] },
+      refused: new RegExp(BALANCES_NOT_REFRESHED),
+    },
+  ];
+
+  it.each(checks)("$name", async (check) => {
+    const { bloc, users } = holder();
+    await users.getUser();
+    if (check.selfEmployed === false) users.isUserSelfEmployed = false;
+    backend.central.answer(
+      "GET /api/user-dealers",
+      check.reload ?? {
+        json: (check.reloaded ?? []).map((b, i) => connectedDealerJson(i + 1, `https://d${i + 1}.example/api`, b)),
+      },
+    );
+    backend.central.received.length = 0;
+    const result = await bloc.preparePayout();
+    expect(backend.central.routes()).toEqual(["GET /api/user-dealers"]);
+    if (check.ready) {
+      expect(result).toMatchObject({ kind: "ready", total: check.ready.total });
+      if (result.kind === "ready") expect(result.dealers.map((d) => d.id)).toEqual(check.ready.ids);
+    } else {
+      expect(result.kind).toBe("refused");
+      if (result.kind === "refused") expect(result.message).toMatch(check.refused!);
+    }
+    // Nothing is ever sent by a check.
+    expect(asked()).toEqual([]);
+  });
+
+  it("reloads once however often it is asked, and not while a walk runs", async () => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { bloc, users } = holder();
+    await users.getUser();
+    backend.central.received.length = 0;
+    backend.central.answer(
+      "GET /api/user-dealers",
+      async () => {
+        await held;
+        return { json: [connectedDealerJson(1, "https://d1.example/api", 150)] };
+      },
+      1,
+    );
+    const checking: boolean[] = [];
+    bloc.checkingStream.subscribe((c) => checking.push(c));
+    const first = bloc.preparePayout();
+    expect(await bloc.preparePayout()).toEqual({ kind: "busy" });
+    release();
+    expect((await first).kind).toBe("ready");
+    expect(backend.central.routes()).toEqual(["GET /api/user-dealers"]);
+    expect(checking).toEqual([false, true, false]);
   });
 });

@@ -1,27 +1,89 @@
 import { ReplaySubject, type Observable } from "rxjs";
 import { BackgroundWork } from "./background.ts";
 import { userBloc, type UserBloc } from "./user_bloc.ts";
+import { kopecksOf, rublesText, sumKopecks, type Kopecks } from "../models/money.ts";
 import { Payouts, PayoutsState } from "../models/payout.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
 import type { AppContext } from "../platform/context.ts";
 import { errorMessage, log } from "../platform/log.ts";
 import { withinTime } from "../platform/time_limit.ts";
-import { readEnvelope, recordOn200 } from "../requests/answers.ts";
-import { ModelRequests, ResponseFormatError, utf8Json, type RawResponse } from "../requests/requests_model.ts";
+import { ask, failureText, record, REQUESTS, result, type Outcome } from "../requests/outcome.ts";
+import { ModelRequests } from "../requests/requests_model.ts";
 import { Utils } from "../utils.ts";
 
-/** Shown once after a payout walk in which a dealer's request got no answer, or none in time. */
-export const PAYOUT_NO_ANSWER =
-  "Не удалось получить ответ на запрос выплаты. Проверьте интернет и список выплат, затем попробуйте ещё раз.";
+export const NOT_SELF_EMPLOYED = "Подтвердите статус самозанятого!";
+export const BELOW_MINIMUM = "Выплата не может быть меньше 100 ₽";
+/** The least total that may be paid out. */
+export const PAYOUT_MINIMUM: Kopecks = kopecksOf(100);
+/** Told when the balances could not be refreshed before a payout: nothing is asked on old ones. */
+export const BALANCES_NOT_REFRESHED = "Не удалось обновить баланс, выплата не запрошена";
+/** The title of the alert that sums a payout walk up. */
+export const PAYOUT_SUMMARY_TITLE = "Запрос выплаты";
 
 /** How long a walk waits for one answer (a payout request, a reload) before it goes on. */
 export const PAYOUT_ANSWER_MS = 30_000;
 
-/** What the payouts holder needs of the user holder: the refreshes after a payout. */
-export type PayoutUsers = Pick<UserBloc, "getUser" | "getUserDealers">;
+/** What the payouts holder needs of the user holder: the refreshes around a payout, the status. */
+export type PayoutUsers = Pick<UserBloc, "getUser" | "getUserDealers" | "loadUserDealers" | "isUserSelfEmployed">;
+
+/** The total of the dealers' balances as "Итого" shows it: an absent balance counts 0. */
+export function totalOf(dealers: readonly UsersDealers[]): Kopecks {
+  return sumKopecks(dealers.map((dealer) => dealer.balance));
+}
+
+/** The dealers a payout asks: those with a positive balance, in list order. */
+export function payableOf(dealers: readonly UsersDealers[]): UsersDealers[] {
+  return dealers.filter((dealer) => dealer.balance !== undefined && dealer.balance > 0);
+}
+
+/** What the checks before a payout found, on balances just reloaded. */
+export type PayoutCheck =
+  /** Ready to be confirmed: the dealers to ask with their balances, and what they add up to. */
+  | { kind: "ready"; dealers: UsersDealers[]; total: Kopecks }
+  /** Refused, with the alert's text; nothing is sent. */
+  | { kind: "refused"; message: string }
+  /** A check or a walk is running already: this tap does nothing. */
+  | { kind: "busy" };
 
 /** How one dealer's payout request ended. */
-type Outcome = "paid" | "refused" | "failed" | "unreachable";
+export type PayoutResult =
+  | { kind: "accepted" }
+  | { kind: "refused"; message: string }
+  | { kind: "failed"; reason: string }
+  | { kind: "unknown" }
+  /** Not asked: the walk had stopped before this dealer. */
+  | { kind: "not-asked" };
+
+export interface PayoutReport {
+  dealer: UsersDealers;
+  result: PayoutResult;
+}
+
+function reportLine({ dealer, result }: PayoutReport): string {
+  const name = dealer.name ?? "";
+  const amount = `${rublesText(dealer.balance)} руб`;
+  switch (result.kind) {
+    case "accepted":
+      return `${name}: ${amount}, заявка принята`;
+    case "refused":
+      return `${name}: ${amount}, отказ: ${result.message}`;
+    case "failed":
+      return `${name}: ${amount}, не удалось: ${result.reason}`;
+    case "unknown":
+      return `${name}: ${amount}, нет ответа, результат неизвестен`;
+    case "not-asked":
+      return `${name}: ${amount}, не запрошено`;
+  }
+}
+
+/** The one alert that sums a walk up: a line per dealer, and what to do about an unknown outcome. */
+export function payoutSummary(reports: readonly PayoutReport[]): string {
+  const lines = reports.map(reportLine);
+  if (reports.some((report) => report.result.kind === "unknown")) {
+    lines.push("", "Проверьте список выплат, прежде чем запрашивать выплату снова.");
+  }
+  return lines.join("\n");
+}
 
 /**
  * The payouts tab's state: the seller's payouts, and the payout request that asks every dealer
@@ -29,16 +91,21 @@ type Outcome = "paid" | "refused" | "failed" | "unreachable";
  * it runs is dropped, since it would ask the same dealers again on balances not yet refreshed.
  */
 export class PayoutsBloc {
-  private readonly _payoutController = new ReplaySubject<Payouts>(1);
+  private readonly _payoutController = new ReplaySubject<Payouts | undefined>(1);
+  private readonly _payoutsFailureController = new ReplaySubject<string | undefined>(1);
   private readonly _payoutsStateController = new ReplaySubject<PayoutsState>(1);
   private readonly _loadingController = new ReplaySubject<boolean>(1);
   private readonly _requestingController = new ReplaySubject<boolean>(1);
+  private readonly _checkingController = new ReplaySubject<boolean>(1);
   private readonly _background = new BackgroundWork();
   private _loadsStarted = 0;
   private _loadsRunning = 0;
   /** The number of the load whose answer is on `payoutStream`; an older answer never replaces it. */
   private _loadShown = 0;
+  /** The number of the last load that ended; only its failure, or its success, is told. */
+  private _loadEnded = 0;
   private _requesting = false;
+  private _checking = false;
 
   currentPayoutsState: PayoutsState = PayoutsState.payoutsList;
 
@@ -48,11 +115,21 @@ export class PayoutsBloc {
   ) {
     this._loadingController.next(false);
     this._requestingController.next(false);
+    this._checkingController.next(false);
+    this._payoutsFailureController.next(undefined);
   }
 
-  /** The latest payouts answer. */
-  get payoutStream(): Observable<Payouts> {
+  /** The latest payouts answer; undefined when none has come in this sign-in. */
+  get payoutStream(): Observable<Payouts | undefined> {
     return this._payoutController;
+  }
+
+  /**
+   * Why the latest payouts load brought nothing (a short Russian reason), undefined when it
+   * brought the list or none has ended yet. A list shown before stays on `payoutStream`.
+   */
+  get payoutsFailureStream(): Observable<string | undefined> {
+    return this._payoutsFailureController;
   }
 
   /** The screen mode; the screen is rebuilt on each value. */
@@ -70,6 +147,11 @@ export class PayoutsBloc {
     return this._requestingController;
   }
 
+  /** Whether the balances are being reloaded and checked before a payout. */
+  get checkingStream(): Observable<boolean> {
+    return this._checkingController;
+  }
+
   /** Resolves once the loads started without waiting have ended. */
   settled(): Promise<void> {
     return this._background.settled();
@@ -82,16 +164,29 @@ export class PayoutsBloc {
     this.setPayoutState(this.currentPayoutsState);
   }
 
-  /** Reloads the payouts; any status but 200 keeps the list shown. */
+  /** Reloads the payouts; a load that brings nothing keeps the list shown and tells why. */
   async _getPayouts(): Promise<void> {
     const load = ++this._loadsStarted;
     this._loadsRunning += 1;
     this._loadingController.next(true);
     try {
-      const payouts = recordOn200(await ModelRequests.getPayouts(), (json) => Payouts.fromJson(json));
-      if (payouts && load > this._loadShown) {
-        this._loadShown = load;
-        this._payoutController.next(payouts);
+      const outcome = await ask(
+        REQUESTS.payouts,
+        () => ModelRequests.getPayouts(),
+        record((json) => Payouts.fromJson(json)),
+        this.answerLimitMs,
+      );
+      if (load <= this._loadEnded) return;
+      this._loadEnded = load;
+      if (outcome.kind === "answered") {
+        if (load > this._loadShown) {
+          this._loadShown = load;
+          this._payoutController.next(outcome.value);
+        }
+        this._payoutsFailureController.next(undefined);
+      } else {
+        log(`payouts: ${failureText(outcome)}`);
+        this._payoutsFailureController.next(failureText(outcome));
       }
     } finally {
       this._loadsRunning -= 1;
@@ -119,76 +214,105 @@ export class PayoutsBloc {
   }
 
   /**
-   * Requests the payout of every dealer of `dealers` with a positive balance, one after another.
-   * After each payout the payouts and the user are reloaded before the next dealer is asked. A
-   * refusal with a message is shown over `context` and ends the walk; any other failure goes on
-   * with the next dealer. Then the balances and the payouts are reloaded, whatever happened. A
-   * request without an answer, or without one within `PAYOUT_ANSWER_MS`, may still have been
-   * carried out: after the reloads the seller is asked to check the list. No step waits longer
-   * than that, so a walk always ends. While a walk runs, another call sends nothing.
+   * The checks of «Запросить выплату», on balances reloaded for it: the self-employed status,
+   * then the total against the minimum, exactly as «Итого» shows it. Ready means the seller is
+   * to be shown the dealers with a positive balance and their total, and to confirm. When the
+   * reload brings no list, nothing is checked on the balances shown before. While a check or a
+   * walk runs, another call does nothing.
    */
-  async createPayout(context: AppContext, dealers: readonly UsersDealers[]): Promise<void> {
+  async preparePayout(): Promise<PayoutCheck> {
+    if (this._checking || this._requesting) return { kind: "busy" };
+    this._checking = true;
+    this._checkingController.next(true);
+    try {
+      const outcome = await withinTime(this.users.loadUserDealers(), this.answerLimitMs, () => undefined);
+      if (outcome === undefined || outcome.kind !== "answered") {
+        log(`payout check: ${outcome === undefined ? "no answer in time" : failureText(outcome)}`);
+        const reason = outcome === undefined ? "нет ответа вовремя" : failureText(outcome);
+        return { kind: "refused", message: `${BALANCES_NOT_REFRESHED}: ${reason}.` };
+      }
+      if (this.users.isUserSelfEmployed !== true) return { kind: "refused", message: NOT_SELF_EMPLOYED };
+      if (totalOf(outcome.value) < PAYOUT_MINIMUM) return { kind: "refused", message: BELOW_MINIMUM };
+      const dealers = payableOf(outcome.value);
+      return { kind: "ready", dealers, total: totalOf(dealers) };
+    } finally {
+      this._checking = false;
+      this._checkingController.next(false);
+    }
+  }
+
+  /**
+   * Requests the payout of every dealer of `dealers` with a positive balance, one after another
+   * (the request names the dealer, never an amount). After each payout the payouts and the user
+   * are reloaded before the next dealer is asked. A refusal, or an ended session, stops the walk;
+   * any other failure goes on with the next dealer. Then the balances and the payouts are
+   * reloaded, whatever happened, and one alert over `context` sums up every dealer's outcome: a
+   * request without an answer in time may still have been carried out, and is told so. No step
+   * waits longer than the answer limit, so a walk always ends. While a walk runs, another call
+   * sends nothing and reports nothing.
+   */
+  async createPayout(context: AppContext, dealers: readonly UsersDealers[]): Promise<PayoutReport[]> {
     if (this._requesting) {
       log("payout request dropped: one is running");
-      return;
+      return [];
     }
     this._requesting = true;
     this._requestingController.next(true);
     try {
-      let unreachable = false;
-      for (const dealer of dealers) {
-        const outcome = await this._requestPayout(context, dealer);
-        if (outcome === "refused") break;
-        if (outcome === "unreachable") unreachable = true;
+      const reports: PayoutReport[] = [];
+      let stopped = false;
+      for (const dealer of payableOf(dealers)) {
+        if (stopped) {
+          reports.push({ dealer, result: { kind: "not-asked" } });
+          continue;
+        }
+        const outcome = await this._requestPayout(dealer);
+        reports.push({ dealer, result: outcome.result });
+        stopped = outcome.stops;
       }
       await this._quietly("dealers", () => this.users.getUserDealers());
       await this._quietly("payouts", () => this._getPayouts());
       this.switchScreen();
-      if (unreachable) Utils.showAlert(PAYOUT_NO_ANSWER, context);
+      if (reports.length > 0) {
+        const anyAccepted = reports.some((report) => report.result.kind === "accepted");
+        Utils.showAlert(payoutSummary(reports), context, anyAccepted ? PAYOUT_SUMMARY_TITLE : "Ошибка");
+      }
+      return reports;
     } finally {
       this._requesting = false;
       this._requestingController.next(false);
     }
   }
 
-  /** Asks for one dealer's payout, when it has a positive balance; a refusal is shown at once. */
-  private async _requestPayout(context: AppContext, dealer: UsersDealers): Promise<Outcome | undefined> {
-    const balance = dealer.balance;
-    if (balance === undefined || !(balance > 0)) return undefined;
-    if (dealer.id === undefined) {
+  /** Asks for one dealer's payout; says how it ended and whether the walk stops there. */
+  private async _requestPayout(dealer: UsersDealers): Promise<{ result: PayoutResult; stops: boolean }> {
+    const id = dealer.id;
+    if (id === undefined) {
       log("payout: a dealer with a balance has no id, nothing sent");
-      return "failed";
+      return { result: { kind: "failed", reason: "дилер без идентификатора, запрос не отправлен" }, stops: false };
     }
-    let response: RawResponse | undefined;
-    try {
-      response = await withinTime(ModelRequests.createPayout(dealer.id), this.answerLimitMs, () => undefined);
-    } catch (error) {
-      // An answer whose body could not be read came back all the same; otherwise none came.
-      log(`payout ${dealer.id}: ${errorMessage(error)}`);
-      return error instanceof ResponseFormatError ? "failed" : "unreachable";
+    const outcome: Outcome<void> = await ask(
+      REQUESTS.createPayout,
+      () => ModelRequests.createPayout(id),
+      result,
+      this.answerLimitMs,
+    );
+    switch (outcome.kind) {
+      case "answered":
+        await this._quietly("payouts", () => this._getPayouts());
+        await this._quietly("user", () => this.users.getUser());
+        return { result: { kind: "accepted" }, stops: false };
+      case "refused":
+        return { result: { kind: "refused", message: outcome.message }, stops: true };
+      case "unknown":
+        log(`payout ${id}: ${failureText(outcome)}`);
+        return { result: { kind: "unknown" }, stops: false };
+      case "session-ended":
+        return { result: { kind: "failed", reason: failureText(outcome) }, stops: true };
+      default:
+        log(`payout ${id}: ${failureText(outcome)}`);
+        return { result: { kind: "failed", reason: failureText(outcome) }, stops: false };
     }
-    if (response === undefined) {
-      log(`payout ${dealer.id}: no answer within ${this.answerLimitMs} ms`);
-      return "unreachable";
-    }
-    let envelope;
-    try {
-      envelope = readEnvelope(utf8Json(response.body));
-    } catch (error) {
-      log(`payout ${dealer.id}: ${errorMessage(error)}`);
-      return "failed";
-    }
-    if (response.status === 200 && envelope?.kind === "none") {
-      await this._quietly("payouts", () => this._getPayouts());
-      await this._quietly("user", () => this.users.getUser());
-      return "paid";
-    }
-    // A refusal whose message is empty would show an empty alert: it counts as a failure.
-    if (envelope?.kind === "refusal" && envelope.message.trim() !== "") {
-      Utils.showAlert(envelope.message, context);
-      return "refused";
-    }
-    return "failed";
   }
 
   /** Runs a refresh, waiting no longer than the limit; a failure only goes to the diagnostic output. */
@@ -198,6 +322,15 @@ export class PayoutsBloc {
     } catch (error) {
       log(`payouts: reloading ${what} failed (${errorMessage(error)})`);
     }
+  }
+
+  /** Sign-out: the payouts of this session are forgotten; the holder and its streams stay. */
+  forget(): void {
+    this._loadShown = this._loadsStarted;
+    this._loadEnded = this._loadsStarted;
+    this._payoutController.next(undefined);
+    this._payoutsFailureController.next(undefined);
+    this.currentPayoutsState = PayoutsState.payoutsList;
   }
 }
 

@@ -387,6 +387,15 @@ export class SalesBloc {
       this._detailsAsked.delete(id);
     }
   }
+
+  /** Sign-out: the sales and the period of this session are forgotten; the streams stay. */
+  forget(): void {
+    this._loads += 1;
+    this.allSales = new Sales({ sale: [] });
+    this.currentPeriod = Period.allDates;
+    this.range = undefined;
+    this._saleController.next([]);
+  }
 }
 
 /** The one sales state holder of the app. */

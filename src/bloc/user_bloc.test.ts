@@ -6,7 +6,7 @@ import { sellerJson } from "../test/fixtures.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import type { AppContext } from "../platform/context.ts";
 import { recordingContext, type ShownAlert } from "../test/context.ts";
-import { INN_TOO_SHORT, UserBloc } from "./user_bloc.ts";
+import { INN_TOO_SHORT, LOOKUP_NO_ANSWER, SAVE_UNKNOWN, SESSION_ENDED, UserBloc } from "./user_bloc.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
@@ -149,7 +149,7 @@ describe("init", () => {
 });
 
 describe("getUser", () => {
-  it("adds up the connected dealers' balances; a dealer without one counts 0", async () => {
+  it("adds up the connected dealers' balances in kopecks; a dealer without one counts 0", async () => {
     answer("GET /api/user-dealers", {
       body: JSON.stringify([
         { id: 3, balance: 100 },
@@ -159,7 +159,7 @@ describe("getUser", () => {
     });
     const users = collect(bloc.userStream);
     await bloc.getUser();
-    expect(users[0]?.balance).toBe(150);
+    expect(users[0]?.balance).toBe(15000);
   });
 
   it("keeps a fractional sum to the kopeck, without binary noise", async () => {
@@ -172,7 +172,7 @@ describe("getUser", () => {
     });
     const users = collect(bloc.userStream);
     await bloc.getUser();
-    expect(users[0]?.balance).toBe(100.3);
+    expect(users[0]?.balance).toBe(10030);
   });
 
   it("refreshes the connected dealers first, and stores the answer text unchanged under USER", async () => {
@@ -203,14 +203,35 @@ describe("getUser", () => {
     const users = collect(bloc.userStream);
     await bloc.getUser();
     expect(bloc.usersDealers.map((d) => d.id)).toEqual([3]);
-    expect(users.map((u) => u.balance)).toEqual([100, 100]);
+    expect(users.map((u) => u.balance)).toEqual([10000, 10000]);
   });
+
+  it.each<[string, Reply]>([
+    ["a 500", { status: 500, body: "{}" }],
+    ["a 401", { status: 401, body: "{}" }],
+    ["no answer", { drop: true }],
+    ["wrong types", { body: '[{"id": 3, "balance": "100"}]' }],
+  ])(
+    "with connected dealers that never loaded (%s) shows the user, its balance unknown, never 0",
+    async (_c, reply) => {
+      answer("GET /api/user-dealers", reply);
+      const users = collect(bloc.userStream);
+      await bloc.getUser();
+      expect(users).toHaveLength(1);
+      expect(users[0]!.balance).toBeUndefined();
+      // Once they load, the balance is known.
+      answer("GET /api/user-dealers", { body: '[{"id": 3, "balance": 100}]' });
+      await bloc.getUser();
+      expect(users[1]!.balance).toBe(10000);
+    },
+  );
 });
 
 describe("whose user is shown", () => {
   it.each<[string, Reply, string[]]>([
     ["a user that loads", { body: userText }, ["loading", "loaded"]],
-    ["a 401", { status: 401, body: '{"message": "Unauthenticated."}' }, ["loading", "failed"]],
+    ["a 401", { status: 401, body: '{"message": "Unauthenticated."}' }, ["loading", "session-ended"]],
+    ["a 500", { status: 500, body: "{}" }, ["loading", "failed"]],
     ["an answer that is not JSON", { status: 502, contentType: "text/html", body: "<html>" }, ["loading", "failed"]],
     ["no answer at all", { drop: true }, ["loading", "failed"]],
   ])("the first load of a sign-in, with %s", async (_case, reply, states) => {
@@ -237,7 +258,7 @@ describe("whose user is shown", () => {
     answer("GET /api/user", { status: 401, body: "{}" });
     const seen = collect(bloc.userLoadStream);
     await bloc.getUser();
-    expect(seen).toEqual(["loaded", "loading", "failed"]);
+    expect(seen).toEqual(["loaded", "loading", "session-ended"]);
     // The stored copy still says whose it is.
     expect(memoryStore.get("USER_SIGN_IN")).toBe("first");
 
@@ -380,6 +401,26 @@ describe("addDealer and removeDealer", () => {
       expect(routes()).toEqual([route]);
     });
 
+    it("names an ended session on a 401, and refreshes nothing", async () => {
+      answer(route, { status: 401, body: '{"message": "Unauthenticated."}' });
+      await bloc[operation](context, 7);
+      expect(alerts).toEqual([{ message: SESSION_ENDED, title: "Ошибка" }]);
+      await bloc.settled();
+      expect(routes()).toEqual([route]);
+    });
+
+    it("without an answer, refreshes both lists: the change may have been made", async () => {
+      answer(route, { drop: true });
+      await bloc[operation](context, 7);
+      await bloc.settled();
+      expect(alerts).toEqual([]);
+      expect(
+        routes()
+          .filter((r) => r !== route)
+          .sort(),
+      ).toEqual(["GET /api/dealers", "GET /api/user-dealers"]);
+    });
+
     it("sends nothing for a dealer without an id", async () => {
       await bloc[operation](context, undefined);
       expect(received()).toEqual([]);
@@ -500,11 +541,14 @@ describe("saveUser", () => {
     expect(lines).toContain("ResponseFormatError: the answer is not JSON");
   });
 
-  it("fails without a message when the backend cannot be reached", async () => {
-    answer(lookup, { drop: true });
+  it.each<[string, string, string]>([
+    ["the lookup", lookup, LOOKUP_NO_ANSWER],
+    ["the save, which may have been made", save, SAVE_UNKNOWN],
+  ])("says so when %s gets no answer", async (_case, route, message) => {
+    answer(route, { drop: true });
     bloc.orgInn = "7707083893";
-    await expect(bloc.saveUser()).rejects.toThrow();
-    expect(messages).toEqual([]);
+    await expect(bloc.saveUser()).resolves.toBe(false);
+    expect(messages).toEqual(route === save ? ["", message] : [message]);
   });
 
   it("sends the values of the moment it was pressed and does not refresh the user", async () => {
@@ -544,5 +588,31 @@ describe("whether the connected dealers could be loaded", () => {
     answer("GET /api/user-dealers", { status: 500, body: "{}" });
     expect(await bloc.getUserDealers()).toHaveLength(1);
     expect(seen).toEqual(["loading", "loaded"]);
+  });
+});
+
+describe("forget", () => {
+  it("drops every value of the session; a new sign-in whose loads fail shows none of them", async () => {
+    await bloc.init();
+    expect(bloc.usersDealers).toHaveLength(1);
+    const loads = collect(bloc.userLoadStream);
+    const dealerLoads = collect(bloc.usersDealersLoadStream);
+    bloc.forget();
+    expect(bloc.usersDealers).toEqual([]);
+    expect(bloc.allDealers).toEqual([]);
+    expect([bloc.name, bloc.inn, bloc.orgInn, bloc.orgInnController.text, bloc.selEmployedUrl]).toEqual([
+      "",
+      "",
+      "",
+      "",
+      "",
+    ]);
+    expect(bloc.isUserSelfEmployed).toBe(false);
+    expect(bloc.isOrganisationCorrect).toBe(false);
+    answer("GET /api/user", { status: 500, body: "{}" });
+    answer("GET /api/user-dealers", { status: 500, body: "{}" });
+    await bloc.getUser();
+    expect(loads.slice(1)).toEqual(["loading", "loading", "failed"]);
+    expect(dealerLoads.slice(1)).toEqual(["loading", "failed"]);
   });
 });

@@ -2,18 +2,29 @@ import { ReplaySubject, type Observable } from "rxjs";
 import { BackgroundWork } from "./background.ts";
 import { decodeObject } from "../models/decode.ts";
 import { Dealers } from "../models/dealers.ts";
-import { sumRubles } from "../models/money.ts";
+import { sumKopecks } from "../models/money.ts";
 import { User } from "../models/user.ts";
 import { UserEdit } from "../models/user_edit.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import type { AppContext } from "../platform/context.ts";
 import { errorMessage, log } from "../platform/log.ts";
 import { getPackageInfo, type PackageInfo } from "../platform/package_info.ts";
+import { withinTime } from "../platform/time_limit.ts";
 import { TextHolder } from "../platform/text_holder.ts";
-import { readEnvelope, recordOn200, type Envelope } from "../requests/answers.ts";
-import { ask, failureText, record, REQUESTS, type Outcome } from "../requests/outcome.ts";
+import { readEnvelope, type Envelope } from "../requests/answers.ts";
+import {
+  ask,
+  failureText,
+  record,
+  REQUESTS,
+  result,
+  SESSION_ENDED,
+  type AnswerReader,
+  type Outcome,
+} from "../requests/outcome.ts";
 import {
   ModelRequests,
+  RequestNotSentError,
   ResponseFormatError,
   utf8Json,
   utf8Text,
@@ -23,8 +34,20 @@ import { Prefs } from "../storage/storage.ts";
 import { Utils } from "../utils.ts";
 
 export const INN_TOO_SHORT = "ИНН должен быть 10 символов";
+/** The lookup got no answer: nothing was saved. */
+export const LOOKUP_NO_ANSWER = "Нет ответа от сервера, ИНН не сохранён. Проверьте интернет и попробуйте ещё раз.";
+/** The app refused the server's address: nothing was sent. */
+export const SAVE_NOT_SENT = "Адрес сервера небезопасен, запрос не отправлен. ИНН не сохранён.";
+/** The save got no answer: it may have been made. */
+export const SAVE_UNKNOWN = "Нет ответа от сервера: ИНН мог сохраниться. Обновите профиль и проверьте его.";
+/** What the screens say when the central backend answers 401: sign out and in again. */
+export { SESSION_ENDED } from "../requests/outcome.ts";
 
-export type UserLoad = "loading" | "loaded" | "failed";
+/**
+ * Whether there is a user of the current sign-in: "session-ended" when the central backend
+ * answered the load 401 (the seller is to sign in again), "failed" for any other failure.
+ */
+export type UserLoad = "loading" | "loaded" | "failed" | "session-ended";
 
 /**
  * Whether `usersDealers` is what the backend said: "loaded" once a list has come (a later failed
@@ -42,6 +65,20 @@ export function dealerChange(what: "add" | "remove", dealerId: number | undefine
  * What the envelope of an answer that changes something reports. An answer that is not a JSON
  * object reports no error; a message that is present but not text is a format failure.
  */
+/**
+ * The value a read brought, undefined for an answer whose status carries nothing (the previous
+ * value stays); a read that brought no answer, or one that cannot be read, ends the operation.
+ */
+function valueOf<T>(what: string, outcome: Outcome<T>): T | undefined {
+  if (outcome.kind === "answered") return outcome.value;
+  if (outcome.kind === "session-ended") return undefined;
+  if (outcome.kind === "failed" && outcome.failure.kind === "status") return undefined;
+  throw new Error(`${what}: ${failureText(outcome)}`);
+}
+
+/** A user answer as it came: whether it is the user is told by its status. */
+const answeredAsIs: AnswerReader<RawResponse> = (response) => ({ kind: "answered", value: response });
+
 function reportOf(answer: unknown): Envelope {
   const envelope = readEnvelope(answer) ?? { kind: "none" };
   if (envelope.kind === "malformed") throw envelope.problem;
@@ -166,8 +203,8 @@ export class UserBloc {
 
   /**
    * Reloads the user. The connected dealers are refreshed first, whatever the user answer's
-   * status, and their balances add up to the user's balance. Any status but 200 keeps the
-   * previous user.
+   * status, and their balances add up to the user's balance; while no list of them has loaded,
+   * the balance is absent (unknown), never 0. Any status but 200 keeps the previous user.
    */
   async getUser(): Promise<void> {
     const signIn = await Prefs.signIn.catch((error: unknown) => {
@@ -176,20 +213,19 @@ export class UserBloc {
     });
     // A user of an earlier sign-in (another seller, on this phone) is no user to show.
     if (this._userSignIn !== signIn) this._userLoadController.next("loading");
+    let ended: UserLoad = "failed";
     try {
-      const response = await ModelRequests.getUser();
-      const dealersLoad = await this._loadUserDealers();
-      // Dealers that brought no answer, or one that cannot be read, end the load of the user.
-      if (dealersLoad.kind === "failed" && dealersLoad.failure.kind !== "status") {
-        throw new Error(`the connected dealers could not be loaded: ${failureText(dealersLoad)}`);
+      const outcome = await ask(REQUESTS.user, () => ModelRequests.getUser(), answeredAsIs);
+      await this._loadUserDealers();
+      if (outcome.kind === "session-ended") ended = "session-ended";
+      if (outcome.kind !== "answered" || outcome.value.status !== 200) {
+        if (outcome.kind !== "answered") log(`user: ${failureText(outcome)}`);
+        return;
       }
-      const dealers = this.usersDealers;
-      // Dealers may report fractions: the sum is kept to the kopeck, without binary noise.
-      const sum = sumRubles(dealers.map((dealer) => dealer.balance));
-      if (response.status !== 200) return;
+      const response = outcome.value;
       const text = utf8Text(response.body);
       const user = User.fromJson(utf8Json(response.body));
-      user.balance = sum;
+      user.balance = this._usersDealersLoaded ? sumKopecks(this.usersDealers.map((d) => d.balance)) : undefined;
       // The stored copy says which sign-in it belongs to: the one this request was sent under.
       void Prefs.setUser(text)
         .then(() => Prefs.setUserSignIn(signIn))
@@ -200,8 +236,16 @@ export class UserBloc {
       this._userLoadController.next("loaded");
     } finally {
       // Nothing to show for this sign-in, unless an overlapping load brought it meanwhile.
-      if (this._userSignIn !== signIn) this._userLoadController.next("failed");
+      if (this._userSignIn !== signIn) this._userLoadController.next(ended);
     }
+  }
+
+  /**
+   * Reloads the connected dealers and tells what the load came to; a load that brought no list
+   * keeps the one in force. For a caller that must not act on a list that did not refresh.
+   */
+  loadUserDealers(): Promise<Outcome<UsersDealers[]>> {
+    return this._loadUserDealers();
   }
 
   /**
@@ -235,7 +279,10 @@ export class UserBloc {
 
   /** Reloads the list of all dealers. */
   async getDealers(): Promise<void> {
-    const dealers = recordOn200(await ModelRequests.getAllDealers(), (json) => Dealers.listFromJson(json));
+    const dealers = valueOf(
+      "dealers",
+      await ask(REQUESTS.allDealers, () => ModelRequests.getAllDealers(), record(Dealers.listFromJson)),
+    );
     if (!dealers) return;
     this.allDealers = dealers;
     this._dealersController.next(dealers);
@@ -243,8 +290,13 @@ export class UserBloc {
 
   /** Reloads the address of the self-employment form. */
   async getApplicationLink(): Promise<void> {
-    const link = recordOn200(await ModelRequests.getApplicationLink(), (json) =>
-      decodeObject(json, "$", (f) => f.text("link")),
+    const link = valueOf(
+      "application link",
+      await ask(
+        REQUESTS.applicationLink,
+        () => ModelRequests.getApplicationLink(),
+        record((json) => decodeObject(json, "$", (f) => f.text("link"))),
+      ),
     );
     if (link !== undefined) this.selEmployedUrl = link;
   }
@@ -326,20 +378,41 @@ export class UserBloc {
       log(`${what} dealer: the dealer has no id, nothing sent`);
       return;
     }
-    const response = await send(dealerId);
-    const report = reportOf(utf8Json(response.body));
-    if (response.status === 200 && report.kind === "none") {
-      this._background.start(() => this.getDealers());
-      this._background.start(() => this.getUserDealers());
-      return;
+    const outcome = await ask(
+      what === "add" ? REQUESTS.addDealer : REQUESTS.removeDealer,
+      () => send(dealerId),
+      result,
+    );
+    switch (outcome.kind) {
+      case "answered":
+        this._refreshDealers();
+        return;
+      case "refused":
+        Utils.showAlert(outcome.message, context);
+        return;
+      case "session-ended":
+        Utils.showAlert(SESSION_ENDED, context);
+        return;
+      case "unknown":
+        // It may have been carried out: the lists show what the backend holds now.
+        log(`${what} dealer ${dealerId}: ${failureText(outcome)}`);
+        this._refreshDealers();
+        return;
+      default:
+        log(`${what} dealer ${dealerId}: ${failureText(outcome)}`);
     }
-    if (report.kind === "refusal") Utils.showAlert(report.message, context);
+  }
+
+  private _refreshDealers(): void {
+    this._background.start(() => this.getDealers());
+    this._background.start(() => this.getUserDealers());
   }
 
   /**
    * Saves the organisation's INN (and sends the personal data back unchanged): the INN is checked
    * for length, looked up, then saved. Every answer ends in a message on `errorStream` and the
-   * result; a backend that cannot be reached fails the save without a message.
+   * result; a backend that cannot be reached, or not in time, is told as such (a save without an
+   * answer may have been made).
    */
   async saveUser(): Promise<boolean> {
     const edit = new UserEdit(this.name, this.surname, this.patronymic, this.phone, this.inn, this.orgInn);
@@ -350,10 +423,14 @@ export class UserBloc {
 
     let lookup: RawResponse | undefined;
     try {
-      lookup = await ModelRequests.getOrganisation(this.orgInn);
+      lookup = await this._withinLimit(ModelRequests.getOrganisation(this.orgInn), REQUESTS.organisation.limitMs);
     } catch (error) {
-      // An answer that is not JSON counts as a passed lookup; a missing answer fails the save.
-      if (!(error instanceof ResponseFormatError)) throw error;
+      // An answer that is not JSON counts as a passed lookup; a missing answer fails the save, told.
+      if (!(error instanceof ResponseFormatError)) {
+        log(`organisation lookup: ${errorMessage(error)}`);
+        this._errorController.next(error instanceof RequestNotSentError ? SAVE_NOT_SENT : LOOKUP_NO_ANSWER);
+        return false;
+      }
       log(error);
     }
     if (lookup) {
@@ -368,11 +445,16 @@ export class UserBloc {
 
     let saved: RawResponse;
     try {
-      saved = await ModelRequests.setUser(edit);
+      saved = await this._withinLimit(ModelRequests.setUser(edit), REQUESTS.setUser.limitMs);
     } catch (error) {
-      // An answer whose body could not be read carries its status; without one, nothing came back.
+      // An answer whose body could not be read carries its status; without one, nothing came
+      // back, and the save may have been made all the same.
       const status = error instanceof ResponseFormatError ? error.status : undefined;
-      if (status === undefined) throw error;
+      if (status === undefined) {
+        log(`profile save: ${errorMessage(error)}`);
+        this._errorController.next(error instanceof RequestNotSentError ? SAVE_NOT_SENT : SAVE_UNKNOWN);
+        return false;
+      }
       this._errorController.next(`ошибка сервера ${status} + ${errorMessage(error)}`);
       return false;
     }
@@ -384,6 +466,41 @@ export class UserBloc {
       this._errorController.next(`ошибка сервера ${saved.status} + ${errorMessage(error)}`);
       return false;
     }
+  }
+
+  /** `request`, or a failure after `limitMs` without its answer (the request runs on, dropped). */
+  private _withinLimit<T>(request: Promise<T>, limitMs: number): Promise<T> {
+    return withinTime(request, limitMs, () => {
+      throw new Error(`no answer within ${limitMs} ms`);
+    });
+  }
+
+  /**
+   * Sign-out: every value of this session is forgotten (the user, the dealers, the texts, the
+   * version stays); the holder and its streams stay, and tell that nothing has loaded.
+   */
+  forget(): void {
+    this._userSignIn = undefined;
+    this._userLoadController.next("loading");
+    this._usersDealersLoaded = false;
+    this.usersDealers = [];
+    this._usersDealersLoadController.next("loading");
+    this.allDealers = [];
+    this.selEmployedUrl = "";
+    this.isOrganisationCorrect = false;
+    this.isUserSelfEmployed = false;
+    this.name = this.surname = this.patronymic = this.phone = this.inn = this.orgInn = "";
+    for (const holder of [
+      this.nameController,
+      this.surnameController,
+      this.patronymicController,
+      this.phoneController,
+      this.innController,
+      this.orgInnController,
+    ]) {
+      holder.text = "";
+    }
+    this._errorController.next("");
   }
 }
 

@@ -84,9 +84,11 @@ describe("UserBloc on the phone path", () => {
     const phone = await startWith(fault, "android");
     expect(rawHttp.calls.length).toBeGreaterThan(0);
     expect(phone.afterFault).toEqual(web.afterFault);
-    // Nothing half-loaded: no user published and no copy stored after the fault.
-    expect(phone.afterFault.users).toBe(0);
-    expect(phone.afterFault.stored).toBeNull();
+    // Nothing half-loaded: no user published and no copy stored after a fault of the user; a
+    // fault of the connected dealers leaves the user shown with its balance unknown.
+    const dealersFault = fault.path === "/api/user-dealers";
+    expect(phone.afterFault.users).toBe(dealersFault ? 1 : 0);
+    if (!dealersFault) expect(phone.afterFault.stored).toBeNull();
     expect(phone.recovered).toEqual(web.recovered);
     expect(phone.recovered.surname).toBeTruthy();
     // The stored copy is the answer's text as the backend sent it.

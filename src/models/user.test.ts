@@ -77,8 +77,6 @@ describe("User.fromJson", () => {
     expect(read.organisation).toMatchObject({ id: 12, inn: "7701234567", addressLat: 55.75, laravelThroughKey: 3 });
     // "balance" in the answer is ignored: the user state holder sets it.
     expect(read.balance).toBeUndefined();
-    read.balance = 110.5;
-    expect(read.balance).toBe(110.5);
     expect(lines).toEqual([]);
   });
 
@@ -244,8 +242,8 @@ describe("toJson", () => {
       "organisation",
     ]);
     expect(json).toMatchObject({ name: "", balance: null, is_admin: 0 });
-    read.balance = 250;
-    expect(read.toJson().balance).toBe(250);
+    read.balance = 25050;
+    expect(read.toJson().balance).toBe(250.5);
   });
 
   it("writes the organisation keys in order, absent coordinates as null", () => {

@@ -1,5 +1,6 @@
 import { log } from "../platform/log.ts";
 import { decodeObject, orNull, type Init, type JsonObject } from "./decode.ts";
+import { rublesOf, type Kopecks } from "./money.ts";
 
 /** The user's organisation. */
 export class Organisation {
@@ -112,8 +113,11 @@ export class User {
   readonly patronymic!: string;
   readonly phone!: string;
   readonly inn!: string;
-  /** Sum of the balances with all connected dealers; set by the user state holder, never decoded. */
-  balance?: number;
+  /**
+   * Sum of the balances with all connected dealers, in kopecks; set by the user state holder, never
+   * decoded. Absent while the connected dealers could not be loaded.
+   */
+  balance?: Kopecks;
   readonly email!: string;
   readonly isAdmin!: number;
   readonly emailVerifiedAt!: string;
@@ -162,7 +166,7 @@ export class User {
       surname: this.surname,
       patronymic: this.patronymic,
       phone: this.phone,
-      balance: orNull(this.balance),
+      balance: orNull(this.balance === undefined ? undefined : rublesOf(this.balance)),
       inn: this.inn,
       email: this.email,
       is_admin: this.isAdmin,

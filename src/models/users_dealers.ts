@@ -1,4 +1,5 @@
 import { decodeList, decodeObject, orNull, type Init, type JsonObject } from "./decode.ts";
+import { optKopecks, rublesOf, type Kopecks } from "./money.ts";
 
 /** A dealer the user is connected to: its own backend and the user's balance there. */
 export class UsersDealers {
@@ -6,8 +7,8 @@ export class UsersDealers {
   readonly name?: string;
   /** Base URL of the dealer's backend, without the trailing "/". */
   readonly baseUrl?: string;
-  /** Rubles, whole or fractional. */
-  readonly balance?: number;
+  /** The user's balance there, in kopecks: "balance" (rubles, whole or fractional) read once. */
+  readonly balance?: Kopecks;
 
   constructor(init: Init<UsersDealers>) {
     Object.assign(this, init);
@@ -22,7 +23,7 @@ export class UsersDealers {
           id: f.optInteger("id"),
           name: f.optText("name"),
           baseUrl: f.optText("base_url"),
-          balance: f.optNumber("balance"),
+          balance: optKopecks(f.optNumber("balance"), `${path}.balance`),
         }),
     );
   }
@@ -37,7 +38,7 @@ export class UsersDealers {
       id: orNull(this.id),
       name: orNull(this.name),
       base_url: orNull(this.baseUrl),
-      balance: orNull(this.balance),
+      balance: orNull(this.balance === undefined ? undefined : rublesOf(this.balance)),
     };
   }
 }

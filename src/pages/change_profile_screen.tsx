@@ -84,7 +84,7 @@ export function ChangeProfileScreen({ bloc = userBloc }: ChangeProfileScreenProp
     try {
       saved = await bloc.saveUser();
     } catch (error) {
-      // No answer at all: nothing to report, the page stays as it was.
+      // A fault of the app itself: the page stays as it was (every answer, or none, is told by the holder).
       log(error);
       return false;
     }

@@ -3,8 +3,17 @@ import { page, userEvent } from "vitest/browser";
 import { PayoutsBloc } from "../bloc/payouts_bloc.ts";
 import { UserBloc } from "../bloc/user_bloc.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
-import { BELOW_MINIMUM, NO_DEALERS_TEXT, NOT_SELF_EMPLOYED, PayoutsScreen } from "./payouts_screen.tsx";
-import { fakeCentral, holdAnswers } from "../test/fake_central.ts";
+import { BALANCES_NOT_REFRESHED } from "../bloc/payouts_bloc.ts";
+import { SESSION_ENDED } from "../requests/outcome.ts";
+import {
+  BALANCES_NOT_LOADED,
+  BELOW_MINIMUM,
+  NO_DEALERS_TEXT,
+  NOT_SELF_EMPLOYED,
+  PAYOUTS_NOT_LOADED,
+  PayoutsScreen,
+} from "./payouts_screen.tsx";
+import { fakeCentral, holdAnswers, type Reply } from "../test/fake_central.ts";
 import { sellerJson } from "../test/fixtures.ts";
 
 let central: ReturnType<typeof fakeCentral>;
@@ -69,6 +78,9 @@ const payoutEntries = () =>
   );
 const requestButton = () => page.getByRole("button", { name: "Запросить выплату" });
 const alert = () => page.getByRole("alertdialog");
+const confirmation = () => page.getByRole("dialog", { name: "Подтверждение выплаты" });
+const sheetRows = () =>
+  Array.from(confirmation().element().querySelectorAll(".custom-row, .balance-total")).map((row) => row.textContent);
 const payoutRequests = () => central.sent.filter((s) => s.route === "POST payouts/create").map((s) => s.body);
 
 describe("PayoutsScreen", () => {
@@ -150,6 +162,8 @@ describe("PayoutsScreen", () => {
     user?: object;
     balances: number[];
     message?: string;
+    /** The rows of the confirmation sheet, and its total. */
+    sheet?: string[];
     asked: number;
   }
   it.each<Press>([
@@ -168,10 +182,25 @@ describe("PayoutsScreen", () => {
       asked: 0,
     },
     { name: "60 and 39.5 make 99.5: refused", balances: [60, 39.5], message: BELOW_MINIMUM, asked: 0 },
-    { name: "60 and 40 make exactly 100: both asked", balances: [60, 40], asked: 2 },
-    { name: "28.4, 35.8 and 35.8 make exactly 100, not a float below it", balances: [28.4, 35.8, 35.8], asked: 3 },
-    { name: "150, 0 and 30: the two with a balance asked", balances: [150, 0, 30], asked: 2 },
-  ])("Запросить выплату — $name", async ({ user, balances, message, asked }) => {
+    {
+      name: "60 and 40 make exactly 100: both asked",
+      balances: [60, 40],
+      sheet: ["Дилер 1:60 руб", "Дилер 2:40 руб", "Итого100 руб"],
+      asked: 2,
+    },
+    {
+      name: "28.4, 35.8 and 35.8 make exactly 100, not a float below it",
+      balances: [28.4, 35.8, 35.8],
+      sheet: ["Дилер 1:28.4 руб", "Дилер 2:35.8 руб", "Дилер 3:35.8 руб", "Итого100 руб"],
+      asked: 3,
+    },
+    {
+      name: "150, 0, -20 and 30: the two with a balance listed and asked",
+      balances: [150, 0, -20, 30],
+      sheet: ["Дилер 1:150 руб", "Дилер 4:30 руб", "Итого180 руб"],
+      asked: 2,
+    },
+  ])("Запросить выплату — $name", async ({ user, balances, message, sheet, asked }) => {
     const dealers = balances.map((balance, i) => ({
       id: i + 1,
       name: `Дилер ${i + 1}`,
@@ -185,48 +214,164 @@ describe("PayoutsScreen", () => {
       await expect.element(alert()).toHaveTextContent(`Ошибка${message}OK`);
       expect(walk).not.toHaveBeenCalled();
     } else {
+      await expect.element(confirmation()).toBeVisible();
+      expect(sheetRows()).toEqual(sheet);
+      expect(payoutRequests()).toEqual([]);
+      await userEvent.click(confirmation().getByRole("button", { name: "Подтвердить" }));
       await vi.waitFor(() => expect(walk).toHaveBeenCalledTimes(1));
       await walk.mock.results[0]?.value;
-      expect(page.getByRole("alertdialog").elements()).toHaveLength(0);
+      await expect.element(alert()).toHaveTextContent(/^Запрос выплаты.*заявка принята.*OK$/);
     }
     expect(payoutRequests()).toHaveLength(asked);
   });
 
-  it("takes no second request while one runs: the button shows progress, and the next tap sends nothing", async () => {
+  it("asks on the balances reloaded for the tap, and «Отмена» sends nothing", async () => {
+    // The tab shows 150 and 20; the second has been paid out elsewhere since.
+    await show({
+      dealers: [
+        { id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 150 },
+        { id: 7, name: "Вольтаж", base_url: "https://d7/api", balance: 20 },
+      ],
+    });
+    central.answer("GET user-dealers", {
+      json: [
+        { id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 150 },
+        { id: 7, name: "Вольтаж", base_url: "https://d7/api", balance: 0 },
+      ],
+    });
+    await userEvent.click(requestButton());
+    await expect.element(confirmation()).toBeVisible();
+    expect(sheetRows()).toEqual(["АКБ Центр:150 руб", "Итого150 руб"]);
+    expect(central.routes()).toEqual(["GET payouts", "GET user-dealers"]);
+    await userEvent.click(confirmation().getByRole("button", { name: "Отмена" }));
+    await vi.waitFor(() => expect(page.getByRole("dialog").elements()).toHaveLength(0));
+    expect(payoutRequests()).toEqual([]);
+  });
+
+  it.each<[string, Reply]>([
+    ["a 500", { status: 500, json: {} }],
+    ["a dropped connection", { drop: true }],
+  ])("opens no sheet when the balances cannot be reloaded (%s)", async (_case, reply) => {
+    await show({ dealers: [{ id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 150 }] });
+    central.answer("GET user-dealers", reply);
+    await userEvent.click(requestButton());
+    await expect.element(alert()).toHaveTextContent(new RegExp(`^Ошибка${BALANCES_NOT_REFRESHED}`));
+    expect(page.getByRole("dialog").elements()).toHaveLength(0);
+    expect(payoutRequests()).toEqual([]);
+  });
+
+  it("reloads once however often it is tapped, showing the wait; one walk, one request per dealer", async () => {
     const dealers = [
       { id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 90 },
       { id: 7, name: "Вольтаж", base_url: "https://d7/api", balance: 20 },
     ];
     const { bloc } = await show({ dealers });
-    const { hold, release } = holdAnswers();
-    central.answer("POST payouts/create", { json: { error: false }, hold });
+    const reload = holdAnswers();
+    central.answer("GET user-dealers", { json: dealers, hold: reload.hold });
     const walk = vi.spyOn(bloc, "createPayout");
 
     // Two taps before the screen has drawn anything new, then one on the busy button.
     const button = requestButton().element() as HTMLButtonElement;
     button.click();
     button.click();
+    await expect.element(page.getByRole("progressbar", { name: "Обновление баланса" })).toBeVisible();
+    await userEvent.click(requestButton(), { force: true });
+    reload.release();
+    await expect.element(confirmation()).toBeVisible();
+    expect(central.routes().filter((r) => r === "GET user-dealers")).toHaveLength(1);
+
+    const { hold, release } = holdAnswers();
+    central.answer("POST payouts/create", { json: { error: false }, hold });
+    const confirm = confirmation().getByRole("button", { name: "Подтвердить" }).element() as HTMLButtonElement;
+    confirm.click();
+    confirm.click();
     await expect.element(page.getByRole("progressbar", { name: "Запрос выплаты" })).toBeVisible();
     await userEvent.click(requestButton(), { force: true });
     expect(payoutRequests()).toEqual(['{"dealer_id":3}']);
-
     release();
+    await vi.waitFor(() => expect(walk).toHaveBeenCalledTimes(1));
     await walk.mock.results[0]?.value;
-    await vi.waitFor(() =>
-      expect(page.getByRole("progressbar", { name: "Запрос выплаты" }).elements()).toHaveLength(0),
-    );
-    // One walk, one request per dealer.
     expect(payoutRequests()).toEqual(['{"dealer_id":3}', '{"dealer_id":7}']);
   });
 
-  it("shows a refusal of the backend in an alert and refreshes the balances", async () => {
-    const dealers = [{ id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 150 }];
+  it("sums up every outcome in one alert and refreshes the balances", async () => {
+    const dealers = [
+      { id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 150 },
+      { id: 7, name: "Вольтаж", base_url: "https://d7/api", balance: 20.5 },
+      { id: 9, name: "Север", base_url: "https://d9/api", balance: 30 },
+    ];
     await show({ dealers });
-    central.answer("POST payouts/create", { json: { error: true, message: "Выплаты временно недоступны" } });
-    central.answer("GET user-dealers", { json: [{ ...dealers[0], balance: 0 }] });
+    const answers = [
+      { status: 500, json: {} },
+      { json: { error: false } },
+      { json: { error: true, message: "Выплаты временно недоступны" } },
+    ];
+    central.answer("POST payouts/create", () => answers.shift() ?? { status: 404 });
     await userEvent.click(requestButton());
-    await expect.element(alert()).toHaveTextContent("ОшибкаВыплаты временно недоступныOK");
-    await vi.waitFor(() => expect(rows()).toEqual(["АКБ Центр:0 руб"]));
-    expect(total()).toBe("Итого0 руб");
+    await userEvent.click(confirmation().getByRole("button", { name: "Подтвердить" }));
+    await expect.element(alert()).toHaveTextContent(/^Запрос выплаты/);
+    expect(alert().element().querySelector(".alert-message")?.textContent?.split("\n")).toEqual([
+      "АКБ Центр: 150 руб, не удалось: ошибка сервера 500",
+      "Вольтаж: 20.5 руб, заявка принята",
+      "Север: 30 руб, отказ: Выплаты временно недоступны",
+    ]);
+    expect(payoutRequests()).toHaveLength(3);
+  });
+});
+
+describe("PayoutsScreen when something could not be loaded", () => {
+  it("says the balances could not be loaded, never a zero, and loads them on «Повторить»", async () => {
+    central = fakeCentral({
+      "GET user": { json: sellerJson },
+      "GET user-dealers": { status: 500, json: {} },
+      "GET payouts": { json: { data: [] } },
+    });
+    const users = new UserBloc(async () => ({ version: "1.0.0", buildNumber: "1" }));
+    await users.getUser();
+    await renderWithNavigator(<PayoutsScreen bloc={new PayoutsBloc(users)} users={users} />);
+    await expect.element(card()).toHaveTextContent(BALANCES_NOT_LOADED);
+    expect(page.getByText(NO_DEALERS_TEXT).elements()).toHaveLength(0);
+    expect(requestButton().elements()).toHaveLength(0);
+    expect(page.getByRole("progressbar", { name: "Загрузка баланса" }).elements()).toHaveLength(0);
+    central.answer("GET user-dealers", {
+      json: [{ id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 90 }],
+    });
+    await userEvent.click(card().getByRole("button", { name: "Повторить" }));
+    await vi.waitFor(() => expect(rows()).toEqual(["АКБ Центр:90 руб"]));
+  });
+
+  it("says the payouts could not be loaded, and a failed reload keeps the list with the notice", async () => {
+    const { users, bloc } = await holders({
+      dealers: [{ id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 90 }],
+    });
+    central.answer("GET payouts", { status: 500, json: {} });
+    await renderWithNavigator(<PayoutsScreen bloc={bloc} users={users} />);
+    const notice = () => page.getByRole("alert");
+    await expect.element(notice()).toHaveTextContent(`${PAYOUTS_NOT_LOADED}: ошибка сервера 500.`);
+    expect(page.getByRole("progressbar", { name: "Загрузка выплат" }).elements()).toHaveLength(0);
+
+    central.answer("GET payouts", { json: { data: [payoutJson(1, "2024-03-01")] } });
+    await userEvent.click(notice().getByRole("button", { name: "Повторить" }));
+    await vi.waitFor(() => expect(payoutEntries()).toHaveLength(1));
+    expect(page.getByRole("alert").elements()).toHaveLength(0);
+
+    central.answer("GET payouts", { drop: true });
+    await bloc._getPayouts();
+    await expect.element(page.getByRole("status")).toHaveTextContent(`${PAYOUTS_NOT_LOADED}: нет связи.`);
+    expect(payoutEntries()).toHaveLength(1);
+  });
+
+  it("names an ended session instead of the connection or the dealers", async () => {
+    central = fakeCentral({
+      "GET user": { status: 401, json: { message: "Unauthenticated." } },
+      "GET user-dealers": { status: 401, json: { message: "Unauthenticated." } },
+      "GET payouts": { status: 401, json: { message: "Unauthenticated." } },
+    });
+    const users = new UserBloc(async () => ({ version: "1.0.0", buildNumber: "1" }));
+    await users.getUser();
+    await renderWithNavigator(<PayoutsScreen bloc={new PayoutsBloc(users)} users={users} />);
+    await expect.element(page.getByRole("alert")).toHaveTextContent(SESSION_ENDED);
+    expect(page.getByText(NO_DEALERS_TEXT).elements()).toHaveLength(0);
+    expect(page.getByText(/подключени/).elements()).toHaveLength(0);
   });
 });

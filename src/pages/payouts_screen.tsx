@@ -1,9 +1,9 @@
-import { useState } from "react";
-import { payoutsBloc, type PayoutsBloc } from "../bloc/payouts_bloc.ts";
-import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
+import { useRef, useState } from "react";
+import { BELOW_MINIMUM, NOT_SELF_EMPLOYED, payoutsBloc, totalOf, type PayoutsBloc } from "../bloc/payouts_bloc.ts";
+import { SESSION_ENDED, userBloc, type UserBloc } from "../bloc/user_bloc.ts";
 import { shownDate } from "../models/date_time.ts";
-import { sumRubles, rublesText } from "../models/money.ts";
-import { newestFirst, PayoutsState, type Payout, type Payouts } from "../models/payout.ts";
+import { rublesText, type Kopecks } from "../models/money.ts";
+import { newestFirst, PayoutsState, type Payout } from "../models/payout.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
 import { log } from "../platform/log.ts";
 import { useAppContext } from "../platform/use_app_context.ts";
@@ -13,51 +13,115 @@ import { buttonColors, CustomButtonWidget } from "../widgets/custom_button.tsx";
 import { CustomCardWidget } from "../widgets/custom_card_widget.tsx";
 import { CustomItemWidget } from "../widgets/custom_item.tsx";
 import { CustomRowWidget } from "../widgets/custom_row.tsx";
+import { FailureNotice } from "../widgets/failure_notice.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
 import { useOnCreate } from "../widgets/use_on_create.ts";
 import { AppBar } from "./app_bar.tsx";
 import "./payouts_screen.css";
 
+export { BELOW_MINIMUM, NOT_SELF_EMPLOYED };
 export const NO_DEALERS_TEXT = "Для начала работы с выплатами необходимо подключить дилеров";
-export const NOT_SELF_EMPLOYED = "Подтвердите статус самозанятого!";
-export const BELOW_MINIMUM = "Выплата не может быть меньше 100 ₽";
-/** The least total, in rubles, that may be paid out. */
-export const PAYOUT_MINIMUM = 100;
-
-/** The total of the dealers' balances as "Итого" shows it: to the kopeck, an absent balance 0. */
-export function totalOf(dealers: readonly UsersDealers[]): number {
-  return sumRubles(dealers.map((dealer) => dealer.balance));
-}
+export const BALANCES_NOT_LOADED = "Не удалось загрузить баланс по дилерам.";
+export const PAYOUTS_NOT_LOADED = "Не удалось загрузить список выплат";
+export const CONFIRM_TITLE = "Подтверждение выплаты";
 
 interface Holders {
   bloc: PayoutsBloc;
   users: UserBloc;
 }
 
-function RequestButton({ bloc, users, dealers }: Holders & { dealers: readonly UsersDealers[] }) {
+/**
+ * The sheet that shows what a payout will ask for before anything is sent: each dealer to be
+ * asked with its balance, and their total. `decide` is called with the seller's answer.
+ */
+export function PayoutConfirmation({
+  dealers,
+  total,
+  decide,
+}: {
+  dealers: readonly UsersDealers[];
+  total: Kopecks;
+  decide: (confirmed: boolean) => void;
+}) {
+  return (
+    <div className="payout-confirmation">
+      <h2 className="medium-title">{CONFIRM_TITLE}</h2>
+      <p className="small-body">Будет запрошена выплата всего баланса у каждого дилера:</p>
+      <div className="balance-block">
+        {dealers.map((dealer, i) => (
+          <CustomRowWidget
+            key={dealer.id ?? `#${i}`}
+            trailing={dealer.name ?? ""}
+            text={`${rublesText(dealer.balance)} руб`}
+          />
+        ))}
+        <div className="balance-total">
+          <span className="medium-title">Итого</span>
+          <span className="medium-body">{rublesText(total)} руб</span>
+        </div>
+      </div>
+      <div className="payout-confirmation-actions">
+        <CustomButtonWidget text="Подтвердить" {...buttonColors.grey} onPressed={() => decide(true)} />
+        <CustomButtonWidget text="Отмена" {...buttonColors.grey} onPressed={() => decide(false)} />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * «Запросить выплату»: the balances are reloaded and checked (the button shows the wait and takes
+ * no tap meanwhile), then the seller confirms the amounts on a sheet, and only then does the
+ * walk start, on the balances shown there.
+ */
+function RequestButton({ bloc }: { bloc: PayoutsBloc }) {
   const context = useAppContext();
   const requesting = useStream(bloc.requestingStream, false);
+  const checking = useStream(bloc.checkingStream, false);
+  const confirming = useRef(false);
 
-  function request() {
-    if (users.isUserSelfEmployed !== true) {
-      Utils.showAlert(NOT_SELF_EMPLOYED, context);
+  async function request() {
+    if (confirming.current) return;
+    const check = await bloc.preparePayout();
+    if (check.kind === "busy") return;
+    if (check.kind === "refused") {
+      Utils.showAlert(check.message, context);
       return;
     }
-    if (totalOf(dealers) < PAYOUT_MINIMUM) {
-      Utils.showAlert(BELOW_MINIMUM, context);
-      return;
+    confirming.current = true;
+    let confirmed = false;
+    let decided = false;
+    try {
+      await Utils.showModalBottom(
+        <PayoutConfirmation
+          dealers={check.dealers}
+          total={check.total}
+          decide={(yes) => {
+            // One answer per sheet: a second tap while it closes changes nothing.
+            if (decided) return;
+            decided = true;
+            confirmed = yes;
+            context.navigator.close();
+          }}
+        />,
+        context,
+        CONFIRM_TITLE,
+      );
+    } finally {
+      confirming.current = false;
     }
-    bloc.createPayout(context, dealers).catch((error: unknown) => log(error));
+    if (confirmed) await bloc.createPayout(context, check.dealers);
   }
 
+  let busyLabel: string | undefined;
+  if (checking) busyLabel = "Обновление баланса";
+  else if (requesting) busyLabel = "Запрос выплаты";
   return (
     <CustomButtonWidget
       text="Запросить выплату"
       {...buttonColors.grey}
-      onPressed={request}
-      // While a request runs the button shows it and takes no taps.
-      busyLabel={requesting ? "Запрос выплаты" : undefined}
+      onPressed={() => void request().catch((error: unknown) => log(error))}
+      busyLabel={busyLabel}
     />
   );
 }
@@ -65,7 +129,20 @@ function RequestButton({ bloc, users, dealers }: Holders & { dealers: readonly U
 /** The balance with every connected dealer, the total and the request button. */
 function BalanceWidget({ bloc, users }: Holders) {
   const dealers = useStream(users.usersDealersStream);
-  if (dealers === undefined) return <ProgressRing label="Загрузка баланса" className="list-loading" />;
+  const load = useStream(users.usersDealersLoadStream);
+  if (load === "session-ended") {
+    return (
+      <p className="small-body payouts-session-ended" role="alert">
+        {SESSION_ENDED}
+      </p>
+    );
+  }
+  if (load === "failed") {
+    return <FailureNotice role="alert" text={BALANCES_NOT_LOADED} onRetry={() => users.getUserDealers()} />;
+  }
+  if (dealers === undefined || load !== "loaded") {
+    return <ProgressRing label="Загрузка баланса" className="list-loading" />;
+  }
   return (
     <div className="balance-block">
       {dealers.map((dealer, i) => (
@@ -79,7 +156,7 @@ function BalanceWidget({ bloc, users }: Holders) {
         <span className="medium-title">Итого</span>
         <span className="medium-body">{rublesText(totalOf(dealers))} руб</span>
       </div>
-      <RequestButton bloc={bloc} users={users} dealers={dealers} />
+      <RequestButton bloc={bloc} />
     </div>
   );
 }
@@ -99,26 +176,53 @@ function _payoutsWidget(payout: Payout) {
   );
 }
 
-function PayoutsList({ payouts, loading }: { payouts: Payouts | undefined; loading: boolean }) {
-  if (payouts === undefined) return loading ? <ProgressRing label="Загрузка выплат" className="list-loading" /> : null;
+/**
+ * The payouts: a ring until the first answer, the failure with «Повторить» when none came, and a
+ * list shown before kept, with the notice, when a reload fails.
+ */
+function PayoutsList({ bloc }: { bloc: PayoutsBloc }) {
+  const payouts = useStream(bloc.payoutStream);
+  const loading = useStream(bloc.loadingStream, false);
+  const failure = useStream(bloc.payoutsFailureStream);
+  const notice =
+    failure !== undefined && !loading ? (
+      <FailureNotice
+        // In place of a list that could not be loaded it is an alert; beside one kept, a status.
+        role={payouts === undefined ? "alert" : "status"}
+        className="payouts-failed"
+        text={`${PAYOUTS_NOT_LOADED}: ${failure}.`}
+        onRetry={() => bloc._getPayouts()}
+      />
+    ) : null;
+  if (payouts === undefined) {
+    return loading || failure === undefined ? (
+      <ProgressRing label="Загрузка выплат" className="list-loading" />
+    ) : (
+      notice
+    );
+  }
   const ordered = newestFirst(payouts.payout ?? []);
-  if (ordered.length === 0) return null;
   return (
-    <ul className="divided-list payouts-list" aria-label="Выплаты">
-      {ordered.map((payout, i) => (
-        <li key={`${payout.id ?? "#"}-${i}`} className="payouts-list-item">
-          {_payoutsWidget(payout)}
-        </li>
-      ))}
-    </ul>
+    <>
+      {notice}
+      {ordered.length === 0 ? null : (
+        <ul className="divided-list payouts-list" aria-label="Выплаты">
+          {ordered.map((payout, i) => (
+            <li key={`${payout.id ?? "#"}-${i}`} className="payouts-list-item">
+              {_payoutsWidget(payout)}
+            </li>
+          ))}
+        </ul>
+      )}
+    </>
   );
 }
 
 /**
- * The payouts when there is no user of this sign-in to show: what happened and a way to try
- * again (sign-out is on the profile tab, which says the same).
+ * The payouts when there is no user of this sign-in to show: an ended session, or what failed
+ * and a way to try again (sign-out is on the profile tab, which says the same).
  */
-function PayoutsUnavailable({ bloc }: { bloc: PayoutsBloc }) {
+function PayoutsUnavailable({ bloc, sessionEnded }: { bloc: PayoutsBloc; sessionEnded: boolean }) {
   const [retrying, setRetrying] = useState(false);
   function retry() {
     setRetrying(true);
@@ -126,6 +230,14 @@ function PayoutsUnavailable({ bloc }: { bloc: PayoutsBloc }) {
       .refresh()
       .catch((error: unknown) => log(error))
       .finally(() => setRetrying(false));
+  }
+  if (sessionEnded) {
+    return (
+      <div className="payouts-unavailable" role="alert">
+        <p className="large-body">{SESSION_ENDED}</p>
+        <p className="small-body">«Выйти» на вкладке профиля.</p>
+      </div>
+    );
   }
   return (
     <div className="payouts-unavailable" role="alert">
@@ -144,8 +256,6 @@ function PayoutsUnavailable({ bloc }: { bloc: PayoutsBloc }) {
 function PayoutsBody({ bloc, users }: Holders) {
   const user = useStream(users.userStream);
   const load = useStream(users.userLoadStream);
-  const payouts = useStream(bloc.payoutStream);
-  const loading = useStream(bloc.loadingStream, false);
   // Rebuilt on every mode the holder publishes; both modes show the same content.
   useStream(bloc.payoutsStateStream, PayoutsState.payoutsList);
   // Only a user of this sign-in: after another seller's sign-in the holder may hold the one before.
@@ -155,11 +265,11 @@ function PayoutsBody({ bloc, users }: Holders) {
     content = (
       <>
         <CustomCardWidget title="Баланс по дилерам" body={<BalanceWidget bloc={bloc} users={users} />} />
-        <PayoutsList payouts={payouts} loading={loading} />
+        <PayoutsList bloc={bloc} />
       </>
     );
-  } else if (load === "failed") {
-    content = <PayoutsUnavailable bloc={bloc} />;
+  } else if (load === "failed" || load === "session-ended") {
+    content = <PayoutsUnavailable bloc={bloc} sessionEnded={load === "session-ended"} />;
   } else {
     content = <ProgressRing label="Загрузка" className="list-loading" />;
   }
@@ -177,15 +287,15 @@ export interface PayoutsScreenProps {
 
 /** The payouts tab: the balance with every dealer, the payout request and the earlier payouts. */
 export function PayoutsScreen({ bloc = payoutsBloc, users = userBloc }: PayoutsScreenProps) {
-  // The latest list of connected dealers decides. Before the first one has arrived the body
-  // shows the wait (and offers a refresh), rather than telling the seller to connect dealers.
+  // Only a list of connected dealers that loaded empty asks the seller to connect dealers; before
+  // it has loaded, or when it could not be, the body says so.
   const published = useStream(users.usersDealersStream);
-  const dealers = published ?? users.usersDealers;
+  const load = useStream(users.usersDealersLoadStream);
   useOnCreate(() => bloc.init());
   return (
     <>
       <AppBar title="Список выплат" />
-      {dealers.length === 0 && published !== undefined ? (
+      {load === "loaded" && published !== undefined && published.length === 0 ? (
         <div className="page-body page-center">
           <p className="large-title payouts-no-dealers">{NO_DEALERS_TEXT}</p>
         </div>

@@ -1,11 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { UserBloc } from "../bloc/user_bloc.ts";
+import { SESSION_ENDED, UserBloc } from "../bloc/user_bloc.ts";
 import { settings } from "../config.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import { fakeCentral, holdAnswers } from "../test/fake_central.ts";
 import { sellerJson } from "../test/fixtures.ts";
-import { UserScreen } from "./user_screen.tsx";
+import { BALANCE_NOT_LOADED, BALANCE_UNKNOWN, UserScreen } from "./user_screen.tsx";
 import { setRoad } from "./road.ts";
 import { appRoad } from "./road_pages.tsx";
 
@@ -324,7 +324,6 @@ describe("a profile that cannot be loaded", () => {
   });
 
   it.each<[string, () => void]>([
-    ["an expired token (401 on every request)", () => central.answer("GET user", { status: 401, json: {} })],
     ["a failing user request", () => central.answer("GET user", { status: 500, json: {} })],
     [
       "a stored token that cannot be sent",
@@ -362,10 +361,55 @@ describe("a profile that cannot be loaded", () => {
     localStorage.setItem("CapacitorStorage.SIGN_IN", "first");
     await bloc.init();
     localStorage.setItem("CapacitorStorage.SIGN_IN", "second");
-    central.answer("GET user", { status: 401, json: {} });
+    central.answer("GET user", { status: 500, json: {} });
     await bloc.init().catch(() => {});
     await renderWithNavigator(<UserScreen bloc={bloc} />);
     await expect.element(page.getByRole("alert")).toHaveTextContent(/Не удалось загрузить профиль/);
     expect(document.body.textContent).not.toContain("Петров");
   });
+
+  it("with an ended session (401 on every request) says so, with «Выйти» at hand and nothing blamed on the connection", async () => {
+    backend();
+    for (const route of ["GET user", "GET user-dealers", "GET dealers", "GET application-link"]) {
+      central.answer(route, { status: 401, json: { message: "Unauthenticated." } });
+    }
+    localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", "tok");
+    await bloc.init().catch(() => {});
+    const { navigator } = await renderWithNavigator(<UserScreen bloc={bloc} />);
+    const panel = page.getByRole("alert");
+    await expect.element(panel).toHaveTextContent(SESSION_ENDED);
+    expect(panel.element().textContent).not.toMatch(/интернет|подключени/);
+    expect(panel.getByRole("button", { name: "Повторить" }).query()).toBeNull();
+    // Nothing signed the seller out by itself.
+    expect(localStorage.getItem("CapacitorStorage.ACCESS_TOKEN")).toBe("tok");
+    await userEvent.click(panel.getByRole("button", { name: "Выйти" }));
+    await expect.element(page.getByRole("heading", { name: "Авторизация" })).toBeVisible();
+    expect(navigator.routes).toHaveLength(1);
+    await vi.waitFor(() => expect(localStorage.getItem("CapacitorStorage.ACCESS_TOKEN")).toBe(""));
+  });
+
+  it.each<[string, { status: number; json: object }]>([
+    ["a 500", { status: 500, json: {} }],
+    ["a 401", { status: 401, json: {} }],
+  ])(
+    "with connected dealers that cannot be loaded (%s) says the balance is unknown, never 0, with retry",
+    async (_c, reply) => {
+      backend();
+      central.answer("GET user-dealers", reply);
+      await bloc.init();
+      await renderWithNavigator(<UserScreen bloc={bloc} />);
+      await expect.element(card("Личные данные")).toBeVisible();
+      expect(rowsOf("Личные данные")[0]).toBe(`Ваш баланс:${BALANCE_UNKNOWN}`);
+      expect(document.body.textContent).not.toContain("0 руб");
+      const notice = card("Личные данные").getByRole("alert");
+      // A central 401 means the session has ended, not that the balance failed.
+      await expect.element(notice).toHaveTextContent(reply.status === 401 ? SESSION_ENDED : BALANCE_NOT_LOADED);
+      central.answer("GET user-dealers", {
+        json: [{ id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 2970 }],
+      });
+      await userEvent.click(notice.getByRole("button", { name: "Повторить" }));
+      await vi.waitFor(() => expect(rowsOf("Личные данные")[0]).toBe("Ваш баланс:2970 руб"));
+      expect(card("Личные данные").getByRole("alert").query()).toBeNull();
+    },
+  );
 });

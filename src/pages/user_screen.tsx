@@ -3,9 +3,11 @@ import closeCircle from "../../assets/close-circle.svg";
 import editIcon from "../../assets/edit.svg";
 import { useState } from "react";
 import { saleOutbox } from "../bloc/sale_outbox.ts";
-import { dealerChange, userBloc, type UserBloc } from "../bloc/user_bloc.ts";
+import { signOut } from "../bloc/sign_out.ts";
+import { dealerChange, SESSION_ENDED, userBloc, type UserBloc } from "../bloc/user_bloc.ts";
 import { settings } from "../config.ts";
 import type { Dealers } from "../models/dealers.ts";
+import { rublesText } from "../models/money.ts";
 import type { User } from "../models/user.ts";
 import { useAppContext } from "../platform/use_app_context.ts";
 import { errorMessage, log } from "../platform/log.ts";
@@ -14,11 +16,11 @@ import { useStream } from "../platform/use_stream.ts";
 // The one request a screen sends itself: the form's completion, whose answer nobody reads.
 // eslint-disable-next-line no-restricted-imports
 import { ModelRequests } from "../requests/requests_model.ts";
-import { Prefs } from "../storage/storage.ts";
 import { Utils } from "../utils.ts";
 import { buttonColors, CustomButtonWidget } from "../widgets/custom_button.tsx";
 import { CustomCardWidget } from "../widgets/custom_card_widget.tsx";
 import { CustomRowWidget } from "../widgets/custom_row.tsx";
+import { FailureNotice } from "../widgets/failure_notice.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
 import { AppBar } from "./app_bar.tsx";
@@ -26,6 +28,13 @@ import { ChangeProfileScreen } from "./change_profile_screen.tsx";
 import { signOutAfterCheck } from "./kept_sales.tsx";
 import { goAlongRoad } from "./road.ts";
 import "./user_screen.css";
+
+/** The balance row while the connected dealers could not be loaded: never a zero. */
+export const BALANCE_UNKNOWN = "неизвестен";
+export const BALANCE_NOT_LOADED = "Не удалось загрузить баланс по дилерам.";
+export const PROFILE_NOT_LOADED = "Не удалось загрузить профиль.";
+export const PROFILE_HINT =
+  "Проверьте подключение к интернету и попробуйте ещё раз. Если не поможет, выйдите и войдите снова.";
 
 const grey = buttonColors.grey;
 const red = buttonColors.red;
@@ -61,6 +70,7 @@ function ApplicationButton({ bloc }: { bloc: UserBloc }) {
 }
 
 function PersonalCard({ user, bloc }: { user: User; bloc: UserBloc }) {
+  const dealersLoad = useStream(bloc.usersDealersLoadStream);
   const status = user.isSelfEmployed;
   const statusMessage = status?.message;
   return (
@@ -69,10 +79,20 @@ function PersonalCard({ user, bloc }: { user: User; bloc: UserBloc }) {
       subtitle={`${user.surname} ${user.name} ${user.patronymic}`}
       body={
         <div className="profile-rows">
-          <CustomRowWidget trailing="Ваш баланс" text={`${user.balance ?? 0} руб`} />
+          <CustomRowWidget
+            trailing="Ваш баланс"
+            text={user.balance === undefined ? BALANCE_UNKNOWN : `${rublesText(user.balance)} руб`}
+          />
           <CustomRowWidget trailing="ИНН" text={user.inn} />
           <CustomRowWidget trailing="Телефон" text={user.phone} />
           {statusMessage !== undefined ? <CustomRowWidget trailing="Статус" text={statusMessage} /> : null}
+          {user.balance === undefined ? (
+            <FailureNotice
+              role="alert"
+              text={dealersLoad === "session-ended" ? SESSION_ENDED : BALANCE_NOT_LOADED}
+              onRetry={() => bloc.getUser()}
+            />
+          ) : null}
         </div>
       }
       button={status?.showApplication === true ? <ApplicationButton bloc={bloc} /> : undefined}
@@ -231,48 +251,75 @@ function AboutCard({ bloc }: { bloc: UserBloc }) {
 }
 
 /**
- * Sign-out: the token becomes "" (not waited for), and the login screen is all that is left.
- * With sales that still wait to be sent, the seller is asked first.
+ * «Выйти»: with sales that still wait to be sent, the seller is asked first; then the sign-out
+ * (the token becomes "" and every holder forgets this session), and the login screen is all that
+ * is left. A second tap while it runs does nothing.
  */
-function useSignOut(): () => void {
-  const { navigator } = useAppContext();
-  return () =>
-    signOutAfterCheck(navigator, saleOutbox, () => {
-      Prefs.setAccessToken("").catch((error: unknown) => log(`sign-out: ${errorMessage(error)}`));
-      goAlongRoad(navigator, "login");
-    });
+function useSignOut(): { signOut: () => void; signingOut: boolean } {
+  const context = useAppContext();
+  const [signingOut, setSigningOut] = useState(false);
+  return {
+    signingOut,
+    signOut() {
+      if (signingOut) return;
+      signOutAfterCheck(context.navigator, saleOutbox, () => {
+        setSigningOut(true);
+        signOut(context)
+          .then((done) => {
+            if (done) goAlongRoad(context.navigator, "login");
+          })
+          .catch((error: unknown) => log(`sign-out: ${errorMessage(error)}`))
+          .finally(() => setSigningOut(false));
+      });
+    },
+  };
+}
+
+function SignOutButton() {
+  const { signOut, signingOut } = useSignOut();
+  return <CustomButtonWidget text="Выйти" {...red} onPressed={signOut} busyLabel={signingOut ? "Выход" : undefined} />;
 }
 
 /**
- * The profile when there is no user of this sign-in to show (a refused or expired token, a failing
- * backend): what happened, a way to try again, and sign-out, so a seller is never locked in.
+ * The profile when there is no user of this sign-in to show: an ended session (sign in again),
+ * or a failing backend (try again); sign-out is always at hand, so a seller is never locked in.
  */
-function ProfileUnavailable({ bloc }: { bloc: UserBloc }) {
-  const signOut = useSignOut();
+function ProfileUnavailable({ bloc, sessionEnded }: { bloc: UserBloc; sessionEnded: boolean }) {
+  const [retrying, setRetrying] = useState(false);
+  function retry() {
+    setRetrying(true);
+    bloc
+      .init()
+      .catch((error: unknown) => log(error))
+      .finally(() => setRetrying(false));
+  }
   return (
     <div className="user-content profile-unavailable" role="alert">
-      <p className="large-body">Не удалось загрузить профиль.</p>
-      <p className="small-body">
-        Проверьте подключение к интернету и попробуйте ещё раз. Если не поможет, выйдите и войдите снова.
-      </p>
+      <p className="large-body">{sessionEnded ? SESSION_ENDED : PROFILE_NOT_LOADED}</p>
+      {sessionEnded ? null : <p className="small-body">{PROFILE_HINT}</p>}
       <div className="profile-unavailable-actions">
-        <CustomButtonWidget text="Повторить" {...grey} onPressed={() => void bloc.init().catch(log)} />
-        <CustomButtonWidget text="Выйти" {...red} onPressed={signOut} />
+        {sessionEnded ? null : (
+          <CustomButtonWidget
+            text="Повторить"
+            {...grey}
+            onPressed={retry}
+            busyLabel={retrying ? "Загрузка профиля" : undefined}
+          />
+        )}
+        <SignOutButton />
       </div>
     </div>
   );
 }
 
 function UserContent({ user, bloc }: { user: User; bloc: UserBloc }) {
-  const signOut = useSignOut();
-
   return (
     <div className="user-content">
       <PersonalCard user={user} bloc={bloc} />
       <OrganisationCard user={user} bloc={bloc} />
       <DealersCard bloc={bloc} />
       <div className="sign-out">
-        <CustomButtonWidget text="Выйти" {...red} onPressed={signOut} />
+        <SignOutButton />
       </div>
       <AboutCard bloc={bloc} />
     </div>
@@ -292,7 +339,8 @@ export function UserScreen({ bloc = userBloc }: UserScreenProps) {
   const shown = load === "loaded" ? user : undefined;
   let content;
   if (shown) content = <UserContent user={shown} bloc={bloc} />;
-  else if (load === "failed") content = <ProfileUnavailable bloc={bloc} />;
+  else if (load === "failed" || load === "session-ended")
+    content = <ProfileUnavailable bloc={bloc} sessionEnded={load === "session-ended"} />;
   else content = <ProgressRing label="Загрузка профиля" className="profile-loading" />;
   return (
     <>

@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { decodeObject } from "../models/decode.ts";
-import { ask, record, REQUESTS, result, type Outcome, type RequestTerms } from "./outcome.ts";
+import {
+  ask,
+  failureText,
+  record,
+  REQUESTS,
+  result,
+  SESSION_ENDED,
+  type Outcome,
+  type RequestTerms,
+} from "./outcome.ts";
 import { RequestNotSentError, ResponseFormatError, type RawResponse } from "./requests_model.ts";
 
 const answer = (status: number, body: string | Uint8Array): RawResponse => ({
@@ -139,5 +148,19 @@ describe("result: the envelope of a change", () => {
     ["a 500 with an empty envelope", answer(500, "{}"), { kind: "failed", failure: { kind: "status", status: 500 } }],
   ])("%s", async (_case, response, expected) => {
     expect(await ask(REQUESTS.createPayout, async () => response, result)).toEqual(expected);
+  });
+});
+
+describe("a 401 of each request", () => {
+  // The central requests whose 401 has no meaning of its own name an ended session; the profile
+  // save, the organisation lookup, the application link and a sale's details keep theirs, and a
+  // dealer's 401 is that dealer failing.
+  const ended = ["user", "userDealers", "allDealers", "addDealer", "removeDealer", "completeApplication"];
+  const endedToo = ["payouts", "createPayout"];
+  it.each(Object.keys(REQUESTS) as (keyof typeof REQUESTS)[])("%s", async (name) => {
+    const outcome = await ask(REQUESTS[name], async () => answer(401, '{"message":"Unauthenticated."}'), result);
+    const sessionEnded = [...ended, ...endedToo].includes(name);
+    expect(outcome.kind).toBe(sessionEnded ? "session-ended" : "failed");
+    if (sessionEnded) expect(failureText(outcome as Exclude<typeof outcome, { kind: "answered" }>)).toBe(SESSION_ENDED);
   });
 });

@@ -28,4 +28,17 @@ describe("Prefs", () => {
     expect(await Prefs.accessToken).toBe("");
     expect(await Prefs.user).toBe('{"id":1}');
   });
+
+  it("records a sign-in id for a sign-in from before the ids, so its stored user is not trusted", async () => {
+    // A build from before the ids stored a token and a user, and neither id.
+    await Prefs.setAccessToken("token-1");
+    await Prefs.setUser('{"id":1}');
+    await Prefs.recordSignIn();
+    const signIn = await Prefs.signIn;
+    expect(signIn).not.toBe("");
+    expect(await Prefs.userSignIn).not.toBe(signIn);
+    // A sign-in that has an id keeps it.
+    await Prefs.recordSignIn();
+    expect(await Prefs.signIn).toBe(signIn);
+  });
 });

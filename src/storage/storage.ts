@@ -3,6 +3,7 @@ import { Preferences } from "@capacitor/preferences";
 // The plugin's web implementation is loaded on its first call; bundled here, the token read at
 // start-up finds it in place instead of waiting for one more script before the first screen.
 import "@capacitor/preferences/dist/esm/web.js";
+import { randomUrlToken } from "../tinkoff_id/pkce.ts";
 
 /** The two keys the app keeps across restarts. */
 export const ACCESS_TOKEN = "ACCESS_TOKEN";
@@ -138,6 +139,14 @@ export class Prefs {
 
   static setSignIn(value: string): Promise<boolean> {
     return PreferencesHelper.setString(SIGN_IN, value);
+  }
+
+  /**
+   * A sign-in made before sign-ins had ids has none: one is recorded for it, so that the stored
+   * "USER", of unknown origin, counts only once the user has loaded under it.
+   */
+  static async recordSignIn(): Promise<void> {
+    if ((await Prefs.signIn) === "") await Prefs.setSignIn(randomUrlToken(16));
   }
 
   /** The id of the sign-in whose user "USER" holds. */

@@ -13,6 +13,8 @@ export interface Reply {
   delayMs?: number;
   /** Answer only once this has settled (the test lets the answer go). */
   hold?: Promise<unknown>;
+  /** No answer at all: the connection drops, as `fetch` reports it. */
+  drop?: boolean;
 }
 
 /** A hold for `Reply.hold` and the function that lets the held answers go. */
@@ -46,6 +48,7 @@ export function fakeCentral(routes: Record<string, Reply | ((body: string) => Re
       typeof entry === "function" ? entry(body) : (entry ?? { status: 404, json: { message: "Not Found" } });
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     if (reply.hold) await reply.hold;
+    if (reply.drop) throw new TypeError("Failed to fetch");
     return new Response(JSON.stringify(reply.json ?? {}), {
       status: reply.status ?? 200,
       headers: { "Content-Type": "application/json" },
