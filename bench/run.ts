@@ -31,6 +31,7 @@ import {
   measureDecode as measureCatalogDecode,
   printCatalog,
   printDecode as printCatalogDecode,
+  printSearch,
 } from "./catalog.ts";
 import { buildAppForStand, measureCodeToRequest, printCodeToRequest } from "./code_to_request.ts";
 import { measureLighthouse, printLighthouse } from "./lighthouse.ts";
@@ -111,7 +112,9 @@ try {
   await buildAppForStand(catalogStand, catalogOut);
   const catalogApp = await serveStatic(catalogOut, 0, "localhost");
   try {
-    printCatalog(await measureCatalog(catalogApp.url, catalogStand, CATALOG_RUNS, SLOWDOWNS));
+    const catalogReport = await measureCatalog(catalogApp.url, catalogStand, CATALOG_RUNS, SLOWDOWNS);
+    printCatalog(catalogReport);
+    printSearch(catalogReport);
   } finally {
     catalogApp.server.close();
   }

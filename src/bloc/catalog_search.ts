@@ -32,6 +32,9 @@ export class ProductIndex {
 
   constructor(readonly products: readonly Product[]) {
     this._texts = products.map((product) => `${foldForSearch(product.name)}\n${product.sku}`);
+    // One pass over the texts while the answer is being handled, so the engine has compiled the
+    // comparing loop before the first keystroke needs it.
+    this._scan(["\u0000"], undefined);
   }
 
   /** The products that hold every word of `text`, in list order; all of them for an empty text. */
@@ -43,18 +46,30 @@ export class ProductIndex {
       return this.products;
     }
     const narrows = this._lastFound !== undefined && extends_(words, this._lastWords);
-    const found: number[] = [];
-    const texts = this._texts;
-    const test = (index: number) => {
-      const text = texts[index] as string;
-      for (const word of words) if (!text.includes(word)) return;
-      found.push(index);
-    };
-    if (narrows) for (const index of this._lastFound as number[]) test(index);
-    else for (let index = 0; index < texts.length; index += 1) test(index);
+    const found = this._scan(words, narrows ? this._lastFound : undefined);
     this._lastWords = words;
     this._lastFound = found;
     return found.map((index) => this.products[index] as Product);
+  }
+
+  /** The places of the texts that hold every word, among `within` (all when undefined). */
+  private _scan(words: readonly string[], within: readonly number[] | undefined): number[] {
+    const found: number[] = [];
+    const texts = this._texts;
+    const count = within === undefined ? texts.length : within.length;
+    for (let i = 0; i < count; i += 1) {
+      const index = within === undefined ? i : (within[i] as number);
+      const text = texts[index] as string;
+      let all = true;
+      for (const word of words) {
+        if (!text.includes(word)) {
+          all = false;
+          break;
+        }
+      }
+      if (all) found.push(index);
+    }
+    return found;
   }
 }
 

@@ -89,10 +89,6 @@ function SubBrandSection({
 }) {
   const subBrands = useStream(bloc.subBrandsStream);
   const found = useStream(bloc.emptyResultStream, false);
-  // While the lists load, the sub-brand chosen may be one of the list being replaced.
-  if (subBrands === undefined || load?.kind === "loading") {
-    return <ProgressRing label="Загрузка типов товара" className="filter-sheet-ring" />;
-  }
   if (load?.kind === "failed" && load.what === "sub-brands") {
     return (
       <FailureNotice
@@ -101,6 +97,10 @@ function SubBrandSection({
         onRetry={() => reloadLists(bloc)}
       />
     );
+  }
+  // While the lists load, the sub-brand chosen may be one of the list being replaced.
+  if (subBrands === undefined || load?.kind === "loading") {
+    return <ProgressRing label="Загрузка типов товара" className="filter-sheet-ring" />;
   }
   if (subBrands.length === 0) return null;
   return (

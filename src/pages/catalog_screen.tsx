@@ -118,10 +118,10 @@ function MissingNotice({
 
 const noMissing: readonly MissingDealer[] = [];
 
-/** The chips of the filters of the search on screen, with «Сбросить». */
+/** The chips of the filters of the search on screen, with «Сбросить»; nothing for an unfiltered search. */
 function FilterChips({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | undefined }) {
   const chips = chipsOf(view?.filters);
-  if (chips.length === 0 && !view?.text) return null;
+  if (chips.length === 0) return null;
   const remove = (which: keyof SearchFilters) => void bloc.removeFilter(which).catch((error: unknown) => log(error));
   return (
     <div className="catalog-chips" role="group" aria-label="Фильтры">
@@ -286,7 +286,10 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
       ) : (
         <ProgressRing label="Поиск товаров" className="catalog-searching" />
       )}
+      {/* The finds are a list of their own, starting at its top: the whole list is not scrolled
+          back from far down at the first keystroke, and clearing the field gives it back. */}
       <VirtualList
+        key={searching ? "found" : "all"}
         items={found}
         estimateSize={CARD_HEIGHT}
         label="Товары"
