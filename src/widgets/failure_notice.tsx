@@ -66,8 +66,9 @@ export function FailureNotice({ text, onRetry, role = "status", className }: Fai
         aria-disabled={retrying || undefined}
         onClick={retry}
       >
+        {/* The caption keeps the button's width (and its name) while the ring takes its place. */}
+        <span className="failure-notice-caption">{RETRY_TEXT}</span>
         {retrying ? <ProgressRing className="failure-notice-ring" /> : null}
-        {RETRY_TEXT}
       </button>
     </div>
   );
