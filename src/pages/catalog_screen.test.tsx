@@ -268,7 +268,8 @@ describe("the search field", () => {
     await page.getByRole("button", { name: "Очистить поиск" }).click();
     await expect.element(field()).toHaveValue("");
     await expect.element(page.getByRole("button", { name: /^Аккумулятор 148\s*Артикул/ })).toBeInTheDocument();
-    expect(list.scrollTop).toBe(place);
+    // The whole list is a list of its own again, at the place it was.
+    expect((document.querySelector(".virtual-list") as HTMLElement).scrollTop).toBe(place);
     expect(page.getByText(/Найдено/).query()).toBeNull();
   });
 
