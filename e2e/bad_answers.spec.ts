@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { centralStartFaults } from "../stand/testing.ts";
 import { e2e, standUrl } from "./ports.ts";
+import { tabAtRest } from "./support.ts";
 
 // Whatever the central backend answers at the start of the main screen, the app stays usable:
 // no crash, no half-drawn profile, and it loads again once the backend answers properly.
@@ -313,6 +314,8 @@ test.describe("the catalog", () => {
     const errors = await mainScreen(page, request);
     await page.getByRole("button", { name: "Каталог" }).click();
     await expect(page.getByRole("heading", { name: "Каталог" })).toBeVisible();
+    // The move to the catalog has ended before anything on it is tapped.
+    await tabAtRest(page, 1);
     return errors;
   }
 
