@@ -5,9 +5,13 @@
 //       stand, at each CPU slowdown;
 //   (c) scrolling the list from the first product to the last, half a screen per frame:
 //       the most rows in the document at any frame, the tasks of 50 ms or more (Long Tasks API)
-//       and the longest frame.
+//       and the longest frame;
+//   (d) typing in the search field, one key every 150 ms: each keystroke → the found rows
+//       painted, and the tasks of 50 ms or more while typing; in Node, building the search index
+//       of the 15,000 products, which happens once per answer.
 import type { Browser } from "playwright";
-import { Products } from "../src/models/product.ts";
+import { ProductIndex } from "../src/bloc/catalog_search.ts";
+import { Products, type Product } from "../src/models/product.ts";
 import { utf8Json } from "../src/requests/requests_model.ts";
 import type { Stand } from "../stand/stand.ts";
 import { cpuSlowdown, environmentLine, launchChromium, newBenchContext } from "./browser.ts";
@@ -15,7 +19,7 @@ import { median, ms, percentile } from "./stats.ts";
 
 /** The dealer the demo seller is not connected to at the start; connected for the bench. */
 const THIRD_DEALER = 12;
-export const TARGETS = { rows: 60, taskMs: 50, firstRowsMs: 200 };
+export const TARGETS = { rows: 60, taskMs: 50, firstRowsMs: 200, keystrokeMs: 50 };
 /**
  * How far the list moves each frame while it is scrolled through: half a screen, some 25,000 px
  * a second at 60 frames a second, faster than a fling on a phone goes.
@@ -50,6 +54,8 @@ export interface DecodeReport {
   products: number;
   bytes: number;
   times: number[];
+  /** Building the search index of all the products, once per answer. */
+  indexTimes: number[];
 }
 
 export async function measureDecode(stand: Stand, runs: number): Promise<DecodeReport> {
@@ -62,10 +68,11 @@ export async function measureDecode(stand: Stand, runs: number): Promise<DecodeR
     bodies.push({ url, body: new Uint8Array(await answer.arrayBuffer()) });
   }
   const times: number[] = [];
+  const indexTimes: number[] = [];
   let products = 0;
   for (let run = 0; run < runs + 3; run++) {
     const start = performance.now();
-    const found = [];
+    const found: Product[] = [];
     for (const { url, body } of bodies) {
       for (const product of Products.fromJson(utf8Json(body)).product) {
         product.baseUrl = url;
@@ -73,11 +80,17 @@ export async function measureDecode(stand: Stand, runs: number): Promise<DecodeR
       }
     }
     const time = performance.now() - start;
+    const indexStart = performance.now();
+    new ProductIndex(found);
+    const indexTime = performance.now() - indexStart;
     products = found.length;
     // The first runs warm the engine up.
-    if (run >= 3) times.push(time);
+    if (run >= 3) {
+      times.push(time);
+      indexTimes.push(indexTime);
+    }
   }
-  return { products, bytes: bodies.reduce((sum, b) => sum + b.body.length, 0), times };
+  return { products, bytes: bodies.reduce((sum, b) => sum + b.body.length, 0), times, indexTimes };
 }
 
 export function printDecode(report: DecodeReport): void {
@@ -87,9 +100,16 @@ export function printDecode(report: DecodeReport): void {
   );
   console.table([
     {
+      step: "decode and stamp",
       median_ms: ms(median(report.times)),
       p90_ms: ms(percentile(report.times, 90)),
       max_ms: ms(Math.max(...report.times)),
+    },
+    {
+      step: "search index (once per answer)",
+      median_ms: ms(median(report.indexTimes)),
+      p90_ms: ms(percentile(report.indexTimes, 90)),
+      max_ms: ms(Math.max(...report.indexTimes)),
     },
   ]);
 }
@@ -170,9 +190,56 @@ function scrollThrough(screens: number): Promise<ScrollResult> {
   });
 }
 
+interface TypingResult {
+  text: string;
+  keystrokes: number[];
+  longTasks: number[];
+  found: string;
+}
+
+/**
+ * Types `text` into the search field one key every `gapMs`, as the keyboard does (the input event
+ * React listens to), and times each key to the frame after its rows are in the document.
+ */
+function typeThrough([text, gapMs]: [string, number]): Promise<TypingResult> {
+  return new Promise((resolve) => {
+    const field = document.querySelector('input[type="search"]') as HTMLInputElement;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set as (v: string) => void;
+    const longTasks: number[] = [];
+    const observer = new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) longTasks.push(entry.duration);
+    });
+    observer.observe({ type: "longtask" });
+    const keystrokes: number[] = [];
+    field.focus();
+    const key = (index: number) => {
+      if (index === text.length) {
+        observer.disconnect();
+        const found = document.querySelector(".catalog-found")?.textContent ?? "";
+        resolve({ text, keystrokes, longTasks, found });
+        return;
+      }
+      const start = performance.now();
+      setValue.call(field, text.slice(0, index + 1));
+      field.dispatchEvent(new InputEvent("input", { bubbles: true, data: text[index], inputType: "insertText" }));
+      // The rows are in the document once the event's task ends; painted in the frame after it.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => {
+          keystrokes.push(performance.now() - start);
+          setTimeout(() => key(index + 1), gapMs);
+        };
+        channel.port2.postMessage(null);
+      });
+    };
+    key(0);
+  });
+}
+
 interface BrowserRun {
   firstRowsMs: number;
   scroll?: ScrollResult;
+  typing?: TypingResult;
 }
 
 async function catalogRun(browser: Browser, appUrl: string, token: string, rate: number, scroll: boolean) {
@@ -207,7 +274,20 @@ async function catalogRun(browser: Browser, appUrl: string, token: string, rate:
       await page.locator('[aria-label="Товары"] [role="listitem"]').first().getAttribute("aria-setsize"),
     );
     if (shown < 15000) throw new Error(`the list holds ${shown} products, not 15000`);
-    if (scroll) run.scroll = await page.evaluate(scrollThrough, SCREENS_PER_FRAME);
+    if (scroll) {
+      run.scroll = await page.evaluate(scrollThrough, SCREENS_PER_FRAME);
+      // A word of a product's name and the start of another's article, as a seller types them.
+      const text = await page.evaluate(() => {
+        const rows = document.querySelectorAll('[aria-label="Товары"] [role="listitem"]');
+        const name = rows[0]?.querySelector(".product-card-name")?.textContent ?? "";
+        const sku = rows[1]?.querySelector(".product-card-column .medium-body")?.textContent ?? "";
+        const word = name.split(" ").find((w) => /^\D{3,}$/.test(w)) ?? "аккумулятор";
+        return `${word.toLowerCase()} ${sku.slice(0, 3)}`;
+      });
+      // The seller's finger has left the list before typing starts.
+      await page.waitForTimeout(500);
+      run.typing = await page.evaluate(typeThrough, [text, 150] as [string, number]);
+    }
     return run;
   } finally {
     await context.close();
@@ -216,7 +296,7 @@ async function catalogRun(browser: Browser, appUrl: string, token: string, rate:
 
 export interface CatalogReport {
   environment: string;
-  rows: { slowdown: number; firstRows: number[]; scroll: ScrollResult }[];
+  rows: { slowdown: number; firstRows: number[]; scroll: ScrollResult; typing: TypingResult }[];
 }
 
 /** `runs` fresh starts of the catalog at each slowdown; the list is scrolled through in the first. */
@@ -233,12 +313,14 @@ export async function measureCatalog(
     for (const slowdown of slowdowns) {
       const firstRows: number[] = [];
       let scroll: ScrollResult | undefined;
+      let typing: TypingResult | undefined;
       for (let i = 0; i < runs; i++) {
         const run = await catalogRun(browser, appUrl, token, slowdown, i === 0);
         firstRows.push(run.firstRowsMs);
         scroll ??= run.scroll;
+        typing ??= run.typing;
       }
-      rows.push({ slowdown, firstRows, scroll: scroll as ScrollResult });
+      rows.push({ slowdown, firstRows, scroll: scroll as ScrollResult, typing: typing as TypingResult });
     }
     return { environment: environmentLine(browser, slowdowns), rows };
   } finally {
@@ -269,6 +351,31 @@ export function printCatalog(report: CatalogReport): void {
         longest_long_task_ms: longest ? ms(longest) : "none",
         longest_frame_ms: ms(scroll.longestFrame),
         reached_last: scroll.lastShown,
+      };
+    }),
+  );
+}
+
+export function printSearch(report: CatalogReport): void {
+  const within = (ok: boolean) => (ok ? "ok" : "OVER");
+  const typed = report.rows[0]?.typing;
+  console.log(
+    `\nCatalog search, 15,000 products: typing «${typed?.text ?? ""}» one key every 150 ms; ` +
+      `keystroke → found rows painted, target ≤ ${TARGETS.keystrokeMs} ms at 4×; no task over ${TARGETS.taskMs} ms while typing`,
+  );
+  console.table(
+    report.rows.map(({ slowdown, typing }) => {
+      const longest = typing.longTasks.length ? Math.max(...typing.longTasks) : 0;
+      const worst = Math.max(...typing.keystrokes);
+      return {
+        "CPU slowdown": `${slowdown}×`,
+        keystroke_median_ms: ms(median(typing.keystrokes)),
+        keystroke_max_ms: ms(worst),
+        keystroke: slowdown === 4 ? within(worst <= TARGETS.keystrokeMs) : "",
+        tasks_over_50ms: typing.longTasks.filter((d) => d > TARGETS.taskMs).length,
+        longest_long_task_ms: longest ? ms(longest) : "none",
+        tasks: slowdown === 4 ? within(longest <= TARGETS.taskMs) : "",
+        found: typing.found,
       };
     }),
   );

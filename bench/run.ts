@@ -31,6 +31,7 @@ import {
   measureDecode as measureCatalogDecode,
   printCatalog,
   printDecode as printCatalogDecode,
+  printSearch,
 } from "./catalog.ts";
 import { buildAppForStand, measureCodeToRequest, printCodeToRequest } from "./code_to_request.ts";
 import { GZIPPED_LCP_TARGET_MS, measureLighthouse, printLighthouse } from "./lighthouse.ts";
@@ -116,7 +117,9 @@ try {
   await buildAppForStand(catalogStand, catalogOut);
   const catalogApp = await serveStatic(catalogOut, 0, "localhost");
   try {
-    printCatalog(await measureCatalog(catalogApp.url, catalogStand, CATALOG_RUNS, SLOWDOWNS));
+    const catalogReport = await measureCatalog(catalogApp.url, catalogStand, CATALOG_RUNS, SLOWDOWNS);
+    printCatalog(catalogReport);
+    printSearch(catalogReport);
   } finally {
     catalogApp.server.close();
   }

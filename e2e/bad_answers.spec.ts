@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { centralStartFaults } from "../stand/testing.ts";
 import { e2e, standUrl } from "./ports.ts";
-import { CAMERA, fakeCamera, showCode } from "./support.ts";
+import { CAMERA, fakeCamera, showCode, tabAtRest } from "./support.ts";
 
 // Whatever the central backend answers at the start of the main screen, the app stays usable:
 // no crash, no half-drawn profile, and it loads again once the backend answers properly.
@@ -433,8 +433,8 @@ test.describe("sales and payouts", () => {
   }
 });
 
-// The catalog's requests. Whatever a dealer answers, the catalog stays usable: silence
-// or the way on that the screen offers, and the next load works once the dealer answers properly.
+// The catalog's requests. Whatever a dealer answers, the catalog says what it could not load,
+// shows what did arrive, and «Повторить» brings the rest once the dealer answers properly.
 test.describe("the catalog", () => {
   const rows = (page: Page) => page.getByRole("list", { name: "Товары" }).getByRole("listitem");
   const sheet = (page: Page) => page.getByRole("dialog", { name: "Настройка" });
@@ -445,59 +445,82 @@ test.describe("the catalog", () => {
     const errors = await mainScreen(page, request);
     await page.getByRole("button", { name: "Каталог" }).click();
     await expect(page.getByRole("heading", { name: "Каталог" })).toBeVisible();
+    // The move to the catalog has ended before anything on it is tapped.
+    await tabAtRest(page, 1);
     return errors;
   }
 
   const listFaults = [
-    { name: "an HTML error page", fault: { kind: "html", status: 500 }, skipped: true },
-    { name: "a 401", fault: { status: 401, body: '{"message":"Unauthenticated."}' }, skipped: true },
-    { name: "a body that is not UTF-8", fault: { kind: "non-utf8", status: 200 }, skipped: false },
-    { name: "a dropped connection", fault: { kind: "drop" }, skipped: false },
+    { name: "an HTML error page", fault: { kind: "html", status: 500 }, reason: "ошибка сервера 500" },
+    { name: "a 401", fault: { status: 401, body: '{"message":"Unauthenticated."}' }, reason: "ошибка сервера 401" },
+    { name: "a body that is not UTF-8", fault: { kind: "non-utf8", status: 200 }, reason: "непонятный ответ" },
+    { name: "a dropped connection", fault: { kind: "drop" }, reason: "нет связи" },
     {
       name: "wrong types",
       fault: { status: 200, body: '{"data":[{"id":"1","name":null}]}', contentType: "application/json" },
-      skipped: false,
+      reason: "непонятный ответ",
     },
-    { name: "an empty body", fault: { status: 200, body: "", contentType: "application/json" }, skipped: false },
+    {
+      name: "an empty body",
+      fault: { status: 200, body: "", contentType: "application/json" },
+      reason: "непонятный ответ",
+    },
   ];
 
-  for (const { name, fault, skipped } of listFaults) {
-    test(`a product list with ${name} from one dealer: ${skipped ? "the other dealer's products" : "a way to try again"}`, async ({
+  for (const { name, fault, reason } of listFaults) {
+    test(`a product list with ${name} from one dealer: the other dealer's products, the dealer named, «Повторить» brings its own`, async ({
       page,
       request,
     }) => {
       const errors = await openCatalog(page, request, { path: "/api/products", dealer: 3, ...fault });
-      if (skipped) {
-        await expect(rows(page).first()).toBeVisible();
-        const some = Number(await rows(page).first().getAttribute("aria-setsize"));
-        await request.delete(`${standUrl}__stand/faults`);
-        // Back on the tab: the catalog loads afresh, now with both dealers.
-        await page.getByRole("button", { name: "Профиль" }).click();
-        await expect(page.locator(".catalog-body")).toHaveCount(0);
-        await page.getByRole("button", { name: "Каталог" }).click();
-        await expect
-          .poll(async () => Number(await rows(page).first().getAttribute("aria-setsize")))
-          .toBeGreaterThan(some);
-      } else {
-        await expect(page.getByText("Не удалось загрузить каталог.")).toBeVisible();
-        await request.delete(`${standUrl}__stand/faults`);
-        await page.getByRole("button", { name: "Повторить" }).click();
-        await expect(rows(page).first()).toBeVisible();
-      }
+      await expect(rows(page).first()).toBeVisible();
+      await expect(page.getByRole("status").filter({ hasText: "Не ответил" })).toHaveText(
+        new RegExp(`Не ответил дилер «АКБ Центр» \\(${reason}\\)`),
+      );
+      const some = Number(await rows(page).first().getAttribute("aria-setsize"));
+      await request.delete(`${standUrl}__stand/faults`);
+      await page.getByRole("button", { name: "Повторить" }).click();
+      await expect
+        .poll(async () => Number(await rows(page).first().getAttribute("aria-setsize")))
+        .toBeGreaterThan(some);
+      await expect(page.getByText(/Не ответил/)).toHaveCount(0);
       expect(errors).toEqual([]);
     });
   }
+
+  test("every dealer's product list failing: the catalog could not be loaded, never «nothing found»", async ({
+    page,
+    request,
+  }) => {
+    await request.post(`${standUrl}__stand/fault`, {
+      data: { times: 2, path: "/api/products", dealer: 7, kind: "drop" },
+    });
+    const errors = await openCatalog(page, request, { path: "/api/products", dealer: 3, kind: "html", status: 500 });
+    await expect(page.getByText("Не удалось загрузить каталог.")).toBeVisible();
+    await expect(page.getByRole("alert")).toContainText("«АКБ Центр» (ошибка сервера 500), «Вольтаж» (нет связи)");
+    await expect(page.getByText(/Ничего не найдено/)).toHaveCount(0);
+    await request.delete(`${standUrl}__stand/faults`);
+    await page.getByRole("button", { name: "Повторить" }).click();
+    await expect(rows(page).first()).toBeVisible();
+    expect(errors).toEqual([]);
+  });
 
   const sheetFaults = [
     {
       name: "filter lists as an HTML error page",
       fault: { path: "/api/categories-and-brands", kind: "html", status: 500 },
+      said: "Не удалось загрузить фильтры: ошибка сервера 500.",
     },
     {
       name: "filter lists that are not UTF-8",
       fault: { path: "/api/categories-and-brands", kind: "non-utf8", status: 200 },
+      said: "Не удалось загрузить фильтры: непонятный ответ.",
     },
-    { name: "dropped filter lists", fault: { path: "/api/categories-and-brands", kind: "drop" } },
+    {
+      name: "dropped filter lists",
+      fault: { path: "/api/categories-and-brands", kind: "drop" },
+      said: "Не удалось загрузить фильтры: нет связи.",
+    },
     {
       name: "filter lists without categories",
       fault: {
@@ -506,16 +529,25 @@ test.describe("the catalog", () => {
         body: '{"data":{"brands":[]}}',
         contentType: "application/json",
       },
+      said: "Не удалось загрузить фильтры: непонятный ответ.",
     },
-    { name: "sub-brands as an HTML error page", fault: { path: "/api/subbrands", kind: "html", status: 500 } },
+    {
+      name: "sub-brands as an HTML error page",
+      fault: { path: "/api/subbrands", kind: "html", status: 500 },
+      said: "Не удалось загрузить типы товара: ошибка сервера 500.",
+    },
     {
       name: "sub-brands with wrong types",
       fault: { path: "/api/subbrands", status: 200, body: '{"data":[{"id":"x"}]}', contentType: "application/json" },
+      said: "Не удалось загрузить типы товара: непонятный ответ.",
     },
   ];
 
-  for (const { name, fault } of sheetFaults) {
-    test(`the filter sheet survives ${name} and loads once the dealer answers properly`, async ({ page, request }) => {
+  for (const { name, fault, said } of sheetFaults) {
+    test(`the filter sheet says so for ${name}, offers no «Посмотреть», and «Повторить» loads them`, async ({
+      page,
+      request,
+    }) => {
       const errors = await openCatalog(page, request, { ...fault, dealer: 7 });
       await expect(rows(page).first()).toBeVisible();
       await page.getByRole("button", { name: "Настройка" }).click();
@@ -523,38 +555,46 @@ test.describe("the catalog", () => {
       await dealerBox.click();
       await sheet(page).getByRole("option", { name: "Вольтаж" }).click();
       await expect(dealerBox).toHaveText("Вольтаж");
-      await expect(sheet(page).getByRole("progressbar")).toHaveCount(0);
-      // Nothing half-loaded was chosen; the sheet still works.
+      await expect(sheet(page).getByText(said)).toBeVisible();
+      await expect(sheet(page).getByRole("button", { name: "Посмотреть" })).toHaveCount(0);
       await request.delete(`${standUrl}__stand/faults`);
-      await dealerBox.click();
-      await sheet(page).getByRole("option", { name: "АКБ Центр" }).click();
+      await sheet(page).getByRole("button", { name: "Повторить" }).click();
       await expect(sheet(page).getByRole("combobox", { name: "Выберите тип продукции" })).toHaveText("Все");
       await expect(sheet(page).getByRole("combobox", { name: "Выберите тип товара" })).toBeVisible();
       await sheet(page).getByRole("button", { name: "Посмотреть" }).click();
+      await expect(page.getByRole("group", { name: "Фильтры" })).toContainText("Вольтаж");
       await expect(rows(page).first()).toBeVisible();
       expect(errors).toEqual([]);
     });
   }
 
   const detailFaults = [
-    { name: "an HTML error page", fault: { kind: "html", status: 500 } },
-    { name: "a body that is not UTF-8", fault: { kind: "non-utf8", status: 200 } },
-    { name: "a dropped connection", fault: { kind: "drop" } },
-    { name: "wrong types", fault: { status: 200, body: '{"data":{"id":"1"}}', contentType: "application/json" } },
+    { name: "an HTML error page", fault: { kind: "html", status: 500 }, reason: "ошибка сервера 500" },
+    { name: "a body that is not UTF-8", fault: { kind: "non-utf8", status: 200 }, reason: "непонятный ответ" },
+    { name: "a dropped connection", fault: { kind: "drop" }, reason: "нет связи" },
+    {
+      name: "wrong types",
+      fault: { status: 200, body: '{"data":{"id":"1"}}', contentType: "application/json" },
+      reason: "непонятный ответ",
+    },
   ];
 
-  for (const { name, fault } of detailFaults) {
-    test(`product details with ${name}: an empty page, and back works`, async ({ page, request }) => {
+  for (const { name, fault, reason } of detailFaults) {
+    test(`product details with ${name}: the page says so under its app bar, and «Повторить» loads them`, async ({
+      page,
+      request,
+    }) => {
       const errors = await openCatalog(page, request, { path: "/api/products/*", dealer: 3, method: "GET", ...fault });
       await rows(page).first().click();
       await expect(page.getByRole("heading", { name: "Товар" })).toBeVisible();
-      await expect(page.getByRole("progressbar", { name: "Загрузка товара" })).toHaveCount(0);
+      await expect(page.getByRole("alert")).toHaveText(new RegExp(`Не удалось загрузить товар: ${reason}\\.`));
       const card = page.locator(".product-body .custom-card");
       await expect(card).toHaveCount(0);
-      await page.getByRole("button", { name: "Назад" }).click();
       await request.delete(`${standUrl}__stand/faults`);
-      await rows(page).first().click();
+      await page.getByRole("button", { name: "Повторить" }).click();
       await expect(card).toBeVisible();
+      await page.getByRole("button", { name: "Назад" }).click();
+      await expect(rows(page).first()).toBeVisible();
       expect(errors).toEqual([]);
     });
   }

@@ -147,3 +147,36 @@ test("the system back action closes the product page; a picture seen once shows 
   await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   expect(errors).toEqual([]);
 });
+
+test("a product found by a part of its name and its article, opened, and back to the same finds and text", async ({
+  page,
+}) => {
+  await page.getByRole("button", { name: "Каталог" }).click();
+  await expect(rows(page).first()).toBeVisible();
+  const total = Number(await rows(page).first().getAttribute("aria-setsize"));
+  const field = page.getByRole("searchbox", { name: "Поиск по названию или артикулу" });
+  const sku = (await rows(page).nth(3).locator(".product-card-column .medium-body").first().textContent()) ?? "";
+  const name = (await rows(page).nth(3).locator(".product-card-name").textContent()) ?? "";
+  // The brand's last word, in other letters' case, and the article's middle digits.
+  const word = (name.split(" ")[1] ?? name).toUpperCase();
+  await field.pressSequentially(`${sku.slice(2, 6)} ${word}`);
+  await expect(page.getByText(/^Найдено: \d+$/)).toBeVisible();
+  const found = await rows(page).allTextContents();
+  expect(found.length).toBeGreaterThan(0);
+  expect(found.length).toBeLessThan(total);
+  expect(found.some((text) => text.startsWith(name))).toBe(true);
+  await field.press("Enter");
+  await expect(field).not.toBeFocused();
+
+  await rows(page).filter({ hasText: name }).first().click();
+  await expect(page.getByRole("region", { name })).toBeVisible();
+  await page.getByRole("button", { name: "Назад" }).click();
+  await expect(page.getByRole("heading", { name: "Товар" })).toHaveCount(0);
+  await expect(field).toHaveValue(`${sku.slice(2, 6)} ${word}`);
+  expect(await rows(page).allTextContents()).toEqual(found);
+
+  await page.getByRole("button", { name: "Очистить поиск" }).click();
+  await expect.poll(async () => Number(await rows(page).first().getAttribute("aria-setsize"))).toBe(total);
+  expect(await seriousViolations(page)).toEqual([]);
+  expect(errors).toEqual([]);
+});

@@ -1,6 +1,6 @@
 // `npm run faults`: the production build in Chromium against a stand of its own, driven through
 // every route of the profile, catalog, sales and payouts tabs under every bad answer, and a table
-// of what each screen showed and said. `FAULTS_ONLY=sales` keeps the routes whose name has it.
+// of what each screen showed and said. `FAULTS_ONLY=sales,payouts` keeps the routes whose name has one of them.
 import { rm } from "node:fs/promises";
 import { chromium, type Browser } from "playwright";
 import { build } from "vite";
@@ -63,7 +63,9 @@ async function visit(browser: Browser, route: Route, fault: Fault | undefined): 
 }
 
 const only = process.env.FAULTS_ONLY;
-const chosen = routes.filter((route) => only === undefined || route.name.includes(only));
+const chosen = routes.filter(
+  (route) => only === undefined || only.split(",").some((part) => route.name.includes(part)),
+);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const rows: string[][] = [];
 const tally = new Map<string, number>();

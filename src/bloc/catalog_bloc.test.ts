@@ -9,7 +9,8 @@ import { UsersDealers } from "../models/users_dealers.ts";
 import { setLogSink } from "../platform/log.ts";
 import { startTestBackend, type Reply, type TestBackend, type TestServer } from "../test/backend.ts";
 import { connectedDealerJson } from "../test/fixtures.ts";
-import { CatalogBloc, PARSING_ERROR, type SearchState } from "./catalog_bloc.ts";
+import { REQUESTS } from "../requests/outcome.ts";
+import { CatalogBloc, NO_USABLE_ADDRESS, PARSING_ERROR, type SearchState } from "./catalog_bloc.ts";
 import { catalogListsJson } from "../test/fixtures.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
@@ -147,20 +148,35 @@ describe("init", () => {
     expect(current(bloc.catalogStateStream)).toBe("product");
   });
 
-  it("with one dealer whose lists fail: stops before the search and leaves the search failed", async () => {
-    dealer(0).answer(LISTS, { status: 500, json: { message: "Server Error" } });
-    await expect(bloc.init()).rejects.toThrow(/no brand/);
-    expect(dealer(0).routes()).toEqual([LISTS]);
-    expect(current(bloc.productsStream)).toBeUndefined();
-    expect(current(bloc.catalogStateStream)).toBeUndefined();
-    expect(current(bloc.searchStateStream)).toBe("failed");
-  });
+  it.each<[string, Reply, string]>([
+    ["a 500", { status: 500, json: { message: "Server Error" } }, "ошибка сервера 500"],
+    ["lists without a brand list", { json: { data: { categories: [] } } }, "непонятный ответ"],
+    ["a dropped connection", { drop: true }, "нет связи"],
+  ])(
+    "with one dealer whose lists fail (%s): the failure is told, the products are searched all the same",
+    async (_case, reply, reason) => {
+      dealer(0).answer(LISTS, reply);
+      const loads = collect(bloc.filtersLoadStream);
+      await bloc.init();
+      expect(dealer(0).routes()).toEqual([LISTS, PRODUCTS]);
+      expect(loads).toEqual([{ kind: "loading" }, { kind: "failed", what: "lists", reason }]);
+      expect(current(bloc.categoriesAndBrandsStream)).toBeUndefined();
+      expect(bloc.checkedBrand).toBeUndefined();
+      expect(current(bloc.productsStream)?.product).toHaveLength(2);
+      expect(current(bloc.catalogStateStream)).toBe("product");
+    },
+  );
 
-  it("with one dealer whose lists have no brand list: unreadable, nothing published", async () => {
-    dealer(0).answer(LISTS, { json: { data: { categories: [] } } });
-    await expect(bloc.init()).rejects.toThrow();
-    expect(current(bloc.categoriesAndBrandsStream)).toBeUndefined();
-    expect(bloc.checkedBrand).toBeUndefined();
+  it("with one dealer whose sub-brands fail: the lists are there, the sub-brands' failure is told", async () => {
+    dealer(0).answer(SUBBRANDS, { status: 502, body: "" });
+    await bloc.init();
+    expect(current(bloc.filtersLoadStream)).toEqual({
+      kind: "failed",
+      what: "sub-brands",
+      reason: "ошибка сервера 502",
+    });
+    expect(bloc.checkedBrand?.name).toBe("Все");
+    expect(current(bloc.subBrandsStream)).toBeUndefined();
   });
 });
 
@@ -204,22 +220,80 @@ describe("getProducts", () => {
     expect(current(bloc.productsStream)?.product).toHaveLength(4);
   });
 
-  it.each<[string, Reply]>([
-    ["a body that is not JSON", { body: "<html>oops</html>", contentType: "text/html" }],
-    ["a body that is not UTF-8", { body: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) }],
-    ["a product without a bonus", { json: { data: [{ id: 1, name: "A", sku: 1 }] } }],
-    ["a bonus given as a number", { json: { data: [{ id: 1, name: "A", sku: 1, bonus: 150 }] } }],
-    ["an array instead of an object", { json: [] }],
-    ["a dropped connection", { drop: true }],
-  ])("%s from the second dealer: the whole search publishes nothing", async (_case, reply) => {
-    connect(0, 1, 2);
-    dealer(1).answer(PRODUCTS, reply);
-    const states = collect(bloc.searchStateStream);
-    await expect(bloc.getProducts(dealers.map((d) => `${d.baseUrl}/`))).rejects.toThrow();
-    expect(current(bloc.productsStream)).toBeUndefined();
-    expect(current(bloc.emptyResultStream)).toBeUndefined();
-    expect(dealer(2).received).toEqual([]);
-    expect(states).toEqual<SearchState[]>(["running", "failed"]);
+  it.each<[string, Reply, string]>([
+    ["a body that is not JSON", { body: "<html>oops</html>", contentType: "text/html" }, "непонятный ответ"],
+    ["a body that is not UTF-8", { body: new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]) }, "непонятный ответ"],
+    ["an empty body", { body: "" }, "непонятный ответ"],
+    ["a product without a bonus", { json: { data: [{ id: 1, name: "A", sku: 1 }] } }, "непонятный ответ"],
+    ["a bonus given as a number", { json: { data: [{ id: 1, name: "A", sku: 1, bonus: 150 }] } }, "непонятный ответ"],
+    ["an array instead of an object", { json: [] }, "непонятный ответ"],
+    ["true instead of an object", { json: true }, "непонятный ответ"],
+    ["a 401", { status: 401, json: { message: "Unauthenticated." } }, "ошибка сервера 401"],
+    ["a dropped connection", { drop: true }, "нет связи"],
+  ])(
+    "%s from the second dealer leaves out only it, named; «Повторить» asks only it and merges in dealer order",
+    async (_case, reply, reason) => {
+      connect(0, 1, 2);
+      dealer(1).answer(PRODUCTS, reply, 1);
+      const states = collect(bloc.searchStateStream);
+      expect(await bloc.getProducts(dealers.map((d) => `${d.baseUrl}/`))).toBe(true);
+      expect(listed(current(bloc.productsStream))?.map(([id]) => id)).toEqual([101, 102, 301, 302]);
+      expect(current(bloc.missingDealersStream)).toEqual([
+        { dealer: dealers[1], name: dealers[1]?.name, reason, retriable: true },
+      ]);
+      expect(states).toEqual<SearchState[]>(["running", "done"]);
+
+      await bloc.retryMissing();
+      expect([0, 1, 2].map((i) => dealer(i).routes())).toEqual([[PRODUCTS], [PRODUCTS, PRODUCTS], [PRODUCTS]]);
+      expect(listed(current(bloc.productsStream))?.map(([id]) => id)).toEqual([101, 102, 201, 202, 301, 302]);
+      expect(current(bloc.missingDealersStream)).toEqual([]);
+    },
+  );
+
+  it("every dealer failing publishes no list: the one shown before stays, and all are named", async () => {
+    connect(0, 1);
+    await bloc.init();
+    const shown = current(bloc.productsStream);
+    for (const server of backend.dealers) server.answer(PRODUCTS, { status: 500, body: "" });
+    expect(await bloc.getProducts(dealers.map((d) => `${d.baseUrl}/`))).toBe(false);
+    expect(current(bloc.productsStream)).toBe(shown);
+    expect(current(bloc.searchStateStream)).toBe("failed");
+    expect(current(bloc.missingDealersStream)?.map((m) => m.reason)).toEqual([
+      "ошибка сервера 500",
+      "ошибка сервера 500",
+    ]);
+  });
+
+  it("a dealer without a usable address is named, not asked, and not asked again", async () => {
+    connect(0);
+    dealers.push(new UsersDealers({ id: 9, name: "Без адреса", baseUrl: "ftp://d9.example/api" }));
+    await bloc.init();
+    expect(current(bloc.productsStream)?.product).toHaveLength(2);
+    expect(current(bloc.missingDealersStream)).toEqual([
+      { dealer: dealers[1], name: "Без адреса", reason: NO_USABLE_ADDRESS, retriable: false },
+    ]);
+    backend.reset();
+    expect(await bloc.retryMissing()).toBe(false);
+    expect(backend.received).toEqual([]);
+  });
+
+  it("a dealer that answers too late is left out as late", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      connect(0, 1);
+      const hung = gate({ json: productsOf(1, 1) });
+      dealer(0).answer(PRODUCTS, hung.handler, 1);
+      const search = bloc.getProducts(dealers.map((d) => `${d.baseUrl}/`));
+      await dealer(0).waitFor(PRODUCTS);
+      await vi.advanceTimersByTimeAsync(REQUESTS.products.limitMs);
+      vi.useRealTimers();
+      await search;
+      hung.release();
+      expect(listed(current(bloc.productsStream))?.map(([id]) => id)).toEqual([201, 202]);
+      expect(current(bloc.missingDealersStream)?.map((m) => m.reason)).toEqual(["нет ответа вовремя"]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("a search that finds nothing publishes an empty list and false", async () => {
@@ -331,15 +405,21 @@ describe("filter lists and sub-brands", () => {
     expect(current(bloc.subBrandsStream)).toBeUndefined();
   });
 
-  it("sub-brands: none chosen while no brand is; an earlier choice stays; an empty list clears it", async () => {
-    await expect(bloc.getSubBrands()).rejects.toThrow(/no brand/);
+  it("sub-brands: none asked while no brand is chosen; a choice the new list holds stays, else its first; an empty list clears it", async () => {
+    await bloc.getSubBrands();
     expect(backend.received).toEqual([]);
 
     bloc.checkedBrand = new Brands({ id: 101 });
-    const earlier = new Subbrand({ id: 999, name: "Другой бренд" });
-    bloc.checkedSubBrand = earlier;
     await bloc.getSubBrands();
-    expect(bloc.checkedSubBrand).toBe(earlier);
+    const premium = current(bloc.subBrandsStream)?.[1];
+    bloc.checkedSubBrand = premium;
+    await bloc.getSubBrands();
+    expect(bloc.checkedSubBrand).toBe(premium);
+
+    // A sub-brand of the brand chosen before is not one of this brand's: its first one is chosen.
+    bloc.checkedSubBrand = new Subbrand({ id: 999, name: "Другой бренд" });
+    await bloc.getSubBrands();
+    expect(bloc.checkedSubBrand?.name).toBe("Standard");
 
     dealer(0).answer(SUBBRANDS, { json: { data: [] } });
     await bloc.getSubBrands();
@@ -411,16 +491,53 @@ describe("initProduct", () => {
     if (text === PARSING_ERROR) expect(lines.some((l) => l.includes("Error") && l.includes("\n    at "))).toBe(true);
   });
 
-  it("no answer at all publishes nothing", async () => {
+  it("no answer at all publishes nothing on the details stream; the page's state says it failed", async () => {
     dealer(0).answer("GET /api/products/42", { drop: true });
     const seen = collect(bloc.detailedProductsStream);
-    await expect(bloc.initProduct(42, url())).rejects.toThrow();
+    await bloc.initProduct(42, url());
     expect(seen).toEqual([]);
+    expect(current(bloc.productDetailsStream)).toEqual({ id: 42, baseUrl: url(), kind: "failed", reason: "нет связи" });
+  });
+
+  it("an answer for a product asked before the latest one is dropped", async () => {
+    const late = gate({ json: { data: { id: 41, name: "Старый" } } });
+    dealer(0).answer("GET /api/products/41", late.handler);
+    dealer(0).answer("GET /api/products/42", { json: { data: { id: 42, name: "Новый" } } });
+    const seen = collect(bloc.detailedProductsStream);
+    const first = bloc.initProduct(41, url());
+    await dealer(0).waitFor("GET /api/products/41");
+    await bloc.initProduct(42, url());
+    late.release();
+    await first;
+    expect(seen.map((d) => (d as DetailedProduct).data?.name)).toEqual(["Новый"]);
+    const details = current(bloc.productDetailsStream);
+    expect(details?.kind === "loaded" && details.id === 42 && details.product.data?.name).toBe("Новый");
   });
 
   it("is a plain broadcast: a listener that comes later gets nothing", async () => {
     dealer(0).answer("GET /api/products/42", { json: { data: { id: 42 } } });
     await bloc.initProduct(42, url());
     expect(collect(bloc.detailedProductsStream)).toEqual([]);
+  });
+});
+
+describe("forget", () => {
+  it("leaves nothing of the session on show, and a search of the session before publishes nothing", async () => {
+    connect(0, 1);
+    await bloc.init();
+    bloc.setSearchText("Аккумулятор");
+    expect(current(bloc.viewStream)?.found).toHaveLength(4);
+    const slow = gate({ json: productsOf(1, 3) });
+    dealer(0).answer(PRODUCTS, slow.handler, 1);
+    const late = bloc.getProducts(dealers.map((d) => `${d.baseUrl}/`));
+    await dealer(0).waitFor(PRODUCTS, 2);
+
+    bloc.forget();
+    slow.release();
+    expect(await late).toBe(false);
+    expect(current(bloc.viewStream)).toBeUndefined();
+    expect(bloc.searchText).toBe("");
+    expect(current(bloc.missingDealersStream)).toEqual([]);
+    expect(bloc.checkedDealer).toBeUndefined();
   });
 });

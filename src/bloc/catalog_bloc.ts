@@ -8,9 +8,10 @@ import { Product, Products } from "../models/product.ts";
 import { Subbrand } from "../models/subbrand.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
 import { log } from "../platform/log.ts";
-import { recordOn200 } from "../requests/answers.ts";
-import { ModelRequests, ResponseFormatError, utf8Json } from "../requests/requests_model.ts";
+import { ask, failureText, record, REQUESTS, type Outcome } from "../requests/outcome.ts";
+import { ModelRequests, utf8Json, type RawResponse } from "../requests/requests_model.ts";
 import { Utils } from "../utils.ts";
+import { ProductIndex } from "./catalog_search.ts";
 import { userBloc } from "./user_bloc.ts";
 
 /** The states of the catalog screen; it shows its product list in the only one there is. */
@@ -18,12 +19,72 @@ export const CatalogState = { product: "product" } as const;
 export type CatalogState = (typeof CatalogState)[keyof typeof CatalogState];
 
 /**
- * Where the latest product search stands: `running` until it has published its list, `done`
- * once it has, `failed` when it stopped without publishing (no answer, an unreadable answer).
+ * Where the latest product search stands: `running` until it has ended, `done` once it has
+ * published a list (what the dealers that answered sent), `failed` when no dealer it asked
+ * answered, so nothing was published and the list shown before, if any, stays.
  */
 export type SearchState = "running" | "done" | "failed";
 
 export const PARSING_ERROR = "Parsing error";
+/** What the catalog says when the central backend says the sign-in no longer holds. */
+export { SESSION_ENDED } from "../requests/outcome.ts";
+
+/** Why a dealer gets no request: it has no base URL the bearer token may go to. */
+export const NO_USABLE_ADDRESS = "адрес дилера непригоден, запрос не отправлен";
+
+/** A dealer a search asked (or could not ask) that brought nothing, and why. */
+export interface MissingDealer {
+  readonly dealer: UsersDealers | undefined;
+  /** The dealer's name, or its base URL's host when it has none. */
+  readonly name: string;
+  readonly reason: string;
+  /** Whether asking again can help (false for a dealer without a usable address). */
+  readonly retriable: boolean;
+}
+
+/** The filters of one filtered search, as they were chosen when it started. */
+export interface SearchFilters {
+  readonly dealer: UsersDealers | undefined;
+  readonly category: CategoriesAndSubcategories | undefined;
+  readonly brand: Brands | undefined;
+  readonly subBrand: Subbrand | undefined;
+}
+
+/** The product list on screen: what the dealers sent, and the part of it the search text finds. */
+export interface CatalogView {
+  readonly products: Products;
+  /** The filters of the search it came from; undefined for an unfiltered one. */
+  readonly filters: SearchFilters | undefined;
+  readonly text: string;
+  /** The products holding every word of `text`; all of them for an empty text. */
+  readonly found: readonly Product[];
+}
+
+/** How the filter sheet's lists stand for the chosen dealer and choices. */
+export type FiltersLoad =
+  | { readonly kind: "loading" }
+  | { readonly kind: "loaded" }
+  | { readonly kind: "failed"; readonly what: "lists" | "sub-brands"; readonly reason: string };
+
+/** The details of the product last asked for. */
+export type ProductDetails = { readonly id: number; readonly baseUrl: string } & (
+  | { readonly kind: "loading" }
+  | { readonly kind: "loaded"; readonly product: DetailedProduct }
+  | { readonly kind: "failed"; readonly reason: string }
+);
+
+/** One dealer of one search: its products once it answered, the reason when it did not. */
+interface Part {
+  readonly dealer: UsersDealers | undefined;
+  readonly url: string | undefined;
+  products?: Product[];
+  reason?: string;
+}
+
+interface SearchRun {
+  readonly filters: SearchFilters | undefined;
+  readonly parts: Part[];
+}
 
 /** A search that a later one has replaced: it stops and publishes nothing. */
 class Superseded extends Error {
@@ -33,14 +94,37 @@ class Superseded extends Error {
   }
 }
 
+/** The name a notice gives a dealer. */
+function dealerName(dealer: UsersDealers | undefined, url: string | undefined): string {
+  if (dealer?.name) return dealer.name;
+  const address = dealer?.baseUrl ?? url;
+  if (address) {
+    try {
+      return new URL(address).host;
+    } catch {
+      // Not an address: named by its id below.
+    }
+  }
+  return `дилер ${dealer?.id ?? "без названия"}`;
+}
+
+/** Why an outcome brought nothing, for a diagnostic line and a notice. */
+function reasonOf(outcome: Exclude<Outcome<unknown>, { kind: "answered" }>): string {
+  return failureText(outcome);
+}
+
 /**
  * The catalog: the chosen dealer and filters, the dealers' filter lists, sub-brands, product
  * lists and product details, each published on a stream the catalog screens watch.
  *
+ * Every request goes through `ask` with its time limit, and a dealer that brings nothing usable
+ * (no answer, a late or unreadable one, any status but 200) is left out of what it was asked for
+ * and named, while what the other dealers sent is shown.
+ *
  * Work that overlaps is ordered so that the newest decides: a product search started while an
  * earlier one still walks its dealers replaces it (the earlier one stops and publishes nothing),
- * and a filter-list or sub-brand answer to a request that a newer one has followed is dropped,
- * so the lists never mix one dealer's or one choice's answer with another's.
+ * and a filter-list, sub-brand or details answer to a request that a newer one has followed is
+ * dropped, so the lists never mix one dealer's or one choice's answer with another's.
  */
 export class CatalogBloc {
   private readonly _productsController = new ReplaySubject<Products>(1);
@@ -53,6 +137,11 @@ export class CatalogBloc {
   private readonly _searchStateController = new ReplaySubject<SearchState>(1);
   private readonly _filtersLoadingController = new ReplaySubject<boolean>(1);
   private readonly _searchProgressController = new ReplaySubject<number>(1);
+  private readonly _missingController = new ReplaySubject<readonly MissingDealer[]>(1);
+  private readonly _viewController = new ReplaySubject<CatalogView | undefined>(1);
+  private readonly _filtersLoadController = new ReplaySubject<FiltersLoad>(1);
+  private readonly _productDetailsController = new ReplaySubject<ProductDetails>(1);
+  private readonly _searchTextController = new ReplaySubject<string>(1);
 
   /** The dealer whose filter lists are loaded and whose products the filtered search asks for. */
   checkedDealer: UsersDealers | undefined;
@@ -61,18 +150,30 @@ export class CatalogBloc {
   checkedSubBrand: Subbrand | undefined;
   /** The filter lists last read or made; unset before the first `init`. */
   categoriesAndBrands: CategoriesAndBrands | undefined;
+  /** The dealer whose answer `categoriesAndBrands` is; undefined for the empty lists `init` makes. */
+  listsDealer: UsersDealers | undefined;
   /** The sub-brands last read. */
   subBrand: Subbrand[] = [];
   /** Stay empty: the filter lists while no dealer is chosen. */
   readonly categories: readonly Categories[] = [];
   readonly brands: readonly Brands[] = [];
+  /** What the seller typed in the search field. */
+  searchText = "";
 
   /** Counts searches; only the latest one publishes. */
   private _searchGeneration = 0;
   /** Count the filter-list and sub-brand requests; only the answer to the latest one is used. */
   private _listsGeneration = 0;
   private _subBrandsGeneration = 0;
+  private _filtersGeneration = 0;
+  private _productGeneration = 0;
   private _filterLoads = 0;
+  /** The latest search, whose missing dealers «Повторить» asks again. */
+  private _latest: SearchRun | undefined;
+  /** The search whose list is shown. */
+  private _shown: SearchRun | undefined;
+  private _index: ProductIndex | undefined;
+  private _products: Products | undefined;
 
   constructor(private readonly connectedDealers: () => readonly UsersDealers[] = () => userBloc.usersDealers) {}
 
@@ -123,9 +224,35 @@ export class CatalogBloc {
     return this._filtersLoadingController;
   }
 
+  /** The dealers the latest search could not get products from; empty when every one answered. */
+  get missingDealersStream(): Observable<readonly MissingDealer[]> {
+    return this._missingController;
+  }
+
+  /** The list on screen with the search text's finds, again at every keystroke and every list. */
+  get viewStream(): Observable<CatalogView | undefined> {
+    return this._viewController;
+  }
+
+  /** What the search field holds. */
+  get searchTextStream(): Observable<string> {
+    return this._searchTextController;
+  }
+
+  /** Whether the filter sheet's lists for the current choices are loading, loaded or failed. */
+  get filtersLoadStream(): Observable<FiltersLoad> {
+    return this._filtersLoadController;
+  }
+
+  /** The details of the product last asked for: loading, loaded or failed, with its id and dealer. */
+  get productDetailsStream(): Observable<ProductDetails> {
+    return this._productDetailsController;
+  }
+
   /**
    * A new visit of the catalog: with exactly one connected dealer, that dealer and its filter
    * lists afresh; otherwise no dealer and empty lists. Then every dealer's products, unfiltered.
+   * Filter lists that fail to load are said so in the sheet; the products are searched all the same.
    */
   async init(): Promise<void> {
     const generation = this._beginSearch();
@@ -137,12 +264,14 @@ export class CatalogBloc {
         this.checkedCategoryAndSubcategory = undefined;
         this.checkedBrand = undefined;
         this.checkedSubBrand = undefined;
-        await this.getCategoriesAndBrands();
-        await this.getSubBrands();
+        await this.reloadFilters({ redraw: false });
       } else {
         this.checkedDealer = undefined;
         // A filter-list answer still out belongs to a dealer chosen before.
         this._listsGeneration += 1;
+        this._subBrandsGeneration += 1;
+        this._filtersGeneration += 1;
+        this.listsDealer = undefined;
         this.categoriesAndBrands = new CategoriesAndBrands({
           categories: [...this.categories],
           brands: [...this.brands],
@@ -150,9 +279,10 @@ export class CatalogBloc {
         this._categoriesAndBrandsController.next(this.categoriesAndBrands);
       }
       // The list as it is now: the steps above waited for answers.
-      await this._search(Utils.getUrls(this.connectedDealers()), false, generation);
+      const run = this._run(this.connectedDealers(), undefined);
+      await this._search(run, run.parts, generation);
     } catch (error) {
-      this._endSearch(generation, error);
+      this._endSearch(generation);
       // A later visit's search took over; it sets the state.
       if (error instanceof Superseded) return;
       throw error;
@@ -160,83 +290,149 @@ export class CatalogBloc {
     this.setCatalogState();
   }
 
-  /** Loads the chosen dealer's filter lists for the chosen brand and category entry. */
-  async getCategoriesAndBrands(): Promise<void> {
-    const url = this._chosenDealerUrl();
-    if (url === undefined) return;
-    const generation = ++this._listsGeneration;
-    const answer = await this._filterLoad(() =>
-      ModelRequests.getCategoriesAndBrands(url, this.checkedBrand?.id, this.checkedCategoryAndSubcategory?.id),
-    );
-    const lists = recordOn200(answer, (json) => CategoriesAndBrands.fromJson(json));
-    if (lists === undefined || generation !== this._listsGeneration) return;
-    const brand = this.checkedBrand ?? lists.brands?.[0];
-    if (brand === undefined) throw new DecodeError("$.data.brands", "expected array, got null");
-    this.categoriesAndBrands = lists;
-    this.checkedCategoryAndSubcategory ??= lists.categoriesAndSubcategories?.[0];
-    this.checkedBrand = brand;
-    this._categoriesAndBrandsController.next(lists);
+  /**
+   * The chosen dealer's filter lists, then its sub-brands for the chosen brand, with their state on
+   * `filtersLoadStream`; a redraw signal follows unless `redraw` is false. True once both loaded.
+   * A reload that a newer one has followed stops without a word.
+   */
+  async reloadFilters({ redraw = true }: { redraw?: boolean } = {}): Promise<boolean> {
+    const generation = ++this._filtersGeneration;
+    this._filtersLoadController.next({ kind: "loading" });
+    const lists = await this._loadLists();
+    if (generation !== this._filtersGeneration) return false;
+    if (lists !== undefined) {
+      this._filtersLoadController.next({ kind: "failed", what: "lists", reason: lists });
+      return false;
+    }
+    const subBrands = await this._loadSubBrands();
+    if (generation !== this._filtersGeneration) return false;
+    if (subBrands !== undefined) {
+      this._filtersLoadController.next({ kind: "failed", what: "sub-brands", reason: subBrands });
+      return false;
+    }
+    this._filtersLoadController.next({ kind: "loaded" });
+    if (redraw) this.rebuildSubWidget();
+    return true;
   }
 
-  /** Loads the chosen brand's sub-brands; fails when no brand is chosen. */
+  /** Loads the chosen dealer's filter lists for the chosen brand and category entry. */
+  async getCategoriesAndBrands(): Promise<void> {
+    const failure = await this._loadLists();
+    if (failure !== undefined) log(`categories-and-brands: ${failure}`);
+  }
+
+  /** Loads the chosen brand's sub-brands; nothing is sent while no brand is chosen. */
   async getSubBrands(): Promise<void> {
-    const brand = this.checkedBrand;
-    if (brand === undefined) throw new Error("sub-brands: no brand is chosen");
-    const url = this._chosenDealerUrl();
-    if (url === undefined) return;
-    const generation = ++this._subBrandsGeneration;
-    const answer = await this._filterLoad(() => ModelRequests.getSubBrands(url, brand.id));
-    const list = recordOn200(answer, (json) =>
-      decodeObject(json, "$", (f) => f.list("data", (value, path) => Subbrand.fromJson(value, path))),
-    );
-    if (list === undefined || generation !== this._subBrandsGeneration) return;
-    this.subBrand = list;
-    if (list.length === 0) this.checkedSubBrand = undefined;
-    else this.checkedSubBrand ??= list[0];
-    this._subBrandsController.next(list);
+    const failure = await this._loadSubBrands();
+    if (failure !== undefined) log(`subbrands: ${failure}`);
   }
 
   /**
    * Searches the products of the dealers at `urls`, one after another in that order, and
-   * publishes them together; true when at least one was found. With `withFilters` the chosen
-   * category entry, brand and sub-brand filter the search (nothing is sent while no brand or no
-   * category entry is chosen). A search replaced by a later one stops and returns false.
+   * publishes what the dealers that answered sent; true when at least one product was found.
+   * With `withFilters` the chosen category entry, brand and sub-brand filter the search (nothing
+   * is sent while no brand or no category entry is chosen). A search replaced by a later one
+   * stops and returns false.
    */
   async getProducts(
     urls: readonly string[],
     { withFilters = false }: { withFilters?: boolean } = {},
   ): Promise<boolean> {
-    if (withFilters && (this.checkedBrand === undefined || this.checkedCategoryAndSubcategory === undefined)) {
-      log("products: no brand or category chosen, nothing searched");
-      return false;
-    }
+    const dealers = this.connectedDealers();
+    const parts = urls.map((url) => ({
+      dealer: dealers.find((d) => d.baseUrl !== undefined && d.baseUrl !== "" && Utils.getUrl(d.baseUrl) === url),
+      url,
+    }));
+    return this._searchParts(parts, withFilters);
+  }
+
+  /** The filtered search of the chosen dealer, as «Посмотреть» starts it. */
+  searchChosenDealer(): Promise<boolean> {
+    const dealer = this.checkedDealer;
+    if (dealer === undefined) return Promise.resolve(false);
+    return this._searchParts([{ dealer, url: Utils.dealerUrl(dealer) }], true);
+  }
+
+  /**
+   * Asks again only the dealers the latest search could not get products from, with that search's
+   * filters, and merges what they bring in dealer order with what the others sent.
+   */
+  async retryMissing(): Promise<boolean> {
+    const run = this._latest;
+    const again = run?.parts.filter((part) => part.products === undefined && part.url !== undefined) ?? [];
+    if (run === undefined || again.length === 0) return false;
     const generation = this._beginSearch();
     try {
-      return await this._search(urls, withFilters, generation);
+      return await this._search(run, again, generation);
     } catch (error) {
-      this._endSearch(generation, error);
+      this._endSearch(generation);
       if (error instanceof Superseded) return false;
       throw error;
     }
   }
 
+  /**
+   * Takes one filter off the search on screen and searches again as «Посмотреть» would: the other
+   * filters of that search stay; the dealer taken off leaves the unfiltered search of a new visit.
+   * A category entry or brand taken off becomes the lists' «Все», with the lists loaded again.
+   */
+  async removeFilter(which: keyof SearchFilters): Promise<boolean> {
+    const filters = this._shown?.filters;
+    if (filters === undefined || which === "dealer") {
+      await this.init();
+      return true;
+    }
+    this.checkedDealer = filters.dealer;
+    this.checkedCategoryAndSubcategory = which === "category" ? undefined : filters.category;
+    this.checkedBrand = which === "brand" ? undefined : filters.brand;
+    this.checkedSubBrand = which === "subBrand" ? undefined : filters.subBrand;
+    if (which === "subBrand") {
+      this.rebuildSubWidget();
+      return this.searchChosenDealer();
+    }
+    if (!(await this.reloadFilters())) return false;
+    return this.searchChosenDealer();
+  }
+
+  /** Filters the list on screen by the words of `text`, with no request. */
+  setSearchText(text: string): void {
+    this.searchText = text;
+    this._searchTextController.next(text);
+    this._publishView();
+  }
+
   /** Loads one product's details from the dealer that listed it and publishes them. */
   async initProduct(id: number, baseUrl: string): Promise<void> {
-    const response = await ModelRequests.getProduct(id, baseUrl);
-    if (response.status !== 200) {
-      this._detailedProductsController.next(`Error ${response.status}`);
+    const generation = ++this._productGeneration;
+    this._productDetailsController.next({ id, baseUrl, kind: "loading" });
+    const outcome = await ask(
+      REQUESTS.product,
+      () => ModelRequests.getProduct(id, baseUrl),
+      (response) => {
+        if (response.status !== 200) return record(() => undefined)(response) as Outcome<never>;
+        try {
+          return { kind: "answered", value: DetailedProduct.fromJson(utf8Json(response.body)) };
+        } catch (error) {
+          if (error instanceof Error) log(error.stack ?? error.message);
+          throw error;
+        }
+      },
+    );
+    // Another product was asked for since: this answer is not the one on screen.
+    if (generation !== this._productGeneration) return;
+    if (outcome.kind === "answered") {
+      this._detailedProductsController.next(outcome.value);
+      this._productDetailsController.next({ id, baseUrl, kind: "loaded", product: outcome.value });
       return;
     }
-    let product: DetailedProduct;
-    try {
-      product = DetailedProduct.fromJson(utf8Json(response.body));
-    } catch (error) {
-      if (!(error instanceof ResponseFormatError || error instanceof DecodeError)) throw error;
-      log(error.stack ?? error.message);
+    const reason = reasonOf(outcome);
+    log(`product: ${reason}`);
+    if (outcome.kind === "failed" && outcome.failure.kind === "status") {
+      this._detailedProductsController.next(`Error ${outcome.failure.status}`);
+    } else if (outcome.kind === "failed" && outcome.failure.kind === "unreadable") {
       this._detailedProductsController.next(PARSING_ERROR);
-      return;
     }
-    this._detailedProductsController.next(product);
+    this._productDetailsController.next({ id, baseUrl, kind: "failed", reason });
   }
 
   rebuildSubWidget(): void {
@@ -257,6 +453,66 @@ export class CatalogBloc {
     return Utils.dealerUrl(dealer);
   }
 
+  /** The filter lists' load; the reason when it brought none, undefined when loaded or dropped. */
+  private async _loadLists(): Promise<string | undefined> {
+    const dealer = this.checkedDealer;
+    const url = this._chosenDealerUrl();
+    if (url === undefined) return dealer === undefined ? "дилер не выбран" : NO_USABLE_ADDRESS;
+    const generation = ++this._listsGeneration;
+    const outcome = await this._filterLoad(() =>
+      ask(
+        REQUESTS.categoriesAndBrands,
+        () => ModelRequests.getCategoriesAndBrands(url, this.checkedBrand?.id, this.checkedCategoryAndSubcategory?.id),
+        record((json) => {
+          const lists = CategoriesAndBrands.fromJson(json);
+          // Without a brand list no brand could be chosen: as unreadable as any other fault.
+          if (this.checkedBrand === undefined && lists.brands?.[0] === undefined) {
+            throw new DecodeError("$.data.brands", "expected array, got null");
+          }
+          return lists;
+        }),
+      ),
+    );
+    if (generation !== this._listsGeneration) return undefined;
+    if (outcome.kind !== "answered") return reasonOf(outcome);
+    const lists = outcome.value;
+    this.categoriesAndBrands = lists;
+    this.listsDealer = dealer;
+    this.checkedCategoryAndSubcategory ??= lists.categoriesAndSubcategories?.[0];
+    this.checkedBrand ??= lists.brands?.[0];
+    this._categoriesAndBrandsController.next(lists);
+    return undefined;
+  }
+
+  /** The sub-brands' load; the reason when it brought none, undefined when loaded or dropped. */
+  private async _loadSubBrands(): Promise<string | undefined> {
+    const brand = this.checkedBrand;
+    if (brand === undefined) return "бренд не выбран";
+    const url = this._chosenDealerUrl();
+    if (url === undefined) return NO_USABLE_ADDRESS;
+    const generation = ++this._subBrandsGeneration;
+    const outcome = await this._filterLoad(() =>
+      ask(
+        REQUESTS.subBrands,
+        () => ModelRequests.getSubBrands(url, brand.id),
+        record((json) =>
+          decodeObject(json, "$", (f) => f.list("data", (value, path) => Subbrand.fromJson(value, path))),
+        ),
+      ),
+    );
+    if (generation !== this._subBrandsGeneration) return undefined;
+    if (outcome.kind !== "answered") return reasonOf(outcome);
+    const list = outcome.value;
+    this.subBrand = list;
+    // A sub-brand chosen for another brand would make every search of this one come back empty:
+    // unless the new list holds it, its first entry is chosen.
+    const chosen = this.checkedSubBrand;
+    const kept = chosen !== undefined && list.some((s) => s === chosen || (s.id !== undefined && s.id === chosen.id));
+    this.checkedSubBrand = list.length === 0 ? undefined : kept ? chosen : list[0];
+    this._subBrandsController.next(list);
+    return undefined;
+  }
+
   private async _filterLoad<T>(send: () => Promise<T>): Promise<T> {
     this._filterLoads += 1;
     if (this._filterLoads === 1) this._filtersLoadingController.next(true);
@@ -268,63 +524,159 @@ export class CatalogBloc {
     }
   }
 
+  /** A search of `dealers`, each with the base URL requests can go to (none for an unusable one). */
+  private _run(dealers: readonly UsersDealers[], filters: SearchFilters | undefined): SearchRun {
+    return { filters, parts: dealers.map((dealer) => ({ dealer, url: Utils.dealerUrl(dealer) })) };
+  }
+
+  private async _searchParts(
+    targets: readonly { dealer: UsersDealers | undefined; url: string | undefined }[],
+    withFilters: boolean,
+  ): Promise<boolean> {
+    if (withFilters && (this.checkedBrand === undefined || this.checkedCategoryAndSubcategory === undefined)) {
+      log("products: no brand or category chosen, nothing searched");
+      return false;
+    }
+    const filters: SearchFilters | undefined = withFilters
+      ? {
+          dealer: this.checkedDealer,
+          category: this.checkedCategoryAndSubcategory,
+          brand: this.checkedBrand,
+          subBrand: this.checkedSubBrand,
+        }
+      : undefined;
+    const run: SearchRun = { filters, parts: targets.map((t) => ({ ...t })) };
+    const generation = this._beginSearch();
+    try {
+      return await this._search(run, run.parts, generation);
+    } catch (error) {
+      this._endSearch(generation);
+      if (error instanceof Superseded) return false;
+      throw error;
+    }
+  }
+
   private _beginSearch(): number {
     this._searchGeneration += 1;
     this._searchStateController.next("running");
     return this._searchGeneration;
   }
 
-  /** The state a search that stopped leaves, unless a later search has taken over. */
-  private _endSearch(generation: number, error: unknown): void {
-    if (generation !== this._searchGeneration) return;
-    if (!(error instanceof Superseded)) this._searchStateController.next("failed");
+  /** The state a search that stopped on an error of the app's own leaves, unless a later one took over. */
+  private _endSearch(generation: number): void {
+    if (generation === this._searchGeneration) this._searchStateController.next("failed");
   }
 
-  private async _search(urls: readonly string[], withFilters: boolean, generation: number): Promise<boolean> {
-    const found: Product[] = [];
-    this._searchProgressController.next(0);
-    for (const [index, url] of urls.entries()) {
-      if (generation !== this._searchGeneration) throw new Superseded();
-      const response = withFilters
-        ? await ModelRequests.getProducts(
+  private _ask(url: string, filters: SearchFilters | undefined): Promise<Outcome<Products>> {
+    const send = (): Promise<RawResponse> =>
+      filters === undefined
+        ? ModelRequests.getProducts(url)
+        : ModelRequests.getProducts(
             url,
-            this.checkedBrand?.id,
-            this.checkedCategoryAndSubcategory?.id,
-            this.checkedSubBrand?.id === undefined ? undefined : Math.trunc(this.checkedSubBrand.id),
-          )
-        : await ModelRequests.getProducts(url);
+            filters.brand?.id,
+            filters.category?.id,
+            filters.subBrand?.id === undefined ? undefined : Math.trunc(filters.subBrand.id),
+          );
+    return ask(
+      REQUESTS.products,
+      send,
+      record((json) => {
+        if (json === null || typeof json !== "object" || Array.isArray(json)) {
+          throw new DecodeError("$", "expected object");
+        }
+        return Products.fromJson(json);
+      }),
+    );
+  }
+
+  /**
+   * Asks the dealers of `ask` (parts of `run`) one after another, then publishes the products of
+   * every part of `run` that has them, in dealer order, unless no dealer of `run` answered: then
+   * the list shown before stays, and the missing dealers are named either way.
+   */
+  private async _search(run: SearchRun, toAsk: readonly Part[], generation: number): Promise<boolean> {
+    this._latest = run;
+    this._searchProgressController.next(0);
+    for (const [index, part] of toAsk.entries()) {
       if (generation !== this._searchGeneration) throw new Superseded();
-      const products = recordOn200(response, (json) => Products.fromJson(json));
-      if (products === undefined) {
-        log(`products: ${url} answered ${response.status}, skipped`);
-        this._searchProgressController.next((index + 1) / urls.length);
-        continue;
+      if (part.url === undefined) {
+        part.reason = NO_USABLE_ADDRESS;
+      } else {
+        const outcome = await this._ask(part.url, run.filters);
+        if (generation !== this._searchGeneration) throw new Superseded();
+        if (outcome.kind === "answered") {
+          for (const product of outcome.value.product) product.baseUrl = part.url;
+          part.products = outcome.value.product;
+          part.reason = undefined;
+        } else {
+          part.reason = reasonOf(outcome);
+          log(`products: ${part.url} ${part.reason}, skipped`);
+        }
       }
-      for (const product of products.product) {
-        product.baseUrl = url;
-        found.push(product);
-      }
-      this._searchProgressController.next((index + 1) / urls.length);
+      this._searchProgressController.next((index + 1) / toAsk.length);
     }
     if (generation !== this._searchGeneration) throw new Superseded();
-    this._productsController.next(new Products({ product: found }));
+    const missing = run.parts
+      .filter((part) => part.products === undefined)
+      .map<MissingDealer>((part) => ({
+        dealer: part.dealer,
+        name: dealerName(part.dealer, part.url),
+        reason: part.reason ?? NO_USABLE_ADDRESS,
+        retriable: part.url !== undefined,
+      }));
+    const answered = run.parts.length === 0 || missing.length < run.parts.length;
+    this._missingController.next(missing);
+    if (!answered) {
+      this._searchStateController.next("failed");
+      return false;
+    }
+    const found = run.parts.flatMap((part) => part.products ?? []);
+    this._shown = run;
+    this._products = new Products({ product: found });
+    this._index = new ProductIndex(found);
+    this._productsController.next(this._products);
     this._emptyResultController.next(found.length > 0);
+    this._publishView();
     this._searchStateController.next("done");
     return found.length > 0;
   }
 
-  /** Sign-out: the lists and choices of this session are forgotten; the streams stay. */
+  private _publishView(): void {
+    const products = this._products;
+    const index = this._index;
+    if (products === undefined || index === undefined) return;
+    this._viewController.next({
+      products,
+      filters: this._shown?.filters,
+      text: this.searchText,
+      found: index.find(this.searchText),
+    });
+  }
+
+  /** Sign-out: the lists, choices, finds and search text of this session are forgotten; the streams stay. */
   forget(): void {
     this._searchGeneration += 1;
     this._listsGeneration += 1;
     this._subBrandsGeneration += 1;
+    this._filtersGeneration += 1;
+    this._productGeneration += 1;
     this.checkedDealer = undefined;
     this.checkedCategoryAndSubcategory = undefined;
     this.checkedBrand = undefined;
     this.checkedSubBrand = undefined;
     this.categoriesAndBrands = undefined;
+    this.listsDealer = undefined;
     this.subBrand = [];
+    this._latest = undefined;
+    this._shown = undefined;
+    this._index = undefined;
+    this._products = undefined;
+    this.searchText = "";
+    this._searchTextController.next("");
+    this._missingController.next([]);
     this._productsController.next(new Products({ product: [] }));
+    // Nothing of the session left is on show: the next session's screen starts as a first visit.
+    this._viewController.next(undefined);
   }
 }
 

@@ -1,5 +1,5 @@
 import { useReducer } from "react";
-import type { CatalogBloc } from "../bloc/catalog_bloc.ts";
+import type { CatalogBloc, FiltersLoad } from "../bloc/catalog_bloc.ts";
 import type { UserBloc } from "../bloc/user_bloc.ts";
 import type { Brands } from "../models/brands.ts";
 import type { CategoriesAndSubcategories } from "../models/categories.ts";
@@ -7,9 +7,9 @@ import type { Subbrand } from "../models/subbrand.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
 import { log } from "../platform/log.ts";
 import { useStream } from "../platform/use_stream.ts";
-import { Utils } from "../utils.ts";
 import { buttonColors, CustomButtonWidget } from "../widgets/custom_button.tsx";
 import { ListBox } from "../widgets/list_box.tsx";
+import { FailureNotice } from "../widgets/failure_notice.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import "./catalog_filter_sheet.css";
 
@@ -26,11 +26,12 @@ export interface CatalogFilterSheetProps {
   close: () => void;
 }
 
-/** The filter lists' reload after a pick, then the redraw signal; a failed step stops it. */
-async function reloadLists(bloc: CatalogBloc): Promise<void> {
-  await bloc.getCategoriesAndBrands();
-  await bloc.getSubBrands();
-  bloc.rebuildSubWidget();
+export const FILTERS_FAILED = "Не удалось загрузить фильтры";
+export const SUB_BRANDS_FAILED = "Не удалось загрузить типы товара";
+
+/** The filter lists' reload after a pick, then the redraw signal; a failed step stops it and is said so. */
+function reloadLists(bloc: CatalogBloc): Promise<boolean> {
+  return bloc.reloadFilters();
 }
 
 function run(work: Promise<unknown>) {
@@ -73,18 +74,33 @@ function pickSubBrand(bloc: CatalogBloc, subBrand: Subbrand) {
 /** "Посмотреть": the sheet closes first, then the chosen dealer is searched with the filters. */
 function look(bloc: CatalogBloc, close: () => void) {
   close();
-  const dealer = bloc.checkedDealer;
-  const url = dealer === undefined ? undefined : Utils.dealerUrl(dealer);
-  run(bloc.getProducts(url === undefined ? [] : [url], { withFilters: true }).then(() => bloc.setCatalogState()));
+  run(bloc.searchChosenDealer().then(() => bloc.setCatalogState()));
 }
 
 /** The sub-brand box and the note on the latest search, for a brand that has sub-brands. */
-function SubBrandSection({ bloc, onPick }: { bloc: CatalogBloc; onPick: (subBrand: Subbrand) => void }) {
+function SubBrandSection({
+  bloc,
+  load,
+  onPick,
+}: {
+  bloc: CatalogBloc;
+  load: FiltersLoad | undefined;
+  onPick: (subBrand: Subbrand) => void;
+}) {
   const subBrands = useStream(bloc.subBrandsStream);
-  const loading = useStream(bloc.filtersLoadingStream, false);
   const found = useStream(bloc.emptyResultStream, false);
-  if (subBrands === undefined) {
-    return loading ? <ProgressRing label="Загрузка типов товара" className="filter-sheet-ring" /> : null;
+  if (load?.kind === "failed" && load.what === "sub-brands") {
+    return (
+      <FailureNotice
+        text={`${SUB_BRANDS_FAILED}: ${load.reason}.`}
+        className="filter-sheet-notice"
+        onRetry={() => reloadLists(bloc)}
+      />
+    );
+  }
+  // While the lists load, the sub-brand chosen may be one of the list being replaced.
+  if (subBrands === undefined || load?.kind === "loading") {
+    return <ProgressRing label="Загрузка типов товара" className="filter-sheet-ring" />;
   }
   if (subBrands.length === 0) return null;
   return (
@@ -112,7 +128,7 @@ function SubBrandSection({ bloc, onPick }: { bloc: CatalogBloc; onPick: (subBran
 export function CatalogFilterSheet({ bloc, users, close }: CatalogFilterSheetProps) {
   useStream(bloc.rebuildStream);
   const lists = useStream(bloc.categoriesAndBrandsStream);
-  const loading = useStream(bloc.filtersLoadingStream, false);
+  const load = useStream(bloc.filtersLoadStream);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const pick = {
@@ -122,14 +138,25 @@ export function CatalogFilterSheet({ bloc, users, close }: CatalogFilterSheetPro
     subBrand: (subBrand: Subbrand) => pickSubBrand(bloc, subBrand),
   };
 
+  const listsFailed =
+    load?.kind === "failed" && load.what === "lists" ? (
+      <FailureNotice
+        text={`${FILTERS_FAILED}: ${load.reason}.`}
+        role="alert"
+        className="filter-sheet-notice"
+        onRetry={() => reloadLists(bloc)}
+      />
+    ) : null;
   if (lists === undefined) {
     return (
       <div className="filter-sheet filter-sheet-waiting">
-        {loading ? <ProgressRing label="Загрузка фильтров" /> : null}
+        {listsFailed ?? (load?.kind === "loading" ? <ProgressRing label="Загрузка фильтров" /> : null)}
       </div>
     );
   }
   const dealer = bloc.checkedDealer;
+  // The lists on hand are this dealer's: another dealer's lists are never offered for it.
+  const ownLists = dealer !== undefined && bloc.listsDealer === dealer;
   return (
     <div className="filter-sheet">
       <ListBox
@@ -139,9 +166,11 @@ export function CatalogFilterSheet({ bloc, users, close }: CatalogFilterSheetPro
         optionText={nameOf}
         onSelect={pick.dealer}
       />
-      {dealer !== undefined ? (
+      {dealer !== undefined && !ownLists ? (
+        (listsFailed ?? <ProgressRing label="Загрузка фильтров" className="filter-sheet-ring" />)
+      ) : dealer !== undefined ? (
         <>
-          {loading ? <ProgressRing label="Загрузка фильтров" className="filter-sheet-ring filter-sheet-busy" /> : null}
+          {listsFailed}
           <ListBox
             label="Выберите тип продукции"
             value={shown(bloc.checkedCategoryAndSubcategory)}
@@ -157,8 +186,10 @@ export function CatalogFilterSheet({ bloc, users, close }: CatalogFilterSheetPro
             optionText={nameOf}
             onSelect={pick.brand}
           />
-          <SubBrandSection bloc={bloc} onPick={pick.subBrand} />
-          <CustomButtonWidget text="Посмотреть" {...buttonColors.grey} onPressed={() => look(bloc, close)} />
+          {listsFailed ? null : <SubBrandSection bloc={bloc} load={load} onPick={pick.subBrand} />}
+          {load?.kind === "loaded" ? (
+            <CustomButtonWidget text="Посмотреть" {...buttonColors.grey} onPressed={() => look(bloc, close)} />
+          ) : null}
         </>
       ) : null}
     </div>

@@ -4,13 +4,25 @@ import { CatalogBloc } from "../bloc/catalog_bloc.ts";
 import { UserBloc } from "../bloc/user_bloc.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { cleanup, renderWithNavigator, settle } from "../test/render.tsx";
-import { fakeBackends, gate, productsJson, subBrandsJson } from "../test/fake_dealers.ts";
+import { fakeBackends, gate, productsJson, subBrandsJson, type Reply } from "../test/fake_dealers.ts";
 import { catalogListsJson } from "../test/fixtures.ts";
-import { CatalogScreen, LOAD_FAILED, NO_DEALERS, NOTHING_FOUND } from "./catalog_screen.tsx";
-import { RESULT_NOTE } from "./catalog_filter_sheet.tsx";
+import {
+  ANSWERED_EMPTY,
+  CatalogScreen,
+  DEALERS_FAILED,
+  LOAD_FAILED,
+  NO_DEALERS,
+  NOTHING_FOUND,
+  SEARCH_FOUND_NOTHING,
+  SEARCH_PLACEHOLDER,
+} from "./catalog_screen.tsx";
+import { SESSION_ENDED } from "../bloc/catalog_bloc.ts";
+import { settings } from "../config.ts";
+import { FILTERS_FAILED, RESULT_NOTE } from "./catalog_filter_sheet.tsx";
 
 const D1 = "https://d1.example/api";
 const D2 = "https://d2.example/api";
+const D3 = "https://d3.example/api";
 const products = (base: string) => `GET ${base}/products`;
 const lists = (base: string) => `POST ${base}/categories-and-brands`;
 const subBrands = (base: string) => `POST ${base}/subbrands`;
@@ -47,13 +59,20 @@ afterEach(async () => {
 });
 
 describe("CatalogScreen", () => {
-  it("without connected dealers shows only the title and the text, and asks nobody", async () => {
-    connect();
+  it.each<[string, Reply, string]>([
+    ["a list that loaded empty asks to connect dealers", { json: [] }, NO_DEALERS],
+    ["a list that failed to load says so", { status: 500, json: {} }, DEALERS_FAILED],
+    ["a central 401 names the ended session", { status: 401, json: { message: "Unauthenticated." } }, SESSION_ENDED],
+  ])("without connected dealers: %s, with only the title, and asks no dealer", async (_case, reply, text) => {
+    backends.answer(`GET ${settings().centralApiUrl}user-dealers`, reply);
+    await users.getUserDealers();
     await show();
     await expect.element(page.getByRole("heading", { name: "Каталог" })).toBeVisible();
-    await expect.element(page.getByText(NO_DEALERS)).toBeVisible();
+    await expect.element(page.getByText(text)).toBeVisible();
+    if (text !== NO_DEALERS) expect(page.getByText(NO_DEALERS).query()).toBeNull();
     expect(page.getByRole("button", { name: "Настройка" }).query()).toBeNull();
-    expect(backends.sent).toEqual([]);
+    expect(page.getByRole("searchbox").query()).toBeNull();
+    expect(backends.routes().filter((r) => !r.includes("user-dealers"))).toEqual([]);
   });
 
   it("lists every dealer's products in dealer order: name, article, bonus in 10 : 5 : 5, dividers between", async () => {
@@ -95,15 +114,58 @@ describe("CatalogScreen", () => {
     expect(page.getByRole("progressbar").query()).toBeNull();
   });
 
-  it("a search that found nothing shows the text; a failed first search offers to try again", async () => {
-    connect([1, D1, "АКБ Центр"], [2, D2, "Вольтаж"]);
-    backends.answer(products(D1), { json: { data: [] } });
+  it("a dealer that fails is named under the header; «Повторить» asks only it and merges in dealer order", async () => {
+    connect([1, D1, "АКБ Центр"], [2, D2, "Вольтаж"], [3, D3, "Электра"]);
+    backends.answer(products(D1), { json: productsJson(1, 1) });
     backends.answer(products(D2), { body: "<html>", headers: { "Content-Type": "text/html" } });
+    backends.answer(products(D3), { status: 500, json: {} });
+    await show();
+    await expect
+      .element(page.getByRole("status").filter({ hasText: "Не ответили" }))
+      .toHaveTextContent("Не ответили дилеры «Вольтаж» (непонятный ответ), «Электра» (ошибка сервера 500).");
+    expect(rowTexts().map((t) => t?.split("Артикул")[0])).toEqual(["Аккумулятор 1"]);
+    backends.answer(products(D2), { json: productsJson(1, 2) });
+    backends.answer(products(D3), { json: productsJson(1, 3) });
+    await page.getByRole("button", { name: "Повторить" }).click();
+    await expect
+      .poll(() => rowTexts().map((t) => t?.split("Артикул")[0]))
+      .toEqual(["Аккумулятор 1", "Аккумулятор 2", "Аккумулятор 3"]);
+    expect(page.getByText(/Не ответил/).query()).toBeNull();
+    expect(backends.routes().filter((r) => r === products(D1))).toHaveLength(1);
+  });
+
+  it("every dealer failing says the catalog could not be loaded, never that nothing was found", async () => {
+    connect([1, D1, "АКБ Центр"], [2, D2, "Вольтаж"]);
+    backends.answer(products(D1), { offline: true });
+    backends.answer(products(D2), { status: 502, body: "" });
     await show();
     await expect.element(page.getByText(LOAD_FAILED)).toBeVisible();
+    await expect
+      .element(page.getByRole("alert"))
+      .toHaveTextContent(/«АКБ Центр» \(нет связи\), «Вольтаж» \(ошибка сервера 502\)/);
+    expect(page.getByText(NOTHING_FOUND).query()).toBeNull();
+    backends.answer(products(D1), { json: { data: [] } });
     backends.answer(products(D2), { json: { data: [] } });
     await page.getByRole("button", { name: "Повторить" }).click();
     await expect.element(page.getByText(NOTHING_FOUND)).toBeVisible();
+  });
+
+  it("a failed reload keeps the list shown, with the notice; nothing found from the dealers that answered is not «nothing found»", async () => {
+    connect([1, D1, "АКБ Центр"], [2, D2, "Вольтаж"]);
+    backends.answer(products(D1), { json: productsJson(2, 1) });
+    backends.answer(products(D2), { json: { data: [] } });
+    await show();
+    await expect.element(rows().first()).toBeVisible();
+    backends.answer(products(D1), { status: 500, json: {} });
+    backends.answer(products(D2), { status: 500, json: {} });
+    await bloc.init();
+    await expect.element(page.getByText(/Не ответили дилеры/)).toBeVisible();
+    expect(rows().elements()).toHaveLength(2);
+
+    backends.answer(products(D2), { json: { data: [] } });
+    await bloc.init();
+    await expect.element(page.getByText(ANSWERED_EMPTY)).toBeVisible();
+    expect(page.getByText(NOTHING_FOUND).query()).toBeNull();
   });
 
   it("keeps a bounded number of rows with 15,000 products and reaches the last one", async () => {
@@ -162,6 +224,63 @@ describe("CatalogScreen", () => {
     await expect.element(page.getByRole("heading", { name: "Товар" })).not.toBeInTheDocument();
     expect(list.scrollTop).toBe(scrolled);
     await expect.element(card).toBeVisible();
+  });
+});
+
+describe("the search field", () => {
+  const field = () => page.getByRole("searchbox", { name: SEARCH_PLACEHOLDER });
+
+  beforeEach(() => {
+    connect([1, D1, "АКБ Центр"], [2, D2, "Вольтаж"]);
+    backends.answer(products(D1), {
+      json: {
+        data: [
+          { id: 1, name: "Varta Blue Dynamic 60 А·ч", sku: 560408054, bonus: "150" },
+          { id: 2, name: "Тюмень Ёмкий 55 Ач", sku: 555000111, bonus: "90" },
+        ],
+      },
+    });
+    backends.answer(products(D2), { json: productsJson(200, 100) });
+  });
+
+  it("filters what the dealers sent at every keystroke with no request, says how many, and clearing gives the list back at its place", async () => {
+    await show();
+    await expect.element(rows().first()).toBeVisible();
+    const list = document.querySelector(".virtual-list") as HTMLElement;
+    list.scrollTop = 50 * rows().first().element().getBoundingClientRect().height;
+    await expect.element(page.getByRole("button", { name: /^Аккумулятор 148\s*Артикул/ })).toBeInTheDocument();
+    await settle();
+    const place = list.scrollTop;
+    const sent = backends.sent.length;
+
+    await userEvent.type(field(), "емкий ач");
+    await expect.element(page.getByText("Найдено: 1")).toBeVisible();
+    expect(rowTexts()).toEqual(["Тюмень Ёмкий 55 АчАртикул555000111Бонус90 руб"]);
+    await userEvent.clear(field());
+    await userEvent.type(field(), "4080");
+    await expect.element(page.getByText("Найдено: 1")).toBeVisible();
+    expect(rowTexts()[0]).toMatch(/^Varta/);
+    await userEvent.type(field(), "9");
+    await expect.element(page.getByText(SEARCH_FOUND_NOTHING)).toBeVisible();
+    expect(page.getByText(NOTHING_FOUND).query()).toBeNull();
+    expect(backends.sent.length).toBe(sent);
+
+    await page.getByRole("button", { name: "Очистить поиск" }).click();
+    await expect.element(field()).toHaveValue("");
+    await expect.element(page.getByRole("button", { name: /^Аккумулятор 148\s*Артикул/ })).toBeInTheDocument();
+    // The whole list is a list of its own again, at the place it was.
+    expect((document.querySelector(".virtual-list") as HTMLElement).scrollTop).toBe(place);
+    expect(page.getByText(/Найдено/).query()).toBeNull();
+  });
+
+  it("the search key closes the keyboard and keeps the text; a new visit starts empty", async () => {
+    await show();
+    await userEvent.type(field(), "varta{Enter}");
+    expect(document.activeElement).not.toBe(field().element());
+    await expect.element(field()).toHaveValue("varta");
+    await cleanup();
+    await show();
+    await expect.element(field()).toHaveValue("");
   });
 });
 
@@ -296,5 +415,56 @@ describe("the filter sheet", () => {
     await userEvent.keyboard("{ArrowDown}{ArrowDown}{Enter}");
     await expect.element(dealerBox).toHaveTextContent("Вольтаж");
     await expect.element(box("Выберите бренд")).toBeVisible();
+  });
+
+  it("the filters of the search on screen show as chips; a cross takes one off and searches again; «Сбросить» gives the start back", async () => {
+    await openSheet();
+    // The first search is unfiltered: no chips.
+    expect(page.getByRole("group", { name: "Фильтры" }).query()).toBeNull();
+    await pick("Выберите дилера", "Вольтаж");
+    await expect.element(box("Выберите тип товара")).toHaveTextContent("Standard");
+    await pick("Выберите бренд", "Tyumen Battery");
+    await expect.poll(() => backends.routes().filter((r) => r === subBrands(D2)).length).toBe(2);
+    await expect.element(sheet().getByRole("button", { name: "Посмотреть" })).toBeVisible();
+    await sheet().getByRole("button", { name: "Посмотреть" }).click();
+    const chips = page.getByRole("group", { name: "Фильтры" });
+    await expect.element(chips).toHaveTextContent(/Вольтаж.*Tyumen Battery.*Standard.*Сбросить/);
+    expect(backends.sent.filter((s) => s.route === products(D2)).at(-1)?.query).toBe("brand=101&subbrand=201");
+
+    await page.getByRole("button", { name: "Убрать фильтр «Бренд: Tyumen Battery»" }).click();
+    await expect.element(chips).not.toHaveTextContent(/Tyumen/);
+    expect(backends.sent.filter((s) => s.route === products(D2)).at(-1)?.query).toBe("subbrand=201");
+
+    await page.getByRole("button", { name: "Сбросить" }).click();
+    await expect.element(chips).not.toBeInTheDocument();
+    await expect.poll(() => backends.routes().filter((r) => r === products(D1)).length).toBe(2);
+    expect(backends.sent.filter((s) => s.route === products(D2)).at(-1)?.query).toBe("");
+  });
+
+  it("lists that fail say so with «Повторить» and offer no «Посмотреть»", async () => {
+    backends.answer(lists(D2), { status: 500, json: {} });
+    await openSheet();
+    await pick("Выберите дилера", "Вольтаж");
+    await expect.element(sheet().getByRole("alert")).toHaveTextContent(`${FILTERS_FAILED}: ошибка сервера 500.`);
+    expect(sheet().getByRole("button", { name: "Посмотреть" }).query()).toBeNull();
+    expect(box("Выберите бренд").query()).toBeNull();
+    backends.answer(lists(D2), { json: catalogListsJson });
+    await sheet().getByRole("button", { name: "Повторить" }).click();
+    await expect.element(box("Выберите тип товара")).toHaveTextContent("Standard");
+    await expect.element(sheet().getByRole("button", { name: "Посмотреть" })).toBeVisible();
+  });
+
+  it("another brand's sub-brands: loading is shown, then the first of the new list replaces a sub-brand it lacks", async () => {
+    await openSheet();
+    await pick("Выберите дилера", "АКБ Центр");
+    await expect.element(box("Выберите тип товара")).toHaveTextContent("Standard");
+    const slow = gate({ json: { data: [{ id: 301, name: "Blue Dynamic", parent_id: 102 }] } });
+    backends.answer(subBrands(D1), slow.handler);
+    await pick("Выберите бренд", "Varta");
+    await expect.element(sheet().getByRole("progressbar", { name: "Загрузка типов товара" })).toBeVisible();
+    expect(box("Выберите тип товара").query()).toBeNull();
+    expect(sheet().getByRole("button", { name: "Посмотреть" }).query()).toBeNull();
+    slow.release();
+    await expect.element(box("Выберите тип товара")).toHaveTextContent("Blue Dynamic");
   });
 });

@@ -1,6 +1,14 @@
-import { memo, useCallback, useEffect, useRef } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from "react";
 import filterIcon from "../../assets/filter.svg";
-import { catalogBloc, CatalogState, type CatalogBloc } from "../bloc/catalog_bloc.ts";
+import {
+  catalogBloc,
+  CatalogState,
+  type CatalogBloc,
+  type CatalogView,
+  type MissingDealer,
+  type SearchFilters,
+  SESSION_ENDED,
+} from "../bloc/catalog_bloc.ts";
 import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
 import type { Product } from "../models/product.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
@@ -9,6 +17,8 @@ import { useAppContext } from "../platform/use_app_context.ts";
 import { useStream } from "../platform/use_stream.ts";
 import { Utils } from "../utils.ts";
 import { buttonColors, CustomButtonWidget } from "../widgets/custom_button.tsx";
+import { FailureNotice } from "../widgets/failure_notice.tsx";
+import { FilterChip } from "../widgets/filter_chip.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { useOnCreate } from "../widgets/use_on_create.ts";
 import { VirtualList } from "../widgets/virtual_list.tsx";
@@ -20,6 +30,18 @@ import "./catalog_screen.css";
 export const NO_DEALERS = "Для начала работы с каталогом необходимо подключить дилеров";
 export const NOTHING_FOUND = "Ничего не найдено. Попробуйте изменить фильтры или добавить дилеров";
 export const LOAD_FAILED = "Не удалось загрузить каталог.";
+export const DEALERS_FAILED = "Не удалось загрузить список дилеров.";
+export const SEARCH_PLACEHOLDER = "Поиск по названию или артикулу";
+/** The search text found nothing in what the dealers sent. */
+export const SEARCH_FOUND_NOTHING = "По этому запросу товаров нет. Измените запрос или очистите поле.";
+/** Every dealer that answered sent an empty list, and some did not answer. */
+export const ANSWERED_EMPTY = "У ответивших дилеров товаров не найдено.";
+
+/** The notice naming each dealer that did not answer, and why. */
+export function missingText(missing: readonly MissingDealer[]): string {
+  const names = missing.map((m) => `«${m.name}» (${m.reason})`).join(", ");
+  return missing.length === 1 ? `Не ответил дилер ${names}.` : `Не ответили дилеры ${names}.`;
+}
 
 /**
  * Every card is this high, so the list places its rows without measuring them: 12 above and below
@@ -73,12 +95,141 @@ const ProductCard = memo(function ProductCard({
   );
 });
 
+/** The dealers the latest search could not get products from, with «Повторить» for them. */
+function MissingNotice({
+  bloc,
+  missing,
+  role,
+}: {
+  bloc: CatalogBloc;
+  missing: readonly MissingDealer[];
+  role?: "alert";
+}) {
+  const text = missingText(missing);
+  if (!missing.some((m) => m.retriable)) {
+    return (
+      <div className="failure-notice catalog-notice" role={role ?? "status"}>
+        <p className="small-body failure-notice-text">{text}</p>
+      </div>
+    );
+  }
+  return <FailureNotice text={text} role={role} className="catalog-notice" onRetry={() => bloc.retryMissing()} />;
+}
+
+const noMissing: readonly MissingDealer[] = [];
+
+/** The chips of the filters of the search on screen, with «Сбросить»; nothing for an unfiltered search. */
+function FilterChips({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | undefined }) {
+  const chips = chipsOf(view?.filters);
+  if (chips.length === 0) return null;
+  const remove = (which: keyof SearchFilters) => void bloc.removeFilter(which).catch((error: unknown) => log(error));
+  return (
+    <div className="catalog-chips" role="group" aria-label="Фильтры">
+      {chips.map(([which, kind, text]) => (
+        <FilterChip key={which} kind={kind} text={text} onRemove={() => remove(which)} />
+      ))}
+      <button
+        type="button"
+        className="catalog-reset medium-body"
+        onClick={() => {
+          bloc.setSearchText("");
+          void bloc.init().catch((error: unknown) => log(error));
+        }}
+      >
+        Сбросить
+      </button>
+    </div>
+  );
+}
+
+/** The filters a chip shows: only what is chosen and not «Все» (a synthetic entry without id). */
+function chipsOf(filters: SearchFilters | undefined): [keyof SearchFilters, string, string][] {
+  if (filters === undefined) return [];
+  const chips: [keyof SearchFilters, string, string][] = [];
+  if (filters.dealer) chips.push(["dealer", "Дилер", filters.dealer.name ?? "..."]);
+  if (filters.category?.id !== undefined) chips.push(["category", "Тип продукции", filters.category.name ?? ""]);
+  if (filters.brand?.id !== undefined) chips.push(["brand", "Бренд", filters.brand.name ?? ""]);
+  if (filters.subBrand?.id !== undefined) chips.push(["subBrand", "Тип товара", filters.subBrand.name ?? ""]);
+  return chips;
+}
+
+/** The search field: it filters what the dealers sent at every keystroke; the search key closes the keyboard. */
+function SearchField({ bloc }: { bloc: CatalogBloc }) {
+  const input = useRef<HTMLInputElement>(null);
+  const text = useStream(bloc.searchTextStream, bloc.searchText);
+  function onKeyDown(event: KeyboardEvent<HTMLInputElement>) {
+    if (event.key === "Enter") {
+      event.preventDefault();
+      input.current?.blur();
+    }
+  }
+  return (
+    <form className="catalog-search" role="search" onSubmit={(event) => event.preventDefault()}>
+      <input
+        ref={input}
+        type="search"
+        className="catalog-search-input medium-body"
+        placeholder={SEARCH_PLACEHOLDER}
+        aria-label={SEARCH_PLACEHOLDER}
+        enterKeyHint="search"
+        autoComplete="off"
+        spellCheck={false}
+        value={text}
+        onChange={(event) => bloc.setSearchText(event.currentTarget.value)}
+        onKeyDown={onKeyDown}
+      />
+      {text !== "" ? (
+        <button
+          type="button"
+          className="catalog-search-clear"
+          aria-label="Очистить поиск"
+          onClick={() => {
+            bloc.setSearchText("");
+            input.current?.focus();
+          }}
+        >
+          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+          </svg>
+        </button>
+      ) : null}
+    </form>
+  );
+}
+
 /** The product list of the latest search, with the state of the search while it runs. */
-function CatalogList({ bloc }: { bloc: CatalogBloc }) {
+function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | undefined }) {
   const { navigator } = useAppContext();
-  const products = useStream(bloc.productsStream);
   const search = useStream(bloc.searchStateStream);
   const progress = useStream(bloc.searchProgressStream, 0);
+  const missing = useStream(bloc.missingDealersStream, noMissing);
+  const container = useRef<HTMLDivElement>(null);
+  // Where the whole list was last scrolled to, kept while no text filters it: clearing the field
+  // goes back there.
+  const place = useRef<{ products: unknown; offset: number } | undefined>(undefined);
+  const searching = (view?.text ?? "") !== "";
+  const products = view?.products;
+  const whole = useRef({ searching, products });
+  useLayoutEffect(() => {
+    const was = whole.current;
+    whole.current = { searching, products };
+    if (searching || !was.searching) return;
+    const kept = place.current;
+    const element = container.current?.querySelector<HTMLElement>(".virtual-list");
+    if (kept !== undefined && kept.products === products && element) element.scrollTop = kept.offset;
+  }, [searching, products]);
+  useEffect(() => {
+    const element = container.current;
+    if (!element) return;
+    const onScroll = (event: Event) => {
+      const target = event.target;
+      if (whole.current.searching || !(target instanceof HTMLElement)) return;
+      if (!target.classList.contains("virtual-list")) return;
+      place.current = { products: whole.current.products, offset: target.scrollTop };
+    };
+    element.addEventListener("scroll", onScroll, { capture: true, passive: true });
+    return () => element.removeEventListener("scroll", onScroll, { capture: true });
+  });
 
   const open = useCallback(
     (product: Product) =>
@@ -88,31 +239,44 @@ function CatalogList({ bloc }: { bloc: CatalogBloc }) {
     [navigator, bloc],
   );
 
-  if (products === undefined && search === "failed") {
+  if (view === undefined && search === "failed") {
     return (
       <div className="catalog-list-state">
         <p className="small-body catalog-centred-text">{LOAD_FAILED}</p>
-        <CustomButtonWidget
-          text="Повторить"
-          {...buttonColors.grey}
-          onPressed={() => void bloc.init().catch((error: unknown) => log(error))}
-        />
+        {missing.length > 0 ? (
+          <MissingNotice bloc={bloc} missing={missing} role="alert" />
+        ) : (
+          <CustomButtonWidget
+            text="Повторить"
+            {...buttonColors.grey}
+            onPressed={() => void bloc.init().catch((error: unknown) => log(error))}
+          />
+        )}
       </div>
     );
   }
-  if (products?.product.length === 0) {
+  const notice = missing.length > 0 ? <MissingNotice bloc={bloc} missing={missing} /> : null;
+  if (view !== undefined && view.products.product.length === 0) {
     return (
       <div className="catalog-list-state">
         {search === "running" ? <ProgressRing label="Поиск товаров" className="catalog-searching" /> : null}
-        <p className="small-body catalog-centred-text">{NOTHING_FOUND}</p>
+        {notice}
+        <p className="small-body catalog-centred-text">{missing.length > 0 ? ANSWERED_EMPTY : NOTHING_FOUND}</p>
       </div>
     );
   }
+  const found = view?.found ?? noProducts;
   // The list is there from the start, empty while the first search runs, so the products
   // arriving only fill it in.
   return (
-    <div className="catalog-list">
-      {search !== "running" ? null : products === undefined ? (
+    <div className="catalog-list" ref={container}>
+      {notice}
+      {searching ? (
+        <p className="small-body catalog-found" role="status">
+          {found.length > 0 ? `Найдено: ${found.length}` : SEARCH_FOUND_NOTHING}
+        </p>
+      ) : null}
+      {search !== "running" ? null : view === undefined ? (
         // The share of the dealers that have answered, once the first one has.
         <ProgressRing
           label="Загрузка каталога"
@@ -122,8 +286,11 @@ function CatalogList({ bloc }: { bloc: CatalogBloc }) {
       ) : (
         <ProgressRing label="Поиск товаров" className="catalog-searching" />
       )}
+      {/* The finds are a list of their own, starting at its top: the whole list is not scrolled
+          back from far down at the first keystroke, and clearing the field gives it back. */}
       <VirtualList
-        items={products?.product ?? noProducts}
+        key={searching ? "found" : "all"}
+        items={found}
         estimateSize={CARD_HEIGHT}
         label="Товары"
         paddingEnd={CENTRE_BUTTON_RISE}
@@ -133,12 +300,42 @@ function CatalogList({ bloc }: { bloc: CatalogBloc }) {
   );
 }
 
+/** The body while there are no connected dealers to show: why, and a way on when their load failed. */
+function WithoutDealers({ users }: { users: UserBloc }) {
+  const load = useStream(users.usersDealersLoadStream);
+  const retry = () => users.getUserDealers();
+  if (load === "loading") {
+    return (
+      <div className="page-body page-center catalog-no-dealers">
+        <ProgressRing label="Загрузка дилеров" />
+      </div>
+    );
+  }
+  if (load === "failed" || load === "session-ended") {
+    return (
+      <div className="page-body page-center catalog-no-dealers">
+        <FailureNotice text={load === "failed" ? DEALERS_FAILED : SESSION_ENDED} role="alert" onRetry={retry} />
+      </div>
+    );
+  }
+  return (
+    <div className="page-body page-center catalog-no-dealers">
+      <p className="large-title catalog-centred-text">{NO_DEALERS}</p>
+    </div>
+  );
+}
+
 /** The catalog tab: the filter button and the products of the user's dealers with their bonus. */
 export function CatalogScreen({ bloc = catalogBloc, users = userBloc }: CatalogScreenProps) {
   const context = useAppContext();
-  useOnCreate(() => bloc.init());
+  useOnCreate(() => {
+    // A new visit starts with an empty search field.
+    bloc.setSearchText("");
+    return bloc.init();
+  });
   const dealers = useStream(users.usersDealersStream, users.usersDealers);
   const state = useStream(bloc.catalogStateStream, CatalogState.product);
+  const view = useStream(bloc.viewStream);
 
   // The catalog was loaded for the dealers of its start; when the connected dealers arrive or
   // change while it is on screen, it loads again for them.
@@ -161,9 +358,7 @@ export function CatalogScreen({ bloc = catalogBloc, users = userBloc }: CatalogS
     <>
       <AppBar title="Каталог" />
       {dealers.length === 0 ? (
-        <div className="page-body page-center catalog-no-dealers">
-          <p className="large-title catalog-centred-text">{NO_DEALERS}</p>
-        </div>
+        <WithoutDealers users={users} />
       ) : state === CatalogState.product ? (
         <div className="catalog-body">
           <div className="catalog-filter-button">
@@ -174,7 +369,9 @@ export function CatalogScreen({ bloc = catalogBloc, users = userBloc }: CatalogS
               onPressed={openFilter}
             />
           </div>
-          <CatalogList bloc={bloc} />
+          <SearchField bloc={bloc} />
+          <FilterChips bloc={bloc} view={view} />
+          <CatalogList bloc={bloc} view={view} />
         </div>
       ) : null}
     </>

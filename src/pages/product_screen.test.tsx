@@ -4,9 +4,9 @@ import fallbackPicture from "../../assets/batt.png";
 import { CatalogBloc } from "../bloc/catalog_bloc.ts";
 import { settings } from "../config.ts";
 import { clearPictures } from "../platform/image_cache.ts";
-import { cleanup, renderWithNavigator } from "../test/render.tsx";
+import { cleanup, renderWithNavigator, settle } from "../test/render.tsx";
 import { fakeBackends, gate, type Reply } from "../test/fake_dealers.ts";
-import { ProductScreen } from "./product_screen.tsx";
+import { DETAILS_FAILED, ProductScreen } from "./product_screen.tsx";
 
 const DEALER = "https://d1.example/api/";
 const details = (id: number) => `GET ${DEALER}products/${id}`;
@@ -97,16 +97,24 @@ describe("ProductScreen", () => {
     expect(backends.routes()).toEqual([details(42), pictureRoute()]);
   });
 
-  it.each<[string, Reply]>([
-    ["a 500", { status: 500, json: { message: "Server Error" } }],
-    ["a body that is not JSON", { body: "<html>", headers: { "Content-Type": "text/html" } }],
-    ["no answer at all", { offline: true }],
-  ])("%s leaves the page empty below the app bar", async (_case, reply) => {
-    backends.answer(details(42), reply);
-    await show();
-    await expect.element(page.getByRole("progressbar")).not.toBeInTheDocument();
-    expect(document.querySelector(".product-body")?.childElementCount).toBe(0);
-  });
+  it.each<[string, Reply, string]>([
+    ["a 500", { status: 500, json: { message: "Server Error" } }, "ошибка сервера 500"],
+    ["a body that is not JSON", { body: "<html>", headers: { "Content-Type": "text/html" } }, "непонятный ответ"],
+    ["no answer at all", { offline: true }, "нет связи"],
+  ])(
+    "%s: under the app bar the details could not be loaded, and «Повторить» loads them",
+    async (_case, reply, reason) => {
+      backends.answer(details(42), reply);
+      await show();
+      await expect.element(page.getByRole("alert")).toHaveTextContent(`${DETAILS_FAILED}: ${reason}.`);
+      expect(page.getByRole("progressbar", { name: "Загрузка товара" }).query()).toBeNull();
+      backends.answer(details(42), { json: { data: product } });
+      await page.getByRole("button", { name: "Повторить" }).click();
+      await expect.element(page.getByRole("region")).toBeVisible();
+      expect(page.getByRole("alert").query()).toBeNull();
+      expect(backends.routes().filter((r) => r === details(42))).toHaveLength(2);
+    },
+  );
 
   it("details without «data», or without properties, show the card with empty values", async () => {
     backends.answer(details(42), { json: {} });
@@ -119,11 +127,18 @@ describe("ProductScreen", () => {
     ).toBe(true);
   });
 
-  it("does not show the details of another product that arrive late", async () => {
-    backends.answer(details(42), { json: { data: { ...product, id: 41, name: "Другой товар" } } });
+  it("does not show the details of a product asked for before, when they arrive late", async () => {
+    const late = gate({ json: { data: { ...product, id: 41, name: "Другой товар" } } });
+    backends.answer(details(41), late.handler);
+    backends.answer(details(42), { json: { data: product } });
+    const earlier = bloc.initProduct(41, DEALER);
     await show();
-    await expect.element(page.getByRole("progressbar", { name: "Загрузка товара" })).not.toBeInTheDocument();
-    expect(page.getByRole("region").query()).toBeNull();
+    await expect.element(page.getByText(product.name)).toBeVisible();
+    late.release();
+    await earlier;
+    await settle();
+    expect(page.getByText("Другой товар").query()).toBeNull();
+    await expect.element(page.getByText(product.name)).toBeVisible();
   });
 });
 

@@ -1,13 +1,12 @@
-import { useState } from "react";
 import fallbackPicture from "../../assets/batt.png";
 import { catalogBloc, type CatalogBloc } from "../bloc/catalog_bloc.ts";
 import { settings } from "../config.ts";
-import { DetailedProduct, type Data } from "../models/detailed_product.ts";
-import { log } from "../platform/log.ts";
+import type { Data, DetailedProduct } from "../models/detailed_product.ts";
 import { useAppContext } from "../platform/use_app_context.ts";
 import { useStream } from "../platform/use_stream.ts";
 import { CustomCardWidget } from "../widgets/custom_card_widget.tsx";
 import { CustomItemWidget } from "../widgets/custom_item.tsx";
+import { FailureNotice } from "../widgets/failure_notice.tsx";
 import { BackIconButton } from "../widgets/icon_buttons.tsx";
 import { NetworkImage } from "../widgets/network_image.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
@@ -22,6 +21,8 @@ export interface ProductScreenProps {
   baseUrl: string;
   bloc?: CatalogBloc;
 }
+
+export const DETAILS_FAILED = "Не удалось загрузить товар";
 
 const text = (value: string | number | undefined) => (value === undefined ? "" : String(value));
 
@@ -87,34 +88,28 @@ function ProductCard({ product }: { product: DetailedProduct }) {
  */
 export function ProductScreen({ id, baseUrl, bloc = catalogBloc }: ProductScreenProps) {
   const { navigator } = useAppContext();
-  const [waiting, setWaiting] = useState(true);
-  useOnCreate(() =>
-    bloc.initProduct(id, baseUrl).then(
-      () => setWaiting(false),
-      (error: unknown) => {
-        setWaiting(false);
-        log(error);
-      },
-    ),
-  );
-  const published = useStream(bloc.detailedProductsStream);
-  // The details stream is shared by every product page: details of another product (a page
-  // closed before its answer came) are not this page's.
-  const product =
-    published instanceof DetailedProduct && (published.data?.id === undefined || published.data.id === id)
-      ? published
-      : undefined;
+  useOnCreate(() => bloc.initProduct(id, baseUrl));
+  const published = useStream(bloc.productDetailsStream);
+  // The holder tells which product its details are of: another product's are not this page's.
+  const details = published?.id === id && published.baseUrl === baseUrl ? published : undefined;
   return (
     <>
       <AppBar title="Товар" leading={<BackIconButton onPressed={() => navigator.close()} />} />
       <div className="page-body product-body">
-        {product ? (
-          <ProductCard product={product} />
-        ) : waiting ? (
+        {details?.kind === "loaded" ? (
+          <ProductCard product={details.product} />
+        ) : details?.kind === "failed" ? (
+          <FailureNotice
+            text={`${DETAILS_FAILED}: ${details.reason}.`}
+            role="alert"
+            className="product-failure"
+            onRetry={() => bloc.initProduct(id, baseUrl)}
+          />
+        ) : (
           <div className="product-loading">
             <ProgressRing label="Загрузка товара" />
           </div>
-        ) : null}
+        )}
       </div>
     </>
   );

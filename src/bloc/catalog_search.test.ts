@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import { Product } from "../models/product.ts";
+import { ProductIndex } from "./catalog_search.ts";
+
+const products = [
+  new Product({ id: 1, name: "Аккумулятор Varta Blue Dynamic 60 А·ч", sku: 560408054, bonus: "150" }),
+  new Product({ id: 2, name: "Bosch S4 Silver 74 А·ч обратная", sku: 574012068, bonus: "200" }),
+  new Product({ id: 3, name: "Ёмкий АКБ Тюмень 55 Ач", sku: 555000111, bonus: "90" }),
+  new Product({ id: 4, name: "Зарядное устройство Орион", sku: 1000, bonus: "50" }),
+];
+
+describe("ProductIndex.find", () => {
+  const index = new ProductIndex(products);
+  it.each<[string, string, number[]]>([
+    ["an empty text finds all", "", [1, 2, 3, 4]],
+    ["spaces only find all", "   ", [1, 2, 3, 4]],
+    ["case is folded", "VARTA", [1]],
+    ["«ё» reads as «е»", "емкий", [3]],
+    ["«е» typed finds «ё» written", "Емкий", [3]],
+    ["«ё» typed finds «е» written", "тюмёнь", [3]],
+    ["every word, in any order", "74 bosch", [2]],
+    ["a word missing finds nothing", "bosch varta", []],
+    ["article digits anywhere", "4080", [1]],
+    ["the article's start", "5550", [3]],
+    ["«А·ч» written «ач»", "60 ач", [1]],
+    ["«А·ч» matches «Ач» written plainly", "ач", [1, 2, 3]],
+    ["a part of a word", "заряд", [4]],
+    ["nothing matches", "exide", []],
+  ])("%s: «%s»", (_case, text, ids) => {
+    expect(index.find(text).map((p) => p.id)).toEqual(ids);
+  });
+
+  it("narrowing a text as it is typed and widening it again give what a fresh search gives", () => {
+    const typing = new ProductIndex(products);
+    const steps = ["а", "ак", "акб", "акб ", "акб 5", "акб", "а", "ач 7", "ач 6", ""];
+    for (const step of steps) {
+      expect(typing.find(step).map((p) => p.id)).toEqual(new ProductIndex(products).find(step).map((p) => p.id));
+    }
+  });
+});
