@@ -110,6 +110,9 @@ export class UserBloc {
   private readonly _packageInfoController = new ReplaySubject<PackageInfo>(1);
   private readonly _userLoadController = new ReplaySubject<UserLoad>(1);
   private readonly _usersDealersLoadController = new ReplaySubject<DealersLoad>(1);
+  private readonly _dealersLoadController = new ReplaySubject<DealersLoad>(1);
+  private _dealersLoaded = false;
+  private _dealersAsked = 0;
   private _usersDealersLoaded = false;
   private readonly _busyController = new ReplaySubject<ReadonlySet<string>>(1);
   private readonly _busy = new Set<string>();
@@ -143,6 +146,7 @@ export class UserBloc {
   constructor(private readonly readPackageInfo: () => Promise<PackageInfo> = getPackageInfo) {
     this._busyController.next(new Set());
     this._usersDealersLoadController.next("loading");
+    this._dealersLoadController.next("loading");
   }
 
   get userStream(): Observable<User> {
@@ -161,6 +165,11 @@ export class UserBloc {
   /** Whether the connected dealers on `usersDealersStream` could be loaded. */
   get usersDealersLoadStream(): Observable<DealersLoad> {
     return this._usersDealersLoadController;
+  }
+
+  /** Whether the list of all dealers on `dealersStream` could be loaded, as for the connected ones. */
+  get dealersLoadStream(): Observable<DealersLoad> {
+    return this._dealersLoadController;
   }
 
   get dealersStream(): Observable<Dealers[]> {
@@ -279,13 +288,32 @@ export class UserBloc {
 
   /** Reloads the list of all dealers. */
   async getDealers(): Promise<void> {
-    const dealers = valueOf(
-      "dealers",
-      await ask(REQUESTS.allDealers, () => ModelRequests.getAllDealers(), record(Dealers.listFromJson)),
-    );
+    this._dealersAsked += 1;
+    if (!this._dealersLoaded) this._dealersLoadController.next("loading");
+    let outcome: Outcome<Dealers[]>;
+    try {
+      outcome = await ask(REQUESTS.allDealers, () => ModelRequests.getAllDealers(), record(Dealers.listFromJson));
+    } finally {
+      this._dealersAsked -= 1;
+    }
+    if (outcome.kind !== "answered" && !this._dealersLoaded) {
+      this._dealersLoadController.next(outcome.kind === "session-ended" ? "session-ended" : "failed");
+    }
+    const dealers = valueOf("dealers", outcome);
     if (!dealers) return;
     this.allDealers = dealers;
+    this._dealersLoaded = true;
     this._dealersController.next(dealers);
+    this._dealersLoadController.next("loaded");
+  }
+
+  /**
+   * The list of all dealers for the sheet that connects them: asked for when none has loaded and
+   * no request for it is out (the profile's start may have stopped before it). Never fails.
+   */
+  ensureDealers(): Promise<void> {
+    if (this._dealersLoaded || this._dealersAsked > 0) return Promise.resolve();
+    return this.getDealers().catch((error: unknown) => log(error));
   }
 
   /** Reloads the address of the self-employment form. */
@@ -486,6 +514,8 @@ export class UserBloc {
     this.usersDealers = [];
     this._usersDealersLoadController.next("loading");
     this.allDealers = [];
+    this._dealersLoaded = false;
+    this._dealersLoadController.next("loading");
     this.selEmployedUrl = "";
     this.isOrganisationCorrect = false;
     this.isUserSelfEmployed = false;

@@ -209,6 +209,20 @@ describe("UserScreen", () => {
       await expect.element(page.getByRole("dialog")).toBeVisible();
     });
 
+    it("a list that could not be loaded says so, never an empty sheet, and «Повторить» loads it", async () => {
+      backend();
+      central.answer("GET dealers", { status: 500, json: {} });
+      await bloc.init();
+      renderWithNavigator(<UserScreen bloc={bloc} />);
+      await userEvent.click(page.getByRole("button", { name: "Добавить дилера" }));
+      const sheet = page.getByRole("dialog", { name: "Добавить дилера" });
+      await expect.element(sheet.getByRole("alert")).toHaveTextContent("Не удалось загрузить список дилеров.");
+      await expect.element(sheet.getByRole("checkbox")).not.toBeInTheDocument();
+      central.answer("GET dealers", { json: dealersJson });
+      await userEvent.click(sheet.getByRole("button", { name: "Повторить" }));
+      await expect.element(sheet.getByRole("checkbox", { name: "Вольтаж" })).toBeVisible();
+    });
+
     it("a dealer without id is shown but cannot be ticked, and sends nothing", async () => {
       await showProfile(sellerJson, [{ name: "Без номера", connected: false }]);
       await userEvent.click(page.getByRole("button", { name: "Добавить дилера" }));

@@ -1,7 +1,7 @@
 import addCircle from "../../assets/add-circle.svg";
 import closeCircle from "../../assets/close-circle.svg";
 import editIcon from "../../assets/edit.svg";
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { saleOutbox } from "../bloc/sale_outbox.ts";
 import { signOut } from "../bloc/sign_out.ts";
 import { dealerChange, SESSION_ENDED, userBloc, type UserBloc } from "../bloc/user_bloc.ts";
@@ -197,10 +197,25 @@ function DealerCheckRow({ dealer, bloc, busy }: { dealer: Dealers; bloc: UserBlo
 }
 
 /** The content of the add-dealer sheet: every dealer with a box ticked when connected. */
+export const DEALERS_FAILED = "Не удалось загрузить список дилеров.";
+
 export function DealerSheet({ bloc }: { bloc: UserBloc }) {
   const dealers = useStream(bloc.dealersStream);
+  const load = useStream(bloc.dealersLoadStream);
   const busy = useStream(bloc.busyStream);
-  if (!dealers) return null;
+  useEffect(() => void bloc.ensureDealers(), [bloc]);
+  if (load === "failed" || load === "session-ended") {
+    const text = load === "session-ended" ? SESSION_ENDED : DEALERS_FAILED;
+    return (
+      <FailureNotice
+        role="alert"
+        className="dealer-sheet-failed"
+        text={text}
+        onRetry={() => bloc.getDealers().catch((error: unknown) => log(error))}
+      />
+    );
+  }
+  if (load !== "loaded" || !dealers) return <ProgressRing label="Загрузка дилеров" className="dealer-sheet-loading" />;
   return (
     <ul className="dealer-sheet">
       {dealers.map((dealer, i) => (
