@@ -213,7 +213,7 @@ describe("UserScreen", () => {
       backend();
       central.answer("GET dealers", { status: 500, json: {} });
       await bloc.init();
-      renderWithNavigator(<UserScreen bloc={bloc} />);
+      await renderWithNavigator(<UserScreen bloc={bloc} />);
       await userEvent.click(page.getByRole("button", { name: "Добавить дилера" }));
       const sheet = page.getByRole("dialog", { name: "Добавить дилера" });
       await expect.element(sheet.getByRole("alert")).toHaveTextContent("Не удалось загрузить список дилеров.");
