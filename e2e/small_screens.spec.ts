@@ -63,7 +63,8 @@ function pageFaults(): string[] {
       faults.push(`${label(text)} reaches past the screen's edge`);
 
     // Words (split only after a hyphen), dates "dd MMM" and amounts with their unit stay whole.
-    const pieces = /\d{1,2}\s[а-яё]{3,4}\.?|\d[\d\s]*\d\s(?:руб|₽)|[^\s\-‐–—]+/giu;
+    const pieces =
+      /\d{1,2}\s(?:янв|фев|мар|апр|мая|июн|июл|авг|сен|окт|ноя|дек)[а-я]*\.?|\d[\d\s]*\d\s(?:руб|₽)|[^\s\-‐–—]+/giu;
     for (const match of text.matchAll(pieces)) {
       const piece = document.createRange();
       piece.setStart(node, match.index);
