@@ -79,7 +79,8 @@ function pageFaults(): string[] {
     const style = getComputedStyle(element);
     if (style.overflowX === "visible" && style.overflowY === "visible") continue;
     if (![...element.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim())) continue;
-    if (!shown(element)) continue;
+    // Text kept for screen readers only is cut to a pixel on purpose.
+    if (!shown(element) || element.getBoundingClientRect().width <= 1) continue;
     const clamped = style.textOverflow === "ellipsis" || style.webkitLineClamp !== "none";
     const cut = element.scrollHeight > element.clientHeight + 1 || element.scrollWidth > element.clientWidth + 1;
     if (cut && !clamped) faults.push(`${label(element.textContent ?? "")} is cut off`);

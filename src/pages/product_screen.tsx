@@ -107,7 +107,8 @@ export function ProductScreen({ id, baseUrl, bloc = catalogBloc }: ProductScreen
   return (
     <>
       <AppBar title="Товар" leading={<BackIconButton onPressed={() => navigator.close()} />} />
-      <div className="page-body product-body">
+      {/* Focusable, so that a keyboard can scroll a card taller than the screen. */}
+      <div className="page-body product-body" tabIndex={0}>
         {product ? (
           <ProductCard product={product} />
         ) : waiting ? (
