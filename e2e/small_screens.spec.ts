@@ -59,7 +59,9 @@ function pageFaults(): string[] {
     const scale = layoutHeight > 0 ? element.getBoundingClientRect().height / layoutHeight : 1;
     const size = parseFloat(getComputedStyle(element).fontSize) * scale;
     if (size < 11.95) faults.push(`${label(text)} is drawn at ${size.toFixed(1)} px`);
-    if (rects.some((r) => r.left < -0.5 || r.right > width + 0.5))
+    // Text cut with "…" is drawn within its box, however far the whole text would reach.
+    const ellipsis = getComputedStyle(element).textOverflow === "ellipsis";
+    if (!ellipsis && rects.some((r) => r.left < -0.5 || r.right > width + 0.5))
       faults.push(`${label(text)} reaches past the screen's edge`);
 
     // Words (split only after a hyphen), dates "dd MMM" and amounts with their unit stay whole.
@@ -200,7 +202,13 @@ for (const screen of screens) {
       await boxes.first().click();
       await expect(sheet.getByRole("option").first()).toBeVisible();
       await expectUsable(page, "filter sheet, a list open");
-      // One scrolling box at most inside the sheet, and its button within reach.
+      await sheet.getByRole("option").first().click();
+      await expect(page.getByRole("progressbar", { name: "Загрузка фильтров" })).toHaveCount(0);
+      await expect(boxes.nth(1)).toBeVisible();
+      // The longest list open: the sheet is the one box that scrolls, «Посмотреть» within reach.
+      await boxes.nth(1).click();
+      await expect(sheet.getByRole("option").first()).toBeVisible();
+      await expectUsable(page, "filter sheet, the product types open");
       const scrollers = await sheet.evaluate(
         (root) =>
           [root, ...root.querySelectorAll("*")].filter((e) => {
@@ -209,9 +217,9 @@ for (const screen of screens) {
           }).length,
       );
       expect.soft(scrollers).toBeLessThanOrEqual(1);
-      await sheet.getByRole("option").first().click();
       const show = sheet.getByRole("button", { name: "Посмотреть" });
-      await show.scrollIntoViewIfNeeded();
+      await expect(show).toBeInViewport({ ratio: 1 });
+      await sheet.getByRole("option").nth(1).click();
       await expect(show).toBeInViewport({ ratio: 1 });
       await expectUsable(page, "filter sheet, an option chosen");
       await show.click();
