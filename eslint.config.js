@@ -35,6 +35,18 @@ export default tseslint.config(
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/no-misused-promises": "error",
       "no-console": ["error", { allow: ["error"] }],
+      // A Capacitor plugin is a proxy that answers every property, `then` included: a promise
+      // that resolves to one calls the plugin's `then`, which rejects on a phone. Take the
+      // plugin from the module namespace at the call (`const { X } = await import(...)`).
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector:
+            "CallExpression[callee.property.name='then'][callee.object.type='ImportExpression'] > ArrowFunctionExpression:matches([body.type='MemberExpression'], [body.type='Identifier'])",
+          message:
+            "A module's export handed through `then` may be a plugin proxy, whose own `then` the promise would call: take it from the namespace after `await import(...)`.",
+        },
+      ],
     },
   },
   {

@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { appUrl, standUrl } from "./ports.ts";
-import { CAMERA, fakeCamera, freshCode, seriousViolations, showCode, withTorch } from "./support.ts";
+import { CAMERA, fakeCamera, fault, freshCode, seriousViolations, showCode, withTorch } from "./support.ts";
 
 // A seller registers sales by showing product codes to the camera. The camera is a canvas: the
 // page's getUserMedia hands out its stream, and the test puts a QR code on it.
@@ -185,4 +185,147 @@ test("a camera without a torch shows no torch button", async ({ page }) => {
   await expect.poll(() => page.locator("video").evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(1);
   await expect(page.locator(".qr-starting")).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Фонарик" })).toHaveCount(0);
+});
+
+// A sale whose request got no answer is kept on the phone and sent again on its own.
+
+const KEPT = "Нет связи. Продажа сохранена и будет отправлена автоматически.";
+// Twice: the browser itself may send a request again once when its connection drops.
+const DROP = { path: "/api/sales/create", dealer: 3, kind: "drop", times: 2 };
+
+/** The camera runs and its decoder has loaded. */
+async function cameraRunning(page: Page): Promise<void> {
+  await expect.poll(() => page.locator("video").evaluate((v: HTMLVideoElement) => v.readyState)).toBeGreaterThan(1);
+  await expect(page.locator(".qr-starting")).toHaveCount(0);
+}
+
+/** The sale requests the page sends from now on. */
+function salePosts(page: Page): string[] {
+  const posts: string[] = [];
+  page.on("request", (r) => {
+    if (r.url().endsWith("/api/sales/create") && r.method() === "POST") posts.push(r.postData() ?? "");
+  });
+  return posts;
+}
+
+/** Every «Поздравляем!» the page opens from now on. */
+async function countCongratulations(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __congratulations: number };
+    w.__congratulations = 0;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node instanceof HTMLElement && node.querySelector?.("h2")?.textContent === "Поздравляем!") {
+            w.__congratulations += 1;
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __congratulations: number }).__congratulations);
+}
+
+test("a dropped sale request: kept, then registered by the next attempt without a second scan, «Поздравляем!» once", async ({
+  page,
+  request,
+}) => {
+  await openScanTab(page);
+  const posts = salePosts(page);
+  const congratulations = await countCongratulations(page);
+  const code = await freshCode(request, 3);
+  const before = await standState(request);
+  await fault(request, DROP);
+
+  await showCode(page, code.payload);
+  await expect(page.getByRole("status")).toHaveText(KEPT);
+  const waiting = page.getByRole("button", { name: "Ожидают отправки: 1" });
+  await expect(waiting).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  // Scanning goes on: the picture runs again.
+  await expect.poll(() => page.locator("video").evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+  // The list says what waits.
+  await waiting.click();
+  const sheet = page.getByRole("dialog", { name: "Ожидают отправки" });
+  await expect(sheet).toContainText(`Артикул ${(JSON.parse(code.payload) as { sku: string }).sku}`);
+  await expect(sheet).toContainText(/\d\d\.\d\d\.\d{4}/);
+  await page.keyboard.press("Escape");
+  await expect(sheet).toBeHidden();
+
+  // The code leaves the picture; the outbox's next attempt registers the sale by itself.
+  await showCode(page, null);
+  const alert = page.getByRole("alertdialog", { name: "Поздравляем!" });
+  await expect(alert).toBeVisible({ timeout: 20_000 });
+  await expect(waiting).toBeHidden();
+  // Sent again exactly as it was made.
+  expect(new Set(posts)).toEqual(new Set([posts[0]]));
+  const sent = posts.length;
+  const after = await standState(request);
+  expect(after.sales.filter((s) => s.product_code === code.uuid)).toHaveLength(1);
+  expect(after.balances["3"]).toBeCloseTo((before.balances["3"] ?? 0) + code.product.bonus, 2);
+  // A background success leaves the seller where they are.
+  await expect(page.getByRole("button", { name: "Список продаж" })).not.toHaveAttribute("aria-current", "page");
+  await alert.getByRole("button", { name: "OK" }).click();
+  await page.waitForTimeout(6_000);
+  expect(await congratulations()).toBe(1);
+  expect(posts).toHaveLength(sent);
+});
+
+test("offline: the scan is kept and goes the moment the browser reports the network back", async ({
+  page,
+  context,
+  request,
+}) => {
+  await openScanTab(page);
+  const posts = salePosts(page);
+  const code = await freshCode(request, 7);
+  await cameraRunning(page);
+  await context.setOffline(true);
+  await showCode(page, code.payload);
+  await expect(page.getByRole("status")).toHaveText(KEPT);
+  await showCode(page, null);
+  await page.waitForTimeout(7_000);
+  await expect(page.getByRole("button", { name: "Ожидают отправки: 1" })).toBeVisible();
+  expect((await standState(request)).sales.some((s) => s.product_code === code.uuid)).toBe(false);
+
+  await context.setOffline(false);
+  await expect(page.getByRole("alertdialog", { name: "Поздравляем!" })).toBeVisible({ timeout: 2_000 });
+  expect((await standState(request)).sales.filter((s) => s.product_code === code.uuid)).toHaveLength(1);
+  expect(posts.filter((p) => p.includes(code.uuid)).length).toBeGreaterThanOrEqual(1);
+});
+
+test("kept sales survive a restart and go when the app starts; «Выйти» with kept sales asks first", async ({
+  page,
+  request,
+}) => {
+  await openScanTab(page);
+  const code = await freshCode(request, 3);
+  await fault(request, DROP);
+  await showCode(page, code.payload);
+  await expect(page.getByRole("status")).toHaveText(KEPT);
+
+  // Restarted before the next attempt: the sale is sent as the app starts.
+  await page.reload();
+  await page.getByRole("button", { name: "Приступить к работе" }).click();
+  await expect(page.getByRole("alertdialog", { name: "Поздравляем!" })).toBeVisible({ timeout: 10_000 });
+  expect((await standState(request)).sales.filter((s) => s.product_code === code.uuid)).toHaveLength(1);
+  await page.getByRole("button", { name: "OK" }).click();
+
+  // One that stays kept: sign-out asks, «Отмена» stays, «Выйти» leaves.
+  const second = await freshCode(request, 3);
+  await fault(request, { ...DROP, times: 50 });
+  await page.getByRole("button", { name: "Сканировать QR-код" }).click();
+  await showCode(page, second.payload);
+  await expect(page.getByRole("status")).toHaveText(KEPT);
+  await page.getByRole("button", { name: "Профиль" }).click();
+  await page.getByRole("button", { name: "Выйти" }).click();
+  const ask = page.getByRole("alertdialog", { name: "Выход" });
+  await expect(ask).toContainText("Не отправлено продаж: 1. Выйти?");
+  await ask.getByRole("button", { name: "Отмена" }).click();
+  await expect(ask).toBeHidden();
+  await page.getByRole("button", { name: "Выйти" }).click();
+  await page.getByRole("alertdialog", { name: "Выход" }).getByRole("button", { name: "Выйти" }).click();
+  await expect(page.getByRole("button", { name: /Войти c Tinkoff/ })).toBeVisible();
+  // Still kept for this seller's next sign-in.
+  expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.KEPT_SALES"))).toContain(second.uuid);
 });

@@ -10,7 +10,7 @@ import plist from "plist";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import config, { developmentServer } from "../capacitor.config.ts";
-import { RAW_HTTP_PLUGIN } from "../src/platform/native_http.ts";
+import { NATIVE_HTTP_LIMIT_MS, RAW_HTTP_PLUGIN } from "../src/platform/native_http.ts";
 import { ANDROID_DENSITIES, IOS_ICON, IOS_SPLASHES } from "./phone_icons.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -118,17 +118,34 @@ describe("Android project", () => {
     expect(text("android/app/src/main/res/values/ic_launcher_background.xml")).toContain(YELLOW);
   });
 
-  it("themes the system bars: white status bar and #F6F7F9 navigation bar, both with dark icons", () => {
-    const styles = new Map(
-      elements(xml("android/app/src/main/res/values/styles.xml"), "style").map((s) => [
+  /** The items of each style in a styles file. */
+  const stylesOf = (path: string) =>
+    new Map(
+      elements(xml(path), "style").map((s) => [
         s.getAttribute("name"),
         new Map(elements(s, "item").map((i) => [i.getAttribute("name"), i.textContent?.trim()])),
       ]),
     );
-    const colour = (value: string | undefined) =>
-      value?.startsWith("@color/") ? colours.get(value.slice("@color/".length)) : value?.toUpperCase();
-    // The launch theme, and the theme the bridge switches to once the app runs.
-    for (const name of ["AppTheme.NoActionBarLaunch", "AppTheme.NoActionBar"]) {
+  const colour = (value: string | undefined) =>
+    value?.startsWith("@color/") ? colours.get(value.slice("@color/".length)) : value?.toUpperCase();
+  /** WCAG contrast between two #RRGGBB colours. */
+  const contrast = (a: string, b: string) => {
+    const luminance = (c: string) => {
+      const [r, g, bl] = [1, 3, 5].map((i) => {
+        const v = parseInt(c.slice(i, i + 2), 16) / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      }) as [number, number, number];
+      return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+    };
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  };
+  // The launch theme, and the theme the bridge switches to once the app runs.
+  const themes = ["AppTheme.NoActionBarLaunch", "AppTheme.NoActionBar"];
+
+  it("from API 27: white status bar and #F6F7F9 navigation bar, both with dark icons", () => {
+    const styles = stylesOf("android/app/src/main/res/values-v27/styles.xml");
+    for (const name of themes) {
       const items = styles.get(name);
       expect(items, name).toBeDefined();
       expect(colour(items?.get("android:statusBarColor")), name).toBe("#FFFFFF");
@@ -138,12 +155,55 @@ describe("Android project", () => {
     }
   });
 
+  it("below API 27, where the navigation bar's icons are white, a bar on which they show", () => {
+    const styles = stylesOf("android/app/src/main/res/values/styles.xml");
+    for (const name of themes) {
+      const items = styles.get(name);
+      expect(items, name).toBeDefined();
+      expect(colour(items?.get("android:statusBarColor")), name).toBe("#FFFFFF");
+      expect(items?.get("android:windowLightStatusBar"), name).toBe("true");
+      expect(items?.has("android:windowLightNavigationBar"), name).toBe(false);
+      const bar = colour(items?.get("android:navigationBarColor")) as string;
+      expect(contrast(bar, "#FFFFFF"), `${name} ${bar}`).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it("runs on phones without location hardware and keeps the seller's data off every backup", () => {
+    const features = new Map(
+      elements(manifest, "uses-feature").map((f) => [androidAttr(f, "name"), androidAttr(f, "required")]),
+    );
+    for (const name of [
+      "android.hardware.camera",
+      "android.hardware.location",
+      "android.hardware.location.gps",
+      "android.hardware.location.network",
+    ]) {
+      expect(features.get(name), name).toBe("false");
+    }
+    const application = elements(manifest, "application")[0] as Element;
+    expect(androidAttr(application, "allowBackup")).toBe("false");
+    // Android 12 and later still move data to a new phone unless the rules leave it out.
+    expect(androidAttr(application, "dataExtractionRules")).toBe("@xml/data_extraction_rules");
+    const rules = xml("android/app/src/main/res/xml/data_extraction_rules.xml");
+    for (const section of ["cloud-backup", "device-transfer"]) {
+      const found = elements(rules, section)[0] as Element;
+      expect(found, section).toBeDefined();
+      expect(elements(found, "include"), section).toEqual([]);
+      const excluded = elements(found, "exclude").map((e) => `${e.getAttribute("domain")}:${e.getAttribute("path")}`);
+      expect(excluded, section).toEqual(expect.arrayContaining(["sharedpref:.", "root:.", "file:.", "database:."]));
+    }
+  });
+
   it("registers the app's HTTP plugin and refuses a development server in a release build", () => {
     const activitySource = text("android/app/src/main/java/ru/tavelrun/app/MainActivity.java");
     expect(activitySource).toMatch(/registerPlugin\(RawHttpPlugin\.class\);\s*super\.onCreate/);
     const plugin = text("android/app/src/main/java/ru/tavelrun/app/RawHttpPlugin.java");
     expect(plugin).toContain(`@CapacitorPlugin(name = "${RAW_HTTP_PLUGIN}")`);
     expect(plugin).toContain("Base64.NO_WRAP");
+    // A host that never answers is let go of after the app's own time limit.
+    expect(plugin).toContain(`static final int CONNECT_TIMEOUT_MS = ${NATIVE_HTTP_LIMIT_MS};`);
+    expect(plugin).toContain(`static final int READ_TIMEOUT_MS = ${NATIVE_HTTP_LIMIT_MS};`);
+    expect(plugin).toMatch(/setConnectTimeout\(CONNECT_TIMEOUT_MS\);\s*connection\.setReadTimeout\(READ_TIMEOUT_MS\);/);
     const gradle = text("android/app/build.gradle");
     expect(gradle).toMatch(
       /it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn 'checkNoDevelopmentServer' \}/,
@@ -160,15 +220,30 @@ describe("iOS project", () => {
     expect(types.flatMap((t) => t.CFBundleURLSchemes ?? [])).toContain("tavelrune");
   });
 
-  it.each(["NSCameraUsageDescription", "NSLocationWhenInUseUsageDescription"])(
-    "says in Russian why it asks (%s); without the text iOS ends the app",
-    (key) => {
-      const reason = info[key];
-      expect(typeof reason).toBe("string");
-      // A sentence in Russian (a word such as "QR" may be Latin).
-      expect(reason as string).toMatch(/^[А-ЯЁ][а-яё]+ .*[а-яё]{4,}.*\.$/);
-    },
-  );
+  it.each([
+    "NSCameraUsageDescription",
+    "NSLocationWhenInUseUsageDescription",
+    "NSLocationAlwaysAndWhenInUseUsageDescription",
+  ])("says in Russian why it asks (%s); without the text iOS ends the app", (key) => {
+    const reason = info[key];
+    expect(typeof reason).toBe("string");
+    // A sentence in Russian (a word such as "QR" may be Latin).
+    expect(reason as string).toMatch(/^[А-ЯЁ][а-яё]+ .*[а-яё]{4,}.*\.$/);
+  });
+
+  it("gives the same reason for the position however the system asks", () => {
+    // App Store uploads are flagged without the always-and-when-in-use text.
+    expect(info.NSLocationAlwaysAndWhenInUseUsageDescription).toBe(info.NSLocationWhenInUseUsageDescription);
+  });
+
+  it("targets iOS 15.5 everywhere, which the ML Kit scanner needs", () => {
+    expect(text("ios/App/Podfile")).toMatch(/^platform :ios, '15\.5'$/m);
+    const targets = [
+      ...text("ios/App/App.xcodeproj/project.pbxproj").matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([^;]+);/g),
+    ];
+    expect(targets.length).toBeGreaterThan(0);
+    expect(new Set(targets.map((t) => t[1]))).toEqual(new Set(["15.5"]));
+  });
 
   it("is portrait only, on iPhone and iPad", () => {
     expect(info.UISupportedInterfaceOrientations).toEqual(["UIInterfaceOrientationPortrait"]);
@@ -196,6 +271,8 @@ describe("iOS project", () => {
   it("registers the app's HTTP plugin and refuses a development server in a release build", () => {
     const plugin = text("ios/App/App/RawHttpPlugin.swift");
     expect(plugin).toContain(`public let jsName = "${RAW_HTTP_PLUGIN}"`);
+    expect(plugin).toContain(`static let timeoutSeconds: TimeInterval = ${NATIVE_HTTP_LIMIT_MS / 1000}`);
+    expect(plugin).toContain("request.timeoutInterval = RawHttpPlugin.timeoutSeconds");
     expect(text("ios/App/App/MainViewController.swift")).toContain("registerPluginInstance(RawHttpPlugin())");
     expect(text("ios/App/App/SceneDelegate.swift")).toContain("rootViewController = MainViewController()");
     expect(text("ios/App/App/Base.lproj/Main.storyboard")).toContain('customClass="MainViewController"');
@@ -231,6 +308,24 @@ describe("capacitor.config.ts", () => {
     [{ CAP_SERVER_URL: "https://192.168.1.20:5173/", CAP_RELEASE: "1" }, /release build/],
   ])("refuses %o", (env, message) => {
     expect(() => developmentServer(env)).toThrow(message);
+  });
+});
+
+describe("the Capacitor versions", () => {
+  it("core, CLI and the two platforms are of one minor version (sync warns otherwise)", () => {
+    const pkg = JSON.parse(text("package.json")) as {
+      dependencies: Record<string, string>;
+      devDependencies: Record<string, string>;
+      scripts: Record<string, string>;
+    };
+    const minor = (version: string | undefined) => version?.split(".").slice(0, 2).join(".");
+    const core = minor(pkg.dependencies["@capacitor/core"]);
+    expect(core).toMatch(/^8\.\d+$/);
+    expect(minor(pkg.dependencies["@capacitor/android"])).toBe(core);
+    expect(minor(pkg.dependencies["@capacitor/ios"])).toBe(core);
+    expect(minor(pkg.devDependencies["@capacitor/cli"])).toBe(core);
+    // `npm run cap` runs the CLI of package.json, not one of its own.
+    expect(pkg.scripts.cap).toContain(`@capacitor/cli@${pkg.devDependencies["@capacitor/cli"]}`);
   });
 });
 

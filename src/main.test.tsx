@@ -7,6 +7,7 @@ vi.mock("./storage/storage.ts", () => ({
   ACCESS_TOKEN: "ACCESS_TOKEN",
   USER: "USER",
   PreferencesHelper: { getString: () => storage.read(), setString: async () => true },
+  PENDING_SIGN_IN: "PENDING_SIGN_IN",
   Prefs: {
     get accessToken() {
       return storage.read();

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { parseFaultSpec } from "./faults.ts";
+import { parseFaultPlan } from "./faults.ts";
 import type { StandContext } from "./http.ts";
 import type { StandUrls } from "./central.ts";
 import { qrPayload, qrSvg } from "./qr.ts";
@@ -33,12 +33,12 @@ export function controlRoutes(
   app.post("/__stand/session", async () => ({ token: state.createSession() }));
 
   app.post("/__stand/fault", async (request, reply) => {
-    const spec = parseFaultSpec(request.body, (dealerId) => {
+    const plan = parseFaultPlan(request.body, (dealerId) => {
       const backend = state.dealer(dealerId)?.backend;
       return backend === null || backend === undefined ? undefined : dealerPorts()[backend];
     });
-    if (typeof spec === "string") return reply.code(400).send({ error: spec });
-    const fault = faults.add(spec);
+    if (typeof plan === "string") return reply.code(400).send({ error: plan });
+    const fault = faults.add(plan);
     return { id: fault.id, queued: faults.list().length };
   });
 

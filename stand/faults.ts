@@ -20,7 +20,7 @@ export interface Fault {
   times: number;
 }
 
-export type FaultSpec = Omit<Fault, "id">;
+export type FaultPlan = Omit<Fault, "id">;
 
 const KINDS: readonly FaultKind[] = ["status", "html", "non-utf8", "drop", "delay"];
 
@@ -28,10 +28,10 @@ const KINDS: readonly FaultKind[] = ["status", "html", "non-utf8", "drop", "dela
  * Reads a fault request of the control API. `path` may be a path ("/api/user") or a whole URL
  * whose port then selects the server; `port` or `dealer` (resolved by the caller) select it too.
  */
-export function parseFaultSpec(
+export function parseFaultPlan(
   input: unknown,
   dealerPort: (dealerId: number) => number | undefined,
-): FaultSpec | string {
+): FaultPlan | string {
   if (typeof input !== "object" || input === null || Array.isArray(input)) return "a JSON object is expected";
   const o = input as Record<string, unknown>;
   if (typeof o.path !== "string" || o.path === "") return "path is required";
@@ -90,8 +90,8 @@ export class FaultQueue {
   private faults: Fault[] = [];
   private nextId = 1;
 
-  add(spec: FaultSpec): Fault {
-    const fault = { ...spec, id: this.nextId++ };
+  add(plan: FaultPlan): Fault {
+    const fault = { ...plan, id: this.nextId++ };
     this.faults.push(fault);
     return fault;
   }

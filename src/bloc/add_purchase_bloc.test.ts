@@ -5,19 +5,24 @@ import { LocationError, type GeoPoint, type LocationService } from "../platform/
 import { setLogSink } from "../platform/log.ts";
 import { startTestBackend, type Handler, type Reply, type TestBackend } from "../test/backend.ts";
 import { sellerJson } from "../test/fixtures.ts";
+import { testOutbox } from "../test/kept_sales.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import {
   AddPurchaseBloc,
-  ANSWER_LATE,
+  ALREADY_KEPT,
   ANSWER_TIMEOUT_MS,
+  KEPT_FULL,
   PROFILE_NOT_LOADED,
   DEALER_WITHOUT_URL,
   INVALID_QR,
-  NO_CONNECTION,
   NO_POSITION,
   NOT_CONNECTED,
+  SALE_KEPT,
+  SALE_KEPT_LATE,
+  SCAN_FAILED,
   USER_UNREADABLE,
 } from "./add_purchase_bloc.ts";
+import { KEPT_MAX, REGISTERED_TEXT, REGISTERED_TITLE, writeKeptSales, type KeptSale } from "./sale_outbox.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
@@ -98,13 +103,27 @@ function location(where: Where, point: GeoPoint = { latitude: 55.7558, longitude
   };
 }
 
-/** A bloc of its own; `dealers` is read at every scan, as the real list is. */
-function makeBloc(dealers: () => UsersDealers[], where: Where = "granted") {
-  const bloc = new AddPurchaseBloc(location(where), dealers);
+const outboxes: ReturnType<typeof testOutbox>[] = [];
+
+/** An outbox of its own over an in-memory store, stopped after the test. */
+function makeOutbox(options: Parameters<typeof testOutbox>[0] = {}) {
+  const made = testOutbox({ seller: sellerJson.id, ...options });
+  outboxes.push(made);
+  return made;
+}
+
+/** A bloc of its own with an outbox of its own; `dealers` is read at every scan, as the real list is. */
+function makeBloc(
+  dealers: () => UsersDealers[],
+  where: Where = "granted",
+  outbox = makeOutbox(),
+  service: LocationService = location(where),
+) {
+  const bloc = new AddPurchaseBloc(service, dealers, outbox.outbox);
   const messages: string[] = [];
   bloc.addErrorMessageStream.subscribe((m) => messages.push(m));
   bloc.init();
-  return { bloc, messages };
+  return { bloc, messages, kept: outbox };
 }
 
 const form = (s: Sent) => Object.fromEntries(new URLSearchParams(s.body));
@@ -119,7 +138,10 @@ beforeEach(() => {
   lines = [];
   restoreLog = setLogSink((line) => lines.push(line));
 });
-afterEach(() => restoreLog());
+afterEach(() => {
+  restoreLog();
+  outboxes.splice(0).forEach((made) => made.outbox.stop());
+});
 
 // ---------------------------------------------------------------------------------------------
 
@@ -273,7 +295,13 @@ const table: Row[] = [
     message: INVALID_QR,
     line: /UTF-8/,
   },
-  { case: "no answer: the connection drops", answer: { drop: true }, result: false, message: NO_CONNECTION },
+  {
+    case: "a refusal whose message is only spaces",
+    answer: { status: 422, body: '{"error":true,"message":"   "}' },
+    result: false,
+    message: "Ошибка сервера 422",
+  },
+  { case: "no answer: the connection drops", answer: { drop: true }, result: false, message: SALE_KEPT },
   // The stored user
   {
     case: "a user without an organisation sends the user's own INN",
@@ -359,38 +387,94 @@ describe("decodeQr", () => {
     }
   }
 
-  it("a dealer that answers too late: the seller is told to check the sales, and the late answer reloads", async () => {
+  it("no answer in time: the sale is kept with the scan's own fields, and the late answer settles it once", async () => {
     let answerNow: () => void = () => {};
     const late = new Promise<void>((resolve) => (answerNow = resolve));
     answerSales(async () => {
       await late;
       return { body: "{}" };
     });
-    let reloads = 0;
-    const bloc = new AddPurchaseBloc(
-      location("granted"),
-      () => [dealer(7, "/a")],
-      () => reloads++,
-    );
-    const messages: string[] = [];
-    bloc.addErrorMessageStream.subscribe((m) => messages.push(m));
+    const { bloc, messages, kept } = makeBloc(() => [dealer(7, "/a")]);
     expect(await scanPastAnswerTime(bloc)).toBe(false);
-    expect(messages.at(-1)).toBe(ANSWER_LATE);
-    expect(reloads).toBe(0);
+    expect(messages.at(-1)).toBe(SALE_KEPT_LATE);
+    expect(bloc.isScanning).toBe(false);
+    const [sale] = JSON.parse(kept.store.text) as Record<string, unknown>[];
+    expect(sale).toMatchObject({
+      product_code: UUID,
+      product_sku: "4607123",
+      dealer_id: "7",
+      dealer_name: "Дилер 7",
+      base_url: `${baseUrlOf("/a")}/`,
+      organisation: "7707083893",
+      latitude: 55.7558,
+      longitude: 37.6173,
+      user_id: sellerJson.id,
+    });
+    // The request runs on: nothing is sent again for the code meanwhile, even when asked.
+    kept.outbox.sendNow();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(sent()).toHaveLength(1);
     answerNow();
-    await vi.waitFor(() => expect(reloads).toBe(1));
+    await vi.waitFor(() => expect(kept.alerts).toEqual([{ title: REGISTERED_TITLE, message: REGISTERED_TEXT }]));
+    expect(kept.store.text).toBe("[]");
+    expect(kept.registered()).toBe(1);
+    expect(sent()).toHaveLength(1);
   });
 
-  it("a dealer that never answers: the scan still ends, and nothing reloads", async () => {
+  it("a dealer that never answers: the scan still ends, and the sale stays kept", async () => {
     answerSales({ hang: true });
-    let reloads = 0;
-    const bloc = new AddPurchaseBloc(
-      location("granted"),
-      () => [dealer(7, "/a")],
-      () => reloads++,
-    );
+    const { bloc, kept } = makeBloc(() => [dealer(7, "/a")]);
     expect(await scanPastAnswerTime(bloc)).toBe(false);
-    expect(reloads).toBe(0);
+    expect(bloc.isScanning).toBe(false);
+    expect(kept.outbox.count).toBe(1);
+    expect(kept.registered()).toBe(0);
+  });
+
+  it("the time limit is the sale request's only: a slow position does not count", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const slow: LocationService = {
+        requestPermission: async () => "granted",
+        currentPosition: () =>
+          new Promise((resolve) => setTimeout(() => resolve({ latitude: 1, longitude: 2 }), ANSWER_TIMEOUT_MS + 5_000)),
+      };
+      const { bloc, messages } = makeBloc(() => [dealer(7, "/a")], "granted", makeOutbox(), slow);
+      const scan = bloc.decodeQr(payload());
+      await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS + 5_000);
+      vi.useRealTimers();
+      expect(await scan).toBe(true);
+      expect(messages.at(-1)).toBe("");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("a text that is not a product code right after a good scan sends nothing with the earlier fields", async () => {
+    const { bloc, messages } = makeBloc(() => [dealer(7, "/a")]);
+    expect(await bloc.decodeQr(payload())).toBe(true);
+    for (const text of ["4607123456789", payload({ uuid: null }), "null"]) {
+      expect(await bloc.decodeQr(text)).toBe(false);
+      expect(messages.at(-1)).toBe(INVALID_QR);
+    }
+    expect(sent()).toHaveLength(1);
+  });
+
+  it("two codes overlapping: the second is dropped while the first runs, and one request goes", async () => {
+    const { bloc, messages } = makeBloc(() => [dealer(7, "/a")]);
+    const first = bloc.decodeQr(payload());
+    const second = bloc.decodeQr(payload({ uuid: "other" }));
+    expect(await second).toBe(false);
+    expect(await first).toBe(true);
+    expect(messages).toEqual([""]);
+    expect(sent().map((s) => form(s).product_code)).toEqual([UUID]);
+  });
+
+  it("an unexpected error still ends the scan with a message", async () => {
+    const { bloc, messages } = makeBloc(() => {
+      throw new TypeError("the list broke");
+    });
+    expect(await bloc.decodeQr(payload())).toBe(false);
+    expect(messages.at(-1)).toBe(SCAN_FAILED);
     expect(bloc.isScanning).toBe(false);
   });
 
@@ -400,7 +484,7 @@ describe("decodeQr", () => {
       requestPermission: () => location(where, { latitude: 55, longitude: -0.5 }).requestPermission(),
       currentPosition: () => location(where, { latitude: 55, longitude: -0.5 }).currentPosition(),
     };
-    const bloc = new AddPurchaseBloc(service, () => [dealer(7, "/a")]);
+    const { bloc } = makeBloc(() => [dealer(7, "/a")], "granted", makeOutbox(), service);
     await bloc.decodeQr(payload());
     where = "denied";
     await bloc.decodeQr(payload({ uuid: "second" }));
@@ -434,13 +518,78 @@ describe("decodeQr", () => {
       requestPermission: async () => "granted",
       currentPosition: () => new Promise((resolve) => (release = resolve)),
     };
-    const bloc = new AddPurchaseBloc(slow, () => [dealer(7, "/a")]);
+    const { bloc } = makeBloc(() => [dealer(7, "/a")], "granted", makeOutbox(), slow);
     const scan = bloc.decodeQr(payload());
     await vi.waitFor(() => expect(release).toBeDefined());
     bloc.init();
     release?.({ latitude: 1.5, longitude: 2.5 });
     expect(await scan).toBe(true);
     expect(sent()[0]?.path).toBe("/a/sales/create");
+  });
+});
+
+describe("keeping a sale that got no answer", () => {
+  // Every outcome of the sale request: only "no answer" keeps the sale; an answer of any kind
+  // is shown as it always was and never kept.
+  it.each<[string, Reply, boolean]>([
+    ["registered", { body: "{}" }, false],
+    ["a refusal", { status: 422, body: '{"error":true,"message":"Этот товар уже зарегистрирован"}' }, false],
+    ["a refusal with only spaces", { status: 200, body: '{"error":true,"message":"  "}' }, false],
+    ["500 with a JSON body", { status: 500, body: "{}" }, false],
+    ["500 without a body", { status: 500, body: "" }, false],
+    ["an HTML page", { status: 502, contentType: "text/html", body: "<html></html>" }, false],
+    ["a body that is not UTF-8", { body: new Uint8Array([0xff, 0xfe]) }, false],
+    ["401", { status: 401, body: "" }, false],
+    ["a dropped connection", { drop: true }, true],
+  ])("%s", async (_case, answer, keptExpected) => {
+    answerSales(answer);
+    const { bloc, messages, kept } = makeBloc(() => [dealer(7, "/a")]);
+    await bloc.decodeQr(payload());
+    expect(kept.outbox.count).toBe(keptExpected ? 1 : 0);
+    expect(messages.at(-1) === SALE_KEPT).toBe(keptExpected);
+    expect(JSON.parse(kept.store.text || "[]")).toHaveLength(keptExpected ? 1 : 0);
+  });
+
+  it("a dealer address the app refuses to send to is never kept", async () => {
+    const dealers = [new UsersDealers({ id: 7, name: "Дилер 7", baseUrl: "ftp://dealer.example", balance: 0 })];
+    const { bloc, messages, kept } = makeBloc(() => dealers);
+    expect(await bloc.decodeQr(payload())).toBe(false);
+    expect(messages.at(-1)).toBe(DEALER_WITHOUT_URL);
+    expect(kept.outbox.count).toBe(0);
+  });
+
+  it("a code that is kept already is not sent again by a scan: the outbox sends it", async () => {
+    answerSales({ drop: true });
+    const { bloc, messages, kept } = makeBloc(() => [dealer(7, "/a")]);
+    await bloc.decodeQr(payload());
+    answerSales({ body: "{}" });
+    expect(await bloc.decodeQr(payload())).toBe(false);
+    expect(messages.at(-1)).toBe(ALREADY_KEPT);
+    await vi.waitFor(() => expect(kept.outbox.count).toBe(0));
+    expect(sent()).toHaveLength(2);
+    expect(kept.alerts).toEqual([{ title: REGISTERED_TITLE, message: REGISTERED_TEXT }]);
+  });
+
+  it(`at ${KEPT_MAX} kept sales a scan without an answer is refused with a message, never dropped silently`, async () => {
+    const full: KeptSale[] = Array.from({ length: KEPT_MAX }, (_, i) => ({
+      productCode: `code-${i}`,
+      sku: "4607123",
+      dealerId: "7",
+      dealerName: "Дилер 7",
+      baseUrl: `${baseUrlOf("/a")}/`,
+      organisation: "7707083893",
+      latitude: null,
+      longitude: null,
+      scannedAt: new Date(2026, 0, 1).toISOString(),
+      userId: sellerJson.id,
+    }));
+    answerSales({ drop: true });
+    const outbox = makeOutbox({ stored: writeKeptSales(full), online: false });
+    const { bloc, messages } = makeBloc(() => [dealer(7, "/a")], "granted", outbox);
+    expect(await bloc.decodeQr(payload())).toBe(false);
+    expect(messages.at(-1)).toBe(KEPT_FULL);
+    expect(outbox.outbox.count).toBe(KEPT_MAX);
+    expect(outbox.outbox.holds(UUID, sellerJson.id)).toBe(false);
   });
 });
 

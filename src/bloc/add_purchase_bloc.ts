@@ -6,16 +6,19 @@ import { geolocation, type LocationService } from "../platform/geolocation.ts";
 import { log } from "../platform/log.ts";
 import { withinTime } from "../platform/time_limit.ts";
 import { readEnvelope } from "../requests/answers.ts";
-import { ModelRequests, ResponseFormatError, utf8Json } from "../requests/requests_model.ts";
+import { ModelRequests, RequestNotSentError, ResponseFormatError, utf8Json } from "../requests/requests_model.ts";
 import { Prefs } from "../storage/storage.ts";
 import { Utils } from "../utils.ts";
-import { salesBloc } from "./sales_bloc.ts";
+import { KEPT_MAX, saleOutbox, type KeptSale, type SaleOutbox } from "./sale_outbox.ts";
 import { userBloc } from "./user_bloc.ts";
 
 export const INVALID_QR = "Неверный QR";
 export const NOT_CONNECTED = "Вы не подключены к данному дилеру";
 export const SERVER_ERROR = "Ошибка сервера ";
-export const NO_CONNECTION = "Нет связи с сервером. Проверьте интернет и попробуйте ещё раз.";
+export const SALE_KEPT = "Нет связи. Продажа сохранена и будет отправлена автоматически.";
+export const SALE_KEPT_LATE = "Дилер не ответил вовремя. Продажа сохранена, ответ дилера будет показан, когда придёт.";
+export const ALREADY_KEPT = "Эта продажа уже сохранена и ждёт отправки. Отправляем её снова.";
+export const KEPT_FULL = `Нет связи, а неотправленных продаж уже ${KEPT_MAX}. Эта продажа не сохранена: отсканируйте код снова, когда появится связь.`;
 export const NO_POSITION = "Не удалось определить местоположение. Попробуйте ещё раз.";
 export const DEALER_WITHOUT_URL =
   "У дилера не указан адрес сервера, продажу отправить некуда. Сообщите об этом дилеру.";
@@ -23,12 +26,11 @@ export const USER_UNREADABLE = "Не удалось прочитать данн�
 export const SCAN_FAILED = "Не удалось зарегистрировать продажу. Попробуйте ещё раз.";
 export const PROFILE_NOT_LOADED =
   "Профиль ещё не загружен. Откройте вкладку «Профиль», дождитесь загрузки и отсканируйте код снова.";
-export const ANSWER_LATE = "Дилер не ответил вовремя. Продажа могла быть зарегистрирована: проверьте список продаж.";
 
 /**
- * How long a scan waits for the dealer's answer. Deliberate, although requests have no time limit
- * of their own: the camera stays paused while a scan waits, so a backend that never answers would
- * hold the seller forever. Only the scan gives up; the request itself runs on.
+ * How long a scan waits for the dealer's answer to the sale (the position is not counted). The
+ * camera stays paused while a scan waits, so a backend that never answers would hold the seller
+ * forever. Only the scan gives up: the request runs on, and the sale is kept until it is answered.
  */
 export const ANSWER_TIMEOUT_MS = 30_000;
 
@@ -71,22 +73,16 @@ function own(object: Record<string, unknown>, key: string): unknown {
 /**
  * Sale registration from a scanned product QR code: decode the payload, find the connected
  * dealer that issued it, read the device position, post the sale to that dealer. Every failure
- * ends in a message on `addErrorMessageStream`. One scan at a time: the caller does not start a
- * second `decodeQr` while one runs.
+ * ends in a message on `addErrorMessageStream`; a sale that got no answer is kept in the outbox,
+ * which sends it again on its own. One scan at a time: the caller does not start a second
+ * `decodeQr` while one runs.
  */
 export class AddPurchaseBloc {
   private static _instance: AddPurchaseBloc | undefined;
 
   /** The one instance of the app, wired to the device's location and the connected dealers. */
   static get instance(): AddPurchaseBloc {
-    AddPurchaseBloc._instance ??= new AddPurchaseBloc(
-      geolocation,
-      () => userBloc.usersDealers,
-      () => {
-        void userBloc.getUserDealers().catch((error: unknown) => log(error));
-        void salesBloc.reload().catch((error: unknown) => log(error));
-      },
-    );
+    AddPurchaseBloc._instance ??= new AddPurchaseBloc(geolocation, () => userBloc.usersDealers, saleOutbox);
     return AddPurchaseBloc._instance;
   }
 
@@ -102,18 +98,17 @@ export class AddPurchaseBloc {
   dealerId: string | undefined;
   /** Base URL of the dealer the current scan matched; "" means no match. */
   baseUrl = "";
+  /** Name of that dealer, for the list of kept sales. */
+  private _dealerName = "";
   /** The last position read in this run of the app. */
   latitude: number | undefined;
   longitude: number | undefined;
 
-  /**
-   * `afterLateAnswer` runs when the dealer answers a sale after the scan gave up waiting: the sale
-   * may have been registered, so whatever shows the balances and the sales must load again.
-   */
+  /** `outbox` keeps the sales that got no answer and sends them again. */
   constructor(
     private readonly location: LocationService,
     private readonly connectedDealers: () => readonly UsersDealers[],
-    private readonly afterLateAnswer: () => void = () => {},
+    readonly outbox: SaleOutbox = saleOutbox,
   ) {}
 
   /** The latest failure message; "" means there is nothing to show. */
@@ -173,6 +168,7 @@ export class AddPurchaseBloc {
         return this._reject(DEALER_WITHOUT_URL);
       }
       const matched = this.baseUrl;
+      this._dealerName = dealer.name ?? "";
       try {
         await this.getCoordinates();
       } catch (error) {
@@ -199,11 +195,28 @@ export class AddPurchaseBloc {
 
   /** Posts the sale of the current payload to the matched dealer; true when it was registered. */
   async _sendPurchaseInfo(): Promise<boolean> {
-    const inn = await this._organisationInn();
+    const { inn, userId } = await this._seller();
     const target = Utils.dealerUrl(
       new UsersDealers({ id: undefined, name: undefined, baseUrl: this.baseUrl, balance: undefined }),
     );
     if (target === undefined) throw new ScanFailure(DEALER_WITHOUT_URL);
+    // A code that waits in the outbox, or whose request runs, is not sent a second time here.
+    if (this.outbox.holds(this.uuid, userId)) {
+      this.outbox.sendNow();
+      return this._reject(ALREADY_KEPT);
+    }
+    const sale: KeptSale = {
+      productCode: this.uuid,
+      sku: this.sku,
+      dealerId: this.dealerId ?? "",
+      dealerName: this._dealerName,
+      baseUrl: target,
+      organisation: inn,
+      latitude: this.latitude ?? null,
+      longitude: this.longitude ?? null,
+      scannedAt: new Date().toISOString(),
+      userId,
+    };
     const sent = ModelRequests.sendPurchaseInfo(target, this.sku, inn, this.uuid, this.latitude, this.longitude);
     let response;
     try {
@@ -211,22 +224,17 @@ export class AddPurchaseBloc {
         throw new NoAnswer();
       });
     } catch (error) {
-      // An answer that is not UTF-8 is a format failure. An answer too late may still register
-      // the sale, so the seller is told to check rather than to try again (which would be refused
-      // as already registered), and an answer that does come reloads what it may have changed.
-      // Anything else means no answer at all: no network, a dropped connection.
+      // An answer that is not UTF-8 is a format failure, and a request the sender refused never
+      // left: both are answers of a kind, never kept. Anything else got no answer (no network,
+      // a dropped connection, no answer in time) and may still be registered: the sale is kept
+      // and sent again, and a late answer, when it comes, settles it.
       if (error instanceof ResponseFormatError) throw new FormatFailure(error);
-      if (error instanceof NoAnswer) {
-        sent.then(
-          () => {
-            log("createPurchase: a late answer came");
-            this.afterLateAnswer();
-          },
-          () => {},
-        );
-        throw new ScanFailure(ANSWER_LATE, error);
-      }
-      throw new ScanFailure(NO_CONNECTION, error);
+      if (error instanceof RequestNotSentError) throw new ScanFailure(DEALER_WITHOUT_URL, error);
+      log(error);
+      const late = error instanceof NoAnswer;
+      const kept = await this.outbox.keep(sale, late ? sent : undefined);
+      if (kept === "full") return this._reject(KEPT_FULL);
+      return this._reject(late ? SALE_KEPT_LATE : SALE_KEPT);
     }
     let answer: unknown;
     try {
@@ -282,11 +290,11 @@ export class AddPurchaseBloc {
   }
 
   /**
-   * The organisation INN from the stored user record, which must be the signed-in seller's: it
-   * stays stored after a sign-out, so after another seller's sign-in it is an earlier seller's
-   * until their user has loaded.
+   * The organisation INN and the seller's user id from the stored user record, which must be the
+   * signed-in seller's: it stays stored after a sign-out, so after another seller's sign-in it is
+   * an earlier seller's until their user has loaded.
    */
-  private async _organisationInn(): Promise<string> {
+  private async _seller(): Promise<{ inn: string; userId: number }> {
     const [stored, signIn, userSignIn] = await Promise.all([Prefs.user, Prefs.signIn, Prefs.userSignIn]);
     if (signIn !== userSignIn)
       throw new ScanFailure(PROFILE_NOT_LOADED, new Error("the stored user is of an earlier sign-in"));
@@ -298,7 +306,8 @@ export class AddPurchaseBloc {
       throw new FormatFailure(new Error("the stored user record is not JSON"));
     }
     try {
-      return User.fromJson(record).organisation.inn;
+      const user = User.fromJson(record);
+      return { inn: user.organisation.inn, userId: user.id };
     } catch (error) {
       if (error instanceof DecodeError) throw new ScanFailure(USER_UNREADABLE, error);
       throw error;

@@ -1,25 +1,29 @@
 import { take, type Observable, type Subscription } from "rxjs";
 import { isJsonObject } from "../models/decode.ts";
 import { bodyText, ModelRequests } from "../requests/requests_model.ts";
-import { appLinks } from "../platform/app_links.ts";
+import { appLinks, takeLaunchLink } from "../platform/app_links.ts";
 import { log } from "../platform/log.ts";
 import { Prefs } from "../storage/storage.ts";
+import { SIGN_IN_LIMIT_MS } from "../tinkoff_id/pending_sign_in.ts";
 import { randomUrlToken } from "../tinkoff_id/pkce.ts";
 import { TinkoffIdBridge } from "../tinkoff_id/tinkoff_id_bridge.ts";
 import { PlatformException } from "../tinkoff_id/tinkoff_id_channel.ts";
 
 /** How long an attempt waits for the bank's side to come back, counted from the moment the sign-in has been started. */
-export const LINK_TIME_LIMIT_MS = 60_000;
+export const LINK_TIME_LIMIT_MS = SIGN_IN_LIMIT_MS;
 
 /** The bank's side of an attempt; tests hand in their own. */
 export interface SignInDependencies {
   bridge: () => TinkoffIdBridge;
   links: Observable<string>;
+  /** The link the app was started with, once per process; null without one. */
+  launchLink: () => Promise<string | null>;
 }
 
 const defaults: SignInDependencies = {
   bridge: () => new TinkoffIdBridge(),
   links: appLinks.linkStream,
+  launchLink: takeLaunchLink,
 };
 
 function describe(error: unknown): string {
@@ -60,6 +64,28 @@ export class SignInWithTinkoffIdUseCase {
       // A link that comes after the attempt has ended finds nobody listening.
       waiter?.dispose();
     }
+  }
+
+  /**
+   * When the return link started the app (the system had ended it behind the bank's page), the
+   * rest of that attempt: redeeming the link for the attempt the ended process kept, within the
+   * same time limit, and the exchange. Null when the app was started without a link. The
+   * returned run never throws.
+   */
+  async launchSignIn(): Promise<(() => Promise<boolean>) | null> {
+    const incomingUri = await this.deps.launchLink().catch(() => null);
+    if (incomingUri === null) return null;
+    return async () => {
+      try {
+        const bridge = this.deps.bridge();
+        await bridge.init();
+        const payload = await bridge.getTokenPayload(incomingUri);
+        return await this.authorizationProcess(payload.accessToken, payload.refreshToken);
+      } catch (error) {
+        log(error instanceof PlatformException ? `sign-in: ${error.code}` : `sign-in failed: ${describe(error)}`);
+        return false;
+      }
+    };
   }
 
   /** Exchanges the Tinkoff tokens for the app's token and stores it; true on success. Never throws. */

@@ -51,7 +51,11 @@ async function startWith(fault: Record<string, unknown>, on: "web" | "android") 
   secureStorage.reset();
   const token = await stand.session();
   if (on === "web") memoryStore.set("ACCESS_TOKEN", token);
-  else secureStore.set("ACCESS_TOKEN", JSON.stringify(token));
+  else {
+    // Not the first run of the install, which would clear a token the Keychain kept.
+    memoryStore.set("INSTALLED", "1");
+    secureStore.set("ACCESS_TOKEN", JSON.stringify(token));
+  }
   await stand.control("fault", { ...fault, times: 1 });
 
   const bloc = new UserBloc(() => Promise.resolve({ version: "1.0.0", buildNumber: "1" }));

@@ -10,6 +10,7 @@ import { geolocation, type LocationPermission, type LocationService } from "../p
 import { cornerMarkLength } from "../platform/qr_camera_view.tsx";
 import { TabController } from "../platform/tab_controller.ts";
 import { recordingContext } from "../test/context.ts";
+import { testOutbox } from "../test/kept_sales.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import {
   AddPurchaseScreen,
@@ -77,14 +78,18 @@ const payload = JSON.stringify({ uuid: "3c1d-item-1", sku: "4607123", vendor_id:
 
 let users: UserBloc;
 let bloc: AddPurchaseBloc;
+/** The scans' own outbox: a sale that gets no answer here is kept there, not in the app's. */
+let kept: ReturnType<typeof testOutbox>;
 
 beforeEach(() => {
   users = new UserBloc();
   users.usersDealers = [new UsersDealers({ id: 1, name: "Дилер", baseUrl: "http://127.0.0.1:9/api", balance: 0 })];
-  bloc = new AddPurchaseBloc(geolocation, () => users.usersDealers);
+  kept = testOutbox();
+  bloc = new AddPurchaseBloc(geolocation, () => users.usersDealers, kept.outbox);
 });
 
 afterEach(async () => {
+  kept.outbox.stop();
   await cleanup();
   stopDrawing();
   vi.restoreAllMocks();
@@ -320,7 +325,7 @@ describe("the scan handler", () => {
       currentPosition: async () => null,
     };
     return {
-      held: new AddPurchaseBloc(location, () => users.usersDealers),
+      held: new AddPurchaseBloc(location, () => users.usersDealers, kept.outbox),
       release: () => waiting.shift()?.("denied"),
     };
   }

@@ -13,6 +13,7 @@ import { FitText } from "../widgets/fit_text.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { useOnCreate } from "../widgets/use_on_create.ts";
 import { useWindowSize } from "../widgets/use_window_size.ts";
+import { KeptSalesBar } from "./kept_sales.tsx";
 import { Tab } from "./main_tabs.ts";
 import "./add_purchase_screen.css";
 
@@ -150,13 +151,22 @@ export function AddPurchaseScreen({
     return (
       <div className="add-purchase add-purchase-empty">
         <p className="large-body">{NO_DEALERS_TEXT}</p>
+        <KeptSalesBar outbox={bloc.outbox} context={context} />
       </div>
     );
   }
-  return <ScanArea state={state} bloc={bloc} />;
+  return <ScanArea state={state} bloc={bloc} context={context} />;
 }
 
-function ScanArea({ state, bloc }: { state: AddPurchaseScreenState; bloc: AddPurchaseBloc }) {
+function ScanArea({
+  state,
+  bloc,
+  context,
+}: {
+  state: AddPurchaseScreenState;
+  bloc: AddPurchaseBloc;
+  context: AppContext;
+}) {
   const stream = bloc.addErrorMessageStream;
   const message = useStream(stream);
   useEffect(() => {
@@ -171,6 +181,7 @@ function ScanArea({ state, bloc }: { state: AddPurchaseScreenState; bloc: AddPur
     <div className="add-purchase">
       <div className={band ? "add-purchase-camera with-band" : "add-purchase-camera"}>
         <QrCameraView overlay={overlayFor(width, height)} onQRViewCreated={(c) => state.onQRViewCreated(c)} />
+        <KeptSalesBar outbox={bloc.outbox} context={context} />
         {scanning ? (
           // The picture holds still while a code is registered: this says that work goes on.
           <div className="add-purchase-scanning">

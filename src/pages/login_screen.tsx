@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { Capacitor } from "@capacitor/core";
 // The first screen's pictures come inside the script and are drawn with its first frame.
 import logo from "../../assets/logo.svg?raw";
 import tinkoffId from "../../assets/tinkoff_id.svg?raw";
@@ -12,6 +13,11 @@ import { ProgressRing } from "../widgets/progress_ring.tsx";
 export interface LoginScreenProps {
   /** One sign-in attempt; true when the user is signed in. Tests hand in their own. */
   signIn?: () => Promise<boolean>;
+  /**
+   * The rest of an attempt whose return link started the app, or null; asked once when the
+   * screen appears. Tests hand in their own.
+   */
+  launchSignIn?: () => Promise<(() => Promise<boolean>) | null>;
 }
 
 // The sign-in machinery (bridge, request layer, app links) is a chunk of its own: the screen
@@ -53,10 +59,51 @@ function afterFirstPaint(work: () => void): () => void {
 /** A new use case for every attempt. */
 const signInWithTinkoffId = async () => new (await loadSignIn()).SignInWithTinkoffIdUseCase().getTokenFromTinkoffId();
 
+/** Only a phone is started by a return link. */
+const launchSignInWithTinkoffId = async () =>
+  Capacitor.isNativePlatform() ? new (await loadSignIn()).SignInWithTinkoffIdUseCase().launchSignIn() : null;
+
+/**
+ * The launch sign-in of each source, run once per process: a screen drawn again (or twice in a
+ * development build's strict mode) follows the same run instead of starting a second one.
+ */
+const launchRuns = new WeakMap<object, Promise<{ done: Promise<boolean> } | null>>();
+
+function launchRun(launchSignIn: () => Promise<(() => Promise<boolean>) | null>) {
+  let run = launchRuns.get(launchSignIn);
+  if (!run) {
+    run = launchSignIn().then(
+      (finish) => (finish ? { done: finish().catch(() => false) } : null),
+      () => null,
+    );
+    launchRuns.set(launchSignIn, run);
+  }
+  return run;
+}
+
 /** The sign-in screen: the brand, the logo and "Войти c Tinkoff". */
-export function LoginScreen({ signIn = signInWithTinkoffId }: LoginScreenProps) {
+export function LoginScreen({
+  signIn = signInWithTinkoffId,
+  launchSignIn = launchSignInWithTinkoffId,
+}: LoginScreenProps) {
   const { navigator } = useAppContext();
   const [isAuthorisation, setAuthorisation] = useState(false);
+  // An attempt the return link finishes shows its progress as one started here does.
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const run = await launchRun(launchSignIn);
+      if (!run || !live) return;
+      setAuthorisation(true);
+      const signedIn = await run.done;
+      if (!live) return;
+      if (signedIn) goAlongRoad(navigator, "welcome");
+      else setAuthorisation(false);
+    })();
+    return () => {
+      live = false;
+    };
+  }, [launchSignIn, navigator]);
   useEffect(
     () =>
       afterFirstPaint(() => {

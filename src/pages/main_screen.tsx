@@ -5,6 +5,7 @@ import paymentsIcon from "../../assets/payments.svg";
 import profileIcon from "../../assets/profile.svg";
 import salesIcon from "../../assets/sales.svg";
 import { payoutsBloc as thePayoutsBloc, type PayoutsBloc } from "../bloc/payouts_bloc.ts";
+import { saleOutbox } from "../bloc/sale_outbox.ts";
 import { salesBloc as theSalesBloc, type SalesBloc } from "../bloc/sales_bloc.ts";
 import { userBloc as theUserBloc, type UserBloc } from "../bloc/user_bloc.ts";
 import { TabController } from "../platform/tab_controller.ts";
@@ -49,6 +50,8 @@ export function MainScreen({ bloc = theUserBloc, sales = theSalesBloc, payouts =
 
   // The first load of the user's data; this screen does not wait for it, the pages fill in.
   useOnCreate(() => bloc.init());
+  // The kept sales go out while the main screen shows, and their answers are shown over it.
+  useEffect(() => saleOutbox.attach(context), [context]);
 
   // Bar and pages in step, whoever moved the controller (a tap, a swipe, a page).
   useEffect(() => _tabController.subscribe(() => setSelectedIndex(_tabController.index)), [_tabController]);

@@ -2,6 +2,7 @@ import addCircle from "../../assets/add-circle.svg";
 import closeCircle from "../../assets/close-circle.svg";
 import editIcon from "../../assets/edit.svg";
 import { useState } from "react";
+import { saleOutbox } from "../bloc/sale_outbox.ts";
 import { dealerChange, userBloc, type UserBloc } from "../bloc/user_bloc.ts";
 import { settings } from "../config.ts";
 import type { Dealers } from "../models/dealers.ts";
@@ -22,6 +23,7 @@ import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
 import { AppBar } from "./app_bar.tsx";
 import { ChangeProfileScreen } from "./change_profile_screen.tsx";
+import { signOutAfterCheck } from "./kept_sales.tsx";
 import { goAlongRoad } from "./road.ts";
 import "./user_screen.css";
 
@@ -228,13 +230,17 @@ function AboutCard({ bloc }: { bloc: UserBloc }) {
   );
 }
 
-/** Sign-out: the token becomes "" (not waited for), and the login screen is all that is left. */
+/**
+ * Sign-out: the token becomes "" (not waited for), and the login screen is all that is left.
+ * With sales that still wait to be sent, the seller is asked first.
+ */
 function useSignOut(): () => void {
   const { navigator } = useAppContext();
-  return () => {
-    Prefs.setAccessToken("").catch((error: unknown) => log(`sign-out: ${errorMessage(error)}`));
-    goAlongRoad(navigator, "login");
-  };
+  return () =>
+    signOutAfterCheck(navigator, saleOutbox, () => {
+      Prefs.setAccessToken("").catch((error: unknown) => log(`sign-out: ${errorMessage(error)}`));
+      goAlongRoad(navigator, "login");
+    });
 }
 
 /**

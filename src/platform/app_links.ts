@@ -62,6 +62,26 @@ export function capacitorAppSource(): LinkSource {
   };
 }
 
+let launchTaken = false;
+
+/**
+ * The link the system started the app with (a return from the bank's page after the app had
+ * been ended behind it), handed out once per process: null after the first call, in a browser,
+ * and when the app was started without one.
+ */
+export async function takeLaunchLink(): Promise<string | null> {
+  if (launchTaken || typeof window === "undefined" || !Capacitor.isNativePlatform()) return null;
+  launchTaken = true;
+  try {
+    const { App } = await import("@capacitor/app");
+    const launch = await App.getLaunchUrl();
+    return typeof launch?.url === "string" && launch.url !== "" ? launch.url : null;
+  } catch (error) {
+    log(`app links: ${errorMessage(error)}`);
+    return null;
+  }
+}
+
 function platformSources(): LinkSource[] {
   if (typeof window === "undefined") return [];
   return Capacitor.isNativePlatform() ? [capacitorAppSource()] : [windowMessageSource(window)];

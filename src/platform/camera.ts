@@ -30,13 +30,25 @@ export async function openQrCamera(video: HTMLVideoElement, options: QrCameraOpt
   return openWebQrCamera(video, options);
 }
 
-/** What the seller reads instead of the picture, with a button to try again. */
+/**
+ * Opens the app's settings, where a camera refused for good can be allowed, and completes once
+ * the seller is back in the app. Only phones have such a problem.
+ */
+export async function openCameraSettings(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  const { openNativeCameraSettings } = await import("./camera_native.ts");
+  await openNativeCameraSettings();
+}
+
+/** What the seller reads instead of the picture, with a button to try again (or to the settings). */
 export function cameraProblemText(problem: CameraProblem): string {
   switch (problem) {
     case "insecure":
       return "Камера работает только при защищённом подключении. Откройте приложение по адресу, который начинается с https://.";
     case "refused":
       return "Нет доступа к камере. Разрешите приложению пользоваться камерой в настройках браузера или телефона и нажмите «Попробовать снова».";
+    case "blocked":
+      return "Доступ к камере запрещён. Откройте настройки приложения, разрешите камеру и вернитесь в приложение.";
     case "absent":
       return "Камера не найдена. Подключите камеру или откройте приложение на телефоне и нажмите «Попробовать снова».";
     case "busy":
@@ -51,6 +63,7 @@ export function cameraProblemText(problem: CameraProblem): string {
 }
 
 export const RETRY_TEXT = "Попробовать снова";
+export const SETTINGS_TEXT = "Открыть настройки";
 
 // ---------------------------------------------------------------------------------------------
 

@@ -13,7 +13,11 @@ export interface ScannedCode {
 }
 
 /** Why there is no live camera picture. */
-export type CameraProblem = "insecure" | "refused" | "absent" | "busy" | "decoder" | "lost" | "failed";
+/**
+ * Why there is no picture. "blocked": the camera is refused for good (the phone asks no more);
+ * only the app's settings can allow it.
+ */
+export type CameraProblem = "insecure" | "refused" | "blocked" | "absent" | "busy" | "decoder" | "lost" | "failed";
 
 export class CameraError extends Error {
   constructor(

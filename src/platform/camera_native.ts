@@ -25,6 +25,9 @@ export async function openNativeQrCamera(): Promise<QrCameraController> {
   let { camera } = await BarcodeScanner.checkPermissions();
   if (camera === "prompt" || camera === "prompt-with-rationale")
     ({ camera } = await BarcodeScanner.requestPermissions());
+  // "denied" is final: the phone shows no prompt any more (iOS after the first refusal, Android
+  // after the second); a refusal that may still be asked again comes back as a prompt state.
+  if (camera === "denied") throw new CameraError("blocked", "camera permission denied for good");
   if (camera !== "granted" && camera !== "limited") throw new CameraError("refused", `camera permission ${camera}`);
   const controller = new NativeQrCamera();
   try {
@@ -34,6 +37,24 @@ export async function openNativeQrCamera(): Promise<QrCameraController> {
     throw error instanceof CameraError ? error : new CameraError("failed", String(error));
   }
   return controller;
+}
+
+/**
+ * Opens the app's page of the system settings, where the camera can be allowed, and completes
+ * when the seller comes back to the app (or at once when the settings cannot be opened).
+ */
+export async function openNativeCameraSettings(): Promise<void> {
+  const { App } = await import("@capacitor/app");
+  let handle: PluginListenerHandle | undefined;
+  try {
+    const back = new Promise<void>((resolve) => {
+      void App.addListener("resume", () => resolve()).then((h) => (handle = h));
+    });
+    await BarcodeScanner.openSettings();
+    await back;
+  } finally {
+    await handle?.remove().catch(() => {});
+  }
 }
 
 class NativeQrCamera implements QrCameraController {

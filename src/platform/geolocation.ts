@@ -137,14 +137,14 @@ const browserLocation: LocationService = {
 // ---------------------------------------------------------------------------------------------
 // Phones
 
-const plugin = () => import("@capacitor/geolocation").then((m) => m.Geolocation);
-
 const isGranted = (s: { location: string; coarseLocation: string }) =>
   s.location === "granted" || s.coarseLocation === "granted";
 
 const phoneLocation: LocationService = {
   async requestPermission() {
-    const geolocation = await plugin();
+    // The plugin is a proxy that answers every property, `then` too: it is taken from the module
+    // at the call, never handed through a promise (which would call its `then`).
+    const { Geolocation: geolocation } = await import("@capacitor/geolocation");
     // Both calls throw when the system's location services are off: that is a failure of the
     // service, not a refusal, and reaches the caller as a LocationError.
     try {
@@ -159,7 +159,7 @@ const phoneLocation: LocationService = {
   },
 
   async currentPosition() {
-    const geolocation = await plugin();
+    const { Geolocation: geolocation } = await import("@capacitor/geolocation");
     try {
       // The plugin has a time limit of its own; this one also covers a plugin call that never returns.
       const position = await withinTime(

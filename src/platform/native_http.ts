@@ -8,6 +8,13 @@ import { registerPlugin } from "@capacitor/core";
  */
 export const RAW_HTTP_PLUGIN = "RawHttp";
 
+/**
+ * The native layer's own time limits (RawHttpPlugin's connect and read time-outs on Android, the
+ * request's time-out interval on iOS): those the app gives every request, so a host that never
+ * answers is let go of by the phone too. A time-out rejects the call as a transport failure does.
+ */
+export const NATIVE_HTTP_LIMIT_MS = 30_000;
+
 export interface RawHttpOptions {
   url: string;
   method: "GET" | "POST";
@@ -28,7 +35,10 @@ export interface RawHttpAnswer {
 }
 
 export interface RawHttpPlugin {
-  /** Sends one request; rejects when the transport fails (no network, name, TLS, a dropped connection). */
+  /**
+   * Sends one request; rejects when the transport fails (no network, name, TLS, a dropped
+   * connection) or the host stays silent past `NATIVE_HTTP_LIMIT_MS`.
+   */
   request(options: RawHttpOptions): Promise<RawHttpAnswer>;
 }
 

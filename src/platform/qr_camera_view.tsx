@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState, type CSSProperties } from "react";
 import { CustomButtonWidget } from "../widgets/custom_button.tsx";
-import { cameraProblemText, openQrCamera, RETRY_TEXT } from "./camera.ts";
+import { cameraProblemText, openCameraSettings, openQrCamera, RETRY_TEXT, SETTINGS_TEXT } from "./camera.ts";
 import { CameraError, type CameraProblem, type CameraTorch, type QrCameraController } from "./camera_controller.ts";
 import { log } from "./log.ts";
 import "./qr_camera_view.css";
@@ -100,6 +100,20 @@ export function QrCameraView({ overlay, onQRViewCreated }: QrCameraViewProps) {
     setStatus({ kind: "starting" });
     setAttempt((n) => n + 1);
   };
+  // A camera refused for good: the settings, and on the way back the camera is asked for again.
+  const inSettings = useRef(false);
+  const settings = () => {
+    if (inSettings.current) return;
+    inSettings.current = true;
+    const back = () => {
+      inSettings.current = false;
+      retry();
+    };
+    openCameraSettings().then(back, (error: unknown) => {
+      log(`camera settings: ${String(error)}`);
+      back();
+    });
+  };
   const running = status.kind === "running";
 
   const mark = cornerMarkLength(overlay.cutOutSize, overlay.borderLength);
@@ -119,8 +133,8 @@ export function QrCameraView({ overlay, onQRViewCreated }: QrCameraViewProps) {
           <p className="large-body qr-problem-text">{cameraProblemText(status.problem)}</p>
           <div className="qr-problem-button">
             <CustomButtonWidget
-              text={RETRY_TEXT}
-              onPressed={retry}
+              text={status.problem === "blocked" ? SETTINGS_TEXT : RETRY_TEXT}
+              onPressed={status.problem === "blocked" ? settings : retry}
               backgroundColor="var(--color-primary)"
               fontColor="var(--color-text)"
             />

@@ -89,6 +89,8 @@ beforeEach(() => {
 function storeToken(token: string) {
   memoryStore.set("ACCESS_TOKEN", token);
   secureStore.set("ACCESS_TOKEN", JSON.stringify(token));
+  // Not the first run of the install, which would clear a token the Keychain kept.
+  memoryStore.set("INSTALLED", "1");
 }
 
 /** Runs `operation` on the web path, then on the phone path; what the server got and what came back. */

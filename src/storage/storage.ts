@@ -15,6 +15,16 @@ export const USER = "USER";
  */
 export const SIGN_IN = "SIGN_IN";
 export const USER_SIGN_IN = "USER_SIGN_IN";
+/** The sales whose request got no answer, waiting to be sent again (a JSON array of records). */
+export const KEPT_SALES = "KEPT_SALES";
+/**
+ * Set in the plain preferences on a phone's first run after an install. The preferences go with
+ * the app when it is removed, the Keychain does not: without the flag the next install would
+ * start signed in as whoever used the removed one.
+ */
+export const INSTALLED = "INSTALLED";
+/** The sign-in attempt under way (its PKCE verifier among it), kept like the token. */
+export const PENDING_SIGN_IN = "PENDING_SIGN_IN";
 
 /** One key-value store: the plain preferences, or the Keychain/Keystore for secrets on phones. */
 interface Store {
@@ -39,13 +49,20 @@ const preferencesStore: Store = {
  * storage. Its key name and value are the same as everywhere else. It never leaves the device
  * (no iCloud Keychain, no backup to another phone). The plugin is loaded only in the phone shell.
  * Opening it reads the store once, so a store that cannot be used fails here, not halfway
- * through a sign-in.
+ * through a sign-in; on the first run after an install it writes "" as the token (the key stays).
  */
 async function openSecureStore(): Promise<Store> {
   const { SecureStorage, KeychainAccess } = await import("@aparajita/capacitor-secure-storage");
   await SecureStorage.setSynchronize(false);
   await SecureStorage.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly);
   await SecureStorage.keys();
+  const { value: installed } = await Preferences.get({ key: INSTALLED });
+  if (installed === null) {
+    // The first run of this install: a token the Keychain kept from an earlier one is not ours.
+    // The flag follows the write, so a run cut off between the two clears again.
+    await SecureStorage.set(ACCESS_TOKEN, "", false);
+    await Preferences.set({ key: INSTALLED, value: "1" });
+  }
   return {
     async get(key) {
       const value = await SecureStorage.get(key, false);
@@ -76,9 +93,12 @@ function secureStore(): Promise<Store> {
   return secureOpening;
 }
 
-/** The token goes to the secure store; everything else (the user copy) to the plain preferences. */
+/**
+ * The token and the pending sign-in go to the secure store; everything else (the user copy) to the
+ * plain preferences.
+ */
 function storeFor(key: string): Promise<Store> {
-  return key === ACCESS_TOKEN ? secureStore() : Promise.resolve(preferencesStore);
+  return key === ACCESS_TOKEN || key === PENDING_SIGN_IN ? secureStore() : Promise.resolve(preferencesStore);
 }
 
 /** Generic string access to the preferences; a key never written reads as "". */
@@ -127,5 +147,14 @@ export class Prefs {
 
   static setUserSignIn(value: string): Promise<boolean> {
     return PreferencesHelper.setString(USER_SIGN_IN, value);
+  }
+
+  /** The kept sales' JSON text; "" when none was ever kept. */
+  static get keptSales(): Promise<string> {
+    return PreferencesHelper.getString(KEPT_SALES);
+  }
+
+  static setKeptSales(value: string): Promise<boolean> {
+    return PreferencesHelper.setString(KEPT_SALES, value);
   }
 }

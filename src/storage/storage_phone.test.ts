@@ -11,8 +11,11 @@ vi.mock("@aparajita/capacitor-secure-storage", () => import("../test/memory_secu
 type Fakes = typeof import("../test/memory_secure_storage.ts");
 type Preferences = typeof import("../test/memory_preferences.ts");
 
-/** A fresh process for each test: the opened store is kept for the life of one. */
-async function freshStorage() {
+/**
+ * A fresh process for each test: the opened store is kept for the life of one. Unless told
+ * otherwise it is not the first run of the install.
+ */
+async function freshStorage({ firstRun = false } = {}) {
   vi.resetModules();
   const { Prefs } = await import("./storage.ts");
   // The fakes as this process's storage module sees them.
@@ -21,6 +24,7 @@ async function freshStorage() {
   const { secureStorage, secureStore } = secure;
   secureStorage.reset();
   memoryStore.clear();
+  if (!firstRun) memoryStore.set("INSTALLED", "1");
   return { Prefs, secureStorage, secureStore, memoryStore };
 }
 
@@ -30,7 +34,7 @@ describe("Prefs on a phone", () => {
     await Prefs.setAccessToken("tok-1");
     await Prefs.setUser('{"id":1}');
     expect([...secureStore.keys()]).toEqual(["ACCESS_TOKEN"]);
-    expect([...memoryStore.keys()]).toEqual(["USER"]);
+    expect([...memoryStore.keys()].sort()).toEqual(["INSTALLED", "USER"]);
     expect(await Prefs.accessToken).toBe("tok-1");
     expect(await Prefs.user).toBe('{"id":1}');
     // Sign-out writes "" over the token where it lives.
@@ -76,5 +80,33 @@ describe("Prefs on a phone", () => {
     secureStorage.failures = 1;
     await expect(Prefs.setAccessToken("tok-5")).rejects.toThrow();
     expect(await Prefs.accessToken).toBe("");
+  });
+
+  it("the first run after an install forgets a token the Keychain kept from the removed app", async () => {
+    const { Prefs, secureStore, memoryStore } = await freshStorage({ firstRun: true });
+    secureStore.set("ACCESS_TOKEN", JSON.stringify("previous-seller"));
+    expect(await Prefs.accessToken).toBe("");
+    // The key stays, holding "".
+    expect(secureStore.get("ACCESS_TOKEN")).toBe(JSON.stringify(""));
+    expect(memoryStore.get("INSTALLED")).toBe("1");
+    await Prefs.setAccessToken("tok-6");
+    expect(await Prefs.accessToken).toBe("tok-6");
+  });
+
+  it("a later run keeps the token, and a run cut off before the flag clears again", async () => {
+    const later = await freshStorage();
+    later.secureStore.set("ACCESS_TOKEN", JSON.stringify("tok-7"));
+    expect(await later.Prefs.accessToken).toBe("tok-7");
+
+    const cut = await freshStorage({ firstRun: true });
+    cut.secureStore.set("ACCESS_TOKEN", JSON.stringify("tok-8"));
+    const { Preferences } = (await import("@capacitor/preferences")) as unknown as Preferences;
+    vi.spyOn(Preferences, "set").mockRejectedValueOnce(new Error("disk full"));
+    await expect(cut.Prefs.accessToken).rejects.toThrow("disk full");
+    expect(cut.memoryStore.has("INSTALLED")).toBe(false);
+    // Whatever came to be written meanwhile, the next opening clears once more.
+    cut.secureStore.set("ACCESS_TOKEN", JSON.stringify("tok-8"));
+    expect(await cut.Prefs.accessToken).toBe("");
+    expect(cut.memoryStore.get("INSTALLED")).toBe("1");
   });
 });

@@ -167,6 +167,9 @@ describe("sign-in on a phone", () => {
     expect(result).toBeUndefined();
     await vi.advanceTimersByTimeAsync(2_000);
     expect(result).toBe(false);
+    // A tab still open at the limit is closed: its answer would be ignored.
+    expect(systemBrowser.closes).toBe(1);
+    expect(systemBrowser.isOpen).toBe(false);
     vi.useRealTimers();
 
     // The seller finishes at the bank after the app gave up: nobody is waiting for that link.
@@ -180,6 +183,79 @@ describe("sign-in on a phone", () => {
     systemBrowser.failOpen = true;
     expect(await signIn()).toBe(false);
     expect(lines).toContain("sign-in: WINDOW_BLOCKED");
+  });
+});
+
+describe("sign-in after the system ended the app behind the bank's page", () => {
+  /** Starts an attempt in one process and plays its end: the link the seller's return brings. */
+  async function attemptEndedBehindTab(now: () => number): Promise<string> {
+    let link: string | undefined;
+    systemBrowser.seller = async (url) => {
+      link = await pressAtBank(url, "allow");
+    };
+    const ended = new TinkoffIdPhone(undefined, undefined, now);
+    await ended.init({ clientId: "pyy_dztizdqhpmu-sd", redirectUri: "tavelrune://", debugIOS: false });
+    await ended.startTinkoffAuth();
+    await vi.waitFor(() => expect(link).toBeDefined(), { interval: 5 });
+    return link as string;
+  }
+
+  /** The new process: started by the return link, as the login screen runs it. */
+  async function launchedWith(link: string, now: () => number) {
+    const phone = new TinkoffIdPhone(undefined, undefined, now);
+    const channel = new TinkoffIdChannel(
+      new PluginMethodChannel("tinkoff_id/main", phone),
+      new PluginMethodChannel("tinkoff_id/background", phone),
+    );
+    const useCase = new SignInWithTinkoffIdUseCase({
+      bridge: () => new TinkoffIdBridge(() => channel),
+      launchLink: async () => link,
+    });
+    const finish = await useCase.launchSignIn();
+    expect(finish).not.toBeNull();
+    return (finish as () => Promise<boolean>)();
+  }
+
+  it.each([
+    ["tavelrune://?…", (link: string) => link],
+    ["tavelrune:///?…", (link: string) => link.replace("tavelrune://", "tavelrune:///")],
+  ])("the launch link (%s) finishes the kept attempt within its time", async (_form, handOver) => {
+    let clock = 1_000_000;
+    const link = await attemptEndedBehindTab(() => clock);
+    expect(link).toMatch(/^tavelrune:\/\/\?/);
+    clock += 50_000;
+    expect(await launchedWith(handOver(link), () => clock)).toBe(true);
+    expect(JSON.parse(secureStore.get("ACCESS_TOKEN") as string)).not.toBe("");
+    // The verifier was kept in the secure store, never in the plain preferences, and is gone now.
+    expect([...memoryStore.keys()].some((key) => key.includes("PENDING"))).toBe(false);
+    expect(secureStore.get("PENDING_SIGN_IN")).toBe(JSON.stringify(""));
+    const form = new URLSearchParams(tokenRequests()[0]?.data);
+    expect(form.get("redirect_uri")).toBe("tavelrune://");
+  });
+
+  it("an attempt older than the time limit is dropped: nothing redeemed, nothing stored", async () => {
+    let clock = 1_000_000;
+    const link = await attemptEndedBehindTab(() => clock);
+    clock += 60_001;
+    expect(await launchedWith(link, () => clock)).toBe(false);
+    expect(tokenRequests()).toEqual([]);
+    expect(secureStore.get("ACCESS_TOKEN") ?? JSON.stringify("")).toBe(JSON.stringify(""));
+    expect(lines).toContain("sign-in: NO_SIGN_IN");
+  });
+
+  it("the state check stays as strict: a launch link of another attempt is refused", async () => {
+    const clock = 1_000_000;
+    const link = await attemptEndedBehindTab(() => clock);
+    const forged = new URL(link);
+    forged.searchParams.set("state", "forged");
+    expect(await launchedWith(forged.toString(), () => clock)).toBe(false);
+    expect(tokenRequests()).toEqual([]);
+    expect(lines).toContain("sign-in: STATE_MISMATCH");
+  });
+
+  it("a start without a launch link has nothing to finish", async () => {
+    const useCase = new SignInWithTinkoffIdUseCase({ launchLink: async () => null });
+    expect(await useCase.launchSignIn()).toBeNull();
   });
 });
 

@@ -11,7 +11,8 @@ function failure(code: string, message: string): Error {
   return Object.assign(new Error(message), { code });
 }
 
-interface PendingSignIn {
+/** The attempt a return link is redeemed for. */
+export interface PendingSignIn {
   state: string;
   verifier: string;
   redirectUri: string;
@@ -65,7 +66,7 @@ function defaultOpenWindow(url: string): unknown {
  */
 export class TinkoffIdWeb extends WebPlugin implements TinkoffIdPlugin {
   private clientId: string | undefined;
-  private pending: PendingSignIn | undefined;
+  protected pending: PendingSignIn | undefined;
   private readonly openWindow: (url: string) => unknown;
   private readonly callbackUrl: () => string;
   private readonly postForm: (url: string, form: URLSearchParams) => Promise<TokenAnswer>;

@@ -8,9 +8,13 @@ import Capacitor
 ///
 /// Takes: url, method ("GET" or "POST"), headers (name to value), data (the body as text, sent
 /// as UTF-8; absent for no body). Answers: status, headers (name to value), url (the address of
-/// the answer, after redirects), data (base64 of the body). A transport failure rejects the call.
+/// the answer, after redirects), data (base64 of the body). A transport failure rejects the call,
+/// and so does a time-out.
 @objc(RawHttpPlugin)
 public class RawHttpPlugin: CAPPlugin, CAPBridgedPlugin {
+    /// How long a connection may take and the answer may stay silent, in seconds: the time limit
+    /// the app gives every request (NATIVE_HTTP_LIMIT_MS); the system's own default is 60.
+    static let timeoutSeconds: TimeInterval = 30
     public let identifier = "RawHttpPlugin"
     public let jsName = "RawHttp"
     public let pluginMethods: [CAPPluginMethod] = [
@@ -26,6 +30,7 @@ public class RawHttpPlugin: CAPPlugin, CAPBridgedPlugin {
         request.httpMethod = call.getString("method", "GET").uppercased()
         // Every load must see the backend's current state.
         request.cachePolicy = .reloadIgnoringLocalCacheData
+        request.timeoutInterval = RawHttpPlugin.timeoutSeconds
         for (name, value) in call.getObject("headers") ?? [:] {
             if let text = value as? String {
                 request.setValue(text, forHTTPHeaderField: name)

@@ -30,10 +30,18 @@ import java.util.concurrent.Executors;
  * Takes: url, method ("GET" or "POST"), headers (name to value), data (the body as text, sent
  * as UTF-8; absent for no body). Answers: status, headers (name to value, repeated fields joined
  * with ", "), url (the address of the answer, after redirects), data (base64 of the body).
- * A transport failure rejects the call.
+ * A transport failure rejects the call, and so does a time-out.
  */
 @CapacitorPlugin(name = "RawHttp")
 public class RawHttpPlugin extends Plugin {
+
+    /**
+     * How long a connection may take to open, and how long the answer may stay silent, in
+     * milliseconds: the time limit the app gives every request (NATIVE_HTTP_LIMIT_MS). Without
+     * them a connection to a host that does not answer would wait for ever.
+     */
+    static final int CONNECT_TIMEOUT_MS = 30000;
+    static final int READ_TIMEOUT_MS = 30000;
 
     private final ExecutorService executor = Executors.newCachedThreadPool();
 
@@ -66,6 +74,8 @@ public class RawHttpPlugin extends Plugin {
 
         HttpURLConnection connection = (HttpURLConnection) new URL(url).openConnection();
         try {
+            connection.setConnectTimeout(CONNECT_TIMEOUT_MS);
+            connection.setReadTimeout(READ_TIMEOUT_MS);
             connection.setRequestMethod(method);
             connection.setInstanceFollowRedirects(true);
             // Every load must see the backend's current state.

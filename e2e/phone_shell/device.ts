@@ -1,0 +1,179 @@
+// A phone as the app's plugins see it: its stores (which outlive the app's process), the system
+// browser tab, the camera, the position and the system's links. `plugins()` answers each plugin
+// the app uses the way its native side does; the state is plain fields a test sets and reads.
+import type { BrowserContext, Page } from "@playwright/test";
+import { NativeRefusal, type PhoneShell, type Plugins } from "./harness.ts";
+
+export type PermissionState = "granted" | "denied" | "prompt" | "prompt-with-rationale";
+
+export class Device {
+  /** @capacitor/preferences: key to value. */
+  readonly preferences = new Map<string, string>();
+  /** The Keychain/Keystore of the secure storage plugin: prefixed key to its JSON text. */
+  readonly keychain = new Map<string, string>();
+  launchUrl: string | undefined;
+  /** What the camera permission is, and what a request makes of it. */
+  camera: PermissionState = "prompt";
+  cameraOnRequest: PermissionState = "granted";
+  scanning = false;
+  settingsOpened = 0;
+  position = { latitude: 55.7558, longitude: 37.6173 };
+  /** The system browser tab, while open. */
+  tab: Page | undefined;
+  /** Links the stand's pages sent to tavelrune:, in order. */
+  readonly returnLinks: string[] = [];
+  /** Whether a return link is handed to the app at once (as the system does) or kept back. */
+  deliverLinks = true;
+  exited = 0;
+
+  constructor(private readonly context: BrowserContext) {}
+
+  /** The token as the app stored it, "" when none. */
+  token(): string {
+    const text = this.keychain.get("capacitor-storage_ACCESS_TOKEN");
+    return text === undefined ? "" : (JSON.parse(text) as string);
+  }
+
+  plugins(): Plugins {
+    return {
+      RawHttp: { request: (options) => rawHttp(options) },
+      Preferences: {
+        get: ({ key }) => ({ value: this.preferences.get(String(key)) ?? null }),
+        set: ({ key, value }) => void this.preferences.set(String(key), String(value)),
+        remove: ({ key }) => void this.preferences.delete(String(key)),
+        keys: () => ({ keys: [...this.preferences.keys()] }),
+        clear: () => this.preferences.clear(),
+        configure: () => undefined,
+      },
+      SecureStorage: {
+        setSynchronizeKeychain: () => undefined,
+        internalGetItem: ({ prefixedKey }) => ({ data: this.keychain.get(String(prefixedKey)) ?? null }),
+        internalSetItem: ({ prefixedKey, data }) => void this.keychain.set(String(prefixedKey), String(data)),
+        internalRemoveItem: ({ prefixedKey }) => ({ success: this.keychain.delete(String(prefixedKey)) }),
+        internalGetPrefixedKeys: ({ prefix }) => ({
+          keys: [...this.keychain.keys()].filter((k) => k.startsWith(String(prefix))),
+        }),
+        internalClearItemsWithPrefix: ({ prefix }) => {
+          for (const k of [...this.keychain.keys()]) if (k.startsWith(String(prefix))) this.keychain.delete(k);
+        },
+      },
+      App: {
+        getLaunchUrl: () => (this.launchUrl ? { url: this.launchUrl } : {}),
+        getInfo: () => ({ name: "Тавелрун", id: "ru.tavelrun.app", version: "1.0.0", build: "1" }),
+        getState: () => ({ isActive: true }),
+        exitApp: () => {
+          this.exited += 1;
+        },
+        minimizeApp: () => undefined,
+      },
+      Browser: {
+        open: async ({ url }, shell) => {
+          await this.openTab(String(url), shell);
+        },
+        close: async () => {
+          const tab = this.tab;
+          if (!tab) return;
+          // A request of the tab still under way does not hold the closing up.
+          await tab.unrouteAll({ behavior: "ignoreErrors" });
+          await tab.close();
+        },
+      },
+      BarcodeScanner: {
+        isSupported: () => ({ supported: true }),
+        checkPermissions: () => ({ camera: this.camera }),
+        requestPermissions: () => {
+          if (this.camera === "prompt" || this.camera === "prompt-with-rationale") this.camera = this.cameraOnRequest;
+          return { camera: this.camera };
+        },
+        startScan: () => {
+          if (this.camera !== "granted") throw new NativeRefusal("User denied access to camera.");
+          this.scanning = true;
+        },
+        stopScan: () => {
+          this.scanning = false;
+        },
+        isTorchAvailable: () => ({ available: false }),
+        openSettings: () => {
+          this.settingsOpened += 1;
+        },
+      },
+      Geolocation: {
+        checkPermissions: () => ({ location: "granted", coarseLocation: "granted" }),
+        requestPermissions: () => ({ location: "granted", coarseLocation: "granted" }),
+        getCurrentPosition: () => ({
+          coords: { ...this.position, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null },
+          timestamp: Date.now(),
+        }),
+      },
+      Haptics: { impact: () => undefined, vibrate: () => undefined },
+      StatusBar: { setStyle: () => undefined, setBackgroundColor: () => undefined },
+      ScreenOrientation: { lock: () => undefined, orientation: () => ({ type: "portrait-primary" }) },
+      KeepAwake: { keepAwake: () => undefined, allowSleep: () => undefined },
+    };
+  }
+
+  /**
+   * The system browser tab: a page of its own at `url`. A redirect to tavelrune: is handed to the
+   * app as `appUrlOpen` (the tab stays until the app closes it); a closed tab is `browserFinished`.
+   */
+  private async openTab(url: string, shell: PhoneShell): Promise<void> {
+    const tab = await this.context.newPage();
+    this.tab = tab;
+    tab.on("close", () => {
+      if (this.tab === tab) this.tab = undefined;
+      void shell.emit("Browser", "browserFinished", {});
+    });
+    await catchReturnLinks(tab, (link) => {
+      this.returnLinks.push(link);
+      if (this.deliverLinks) void shell.emit("App", "appUrlOpen", { url: link });
+    });
+    await tab.goto(url);
+  }
+}
+
+/**
+ * A redirect of `tab` to tavelrune: goes to `onLink` (the system hands it to the app) instead of
+ * the browser, which cannot open the scheme; the tab then shows what a phone's does, a page that
+ * is done.
+ */
+export async function catchReturnLinks(tab: Page, onLink: (link: string) => void): Promise<void> {
+  await tab.route("**/*", async (route) => {
+    const response = await route.fetch({ maxRedirects: 0 });
+    const location = response.headers().location;
+    if (response.status() >= 300 && response.status() < 400 && location?.startsWith("tavelrune:")) {
+      await route.fulfill({ status: 200, contentType: "text/html", body: "<!doctype html><title>…</title>" });
+      // Handed over once the tab has its page: the app may close the tab at once.
+      onLink(location);
+      return;
+    }
+    await route.fulfill({ response });
+  });
+}
+
+/** What RawHttpPlugin does: one request, the answer's bytes base64, headers joined by ", ". */
+async function rawHttp(options: Record<string, unknown>) {
+  const headers = (options.headers ?? {}) as Record<string, string>;
+  let answer: Response;
+  try {
+    answer = await fetch(String(options.url), {
+      method: String(options.method ?? "GET"),
+      headers,
+      body: typeof options.data === "string" ? options.data : undefined,
+      redirect: "follow",
+      cache: "no-store",
+    });
+  } catch (error) {
+    throw new NativeRefusal(error instanceof Error ? error.message : String(error), "IOException");
+  }
+  let body: Buffer;
+  try {
+    body = Buffer.from(await answer.arrayBuffer());
+  } catch (error) {
+    throw new NativeRefusal(error instanceof Error ? error.message : String(error), "IOException");
+  }
+  const fields: Record<string, string> = {};
+  answer.headers.forEach((value, name) => {
+    fields[name] = value;
+  });
+  return { status: answer.status, headers: fields, url: answer.url, data: body.toString("base64") };
+}

@@ -1,0 +1,101 @@
+// `npm run faults`: the production build in Chromium against a stand of its own, driven through
+// every route of the profile, catalog, sales and payouts tabs under every bad answer, and a table
+// of what each screen showed and said. `FAULTS_ONLY=sales` keeps the routes whose name has it.
+import { rm } from "node:fs/promises";
+import { chromium, type Browser } from "playwright";
+import { build } from "vite";
+import {
+  describeSeen,
+  endsSession,
+  faults,
+  judge,
+  observe,
+  openScreen,
+  routes,
+  type Fault,
+  type Route,
+  type Seen,
+} from "../e2e/fault_matrix.ts";
+import { appSettingsFor, startStand } from "../stand/stand.ts";
+import { chromiumArgs, findChromium } from "./chromium.ts";
+import { serveStatic } from "./static_server.ts";
+
+const stand = await startStand({ port: 0, seed: 7 });
+Object.assign(process.env, appSettingsFor(stand));
+const outDir = "dist-faults";
+await build({ logLevel: "warn", mode: "production", build: { outDir, emptyOutDir: true } });
+const { server, url: appUrl } = await serveStatic(outDir, 0);
+const control = (path: string, init: RequestInit = {}) => fetch(`${stand.centralUrl}__stand/${path}`, init);
+
+async function visit(browser: Browser, route: Route, fault: Fault | undefined): Promise<Seen> {
+  await control("reset", { method: "POST" });
+  const { token } = (await (await control("session", { method: "POST" })).json()) as { token: string };
+  if (fault) {
+    const plan = { ...route.target, ...fault.plan, times: route.times };
+    const answer = await control("fault", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(plan),
+    });
+    if (!answer.ok) throw new Error(`the stand refused the fault ${JSON.stringify(plan)}: ${await answer.text()}`);
+  }
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "ru-RU" });
+  // tsx keeps function names through a `__name` helper that the page does not have.
+  await context.addInitScript({ content: "globalThis.__name ??= (target) => target;" });
+  await context.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  try {
+    await page.goto(appUrl);
+    await openScreen(page, route.screen);
+    return await observe(page, route.screen, errors, 25_000);
+  } catch (error) {
+    return {
+      data: {},
+      said: [`(the screen could not be reached: ${(error as Error).message.split("\n")[0]})`],
+      stuck: false,
+      pageErrors: errors,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const only = process.env.FAULTS_ONLY;
+const chosen = routes.filter((route) => only === undefined || route.name.includes(only));
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const rows: string[][] = [];
+const tally = new Map<string, number>();
+try {
+  for (const route of chosen) {
+    const baseline = await visit(browser, route, undefined);
+    rows.push([route.name, "(good answers)", describeSeen(baseline).data, describeSeen(baseline).said, "baseline"]);
+    for (const fault of faults) {
+      const seen = await visit(browser, route, fault);
+      const verdicts = judge(seen, baseline, endsSession(route, fault));
+      for (const verdict of verdicts) tally.set(verdict, (tally.get(verdict) ?? 0) + 1);
+      const { data, said } = describeSeen(seen);
+      rows.push([route.name, fault.name, data, said, verdicts.join(", ")]);
+      process.stderr.write(".");
+    }
+  }
+} finally {
+  process.stderr.write("\n");
+  await browser.close();
+  server.close();
+  await stand.close();
+  await rm(outDir, { recursive: true, force: true });
+}
+
+const header = ["route", "fault", "data shown", "what the screen said", "verdict"];
+const clip = (text: string, width: number) => (text.length > width ? `${text.slice(0, width - 1)}…` : text);
+const widths = [24, 14, 28, 70, 24];
+const line = (cells: string[]) =>
+  `| ${cells.map((cell, i) => clip(cell, widths[i] ?? 20).padEnd(widths[i] ?? 20)).join(" | ")} |`;
+console.log(line(header));
+console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
+for (const row of rows) console.log(line(row));
+const cases = chosen.length * faults.length;
+console.log(`\n${cases} cases (${chosen.length} routes × ${faults.length} faults):`);
+for (const [verdict, n] of [...tally].sort()) console.log(`  ${verdict}: ${n}`);

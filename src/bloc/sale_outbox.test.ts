@@ -1,0 +1,289 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { setLogSink } from "../platform/log.ts";
+import { startTestBackend, type Handler, type TestBackend } from "../test/backend.ts";
+import { sellerJson } from "../test/fixtures.ts";
+import { testOutbox } from "../test/kept_sales.ts";
+import { memoryStore } from "../test/memory_preferences.ts";
+import { BehaviorSubject } from "rxjs";
+import { testNetwork } from "../test/kept_sales.ts";
+import {
+  KEPT_MAX,
+  SaleOutbox,
+  readKeptSales,
+  REGISTERED_TEXT,
+  REGISTERED_TITLE,
+  writeKeptSales,
+  type KeptSale,
+} from "./sale_outbox.ts";
+
+vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ dealers: 1, dealer: { "POST /api/sales/create": { body: "{}" } } });
+});
+
+afterAll(() => backend.close());
+
+const SELLER = sellerJson.id;
+const OTHER = 5151;
+
+function sale(code: string, changes: Partial<KeptSale> = {}): KeptSale {
+  return {
+    productCode: code,
+    sku: "4607123",
+    dealerId: "7",
+    dealerName: "Дилер 7",
+    baseUrl: `${(backend as TestBackend | undefined)?.dealers[0]?.baseUrl ?? "http://localhost:9"}/`,
+    organisation: "7707083893",
+    latitude: 55.5,
+    longitude: 37.25,
+    scannedAt: "2026-03-01T09:30:00.000Z",
+    userId: SELLER,
+    ...changes,
+  };
+}
+
+/** Signs `userId` in as the app would: a token, a new sign-in id, and their user loaded under it. */
+function signIn(userId: number, id: string, token = `token-${id}`) {
+  memoryStore.set("ACCESS_TOKEN", token);
+  memoryStore.set("SIGN_IN", id);
+  memoryStore.set("USER_SIGN_IN", id);
+  memoryStore.set("USER", JSON.stringify({ ...sellerJson, id: userId, organisation: null, inn: "999" }));
+}
+
+function answer(reply: Handler) {
+  backend.dealers[0]?.answer("POST /api/sales/create", reply);
+}
+
+const codesSent = () => backend.received.map((r) => new URLSearchParams(r.text).get("product_code"));
+
+const made: ReturnType<typeof testOutbox>[] = [];
+function outboxWith(sales: KeptSale[], options: Omit<Parameters<typeof testOutbox>[0], "stored"> = {}) {
+  const outbox = testOutbox({ seller: SELLER, ...options, stored: writeKeptSales(sales) });
+  made.push(outbox);
+  return outbox;
+}
+
+let lines: string[] = [];
+let restoreLog = () => {};
+beforeEach(() => {
+  backend.reset();
+  memoryStore.clear();
+  signIn(SELLER, "sign-in-1", "token-1");
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+});
+afterEach(() => {
+  made.splice(0).forEach((m) => m.outbox.stop());
+  restoreLog();
+  vi.useRealTimers();
+});
+
+describe("the stored kept sales", () => {
+  it("read back what was written", () => {
+    const sales = [sale("a"), sale("b", { latitude: null, longitude: null, userId: OTHER })];
+    expect(readKeptSales(writeKeptSales(sales))).toEqual(sales);
+  });
+
+  it.each<[string, string, string[], RegExp | undefined]>([
+    ["nothing stored", "", [], undefined],
+    ["text that is not JSON", "{broken", [], /not JSON/],
+    ["JSON that is not a list", '{"product_code":"a"}', [], /not a JSON array/],
+    [
+      "one bad record among good ones",
+      `[${writeKeptSales([sale("a")]).slice(1, -1)},{"product_code":"secret-code","user_id":"x"},42,${writeKeptSales([sale("c")]).slice(1, -1)}]`,
+      ["a", "c"],
+      /kept sale 1: "user_id" is not a whole number, skipped/,
+    ],
+    ["a record with a time that is no time", writeKeptSales([sale("a", { scannedAt: "вчера" })]), [], /scanned_at/],
+    ["the same code twice for one seller", writeKeptSales([sale("a"), sale("a")]), ["a"], /twice/],
+  ])("%s", (_case, stored, codes, line) => {
+    expect(readKeptSales(stored).map((s) => s.productCode)).toEqual(codes);
+    if (line) expect(lines.some((l) => line.test(l))).toBe(true);
+    // A line names where a record is, never what it holds.
+    expect(lines.join("\n")).not.toContain("secret-code");
+  });
+
+  it("a store that cannot be read is not written over: read again, what it holds and what came meanwhile are kept", async () => {
+    let reads = 0;
+    let written: string | undefined;
+    const outbox = new SaleOutbox({
+      read: async () => {
+        reads += 1;
+        if (reads === 1) throw new Error("the store is not open yet");
+        return writeKeptSales([sale("stored")]);
+      },
+      write: async (text) => {
+        written = text;
+      },
+      seller: new BehaviorSubject<number | undefined>(SELLER),
+      signedInSeller: async () => undefined,
+      network: testNetwork(),
+      registered: () => {},
+    });
+    expect(await outbox.keep(sale("new"))).toBe("kept");
+    expect(written).toBeUndefined();
+    expect(await outbox.keep(sale("newer"))).toBe("kept");
+    await vi.waitFor(() =>
+      expect(readKeptSales(written ?? "").map((s) => s.productCode)).toEqual(["stored", "new", "newer"]),
+    );
+    expect(lines.some((l) => l.includes("cannot be read"))).toBe(true);
+    outbox.stop();
+  });
+});
+
+describe("sending kept sales", () => {
+  it("after a restart: sent exactly as made, oldest first, one at a time, each registered once", async () => {
+    let running = 0;
+    let most = 0;
+    answer(async () => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      running -= 1;
+      return { body: "{}" };
+    });
+    const { outbox, store, alerts, registered } = outboxWith([sale("first"), sale("second", { latitude: null })]);
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(outbox.count).toBe(0);
+    expect(codesSent()).toEqual(["first", "second"]);
+    expect(most).toBe(1);
+    // The sale's own INN and position, not today's stored user's (whose INN is "999").
+    expect(backend.received[0]?.text).toBe(
+      "product_sku=4607123&organisation=7707083893&product_code=first&latitude=55.5&longitude=37.25",
+    );
+    expect(new URLSearchParams(backend.received[1]?.text).get("latitude")).toBe("null");
+    expect(backend.received[0]?.headers.authorization).toBe("Bearer token-1");
+    // One «Поздравляем!» for the sales registered together.
+    expect(alerts).toEqual([{ title: REGISTERED_TITLE, message: expect.stringContaining("2") as string }]);
+    expect(registered()).toBe(2);
+    expect(store.text).toBe("[]");
+  });
+
+  it("a refusal: an alert with the dealer's words and the article, and the sale is no longer kept", async () => {
+    answer({ status: 422, body: '{"error":true,"message":"Этот товар уже зарегистрирован"}' });
+    const { outbox, alerts, registered } = outboxWith([sale("a", { sku: "6СТ-60" })]);
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]).toEqual({
+      title: "Ошибка",
+      message: "Продажа с артикулом 6СТ-60: Этот товар уже зарегистрирован",
+    });
+    expect(outbox.count).toBe(0);
+    expect(registered()).toBe(0);
+  });
+
+  it.each<[string, Handler, string]>([
+    ["500", { status: 500, body: "{}" }, "Ошибка сервера 500"],
+    ["an HTML page", { status: 502, contentType: "text/html", body: "<html></html>" }, "Ошибка сервера 502"],
+    ["a refusal of spaces", { body: '{"error":true,"message":"  "}' }, "Ошибка сервера 200"],
+  ])("an answer that is no success (%s) ends the sale with what failed", async (_case, reply, message) => {
+    answer(reply);
+    const { outbox, alerts } = outboxWith([sale("a")]);
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]?.message).toBe(`Продажа с артикулом 4607123: ${message}`);
+    expect(outbox.count).toBe(0);
+  });
+
+  it("no answer: tried again on a backoff from seconds up to its ceiling, and kept meanwhile", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    answer({ drop: true });
+    const { outbox } = outboxWith([sale("a")]);
+    const failed = () => lines.filter((l) => l.includes("next attempt later")).length;
+    await vi.waitFor(() => expect(failed()).toBe(1));
+    const attempts: number[] = [];
+    for (const step of [1_000, 2_000, 4_000, 8_000, 8_000]) {
+      // Just before the wait ends nothing goes; at its end one attempt does.
+      await vi.waitFor(() => expect(failed()).toBe(attempts.length + 1));
+      await vi.advanceTimersByTimeAsync(step - 10);
+      attempts.push(backend.received.length);
+      await vi.advanceTimersByTimeAsync(10);
+      await vi.waitFor(() => expect(backend.received.length).toBe(attempts.at(-1)! + 1));
+    }
+    expect(attempts).toEqual([1, 2, 3, 4, 5]);
+    expect(outbox.count).toBe(1);
+  });
+
+  it("offline: nothing is tried until the network is back, then at once", async () => {
+    answer({ body: "{}" });
+    const { outbox, network, alerts } = outboxWith([sale("a")], { online: false });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(backend.received).toHaveLength(0);
+    network.set(true);
+    await vi.waitFor(() => expect(outbox.count).toBe(0));
+    expect(alerts).toEqual([{ title: REGISTERED_TITLE, message: REGISTERED_TEXT }]);
+  });
+
+  it("a 401 keeps the sale and sends nothing more until the next sign-in", async () => {
+    answer({ status: 401, body: "" });
+    const { outbox, seller, alerts } = outboxWith([sale("a"), sale("b")]);
+    await vi.waitFor(() => expect(backend.received).toHaveLength(1));
+    seller.next(SELLER);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(backend.received).toHaveLength(1);
+    expect(outbox.count).toBe(2);
+    expect(alerts).toEqual([]);
+    answer({ body: "{}" });
+    signIn(SELLER, "sign-in-2");
+    seller.next(SELLER);
+    await vi.waitFor(() => expect(outbox.count).toBe(0));
+    expect(backend.received.slice(1).map((r) => r.headers.authorization)).toEqual([
+      "Bearer token-sign-in-2",
+      "Bearer token-sign-in-2",
+    ]);
+  });
+});
+
+describe("bound to the seller who scanned", () => {
+  it("another seller's sales are neither sent nor listed; they go at that seller's next sign-in", async () => {
+    signIn(OTHER, "sign-in-2");
+    const { outbox, seller } = outboxWith([sale("mine"), sale("theirs", { userId: OTHER })], { seller: OTHER });
+    await vi.waitFor(() => expect(codesSent()).toEqual(["theirs"]));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(codesSent()).toEqual(["theirs"]);
+    expect(outbox.count).toBe(0);
+    signIn(SELLER, "sign-in-3");
+    seller.next(SELLER);
+    await vi.waitFor(() => expect(codesSent()).toEqual(["theirs", "mine"]));
+    expect(backend.received[1]?.headers.authorization).toBe("Bearer token-sign-in-3");
+  });
+
+  it("offline at start, before the user holder has a seller: the stored seller's sales are listed", async () => {
+    const { outbox } = outboxWith([sale("mine"), sale("theirs", { userId: OTHER })], {
+      seller: undefined,
+      online: false,
+    });
+    await vi.waitFor(() => expect(outbox.count).toBe(1));
+  });
+
+  it("a stored user of an earlier sign-in sends nothing: the new seller's user has not loaded", async () => {
+    memoryStore.set("SIGN_IN", "sign-in-2");
+    const { seller } = outboxWith([sale("a")]);
+    seller.next(SELLER);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(backend.received).toHaveLength(0);
+  });
+
+  it("after sign-out nothing goes, not even once the next seller's token is stored before their sign-in is", async () => {
+    answer({ drop: true });
+    const { outbox, seller } = outboxWith([sale("a")]);
+    await vi.waitFor(() => expect(backend.received).toHaveLength(1));
+    outbox.suspend();
+    memoryStore.set("ACCESS_TOKEN", "");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Another seller's token, stored while the sign-in id and the user are still the earlier ones.
+    memoryStore.set("ACCESS_TOKEN", "token-other");
+    seller.next(SELLER);
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect(backend.received).toHaveLength(1);
+    expect(outbox.count).toBe(1);
+  });
+
+  it(`keeps at most ${KEPT_MAX}`, async () => {
+    const { outbox } = outboxWith([], { online: false });
+    for (let i = 0; i < KEPT_MAX; i += 1) expect(await outbox.keep(sale(`c${i}`))).toBe("kept");
+    expect(await outbox.keep(sale("one-more"))).toBe("full");
+    expect(outbox.count).toBe(KEPT_MAX);
+  });
+});

@@ -1,0 +1,129 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { page } from "vitest/browser";
+import { AddPurchaseBloc } from "../bloc/add_purchase_bloc.ts";
+import { writeKeptSales, type KeptSale } from "../bloc/sale_outbox.ts";
+import { UserBloc } from "../bloc/user_bloc.ts";
+import { UsersDealers } from "../models/users_dealers.ts";
+import { geolocation } from "../platform/geolocation.ts";
+import { TabController } from "../platform/tab_controller.ts";
+import { testOutbox } from "../test/kept_sales.ts";
+import { cleanup, renderWithNavigator } from "../test/render.tsx";
+import { AddPurchaseScreen } from "./add_purchase_screen.tsx";
+import { scannedAtText, signOutAfterCheck } from "./kept_sales.tsx";
+import { TAB_COUNT } from "./main_tabs.ts";
+
+const SELLER = 4242;
+
+function sale(code: string, changes: Partial<KeptSale> = {}): KeptSale {
+  return {
+    productCode: code,
+    sku: "4607123",
+    dealerId: "7",
+    dealerName: "Аккумуляторный центр",
+    baseUrl: "http://127.0.0.1:9/api/",
+    organisation: "7707083893",
+    latitude: null,
+    longitude: null,
+    scannedAt: new Date(2026, 2, 5, 9, 7).toISOString(),
+    userId: SELLER,
+    ...changes,
+  };
+}
+
+const made: ReturnType<typeof testOutbox>[] = [];
+function outboxOf(sales: KeptSale[], seller: number | undefined = SELLER) {
+  // Nobody is signed in, so nothing is sent: the tests look at what is shown.
+  const outbox = testOutbox({ stored: writeKeptSales(sales), seller });
+  made.push(outbox);
+  return outbox;
+}
+
+let users: UserBloc;
+beforeEach(() => {
+  localStorage.clear();
+  users = new UserBloc();
+  users.usersDealers = [new UsersDealers({ id: 7, name: "Дилер", baseUrl: "http://127.0.0.1:9/api", balance: 0 })];
+});
+
+afterEach(async () => {
+  made.splice(0).forEach((m) => m.outbox.stop());
+  await cleanup();
+  vi.restoreAllMocks();
+});
+
+async function renderScan(outbox: ReturnType<typeof testOutbox>) {
+  vi.spyOn(navigator.mediaDevices, "getUserMedia").mockRejectedValue(new DOMException("refused", "NotAllowedError"));
+  const bloc = new AddPurchaseBloc(geolocation, () => users.usersDealers, outbox.outbox);
+  return renderWithNavigator(
+    <AddPurchaseScreen tabController={new TabController(TAB_COUNT)} bloc={bloc} users={users} />,
+  );
+}
+
+describe("the kept sales on the scan tab", () => {
+  it("«Ожидают отправки: N» opens the list with article, dealer and time, and «Отправить сейчас» sends", async () => {
+    const kept = outboxOf([sale("a"), sale("b", { sku: "6СТ-60", dealerName: "" })]);
+    const sendNow = vi.spyOn(kept.outbox, "sendNow");
+    await renderScan(kept);
+    const bar = page.getByRole("button", { name: "Ожидают отправки: 2" });
+    await bar.click();
+    const sheet = page.getByRole("dialog", { name: "Ожидают отправки" });
+    await expect.element(sheet).toBeVisible();
+    const rows = sheet.element().querySelectorAll("li");
+    expect([...rows].map((row) => row.textContent)).toEqual([
+      `Артикул 4607123Аккумуляторный центр${scannedAtText(sale("a"))}`,
+      `Артикул 6СТ-60Дилер 7${scannedAtText(sale("a"))}`,
+    ]);
+    expect(scannedAtText(sale("a"))).toBe("05.03.2026, 09:07");
+    await sheet.getByRole("button", { name: "Отправить сейчас" }).click();
+    expect(sendNow).toHaveBeenCalledTimes(1);
+  });
+
+  it("the bar follows the outbox and is gone once nothing waits; it also shows without dealers", async () => {
+    const kept = outboxOf([]);
+    users.usersDealers = [];
+    await renderScan(kept);
+    expect(document.querySelector(".kept-sales-bar")).toBeNull();
+    await kept.outbox.keep(sale("a"));
+    await expect.element(page.getByRole("button", { name: "Ожидают отправки: 1" })).toBeVisible();
+  });
+
+  it("another seller's kept sales are not shown", async () => {
+    const kept = outboxOf([sale("a", { userId: 1 })]);
+    await renderScan(kept);
+    await expect.element(page.getByTestId("qr-cut-out").or(page.getByRole("alert"))).toBeInTheDocument();
+    expect(document.querySelector(".kept-sales-bar")).toBeNull();
+  });
+});
+
+describe("signing out with kept sales", () => {
+  it("with none waiting, signs out at once", async () => {
+    const kept = outboxOf([]);
+    const { navigator } = await renderWithNavigator(null);
+    const suspend = vi.spyOn(kept.outbox, "suspend");
+    const signOut = vi.fn();
+    signOutAfterCheck(navigator, kept.outbox, signOut);
+    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(suspend).toHaveBeenCalledTimes(1);
+  });
+
+  it("with some waiting, asks; «Отмена» stays, «Выйти» signs out and the outbox waits", async () => {
+    const kept = outboxOf([sale("a"), sale("b")]);
+    await vi.waitFor(() => expect(kept.outbox.count).toBe(2));
+    const { navigator } = await renderWithNavigator(null);
+    const suspend = vi.spyOn(kept.outbox, "suspend");
+    const signOut = vi.fn();
+
+    signOutAfterCheck(navigator, kept.outbox, signOut);
+    const ask = page.getByRole("alertdialog", { name: "Выход" });
+    await expect.element(ask).toHaveTextContent("Не отправлено продаж: 2. Выйти?");
+    await ask.getByRole("button", { name: "Отмена" }).click();
+    await expect.element(ask).not.toBeInTheDocument();
+    expect(signOut).not.toHaveBeenCalled();
+    expect(suspend).not.toHaveBeenCalled();
+
+    signOutAfterCheck(navigator, kept.outbox, signOut);
+    await page.getByRole("alertdialog", { name: "Выход" }).getByRole("button", { name: "Выйти" }).click();
+    await vi.waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
+    expect(suspend).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,126 @@
+import { useId } from "react";
+import type { KeptSale, SaleOutbox } from "../bloc/sale_outbox.ts";
+import type { AppContext } from "../platform/context.ts";
+import { ModalDialog, openDialog } from "../platform/dialogs.tsx";
+import type { Navigator } from "../platform/navigator.ts";
+import { useStream } from "../platform/use_stream.ts";
+import { Utils } from "../utils.ts";
+import { CustomButtonWidget } from "../widgets/custom_button.tsx";
+import "./kept_sales.css";
+
+export const KEPT_LIST_TITLE = "Ожидают отправки";
+export const SEND_NOW = "Отправить сейчас";
+
+const whenFormat = new Intl.DateTimeFormat("ru-RU", {
+  day: "2-digit",
+  month: "2-digit",
+  year: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+});
+
+/** When a sale was scanned, "dd.MM.yyyy, HH:mm" in the phone's time zone. */
+export function scannedAtText(sale: KeptSale): string {
+  return whenFormat.format(new Date(sale.scannedAt));
+}
+
+/** The kept sales, oldest first, with the way to send them now. Follows the outbox as it changes. */
+export function KeptSalesList({ outbox }: { outbox: SaleOutbox }) {
+  const sales = useStream(outbox.keptStream, []);
+  const sending = useStream(outbox.sendingStream, false);
+  return (
+    <div className="kept-sales">
+      <h2 className="medium-title">{`${KEPT_LIST_TITLE}: ${sales.length}`}</h2>
+      {sales.length === 0 ? (
+        <p className="large-body">Все сохранённые продажи отправлены.</p>
+      ) : (
+        <>
+          <p className="small-body kept-sales-note">
+            Продажи сохранены на телефоне и будут отправлены, как только дилер ответит.
+          </p>
+          <ul className="kept-sales-list">
+            {sales.map((sale) => (
+              <li key={sale.productCode} className="kept-sale">
+                <span className="large-body">{`Артикул ${sale.sku}`}</span>
+                <span className="small-body">
+                  {sale.dealerName === "" ? `Дилер ${sale.dealerId}` : sale.dealerName}
+                </span>
+                <span className="small-body kept-sale-when">{scannedAtText(sale)}</span>
+              </li>
+            ))}
+          </ul>
+          <CustomButtonWidget
+            text={SEND_NOW}
+            backgroundColor="#FDCB0A"
+            fontColor="#1F2630"
+            busyLabel={sending ? "Отправка продаж" : undefined}
+            onPressed={() => outbox.sendNow()}
+          />
+        </>
+      )}
+    </div>
+  );
+}
+
+/** «Ожидают отправки: N» on the scan tab, opening the list; nothing while none of the seller's waits. */
+export function KeptSalesBar({ outbox, context }: { outbox: SaleOutbox; context: AppContext }) {
+  const sales = useStream(outbox.keptStream, []);
+  if (sales.length === 0) return null;
+  return (
+    <button
+      type="button"
+      className="kept-sales-bar medium-body"
+      onClick={() => void Utils.showModalBottom(<KeptSalesList outbox={outbox} />, context, KEPT_LIST_TITLE)}
+    >
+      {`${KEPT_LIST_TITLE}: ${sales.length}`}
+    </button>
+  );
+}
+
+function ConfirmView({ close, message }: { close: (value?: boolean) => void; message: string }) {
+  const messageId = useId();
+  return (
+    <ModalDialog
+      className="alert"
+      role="alertdialog"
+      describedBy={messageId}
+      label="Выход"
+      onDismiss={() => close(false)}
+      closeOnScrim
+    >
+      <p id={messageId} className="alert-message large-body">
+        {message}
+      </p>
+      <div className="alert-actions kept-sales-confirm">
+        <button type="button" className="alert-ok medium-body" autoFocus onClick={() => close(false)}>
+          Отмена
+        </button>
+        <button type="button" className="alert-ok medium-body" onClick={() => close(true)}>
+          Выйти
+        </button>
+      </div>
+    </ModalDialog>
+  );
+}
+
+/**
+ * Sign-out with kept sales asks first: they cannot be sent until this seller signs in again.
+ * `signOut` runs at once when none waits, or once the seller confirms; the outbox then sends
+ * nothing until the next sign-in.
+ */
+export function signOutAfterCheck(navigator: Navigator, outbox: SaleOutbox, signOut: () => void): void {
+  const proceed = () => {
+    outbox.suspend();
+    signOut();
+  };
+  const waiting = outbox.count;
+  if (waiting === 0) {
+    proceed();
+    return;
+  }
+  void openDialog<boolean>(navigator, (close) => (
+    <ConfirmView close={close} message={`Не отправлено продаж: ${waiting}. Выйти?`} />
+  )).then((confirmed) => {
+    if (confirmed === true) proceed();
+  });
+}
