@@ -64,6 +64,14 @@ function pageFaults(): string[] {
     if (!ellipsis && rects.some((r) => r.left < -0.5 || r.right > width + 0.5))
       faults.push(`${label(text)} reaches past the screen's edge`);
 
+    // Within the control it labels: a caption spilling out of its button.
+    const control = element.closest("button, [role='button']");
+    if (control && !ellipsis) {
+      const bounds = control.getBoundingClientRect();
+      if (rects.some((r) => r.left < bounds.left - 0.5 || r.right > bounds.right + 0.5))
+        faults.push(`${label(text)} spills out of its button`);
+    }
+
     // Words (split only after a hyphen), dates "dd MMM" and amounts with their unit stay whole.
     const pieces =
       /\d{1,2}\s(?:янв|фев|мар|апр|мая|июн|июл|авг|сен|окт|ноя|дек)[а-я]*\.?|\d[\d\s]*\d\s(?:руб|₽)|[^\s\-‐–—]+/giu;
@@ -241,7 +249,7 @@ for (const screen of screens) {
       await expect(page.getByTestId("qr-cut-out")).toBeVisible();
       await expectUsable(page, "scan tab");
       await showCode(page, code.payload);
-      const band = page.getByRole("status").filter({ hasText: "Нет связи с сервером" });
+      const band = page.getByRole("status").filter({ hasText: "Продажа сохранена" });
       await expect(band).toBeVisible();
       await showCode(page, null);
       await expectUsable(page, "scan tab with a message");
