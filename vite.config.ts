@@ -5,6 +5,7 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { chromiumArgs, findChromium } from "./scripts/chromium.ts";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
+import { firstScreenPlugin } from "./scripts/first_screen_plugin.ts";
 import { pdfjsAssetsPlugin } from "./scripts/pdfjs_assets.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
@@ -120,6 +121,7 @@ function lazyChromium(): string {
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "VITE_");
+  const define = { __APP_VERSION__: JSON.stringify(pkg.version) };
   return {
     plugins: [
       react(),
@@ -128,10 +130,9 @@ export default defineConfig(({ mode }) => {
       preloadFirstScreenFonts(),
       inlineEntryCss(),
       compileEntryOnLoad(),
+      firstScreenPlugin(define),
     ],
-    define: {
-      __APP_VERSION__: JSON.stringify(pkg.version),
-    },
+    define,
     build: {
       target: "es2022",
       // Every browser the app supports loads module preloads itself; the polyfill was one more
@@ -171,6 +172,8 @@ export default defineConfig(({ mode }) => {
         // The QR decoder (and the writer its tests draw codes with).
         "zxing-wasm/reader",
         "zxing-wasm/writer",
+        // The document viewer's tests write their documents with it.
+        "pdf-lib",
       ],
     },
     test: {

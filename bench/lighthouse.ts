@@ -14,6 +14,8 @@ export const LIGHTHOUSE = "lighthouse@12.2.3";
 
 /** Lighthouse's "good" line for the largest contentful paint. */
 export const LCP_TARGET_MS = 2500;
+/** The app's own line for it, with its text gzipped as a web host sends it. */
+export const GZIPPED_LCP_TARGET_MS = 1500;
 
 export interface LighthouseRun {
   score: number;
@@ -104,6 +106,7 @@ export function printLighthouse(
   pages: readonly FirstScreenPage[],
   results: LighthouseRun[][] | string,
   served: string,
+  target = LCP_TARGET_MS,
 ): void {
   console.log(`\nLighthouse, mobile (simulated slow 4G, 4× CPU; ${LIGHTHOUSE}, Debian's Chromium headless), ${served}`);
   if (typeof results === "string") {
@@ -130,6 +133,6 @@ export function printLighthouse(
   );
   const lcp = m(results[0] as LighthouseRun[], (r) => r.largestContentfulPaint);
   console.log(
-    `largest contentful paint, ${pages[0]?.name}: ${Math.round(lcp)} ms — target < ${LCP_TARGET_MS} ms (${lcp < LCP_TARGET_MS ? "met" : "MISSED"}); ${results[0]?.length} runs each`,
+    `largest contentful paint, ${pages[0]?.name}: ${Math.round(lcp)} ms — target ≤ ${target} ms (${lcp <= target ? "met" : "MISSED"}); ${results[0]?.length} runs each`,
   );
 }

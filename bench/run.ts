@@ -2,7 +2,7 @@
 // path cost.
 //   (a) the start-up bundle: gzipped bytes of index.html, the entry script, its static imports
 //       and the CSS that index.html loads;
-//   (b) the first screen: navigation start → entry script run, text in the DOM, first and
+//   (b) the first screen: navigation start → DOMContentLoaded, text in the DOM, first and
 //       largest contentful paint, median of runs in Chromium at 4× CPU slowdown, for the app and
 //       for its two yardsticks, bare React pages of the login screen built in the same run (one
 //       with the app's stylesheet, font and pictures, bare_login_page/; one plain, without them,
@@ -33,7 +33,7 @@ import {
   printDecode as printCatalogDecode,
 } from "./catalog.ts";
 import { buildAppForStand, measureCodeToRequest, printCodeToRequest } from "./code_to_request.ts";
-import { measureLighthouse, printLighthouse } from "./lighthouse.ts";
+import { GZIPPED_LCP_TARGET_MS, measureLighthouse, printLighthouse } from "./lighthouse.ts";
 import { buildDecodePage, measureDecode, printDecode } from "./qr_decode.ts";
 import {
   bundleTable,
@@ -77,7 +77,12 @@ try {
   printTimeSplit(firstScreens, traces, TRACE_RUNS, "bench/results");
   printLighthouse(firstScreens, await measureLighthouse(firstScreens, LIGHTHOUSE_RUNS), "uncompressed");
   const gzipped = pagesAt(firstScreenRoots.length);
-  printLighthouse(gzipped, await measureLighthouse(gzipped, LIGHTHOUSE_RUNS), "text gzipped as a web host sends it");
+  printLighthouse(
+    gzipped,
+    await measureLighthouse(gzipped, LIGHTHOUSE_RUNS),
+    "text gzipped as a web host sends it",
+    GZIPPED_LCP_TARGET_MS,
+  );
 } finally {
   for (const s of servers) s.server.close();
 }

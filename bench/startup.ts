@@ -14,8 +14,11 @@ import { median, ms } from "./stats.ts";
 /** The gzipped start-up bundle may not grow past this. */
 export const BUDGET = 100 * 1024;
 
-/** The app's first paint against the plain yardstick (no stylesheet, font or pictures). */
-export const PLAIN_RATIO_TARGET = 1.2;
+/**
+ * The app's first paint against the plain yardstick (no stylesheet, font or pictures): the app
+ * draws its first screen from index.html, ahead of any React page.
+ */
+export const PLAIN_RATIO_TARGET = 0.9;
 /**
  * The app's first paint against the styled yardstick (the app's stylesheet, font, pictures and
  * components) as it was before the first screen's start-up was trimmed: it may not get worse.
@@ -112,7 +115,10 @@ export const CPU_4X: LoadProfile = { label: "4× CPU slowdown", cpu: 4 };
 
 /** Milliseconds from navigation start. */
 export interface FirstScreenTiming {
-  /** DOMContentLoaded: the entry script has run (a module script waits for the stylesheets). */
+  /**
+   * DOMContentLoaded: the page is parsed and its module scripts have run (the app's entry
+   * module is not one of them: its first script starts it after the first paint).
+   */
   scriptRun: number;
   /** The first screen's caption is in the DOM: React has rendered. */
   textInDom: number;
@@ -260,7 +266,7 @@ export function printFirstScreen(
       const t = result.timings[i] as FirstScreenTiming[];
       return {
         page: page.name,
-        "entry script run": round(median(t.map((x) => x.scriptRun))),
+        "DOM content loaded": round(median(t.map((x) => x.scriptRun))),
         "text in DOM": round(median(t.map((x) => x.textInDom))),
         "first contentful paint": round(median(t.map((x) => x.firstContentfulPaint))),
         "FCP min–max": `${round(Math.min(...t.map((x) => x.firstContentfulPaint)))}–${round(Math.max(...t.map((x) => x.firstContentfulPaint)))}`,

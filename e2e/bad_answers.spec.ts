@@ -101,13 +101,21 @@ const bodyFaults = [
 test.describe("sales and payouts", () => {
   const salesFaults = [
     ...bodyFaults,
+    { name: "a 500", fault: { status: 500, body: '{"message":"Server Error"}' } },
     {
       name: "a bonus given as a number",
       fault: { status: 200, body: '{"data":[{"id":1,"bonus":150}]}', contentType: "application/json" },
     },
+    { name: "an array", fault: { status: 200, body: "[]", contentType: "application/json" } },
+    { name: "true", fault: { status: 200, body: "true", contentType: "application/json" } },
   ];
+  const missingNotice = (page: Page) => page.getByRole("status").filter({ hasText: "Не загружены продажи дилера" });
+
   for (const { name, fault } of salesFaults) {
-    test(`the sales tab shows the other dealer's sales when one answers with ${name}`, async ({ page, request }) => {
+    test(`the sales tab shows the other dealer's sales and names the one that answers with ${name}`, async ({
+      page,
+      request,
+    }) => {
       const { dealers } = await standing(request);
       const count = (id: number) => dealers.find((d) => d.id === id)?.sales_count ?? 0;
       await request.post(`${standUrl}__stand/fault`, { data: { ...fault, path: "/api/sales", dealer: 3, times: 2 } });
@@ -115,19 +123,102 @@ test.describe("sales and payouts", () => {
 
       await tab(page, "Список продаж").click();
       await expect(page.locator(".sale-entry")).toHaveCount(count(7));
+      await expect(missingNotice(page)).toContainText("«АКБ Центр»");
+      await expect(missingNotice(page)).not.toContainText("«Вольтаж»");
       await expect(page.getByRole("progressbar")).toHaveCount(0);
       expect(errors).toEqual([]);
 
-      // A new visit of the tab, with proper answers, lists both dealers.
+      // «Повторить» asks the dealer again; with proper answers the list holds both dealers.
       await request.delete(`${standUrl}__stand/faults`);
-      await tab(page, "Список выплат").click();
-      await expect(page.locator(".sales-body")).toHaveCount(0);
-      await tab(page, "Список продаж").click();
+      await missingNotice(page).getByRole("button", { name: "Повторить" }).click();
       await expect(page.locator(".sale-entry")).toHaveCount(count(3) + count(7));
+      await expect(missingNotice(page)).toHaveCount(0);
       expect(errors).toEqual([]);
     });
   }
 
+  test("every dealer failing: the sales could not be loaded, never «no sales», and «Повторить» loads them", async ({
+    page,
+    request,
+  }) => {
+    const { dealers } = await standing(request);
+    const total = dealers.filter((d) => d.connected).reduce((sum, d) => sum + d.sales_count, 0);
+    await request.post(`${standUrl}__stand/fault`, { data: { path: "/api/sales", dealer: 3, status: 500, times: 2 } });
+    await request.post(`${standUrl}__stand/fault`, { data: { path: "/api/sales", dealer: 7, kind: "drop", times: 2 } });
+    const errors = await mainScreen(page, request);
+    await tab(page, "Список продаж").click();
+    const failed = page.getByRole("alert").filter({ hasText: "Не удалось загрузить продажи" });
+    await expect(failed).toContainText("«АКБ Центр» (ошибка сервера 500)");
+    await expect(failed).toContainText("«Вольтаж» (нет связи)");
+    await expect(page.getByText("За выбранные даты продаж не было")).toHaveCount(0);
+
+    await request.delete(`${standUrl}__stand/faults`);
+    await failed.getByRole("button", { name: "Повторить" }).click();
+    await expect(page.locator(".sale-entry")).toHaveCount(total);
+    await expect(page.getByRole("alert")).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  const dealerListFaults = [
+    { name: "a 500", status: 500, says: "Не удалось загрузить список ваших дилеров" },
+    { name: "a 401", status: 401, says: "Сеанс входа закончился" },
+  ];
+  for (const { name, status, says } of dealerListFaults) {
+    test(`connected dealers answering with ${name}: the sales tab says so, not «no sales»`, async ({
+      page,
+      request,
+    }) => {
+      const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
+      await request.post(`${standUrl}__stand/fault`, {
+        data: { path: "/api/user-dealers", status, body: '{"message":"x"}', times: 2 },
+      });
+      const errors: string[] = [];
+      page.on("pageerror", (error) => errors.push(error.message));
+      await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
+      await page.goto("/");
+      await page.getByRole("button", { name: "Приступить к работе" }).click();
+      await tab(page, "Список продаж").click();
+      const failed = page.getByRole("alert").filter({ hasText: says });
+      await expect(failed).toBeVisible();
+      await expect(page.getByText("За выбранные даты продаж не было")).toHaveCount(0);
+
+      await request.delete(`${standUrl}__stand/faults`);
+      await failed.getByRole("button", { name: "Повторить" }).click();
+      await expect(page.locator(".sale-entry").first()).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+  }
+
+  test("a new visit of the sales tab shows the whole list under «Все» while it loads again", async ({
+    page,
+    request,
+  }) => {
+    const errors = await mainScreen(page, request);
+    await tab(page, "Список продаж").click();
+    const entries = page.locator(".sale-entry");
+    await expect(entries.first()).toBeVisible();
+    const all = await entries.count();
+    // Today alone: fewer sales than all of them.
+    await page.getByRole("button", { name: /^Дата \(/ }).click();
+    const picker = page.getByRole("dialog", { name: "Выбор периода" });
+    await page.keyboard.press("Enter");
+    await picker.getByRole("button", { name: "Сохранить" }).click();
+    await expect(page.getByRole("button", { name: /^Дата \(Все\)/ })).toHaveCount(0);
+    const narrowed = await entries.count();
+    expect(narrowed).toBeLessThan(all);
+
+    // The next visit's answers are slow: until they come, the list of the visit before is shown
+    // whole, as «Все» says.
+    await request.post(`${standUrl}__stand/fault`, {
+      data: { path: "/api/sales", kind: "delay", delayMs: 3000, times: 4 },
+    });
+    await tab(page, "Список выплат").click();
+    await expect(page.locator(".sales-body")).toHaveCount(0);
+    await tab(page, "Список продаж").click();
+    await expect(page.getByRole("button", { name: "Дата (Все)" })).toBeVisible();
+    await expect(entries).toHaveCount(all, { timeout: 1500 });
+    expect(errors).toEqual([]);
+  });
   const payoutsFaults = [
     ...bodyFaults,
     {

@@ -29,6 +29,8 @@ export const routes: readonly Route[] = [
   { name: "user", screen: "profile", target: { path: "/api/user", method: "GET" }, times: 2 },
   { name: "user-dealers", screen: "profile", target: { path: "/api/user-dealers" }, times: 4 },
   { name: "user-dealers (payouts)", screen: "payouts", target: { path: "/api/user-dealers" }, times: 4 },
+  { name: "user-dealers (sales)", screen: "sales", target: { path: "/api/user-dealers" }, times: 4 },
+  { name: "user-dealers (catalog)", screen: "catalog", target: { path: "/api/user-dealers" }, times: 4 },
   { name: "dealers", screen: "connect", target: { path: "/api/dealers" }, times: 2 },
   { name: "products, one dealer", screen: "catalog", target: { path: "/api/products", dealer: 3 }, times: 2 },
   { name: "products, every dealer", screen: "catalog", target: { path: "/api/products" }, times: 6 },

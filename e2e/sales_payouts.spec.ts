@@ -15,6 +15,7 @@ test.use({
 interface StandState {
   dealers: { id: number; name: string; connected: boolean; balance: number }[];
   sales_count: number;
+  sales: { id: number; dealer_id: number; receipt_date: string }[];
   payouts: { id: number; dealer_id: number; amount: number }[];
 }
 
@@ -65,20 +66,33 @@ test("a scanned sale is listed, the period narrows the list, and a payout emptie
   const registered = saleEntries(page).filter({ hasText: code.sku });
   await expect(registered.first()).toContainText(`${code.product.bonus} руб`);
 
-  // Choose today in the picker: only the new sale is left.
+  // Choose the day the list shows for the new sale: the list keeps the sales of that day. The
+  // stand writes the moment in UTC, which the list shows by its UTC date: from 21:00 UTC on, a day
+  // before Moscow's.
+  const { sales, dealers } = await standState(request);
+  const connectedIds = new Set(dealers.filter((d) => d.connected).map((d) => d.id));
+  const newest = sales.reduce((a, b) => (b.id > a.id ? b : a));
+  const [year, month, day] = newest.receipt_date.slice(0, 10).split("-").map(Number) as [number, number, number];
+  const shown = new Date(year, month - 1, day);
+  const sameDay = sales.filter(
+    (s) => connectedIds.has(s.dealer_id) && s.receipt_date.startsWith(newest.receipt_date.slice(0, 10)),
+  );
   await periodButton(page).click();
   const picker = page.getByRole("dialog", { name: "Выбор периода" });
   await expect(picker).toBeVisible();
   await expect(picker.getByRole("button", { name: "Сохранить" })).toBeDisabled();
   expect(await seriousViolations(page)).toEqual([]);
-  // Today has the focus: Enter picks it.
+  // Today has the focus: Enter picks it (the arrow goes a day back first where the shown day is
+  // Moscow's yesterday).
+  if (shortDay(shown) !== shortDay(moscowToday())) await page.keyboard.press("ArrowLeft");
   await page.keyboard.press("Enter");
   await picker.getByRole("button", { name: "Сохранить" }).click();
   await expect(picker).toBeHidden();
-  const today = shortDay(moscowToday());
-  await expect(periodButton(page)).toHaveText(`Дата (${today} - ${today})`);
-  await expect(saleEntries(page)).toHaveCount(1);
-  await expect(saleEntries(page).first()).toContainText(code.sku);
+  await expect(periodButton(page)).toHaveText(`Дата (${shortDay(shown)} - ${shortDay(shown)})`);
+  await expect(saleEntries(page)).toHaveCount(sameDay.length);
+  await expect(saleEntries(page).filter({ hasText: code.sku })).toHaveCount(1);
+  const listed = `${String(day).padStart(2, "0")}.${String(month).padStart(2, "0")}.${year}`;
+  for (const entry of await saleEntries(page).all()) await expect(entry).toContainText(listed);
 
   // Cancel the picker: back to all dates and the whole list.
   await periodButton(page).click();

@@ -92,8 +92,13 @@ test.describe("sign-in with Tinkoff ID", () => {
     request,
   }) => {
     await page.goto("/");
-    // Stored after start-up has read "no token" and chosen the login screen.
-    await expect(page.getByRole("button", { name: "Войти c Tinkoff" })).toBeVisible();
+    // Stored after start-up has read "no token" and chosen the login screen: once the app has
+    // taken over the screen that index.html drew (React owns the button).
+    await page.getByRole("button", { name: "Войти c Tinkoff" }).evaluate(async (button) => {
+      while (!Object.keys(button).some((k) => k.startsWith("__reactFiber"))) {
+        await new Promise((ok) => setTimeout(ok, 10));
+      }
+    });
     await page.evaluate(() => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", "earlier"));
     await request.post(`${standUrl}__stand/fault`, {
       data: { path: "/api/auth/tinkoff", method: "POST", status: 401, body: { message: "нет" } },

@@ -306,6 +306,9 @@ test.describe("the how-it-works document", () => {
     const ask = page.getByRole("dialog", { name: "Документ защищён паролем" });
     await ask.getByRole("button", { name: "Отмена" }).click();
     await expect(page.getByRole("alert")).toContainText("Без пароля документ не открыть.");
+    // Read before the next tap, which lands about where «Отмена» was: a tap there at once would
+    // be the second of a double tap, which goes nowhere.
+    await page.waitForTimeout(500);
     await page.getByRole("button", { name: "Ввести пароль" }).click();
     await expect(ask).toBeVisible();
   });

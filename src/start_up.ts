@@ -50,7 +50,8 @@ export async function startUp(): Promise<StartUpOutcome> {
 }
 
 /** The run begun when the app's entry chunk was evaluated, until `main` takes it. */
-let begun: Promise<StartUpOutcome> | undefined = import.meta.env.MODE === "test" ? undefined : startUp();
+let begun: Promise<StartUpOutcome> | undefined =
+  import.meta.env.MODE === "test" || import.meta.env.SSR ? undefined : startUp();
 
 /** The outcome of the steps: the run begun with the entry chunk the first time, a new run after. */
 export function takeStartUp(): Promise<StartUpOutcome> {

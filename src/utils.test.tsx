@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { page, userEvent } from "vitest/browser";
+import { DOUBLE_TAP_MS } from "./platform/dialogs.tsx";
 import { Utils } from "./utils.ts";
 import { cleanup, renderWithNavigator, settle } from "./test/render.tsx";
 
@@ -23,6 +24,9 @@ describe("Utils.showAlert", () => {
 
     await userEvent.click(page.getByRole("alertdialog", { name: "Поздравляем!" }).getByRole("button", { name: "OK" }));
     expect(alerts().map((a) => a.querySelector("h2")?.textContent)).toEqual(["Ошибка"]);
+    // The alert below is read before its "OK" is tapped: a tap on the same spot at once would be
+    // the second tap of a double tap, which goes nowhere.
+    await new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_MS));
     await userEvent.click(page.getByRole("alertdialog", { name: "Ошибка" }).getByRole("button", { name: "OK" }));
     expect(alerts()).toHaveLength(0);
     // Focus went back where it was.
@@ -68,7 +72,14 @@ describe("Utils.showModalBottom", () => {
 
   it.each([
     ["Escape", async () => userEvent.keyboard("{Escape}")],
-    ["a tap on the scrim", async () => userEvent.click(page.getByRole("dialog"), { position: { x: 5, y: 5 } })],
+    [
+      "a tap on the scrim",
+      async () => {
+        // Not as the second tap of the double tap that opened it.
+        await new Promise((resolve) => setTimeout(resolve, DOUBLE_TAP_MS));
+        await userEvent.click(page.getByRole("dialog"), { position: { x: 5, y: 5 } });
+      },
+    ],
     ["the back action", async (navigator: { back(): unknown }) => settle(() => void navigator.back())],
     [
       "dragging the handle down",

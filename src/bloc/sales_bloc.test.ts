@@ -1,3 +1,4 @@
+import { ReplaySubject } from "rxjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideSettings } from "../config.ts";
 import { Period, Sale } from "../models/sale.ts";
@@ -8,7 +9,15 @@ import { startTestBackend, type Reply, type TestBackend } from "../test/backend.
 import { recordingContext } from "../test/context.ts";
 import { connectedDealerJson } from "../test/fixtures.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
-import { ALL_DATES_TEXT, PICKER_FAILED, SalesBloc } from "./sales_bloc.ts";
+import {
+  ALL_DATES_TEXT,
+  NO_ADDRESS,
+  PICKER_FAILED,
+  SalesBloc,
+  type ConnectedDealers,
+  type SalesLoad,
+} from "./sales_bloc.ts";
+import type { DealersLoad } from "./user_bloc.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
@@ -45,11 +54,31 @@ const saleJson = (id: number, receiptDate: string | null = "2024-03-02T10:00:00"
   bonus,
 });
 
-/** The dealers of a test, connected in this order; `null` is one without a base URL. */
-function connected(...servers: (number | null)[]): UsersDealers[] {
-  return servers.map((i, n) =>
-    UsersDealers.fromJson(connectedDealerJson(n + 1, i === null ? null : backend.dealers[i]!.baseUrl)),
-  );
+/**
+ * The dealers of a test, connected in this order, named «Дилер 1», «Дилер 2»…: a server's index,
+ * `null` for one without a base URL, or an address of its own.
+ */
+function connected(...servers: (number | null | string)[]): UsersDealers[] {
+  return servers.map((i, n) => {
+    const url = typeof i === "number" ? backend.dealers[i]!.baseUrl : i;
+    return UsersDealers.fromJson(connectedDealerJson(n + 1, url));
+  });
+}
+
+/** A user holder's dealers as the sales holder sees them: a list, and whether it loaded. */
+function dealerSource(list: UsersDealers[], first: DealersLoad, reload: () => DealersLoad = () => first) {
+  const load = new ReplaySubject<DealersLoad>(1);
+  load.next(first);
+  const source = {
+    usersDealers: first === "loaded" ? list : [],
+    usersDealersLoadStream: load,
+    getUserDealers: vi.fn(async () => {
+      const next = reload();
+      if (next === "loaded") source.usersDealers = list;
+      load.next(next);
+    }),
+  } satisfies ConnectedDealers & { usersDealers: UsersDealers[] };
+  return { source, load };
 }
 
 /** A picker that answers with the days it is given (undefined: cancelled), and records its calls. */
@@ -61,26 +90,29 @@ function fakePicker(answer: () => ChosenDays | undefined | Promise<ChosenDays | 
 const march = (day: number) => new Date(2024, 2, day);
 
 interface Setup {
-  dealers?: UsersDealers[];
+  dealers?: UsersDealers[] | ConnectedDealers;
   picker?: DateRangePicker;
   now?: Date;
   limitMs?: number;
 }
 
-/** A holder of its own, and every list it publishes. */
+/** A holder of its own, and every list and load state it publishes. */
 function holder({ dealers = [], picker = fakePicker(() => undefined), now = march(20), limitMs }: Setup = {}) {
-  const bloc = new SalesBloc(
-    () => dealers,
-    picker,
-    () => now,
-    limitMs,
-  );
+  const bloc = new SalesBloc(Array.isArray(dealers) ? () => dealers : dealers, picker, () => now, limitMs);
   const shown: number[][] = [];
   const texts: string[] = [];
+  const loads: SalesLoad[] = [];
   bloc.saleStream.subscribe((sales) => shown.push(sales.map((s) => s.id ?? -1)));
   bloc.periodTextStream.subscribe((text) => texts.push(text));
-  return { bloc, shown, texts };
+  bloc.loadStream.subscribe((load) => loads.push(load));
+  return { bloc, shown, texts, loads };
 }
+
+const loaded = (missing: [name: string, reason: string, earlier?: boolean][] = [], failed = false): SalesLoad => ({
+  kind: "loaded",
+  missing: missing.map(([name, reason, earlier = false]) => ({ name, reason, earlier })),
+  failed,
+});
 
 const ids = (json: { id: number }[]) => json.map((s) => s.id);
 
@@ -109,76 +141,204 @@ describe("SalesBloc load", () => {
     );
   });
 
-  it("publishes an empty list at once when no dealer is connected", () => {
-    const { bloc, shown } = holder();
+  it("publishes an empty list at once when no dealer is connected, and names no dealer", () => {
+    const { bloc, shown, loads } = holder();
     bloc.init();
     expect(shown).toEqual([[]]);
+    expect(loads.at(-1)).toEqual(loaded());
     expect(backend.received).toHaveLength(0);
   });
 
-  it("leaves out a dealer without a base URL, with a diagnostic line", async () => {
+  it.each<[string, string | null, string]>([
+    ["without a base URL", null, NO_ADDRESS],
+    [
+      "whose address is plain http to another machine",
+      "http://dealer.example/api",
+      "адрес сервера небезопасен, запрос не отправлен",
+    ],
+  ])("names a dealer %s, sends it nothing and shows the others", async (_case, url, reason) => {
     backend.dealers[1]!.answer("GET /api/sales", { json: { data: [saleJson(21)] } });
-    const { bloc, shown } = holder({ dealers: connected(null, 1) });
+    const { bloc, shown, loads } = holder({ dealers: connected(url, 1) });
     bloc.init();
     await bloc.settled();
     expect(shown).toEqual([[21]]);
-    expect(lines).toContain("dealer 1: no base URL, skipped");
+    expect(loads.at(-1)).toEqual(loaded([["Дилер 1", reason]]));
+    expect(backend.received.map((r) => r.server)).toEqual(["dealer 2"]);
   });
 
-  it.each<[string, Reply]>([
-    ["a status of 500", { status: 500, json: { data: [saleJson(1)] } }],
-    ["a 401", { status: 401, json: { message: "Unauthenticated." } }],
-    ["an HTML page on 200", { body: "<html><body>Bad gateway</body></html>", contentType: "text/html" }],
-    ["a body that is not UTF-8", { body: new Uint8Array([0x7b, 0xc0, 0xaf, 0x7d]) }],
-    ["a bonus as a number", { json: { data: [{ id: 1, bonus: 150 }] } }],
-    ["a dropped connection", { drop: true }],
-  ])("leaves out a dealer answering with %s and shows the others", async (_case, reply) => {
+  it.each<[string, Reply, string]>([
+    ["a status of 500", { status: 500, json: { data: [saleJson(1)] } }, "ошибка сервера 500"],
+    ["a 401", { status: 401, json: { message: "Unauthenticated." } }, "ошибка сервера 401"],
+    [
+      "an HTML page on 200",
+      { body: "<html><body>Bad gateway</body></html>", contentType: "text/html" },
+      "непонятный ответ",
+    ],
+    ["a body that is not UTF-8", { body: new Uint8Array([0x7b, 0xc0, 0xaf, 0x7d]) }, "непонятный ответ"],
+    ["an empty body", { body: "" }, "непонятный ответ"],
+    ["an array", { json: [saleJson(1)] }, "непонятный ответ"],
+    ["true", { json: true }, "непонятный ответ"],
+    ["a bonus as a number", { json: { data: [{ id: 1, bonus: 150 }] } }, "непонятный ответ"],
+    ["a dropped connection", { drop: true }, "нет связи"],
+  ])("leaves out a dealer answering with %s, names it, and shows the others", async (_case, reply, reason) => {
     backend.dealers[0]!.answer("GET /api/sales", reply);
     backend.dealers[1]!.answer("GET /api/sales", { json: { data: [saleJson(21), saleJson(22), saleJson(23)] } });
-    const { bloc, shown } = holder({ dealers: connected(0, 1) });
+    const { bloc, shown, loads } = holder({ dealers: connected(0, 1) });
     bloc.init();
     await bloc.settled();
     expect(shown).toEqual([[21, 22, 23]]);
+    expect(loads.at(-1)).toEqual(loaded([["Дилер 1", reason]]));
   });
 
   it("does not wait for ever on a dealer that never answers: the next one is asked and the list shown", async () => {
     backend.dealers[0]!.answer("GET /api/sales", { hang: true });
     backend.dealers[1]!.answer("GET /api/sales", { json: { data: [saleJson(21)] } });
-    const { bloc, shown } = holder({ dealers: connected(0, 1), limitMs: 80 });
+    const { bloc, shown, loads } = holder({ dealers: connected(0, 1), limitMs: 80 });
     bloc.init();
     await bloc.settled();
     expect(shown).toEqual([[21]]);
-    expect(lines).toContain("sales: a dealer gave no answer within 80 ms, left out");
+    expect(loads.at(-1)).toEqual(loaded([["Дилер 1", "нет ответа вовремя"]]));
+  });
+
+  it("says that nothing came when every dealer failed, never that there were no sales", async () => {
+    backend.dealers[0]!.answer("GET /api/sales", { status: 500 });
+    backend.dealers[1]!.answer("GET /api/sales", { drop: true });
+    const { bloc, shown, loads } = holder({ dealers: connected(0, 1) });
+    bloc.init();
+    await bloc.settled();
+    expect(shown).toEqual([[]]);
+    expect(loads).toEqual([
+      { kind: "loading" },
+      loaded(
+        [
+          ["Дилер 1", "ошибка сервера 500"],
+          ["Дилер 2", "нет связи"],
+        ],
+        true,
+      ),
+    ]);
+  });
+
+  it("asks again only the dealers that failed, and merges what they bring in dealer order", async () => {
+    backend.dealers[0]!.answer("GET /api/sales", { status: 500 }, 1);
+    backend.dealers[1]!.answer("GET /api/sales", { json: { data: [saleJson(21)] } });
+    backend.dealers[2]!.answer("GET /api/sales", { drop: true }, 1);
+    const { bloc, shown, loads } = holder({ dealers: connected(0, 1, 2) });
+    bloc.init();
+    await bloc.settled();
+    expect(shown.at(-1)).toEqual([21]);
+
+    backend.dealers[0]!.answer("GET /api/sales", { json: { data: [saleJson(11), saleJson(12)] } });
+    backend.dealers[2]!.answer("GET /api/sales", { status: 503 });
+    // A second tap while the first retry runs asks nothing more.
+    await Promise.all([bloc.retry(), bloc.retry()]);
+    expect(shown.at(-1)).toEqual([11, 12, 21]);
+    expect(loads.at(-1)).toEqual(loaded([["Дилер 3", "ошибка сервера 503"]]));
+    expect(backend.received.map((r) => r.server)).toEqual(["dealer 1", "dealer 2", "dealer 3", "dealer 1", "dealer 3"]);
+  });
+
+  it("a retry before anything has loaded asks nobody and publishes nothing", async () => {
+    const { bloc, shown, loads } = holder({ dealers: connected(0) });
+    await bloc.retry();
+    expect(shown).toEqual([]);
+    expect(loads).toEqual([{ kind: "loading" }]);
+    expect(backend.received).toHaveLength(0);
+  });
+
+  it("a failed reload keeps each dealer's earlier sales and says they were not brought up to date", async () => {
+    backend.dealers[0]!.answer("GET /api/sales", { json: { data: [saleJson(11)] } }, 1);
+    backend.dealers[1]!.answer("GET /api/sales", { json: { data: [saleJson(21)] } }, 1);
+    const { bloc, shown, loads } = holder({ dealers: connected(0, 1) });
+    bloc.init();
+    await bloc.settled();
+    backend.dealers[0]!.answer("GET /api/sales", { drop: true });
+    backend.dealers[1]!.answer("GET /api/sales", { status: 500 });
+    await bloc.reload();
+    expect(shown.at(-1)).toEqual([11, 21]);
+    expect(loads.at(-1)).toEqual(
+      loaded([
+        ["Дилер 1", "нет связи", true],
+        ["Дилер 2", "ошибка сервера 500", true],
+      ]),
+    );
+  });
+
+  it.each<[DealersLoad, boolean]>([
+    ["failed", false],
+    ["session-ended", true],
+  ])("says so when the connected dealers %s, asks no dealer, and asks again on retry", async (state, ended) => {
+    backend.dealers[0]!.answer("GET /api/sales", { json: { data: [saleJson(11)] } });
+    const { source } = dealerSource(connected(0), state, () => "loaded");
+    const { bloc, shown, loads } = holder({ dealers: source });
+    bloc.init();
+    await bloc.settled();
+    expect(loads.at(-1)).toEqual({ kind: "dealers-failed", sessionEnded: ended });
+    expect(shown).toEqual([]);
+    // A pull of the list does not make it an empty one either.
+    await bloc.reload();
+    expect(shown).toEqual([]);
+    expect(backend.received).toHaveLength(0);
+
+    await bloc.retry();
+    expect(source.getUserDealers).toHaveBeenCalledTimes(1);
+    expect(shown).toEqual([[11]]);
+    expect(loads.at(-1)).toEqual(loaded());
+  });
+
+  it("waits for the connected dealers while they load, then asks them", async () => {
+    backend.dealers[0]!.answer("GET /api/sales", { json: { data: [saleJson(11)] } });
+    const { source, load } = dealerSource(connected(0), "loading");
+    const { bloc, shown, loads } = holder({ dealers: source });
+    bloc.init();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shown).toEqual([]);
+    expect(loads).toEqual([{ kind: "loading" }, { kind: "loading" }]);
+    source.usersDealers = connected(0);
+    load.next("loaded");
+    await bloc.settled();
+    expect(shown).toEqual([[11]]);
+  });
+
+  it("asks the dealers once they come after all, when they could not be loaded at first", async () => {
+    backend.dealers[0]!.answer("GET /api/sales", { json: { data: [saleJson(11)] } });
+    const { source, load } = dealerSource(connected(0), "failed");
+    const { bloc, shown } = holder({ dealers: source });
+    bloc.init();
+    await bloc.settled();
+    source.usersDealers = connected(0);
+    load.next("loaded");
+    await bloc.settled();
+    expect(shown).toEqual([[11]]);
   });
 
   it.each([{}, { data: null }, { data: [] }])("takes %j as a dealer without sales", async (json) => {
     backend.dealers[0]!.answer("GET /api/sales", { json });
     backend.dealers[1]!.answer("GET /api/sales", { json: { data: [saleJson(21)] } });
-    const { bloc, shown } = holder({ dealers: connected(0, 1) });
+    const { bloc, shown, loads } = holder({ dealers: connected(0, 1) });
     bloc.init();
     await bloc.settled();
     expect(shown).toEqual([[21]]);
+    expect(loads.at(-1)).toEqual(loaded());
   });
 });
 
 describe("SalesBloc period", () => {
-  // The range 1 to 3 March: from midnight of the 1st to 23:59:00 of the 3rd, Moscow time.
+  // The range 1 to 3 March holds every sale the list shows as 01.03.2024, 02.03.2024 or
+  // 03.03.2024: a zone-less date as written, a date with a zone by its UTC day.
   const firstToThird = () => ({ from: march(1), to: march(3) });
 
   it.each<[string, boolean, string | null]>([
-    ["midnight of the 1st", false, "2024-03-01T00:00:00.000"],
-    ["a second after midnight of the 1st", true, "2024-03-01 00:00:01"],
-    ["the 1st with no time", false, "2024-03-01"],
+    ["midnight of the 1st", true, "2024-03-01T00:00:00.000"],
+    ["the 1st with no time", true, "2024-03-01"],
+    ["the last second of 29 February", false, "2024-02-29T23:59:59"],
     ["the 2nd at noon", true, "2024-03-02T12:00:00"],
-    ["23:58 of the 3rd", true, "2024-03-03T23:58:00"],
-    ["23:59:00 of the 3rd, the end itself", false, "2024-03-03T23:59:00"],
-    ["23:59:30 of the 3rd", false, "2024-03-03T23:59:30"],
+    ["23:59:00 of the 3rd", true, "2024-03-03T23:59:00"],
+    ["23:59:59.999 of the 3rd", true, "2024-03-03 23:59:59.999"],
     ["the 4th with no time", false, "2024-03-04"],
-    ["20:58 UTC of the 3rd (23:58 here)", true, "2024-03-03T20:58:00Z"],
-    ["21:00 UTC of the 3rd (the 4th here)", false, "2024-03-03T21:00:00.000000Z"],
-    ["21:00 UTC of 29 February (midnight of the 1st here)", false, "2024-02-29T21:00:00Z"],
-    ["22:30 UTC of 29 February (the 1st here)", true, "2024-02-29T22:30:00Z"],
-    ["23:30 of the 3rd at UTC−5 (the 4th here)", false, "2024-03-03T23:30:00-05:00"],
+    ["21:00 UTC of the 3rd (shown as the 3rd, the 4th here)", true, "2024-03-03T21:00:00.000000Z"],
+    ["22:30 UTC of 29 February (shown as 29 February, the 1st here)", false, "2024-02-29T22:30:00Z"],
+    ["01:00 of the 1st at UTC+5 (shown as 29 February)", false, "2024-03-01T01:00:00+05:00"],
+    ["23:30 of the 3rd at UTC−5 (shown as the 4th)", false, "2024-03-03T23:30:00-05:00"],
     ["a date that cannot be read", false, "3 марта"],
     ["no date", false, null],
   ])("with 1 to 3 March chosen, a sale at %s is inside: %s", async (_case, inside, receiptDate) => {
@@ -188,6 +348,23 @@ describe("SalesBloc period", () => {
     await bloc.settled();
     await bloc.changePeriod(recordingContext().context);
     expect(shown.at(-1)).toEqual(inside ? [1] : []);
+  });
+
+  it("a new visit shows the whole list of the load before under «Все» until its own load comes", async () => {
+    const data = [saleJson(1, "2024-02-28T10:00:00"), saleJson(2, "2024-03-02T10:00:00")];
+    backend.dealers[0]!.answer("GET /api/sales", { json: { data } }, 1);
+    const { bloc, shown, texts } = holder({ dealers: connected(0), picker: fakePicker(firstToThird) });
+    bloc.init();
+    await bloc.settled();
+    await bloc.changePeriod(recordingContext().context);
+    expect(shown.at(-1)).toEqual([2]);
+
+    backend.dealers[0]!.answer("GET /api/sales", { json: { data: [...data, saleJson(3)] }, delayMs: 60 });
+    bloc.init();
+    expect(texts.at(-1)).toBe(ALL_DATES_TEXT);
+    expect(shown.at(-1)).toEqual([1, 2]);
+    await bloc.settled();
+    expect(shown.at(-1)).toEqual([1, 2, 3]);
   });
 
   it("narrows the list with a chosen range and the button text follows; a cancel returns to all dates", async () => {
@@ -357,6 +534,6 @@ describe("SalesBloc sale details", () => {
     expect(backend.received).toHaveLength(0);
     backend.central.answer("GET /api/sales/7", { drop: true });
     await expect(bloc.getSale(new Sale({ id: 7 }))).resolves.toBeUndefined();
-    expect(lines.some((line) => line.startsWith("sale 7: "))).toBe(true);
+    expect(lines).toContain("sale 7: нет связи");
   });
 });

@@ -1,3 +1,4 @@
+import { shownDate } from "./date_time.ts";
 import { decodeObject, orNull, type Init, type JsonObject } from "./decode.ts";
 
 /** One sale registered at a dealer's backend. */
@@ -60,3 +61,23 @@ export class Sales {
 /** Which sales the sales tab shows: all of them, or those inside the chosen range. */
 export const Period = { allDates: "allDates", period: "period" } as const;
 export type Period = (typeof Period)[keyof typeof Period];
+
+/** A calendar day as one comparable number: 2024-03-01 is 20240301. */
+export type DayKey = number;
+
+/** The local calendar day of a moment. */
+export function localDay(moment: Date): DayKey {
+  return moment.getFullYear() * 10_000 + (moment.getMonth() + 1) * 100 + moment.getDate();
+}
+
+/**
+ * The calendar day the sales list shows for a sale ("dd.MM.yyyy" of its receipt date: the date
+ * written in it, or the UTC date of an instant with a zone), so that a period holds exactly the
+ * sales whose shown date lies in it. Undefined when the date is absent or cannot be read.
+ */
+export function receiptDay(sale: Sale): DayKey | undefined {
+  const match = /^(\d{2})\.(\d{2})\.(\d{4})$/.exec(shownDate(sale.receiptDate));
+  if (match === null) return undefined;
+  const [, day, month, year] = match;
+  return Number(year) * 10_000 + Number(month) * 100 + Number(day);
+}

@@ -325,7 +325,10 @@ export async function showDocument(
     destroy() {
       abort.abort();
       touch.destroy();
-      viewer.cleanup();
+      // Taking the document away ends its pages, their text layers and the listeners the viewer
+      // put on the whole page; without it they stay reachable from the library's own statics.
+      viewer.setDocument(null);
+      linkService.setDocument(null);
       void l10n.destroy();
       void loadingTask.destroy();
     },

@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { SalesBloc } from "../bloc/sales_bloc.ts";
+import { ReplaySubject } from "rxjs";
+import { SalesBloc, SESSION_ENDED, type ConnectedDealers } from "../bloc/sales_bloc.ts";
+import type { DealersLoad } from "../bloc/user_bloc.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import type { ChosenDays, DateRangePicker } from "../platform/date_range_picker.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
-import { fakeCentral } from "../test/fake_central.ts";
-import { NO_SALES_TEXT, SalesScreen } from "./sales_screen.tsx";
+import { fakeCentral, holdAnswers } from "../test/fake_central.ts";
+import { DEALERS_FAILED, NO_SALES_OF_OTHERS, NO_SALES_TEXT, SalesScreen } from "./sales_screen.tsx";
 
 const dealers = [
   UsersDealers.fromJson({ id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 0 }),
@@ -79,10 +81,8 @@ describe("SalesScreen", () => {
 
   it("says there were no sales when the list is empty, and shows progress until the first list", async () => {
     const bloc = new SalesBloc(() => dealers);
-    let finish: () => void = () => {};
-    vi.spyOn(bloc, "reload").mockImplementationOnce(() =>
-      new Promise<void>((resolve) => (finish = resolve)).then(() => bloc._getSales([])),
-    );
+    const { hold, release: finish } = holdAnswers();
+    central.answer("GET https://d3/api/sales", { json: { data: [] }, hold });
     await show(bloc);
     await expect.element(page.getByRole("progressbar", { name: "Загрузка продаж" })).toBeVisible();
     expect(document.body.textContent).not.toContain(NO_SALES_TEXT);
@@ -147,4 +147,84 @@ describe("SalesScreen", () => {
     await vi.waitFor(() => expect(central.routes()).toContain("GET sales/11"));
     expect(document.body.innerHTML).toBe(before);
   });
+});
+
+describe("SalesScreen when answers fail", () => {
+  const sale = (id: number) => ({ id, product_sku: id, receipt_date: "2024-03-01", bonus: "10" });
+  const articles = () => entries().map((e) => e[0]);
+
+  it("shows what one dealer sent, names the other under the header, and «Повторить» asks only that one", async () => {
+    backend([], [sale(21), sale(22)]);
+    central.answer("GET https://d3/api/sales", { status: 500 });
+    await show(new SalesBloc(() => dealers));
+    await vi.waitFor(() => expect(articles()).toEqual(["Артикул21", "Артикул22"]));
+    const notice = page.getByRole("status");
+    await expect.element(notice).toHaveTextContent("Не загружены продажи дилера «АКБ Центр» (ошибка сервера 500).");
+
+    central.answer("GET https://d3/api/sales", { json: { data: [sale(11)] } });
+    await userEvent.click(notice.getByRole("button", { name: "Повторить" }));
+    // Merged in dealer order: the first dealer's sales come first.
+    await vi.waitFor(() => expect(articles()).toEqual(["Артикул11", "Артикул21", "Артикул22"]));
+    expect(page.getByRole("status").elements()).toHaveLength(0);
+    expect(central.routes()).toEqual([
+      "GET https://d3/api/sales",
+      "GET https://d7/api/sales",
+      "GET https://d3/api/sales",
+    ]);
+  });
+
+  it("says the sales could not be loaded when every dealer failed, never that there were none", async () => {
+    central.answer("GET https://d3/api/sales", { status: 502 });
+    central.answer("GET https://d7/api/sales", { status: 401, json: { message: "Unauthenticated." } });
+    await show(new SalesBloc(() => dealers));
+    const alert = page.getByRole("alert");
+    await expect
+      .element(alert)
+      .toHaveTextContent(
+        "Не удалось загрузить продажи: «АКБ Центр» (ошибка сервера 502), «Вольтаж» (ошибка сервера 401).",
+      );
+    expect(document.body.textContent).not.toContain(NO_SALES_TEXT);
+
+    central.answer("GET https://d3/api/sales", { json: { data: [sale(11)] } });
+    central.answer("GET https://d7/api/sales", { json: { data: [] } });
+    await userEvent.click(alert.getByRole("button", { name: "Повторить" }));
+    await vi.waitFor(() => expect(articles()).toEqual(["Артикул11"]));
+    expect(page.getByRole("alert").elements()).toHaveLength(0);
+  });
+
+  it("speaks only for the dealers that answered when their list is empty", async () => {
+    central.answer("GET https://d3/api/sales", { status: 500 });
+    await show(new SalesBloc(() => dealers));
+    await expect.element(page.getByText(NO_SALES_OF_OTHERS)).toBeVisible();
+    expect(document.body.textContent).not.toContain(NO_SALES_TEXT);
+    await expect.element(page.getByRole("status")).toHaveTextContent("«АКБ Центр»");
+  });
+
+  it.each<[DealersLoad, string]>([
+    ["failed", DEALERS_FAILED],
+    ["session-ended", SESSION_ENDED],
+  ])(
+    "when the connected dealers %s, says so instead of «no sales», and «Повторить» loads them",
+    async (state, text) => {
+      backend([sale(11)]);
+      const load = new ReplaySubject<DealersLoad>(1);
+      load.next(state);
+      const source: ConnectedDealers & { usersDealers: UsersDealers[] } = {
+        usersDealers: [],
+        usersDealersLoadStream: load,
+        getUserDealers: vi.fn(async () => {
+          source.usersDealers = dealers.slice(0, 1);
+          load.next("loaded");
+        }),
+      };
+      await show(new SalesBloc(source));
+      const alert = page.getByRole("alert");
+      await expect.element(alert).toHaveTextContent(text);
+      expect(document.body.textContent).not.toContain(NO_SALES_TEXT);
+      expect(central.routes()).toEqual([]);
+      await userEvent.click(alert.getByRole("button", { name: "Повторить" }));
+      await vi.waitFor(() => expect(articles()).toEqual(["Артикул11"]));
+      expect(source.getUserDealers).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import calendarIcon from "../../assets/calendar.svg";
-import { salesBloc, type SalesBloc } from "../bloc/sales_bloc.ts";
+import { salesBloc, SESSION_ENDED, type MissingDealer, type SalesBloc, type SalesLoad } from "../bloc/sales_bloc.ts";
 import { shownDate } from "../models/date_time.ts";
 import type { Sale } from "../models/sale.ts";
 import { log } from "../platform/log.ts";
@@ -7,6 +7,7 @@ import { useAppContext } from "../platform/use_app_context.ts";
 import { useStream } from "../platform/use_stream.ts";
 import { buttonColors, CustomButtonWidget } from "../widgets/custom_button.tsx";
 import { CustomItemWidget } from "../widgets/custom_item.tsx";
+import { FailureNotice } from "../widgets/failure_notice.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
 import { useOnCreate } from "../widgets/use_on_create.ts";
@@ -14,6 +15,33 @@ import { AppBar } from "./app_bar.tsx";
 import "./sales_screen.css";
 
 export const NO_SALES_TEXT = "За выбранные даты продаж не было";
+/** The empty list when some dealers did not answer: it speaks only for those that did. */
+export const NO_SALES_OF_OTHERS = "У ответивших дилеров за выбранные даты продаж не было";
+export const DEALERS_FAILED = "Не удалось загрузить список ваших дилеров, поэтому продажи не показаны.";
+
+const named = (dealers: readonly MissingDealer[]) =>
+  dealers.map((dealer) => `«${dealer.name}» (${dealer.reason})`).join(", ");
+
+/** Which dealers the list lacks, and which of them it shows as they were before. */
+export function missingText(missing: readonly MissingDealer[]): string {
+  const absent = missing.filter((dealer) => !dealer.earlier);
+  const stale = missing.filter((dealer) => dealer.earlier);
+  const parts: string[] = [];
+  if (absent.length > 0) {
+    parts.push(`Не загружены продажи ${absent.length === 1 ? "дилера" : "дилеров"} ${named(absent)}.`);
+  }
+  if (stale.length > 0) {
+    parts.push(`Не обновлены продажи ${stale.length === 1 ? "дилера" : "дилеров"} ${named(stale)}: показаны прежние.`);
+  }
+  return parts.join(" ");
+}
+
+/** The list could not be loaded at all: why, in place of the list. */
+function failedText(load: SalesLoad): string | undefined {
+  if (load.kind === "dealers-failed") return load.sessionEnded ? SESSION_ENDED : DEALERS_FAILED;
+  if (load.kind === "loaded" && load.failed) return `Не удалось загрузить продажи: ${named(load.missing)}.`;
+  return undefined;
+}
 
 /** One sale: article, date and bonus in three equal columns; a tap asks for its details. */
 function _salesWidget(sale: Sale, bloc: SalesBloc) {
@@ -40,8 +68,17 @@ function _salesWidget(sale: Sale, bloc: SalesBloc) {
 
 function SalesList({ bloc }: { bloc: SalesBloc }) {
   const sales = useStream(bloc.saleStream);
+  const load = useStream(bloc.loadStream);
+  const failed = load === undefined ? undefined : failedText(load);
+  if (failed !== undefined) {
+    return <FailureNotice role="alert" className="sales-failed" text={failed} onRetry={() => bloc.retry()} />;
+  }
   if (sales === undefined) return <ProgressRing label="Загрузка продаж" className="list-loading" />;
-  if (sales.length === 0) return <p className="large-title sales-empty">{NO_SALES_TEXT}</p>;
+  if (sales.length === 0) {
+    // "No sales" is a statement only when every dealer asked did answer.
+    const partial = load?.kind === "loaded" && load.missing.length > 0;
+    return <p className="large-title sales-empty">{partial ? NO_SALES_OF_OTHERS : NO_SALES_TEXT}</p>;
+  }
   return (
     <ul className="divided-list sales-list" aria-label="Продажи">
       {sales.map((sale, i) => (
@@ -53,6 +90,13 @@ function SalesList({ bloc }: { bloc: SalesBloc }) {
   );
 }
 
+/** Under the header: the dealers whose sales the list shown lacks, with a retry for them. */
+function MissingNotice({ bloc }: { bloc: SalesBloc }) {
+  const load = useStream(bloc.loadStream);
+  if (load?.kind !== "loaded" || load.failed || load.missing.length === 0) return null;
+  return <FailureNotice className="sales-missing" text={missingText(load.missing)} onRetry={() => bloc.retry()} />;
+}
+
 export interface SalesScreenProps {
   bloc?: SalesBloc;
 }
@@ -61,7 +105,9 @@ export interface SalesScreenProps {
 export function SalesScreen({ bloc = salesBloc }: SalesScreenProps) {
   const context = useAppContext();
   const periodText = useStream(bloc.periodTextStream, "");
-  const loaded = useStream(bloc.saleStream) !== undefined;
+  const sales = useStream(bloc.saleStream);
+  const load = useStream(bloc.loadStream);
+  const loaded = sales !== undefined && load !== undefined && failedText(load) === undefined;
   useOnCreate(() => bloc.init());
 
   return (
@@ -76,6 +122,7 @@ export function SalesScreen({ bloc = salesBloc }: SalesScreenProps) {
             onPressed={() => void bloc.changePeriod(context).catch((error: unknown) => log(error))}
           />
         </div>
+        <MissingNotice bloc={bloc} />
         <PullToRefresh className="sales-scroll" enabled={loaded} onRefresh={() => bloc.reload()}>
           <SalesList bloc={bloc} />
         </PullToRefresh>

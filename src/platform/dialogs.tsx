@@ -2,6 +2,83 @@ import { useEffect, useId, useRef, useState, type PointerEvent as ReactPointerEv
 import type { AppContext } from "./context.ts";
 import type { Navigator } from "./navigator.ts";
 
+/**
+ * The longest time between the two taps of a double tap. A scrim takes no tap this soon after
+ * its dialog opened, and a tap this soon after a dialog closed, where the tap that closed it
+ * landed, is the second tap of a double tap and goes nowhere.
+ */
+export const DOUBLE_TAP_MS = 500;
+/** How far apart (CSS px) the two taps of a double tap may land. */
+const DOUBLE_TAP_SLOP = 64;
+
+/** The latest press of a pointer, anywhere, and whether it was inside a dialog. */
+let lastPress: { x: number; y: number; at: number; inDialog: boolean } | undefined;
+/** Where a tap is swallowed, and until when: the spot of the tap that closed a dialog. */
+let shield: { x: number; y: number; until: number } | undefined;
+let listening = false;
+
+function shielded(event: MouseEvent): boolean {
+  if (!shield) return false;
+  // A click that the keyboard made (Enter or Space on a button) is no tap.
+  if (event.type === "click" && event.detail === 0) return false;
+  if (event.timeStamp > shield.until) {
+    shield = undefined;
+    return false;
+  }
+  return Math.hypot(event.clientX - shield.x, event.clientY - shield.y) <= DOUBLE_TAP_SLOP;
+}
+
+function swallow(event: Event) {
+  event.preventDefault();
+  event.stopImmediatePropagation();
+}
+
+/** Watches every press before the page sees it, once for the whole app. */
+function watchTaps(): void {
+  if (listening) return;
+  listening = true;
+  window.addEventListener(
+    "pointerdown",
+    (event) => {
+      if (shielded(event)) {
+        // The rest of this tap goes nowhere either, however long the finger stays down.
+        if (shield) shield.until = event.timeStamp + 10 * DOUBLE_TAP_MS;
+        swallow(event);
+        return;
+      }
+      const inDialog = event.target instanceof Element && event.target.closest("dialog[open]") !== null;
+      lastPress = { x: event.clientX, y: event.clientY, at: event.timeStamp, inDialog };
+    },
+    { capture: true },
+  );
+  for (const type of ["pointerup", "mousedown", "mouseup", "click", "dblclick", "contextmenu"] as const) {
+    window.addEventListener(
+      type,
+      (event) => {
+        if (!shielded(event)) return;
+        swallow(event);
+        // The tap ends with its click: the next one is the seller's own.
+        if (type === "click") shield = undefined;
+      },
+      { capture: true },
+    );
+  }
+}
+
+/** A dialog has closed: if a tap on it closed it, a second tap on that spot soon after is swallowed. */
+function shieldAfterClose(): void {
+  const now = performance.now();
+  if (lastPress?.inDialog && now - lastPress.at < DOUBLE_TAP_MS) {
+    shield = { x: lastPress.x, y: lastPress.y, until: now + DOUBLE_TAP_MS };
+  }
+}
+
+/** Forgets the last tap (tests: one test's taps are no double tap with the next test's). */
+export function resetTaps(): void {
+  lastPress = undefined;
+  shield = undefined;
+}
+
 export interface ModalDialogProps {
   className: string;
   role: "dialog" | "alertdialog";
@@ -29,13 +106,22 @@ export function ModalDialog({
   children,
 }: ModalDialogProps) {
   const ref = useRef<HTMLDialogElement>(null);
+  const openedAt = useRef(0);
+  /** Whether the press of the click now ending began on the scrim, late enough to count. */
+  const scrimPress = useRef(false);
   useEffect(() => {
     const dialog = ref.current;
     if (!dialog) return;
+    watchTaps();
     const previous = document.activeElement as HTMLElement | null;
     if (!dialog.open) dialog.showModal();
+    openedAt.current = performance.now();
+    // A dialog opened since the close is not what the closed one covered: its own taps count
+    // (and its scrim keeps its own rule).
+    shield = undefined;
     return () => {
       if (dialog.open) dialog.close();
+      shieldAfterClose();
       if (previous && previous.isConnected) previous.focus({ preventScroll: true });
     };
   }, []);
@@ -52,8 +138,15 @@ export function ModalDialog({
         event.preventDefault();
         onDismiss();
       }}
+      onPointerDown={(event) => {
+        // The second tap of a double tap that opened the dialog is not a tap on its scrim.
+        scrimPress.current =
+          event.target === event.currentTarget && event.timeStamp - openedAt.current >= DOUBLE_TAP_MS;
+      }}
       onClick={(event) => {
-        if (closeOnScrim && event.target === event.currentTarget) onDismiss();
+        const fromScrim = scrimPress.current;
+        scrimPress.current = false;
+        if (closeOnScrim && event.target === event.currentTarget && fromScrim) onDismiss();
       }}
     >
       {children}

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import type { AppContext } from "../platform/context.ts";
-import { dialogHost } from "../platform/dialogs.tsx";
+import { dialogHost, resetTaps } from "../platform/dialogs.tsx";
 import { Navigator } from "../platform/navigator.ts";
 import { NavigatorView } from "../platform/navigator_view.tsx";
 
@@ -43,5 +43,6 @@ export async function renderWithNavigator(
 export async function cleanup(): Promise<void> {
   for (const root of mounted.splice(0)) root.unmount();
   document.body.replaceChildren();
+  resetTaps();
   await settle();
 }

@@ -41,13 +41,14 @@ export function TabView({ controller, pages, labels }: TabViewProps) {
       const to = Math.max(0, Math.min(last, Math.ceil(p - 0.01)));
       setShown((old) => (old[0] === from && old[1] === to ? old : [from, to]));
     };
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const settle = () => {
+      clearTimeout(timer);
       measure();
       controller.settleAt(Math.round(position()));
     };
 
     let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const hasScrollEnd = "onscrollend" in window;
     const onScroll = () => {
       if (!frame) {
@@ -71,6 +72,8 @@ export function TabView({ controller, pages, labels }: TabViewProps) {
     if (hasScrollEnd) el.addEventListener("scrollend", settle);
 
     const detach = controller.attachView((target, animate) => {
+      // A rest check of the move before must not settle the strip back where that move ended.
+      clearTimeout(timer);
       const width = el.clientWidth;
       const smooth = animate && Math.abs(target - position()) <= 1 && !prefersReducedMotion();
       el.scrollTo({ left: target * width, behavior: smooth ? "smooth" : "instant" });
