@@ -6,6 +6,7 @@
 import { settings, SettingsError } from "./config.ts";
 import { listCameras } from "./platform/camera.ts";
 import { keepScreenOn, lockPortrait } from "./platform/device.ts";
+import { followSystemTextSize } from "./platform/text_size.ts";
 import { errorMessage, log } from "./platform/log.ts";
 import { withinTime } from "./platform/time_limit.ts";
 import { Prefs } from "./storage/storage.ts";
@@ -31,6 +32,8 @@ export async function startUp(): Promise<StartUpOutcome> {
   // 2 and 3: issued, not waited for.
   void lockPortrait();
   void keepScreenOn();
+  // The text size of the phone's settings (iOS; Android's web view follows it by itself).
+  followSystemTextSize();
   // 4. The camera list is asked for and not kept; a failing platform does not stop start-up.
   try {
     await withinTime(listCameras(), CAMERA_LIST_WAIT_MS, () => undefined);

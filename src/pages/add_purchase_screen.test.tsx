@@ -2,7 +2,7 @@ import QRCode from "qrcode";
 import { Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
-import { AddPurchaseBloc, INVALID_QR } from "../bloc/add_purchase_bloc.ts";
+import { AddPurchaseBloc, INVALID_QR, NOT_CONNECTED } from "../bloc/add_purchase_bloc.ts";
 import { UserBloc } from "../bloc/user_bloc.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import type { QrCameraController, ScannedCode } from "../platform/camera_controller.ts";
@@ -11,8 +11,7 @@ import { cornerMarkLength } from "../platform/qr_camera_view.tsx";
 import { TabController } from "../platform/tab_controller.ts";
 import { recordingContext } from "../test/context.ts";
 import { testOutbox } from "../test/kept_sales.ts";
-import { cleanup, render, renderWithNavigator } from "../test/render.tsx";
-import { FitText } from "../widgets/fit_text.tsx";
+import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import {
   AddPurchaseScreen,
   AddPurchaseScreenState,
@@ -185,29 +184,6 @@ describe("what the tab shows", () => {
     await expect.element(page.getByTestId("qr-cut-out")).toBeInTheDocument();
     expect(document.querySelector(".add-purchase-band")).toBeNull();
   });
-
-  it.each([
-    ["a short message keeps its size", "Неверный QR", 1],
-    [
-      "a long message is scaled down to fit",
-      "Товар с артикулом 4607123 не продаётся дилером «Аккумуляторный центр Север»",
-      0,
-    ],
-  ])("%s", async (_case, text, expectedScale) => {
-    await render(
-      <div style={{ width: 350, height: 45 }}>
-        <FitText className="large-body">{text}</FitText>
-      </div>,
-    );
-    const span = page.getByText(text).element() as HTMLElement;
-    const outer = box(span.parentElement as Element);
-    await expect.poll(() => box(span).width <= outer.width + 0.5).toBe(true);
-    const scale = new DOMMatrix(getComputedStyle(span).transform).a;
-    if (expectedScale === 1) expect(scale).toBe(1);
-    else expect(scale).toBeLessThan(1);
-    expect(box(span).height).toBeLessThanOrEqual(outer.height + 0.5);
-    expect(box(span).left).toBeGreaterThanOrEqual(outer.left - 0.5);
-  });
 });
 
 describe("on the main screen", () => {
@@ -229,6 +205,27 @@ describe("on the main screen", () => {
     expect(bandBox.bottom - message.bottom).toBeCloseTo(20 + 36, 0);
   });
 
+  it("on a small screen the band grows to hold its message at a readable size, the camera giving up the height", async () => {
+    installCamera();
+    const { container } = await renderWithNavigator(
+      <div className="tab-slot" style={{ width: 320, height: 420 }}>
+        <AddPurchaseScreen tabController={new TabController(TAB_COUNT)} bloc={bloc} users={users} />
+      </div>,
+    );
+    await bloc.decodeQr(JSON.stringify({ uuid: "u-1", sku: "1", vendor_id: "999" }));
+    const band = page.getByRole("status");
+    await expect.element(band).toHaveTextContent(NOT_CONNECTED);
+    const message = band.element().querySelector(".add-purchase-message") as HTMLElement;
+    await expect.poll(() => box(band.element()).height).toBeGreaterThan(420 / 9);
+    const drawn = (parseFloat(getComputedStyle(message).fontSize) * box(message).height) / message.offsetHeight;
+    expect(drawn).toBeGreaterThanOrEqual(14);
+    const camera = box(container.querySelector(".add-purchase-camera") as Element);
+    expect(camera.height + box(band.element()).height).toBeCloseTo(420, 0);
+    // The whole message inside the band, clear of the foot under the centre button.
+    expect(box(message).top).toBeGreaterThanOrEqual(box(band.element()).top);
+    expect(box(message).bottom).toBeLessThanOrEqual(box(band.element()).bottom - 36);
+  });
+
   it("shows that a code is being registered over the still picture", async () => {
     installCamera();
     const waiting: ((permission: LocationPermission) => void)[] = [];
@@ -242,38 +239,6 @@ describe("on the main screen", () => {
     waiting.shift()?.("denied");
     await scan;
     await expect.element(page.getByRole("progressbar", { name: "Регистрация продажи" })).not.toBeInTheDocument();
-  });
-});
-
-describe("a long message", () => {
-  /** The text in a band as wide and high as the one under the camera; its fitted span. */
-  async function showInBand(text: string): Promise<HTMLElement> {
-    await render(
-      <div style={{ width: 300, height: 48 }}>
-        <FitText className="large-body" maxLines={2}>
-          {text}
-        </FitText>
-      </div>,
-    );
-    return page.getByText(text).element() as HTMLElement;
-  }
-
-  it("wraps onto two lines before it is scaled down", async () => {
-    const text = "Товар с артикулом 4607123 не продаётся дилером «Энергия»";
-    const span = await showInBand(text);
-    await expect.poll(() => new DOMMatrix(getComputedStyle(span).transform).a).toBe(1);
-    const lineHeight = parseFloat(getComputedStyle(span).lineHeight);
-    expect(Math.round(span.offsetHeight / lineHeight)).toBe(2);
-  });
-
-  it("one that needs more than two lines is scaled down to fit", async () => {
-    const text =
-      "Товар с артикулом 4607123 не продаётся дилером «Аккумуляторный центр Северо-Запад», обратитесь к менеджеру";
-    const span = await showInBand(text);
-    await expect.poll(() => new DOMMatrix(getComputedStyle(span).transform).a).toBeLessThan(1);
-    const outer = box(span.parentElement as Element);
-    expect(box(span).height).toBeLessThanOrEqual(outer.height + 0.5);
-    expect(box(span).width).toBeLessThanOrEqual(outer.width + 0.5);
   });
 });
 

@@ -44,8 +44,9 @@ export function missingText(missing: readonly MissingDealer[]): string {
 }
 
 /**
- * Every card is this high, so the list places its rows without measuring them: 12 above and below
- * four lines of the name (16 × 1.5), the most a product name takes on a phone, and the divider.
+ * A card's height with text at its usual size: 12 above and below four lines of the name
+ * (16 × 1.5), the most a product name takes on a phone, and the divider. Cards are measured once
+ * drawn, since larger text makes them taller.
  */
 export const CARD_HEIGHT = 12 + 4 * 24 + 12 + 1;
 /** The main screen's centre button rises this far above the bar: the list's end scrolls clear of it. */
@@ -292,6 +293,7 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
         key={searching ? "found" : "all"}
         items={found}
         estimateSize={CARD_HEIGHT}
+        measured
         label="Товары"
         paddingEnd={CENTRE_BUTTON_RISE}
         renderItem={(product, index) => <ProductCard product={product} divided={index > 0} onOpen={open} />}

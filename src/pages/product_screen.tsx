@@ -95,7 +95,8 @@ export function ProductScreen({ id, baseUrl, bloc = catalogBloc }: ProductScreen
   return (
     <>
       <AppBar title="Товар" leading={<BackIconButton onPressed={() => navigator.close()} />} />
-      <div className="page-body product-body">
+      {/* Focusable, so that a keyboard can scroll a card taller than the screen. */}
+      <div className="page-body product-body" tabIndex={0}>
         {details?.kind === "loaded" ? (
           <ProductCard product={details.product} />
         ) : details?.kind === "failed" ? (

@@ -1,4 +1,5 @@
 import type { CSSProperties } from "react";
+import { keepTogether } from "./keep_together.ts";
 import { ProgressRing } from "./progress_ring.tsx";
 
 export interface CustomButtonWidgetProps {
@@ -42,7 +43,7 @@ export function CustomButtonWidget({
         ) : trailingIcon ? (
           <img className="custom-button-icon" src={trailingIcon} alt="" />
         ) : null}
-        <span className="large-body custom-button-text">{text}</span>
+        <span className="large-body custom-button-text">{keepTogether(text)}</span>
       </span>
     </button>
   );

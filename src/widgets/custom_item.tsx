@@ -1,3 +1,5 @@
+import { keepTogether } from "./keep_together.ts";
+
 export interface CustomItemWidgetProps {
   title: string;
   text: string;
@@ -9,7 +11,7 @@ export function CustomItemWidget({ title, text, crossAxisAlignment }: CustomItem
   return (
     <div className={crossAxisAlignment === "center" ? "custom-item custom-item-center" : "custom-item"}>
       <span className="small-body">{title}</span>
-      <span className="medium-body">{text}</span>
+      <span className="medium-body">{keepTogether(text)}</span>
     </div>
   );
 }

@@ -1,3 +1,5 @@
+import { keepTogether } from "./keep_together.ts";
+
 export interface CustomRowWidgetProps {
   /** The label, written before the value with a ":". */
   trailing: string;
@@ -9,7 +11,7 @@ export function CustomRowWidget({ trailing, text }: CustomRowWidgetProps) {
   return (
     <div className="custom-row">
       <span className="small-body custom-row-label">{trailing}:</span>
-      <span className="medium-body custom-row-text">{text}</span>
+      <span className="medium-body custom-row-text">{keepTogether(text)}</span>
     </div>
   );
 }
