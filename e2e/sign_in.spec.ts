@@ -94,10 +94,10 @@ test.describe("sign-in with Tinkoff ID", () => {
     await page.goto("/");
     // Stored after start-up has read "no token" and chosen the login screen: once the app has
     // taken over the screen that index.html drew (React owns the button).
-    await page.getByRole("button", { name: "Войти c Tinkoff" }).evaluate(async (button) => {
-      while (!Object.keys(button).some((k) => k.startsWith("__reactFiber"))) {
-        await new Promise((ok) => setTimeout(ok, 10));
-      }
+    // The button is looked up afresh each time: the one found first may be the drawn copy.
+    await page.waitForFunction(() => {
+      const button = [...document.querySelectorAll("button")].find((b) => b.textContent?.includes("Войти c Tinkoff"));
+      return button !== undefined && Object.keys(button).some((k) => k.startsWith("__reactFiber"));
     });
     await page.evaluate(() => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", "earlier"));
     await request.post(`${standUrl}__stand/fault`, {

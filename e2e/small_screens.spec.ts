@@ -233,6 +233,9 @@ for (const screen of screens) {
       await show.click();
       await expect(sheet).toBeHidden();
 
+      // On this screen the first row lies where «Посмотреть» was: a tap there within the
+      // double-tap interval of the closing tap is swallowed on purpose, so the next one comes later.
+      await page.waitForTimeout(600);
       await rows.first().getByRole("button").click();
       await expect(page.getByRole("heading", { name: "Товар" })).toBeVisible();
       await expectUsable(page, "product");
