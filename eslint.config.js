@@ -85,6 +85,16 @@ export default tseslint.config(
       },
     ],
   ),
+  boundary(
+    ["src/platform/**/*.{ts,tsx}"],
+    [
+      {
+        group: ["**/widgets/**", "**/pages/**", "**/bloc/**"],
+        message:
+          "The platform layer stands in for the platform: it draws none of the app's widgets and knows no screen or holder; a view that needs one takes it as a prop.",
+      },
+    ],
+  ),
   {
     files: ["**/*.test.{ts,tsx}", "src/test/**"],
     rules: { "no-restricted-imports": "off" },

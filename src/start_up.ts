@@ -23,24 +23,24 @@ const CAMERA_LIST_WAIT_MS = 1500;
 
 /** Runs the steps once, in order; never rejects. */
 export async function startUp(): Promise<StartUpOutcome> {
-  // 1. Binding: @capacitor/core is bound on import; the settings come first, nothing runs before them.
+  // The settings come first and nothing runs before them (@capacitor/core is bound on import).
   try {
     settings();
   } catch (error) {
     return { kind: "unconfigured", message: error instanceof SettingsError ? error.message : String(error) };
   }
-  // 2 and 3: issued, not waited for.
+  // The portrait lock and the screen kept on: issued, not waited for.
   void lockPortrait();
   void keepScreenOn();
   // The text size of the phone's settings (iOS; Android's web view follows it by itself).
   followSystemTextSize();
-  // 4. The camera list is asked for and not kept; a failing platform does not stop start-up.
+  // The camera list is asked for and not kept; a failing platform does not stop start-up.
   try {
     await withinTime(listCameras(), CAMERA_LIST_WAIT_MS, () => undefined);
   } catch (error) {
     log(`cameras: ${String(error)}`);
   }
-  // 5. The stored token; an unreadable store counts as no token.
+  // The stored token; an unreadable store counts as no token.
   try {
     const token = await Prefs.accessToken;
     if (token !== "") await recordSignIn();

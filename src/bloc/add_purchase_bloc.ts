@@ -251,7 +251,11 @@ export class AddPurchaseBloc {
     return this._reject(SERVER_ERROR + String(response.status));
   }
 
-  /** Steps 1 to 5: true and the fields set when the text is a product payload. */
+  /**
+   * Reads the scanned text as a product payload: a JSON object whose "uuid", "sku" and
+   * "vendor_id" are all text. True and the fields set when it is one; text that is no JSON at
+   * all is a format failure.
+   */
   private _readPayload(text: string): boolean {
     let payload: unknown;
     try {
@@ -272,8 +276,9 @@ export class AddPurchaseBloc {
   }
 
   /**
-   * Step 6: walks every connected dealer; the last one whose id equals the vendor id wins. The
-   * vendor id is read as a number only while comparing, so an empty list never reads it.
+   * Finds the payload's dealer: walks every connected dealer, and the last one whose id equals the
+   * vendor id wins. The vendor id is read as a number only while comparing, so an empty list
+   * never reads it.
    */
   private _matchDealer(): UsersDealers | undefined {
     this.baseUrl = "";

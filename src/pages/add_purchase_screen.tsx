@@ -9,6 +9,7 @@ import { QrCameraView, type QrOverlay } from "../platform/qr_camera_view.tsx";
 import type { TabController } from "../platform/tab_controller.ts";
 import { useStream } from "../platform/use_stream.ts";
 import { Utils } from "../utils.ts";
+import { CustomButtonWidget } from "../widgets/custom_button.tsx";
 import { FitText } from "../widgets/fit_text.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { useOnCreate } from "../widgets/use_on_create.ts";
@@ -23,6 +24,18 @@ export const SUCCESS_TEXT = "Продажа успешно добавлена. �
 /** The cut-out side: 150 on a screen narrower or lower than 400, 300 otherwise. */
 export function cutOutSize(width: number, height: number): number {
   return width < 400 || height < 400 ? 150 : 300;
+}
+
+/** The button under the camera's problem text: try again, or the settings. */
+function CameraProblemButton({ text, onPressed }: { text: string; onPressed: () => void }) {
+  return (
+    <CustomButtonWidget
+      text={text}
+      onPressed={onPressed}
+      backgroundColor="var(--color-primary)"
+      fontColor="var(--color-text)"
+    />
+  );
 }
 
 function overlayFor(width: number, height: number): QrOverlay {
@@ -180,7 +193,11 @@ function ScanArea({
   return (
     <div className="add-purchase">
       <div className={band ? "add-purchase-camera with-band" : "add-purchase-camera"}>
-        <QrCameraView overlay={overlayFor(width, height)} onQRViewCreated={(c) => state.onQRViewCreated(c)} />
+        <QrCameraView
+          overlay={overlayFor(width, height)}
+          onQRViewCreated={(c) => state.onQRViewCreated(c)}
+          ProblemButton={CameraProblemButton}
+        />
         <KeptSalesBar outbox={bloc.outbox} context={context} />
         {scanning ? (
           // The picture holds still while a code is registered: this says that work goes on.

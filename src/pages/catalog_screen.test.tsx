@@ -4,7 +4,8 @@ import { CatalogBloc } from "../bloc/catalog_bloc.ts";
 import { UserBloc } from "../bloc/user_bloc.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { cleanup, renderWithNavigator, settle } from "../test/render.tsx";
-import { fakeBackends, gate, productsJson, subBrandsJson, type Reply } from "../test/fake_dealers.ts";
+import { fakeFetch, holdAnswers, type Reply } from "../test/fake_fetch.ts";
+import { productsJson, subBrandsJson } from "../test/fixtures.ts";
 import { catalogListsJson } from "../test/fixtures.ts";
 import {
   ANSWERED_EMPTY,
@@ -17,7 +18,6 @@ import {
   SEARCH_PLACEHOLDER,
 } from "./catalog_screen.tsx";
 import { SESSION_ENDED } from "../bloc/catalog_bloc.ts";
-import { settings } from "../config.ts";
 import { FILTERS_FAILED, RESULT_NOTE } from "./catalog_filter_sheet.tsx";
 
 const D1 = "https://d1.example/api";
@@ -27,7 +27,7 @@ const products = (base: string) => `GET ${base}/products`;
 const lists = (base: string) => `POST ${base}/categories-and-brands`;
 const subBrands = (base: string) => `POST ${base}/subbrands`;
 
-let backends: ReturnType<typeof fakeBackends>;
+let backends: ReturnType<typeof fakeFetch>;
 let users: UserBloc;
 let bloc: CatalogBloc;
 
@@ -48,7 +48,7 @@ const rowTexts = () =>
 
 beforeEach(() => {
   localStorage.clear();
-  backends = fakeBackends();
+  backends = fakeFetch();
   users = new UserBloc();
   bloc = new CatalogBloc(() => users.usersDealers);
 });
@@ -64,7 +64,7 @@ describe("CatalogScreen", () => {
     ["a list that failed to load says so", { status: 500, json: {} }, DEALERS_FAILED],
     ["a central 401 names the ended session", { status: 401, json: { message: "Unauthenticated." } }, SESSION_ENDED],
   ])("without connected dealers: %s, with only the title, and asks no dealer", async (_case, reply, text) => {
-    backends.answer(`GET ${settings().centralApiUrl}user-dealers`, reply);
+    backends.answer("GET user-dealers", reply);
     await users.getUserDealers();
     await show();
     await expect.element(page.getByRole("heading", { name: "Каталог" })).toBeVisible();
@@ -99,10 +99,10 @@ describe("CatalogScreen", () => {
 
   it("shows that it is loading while the first search runs, with the share of dealers that answered", async () => {
     connect([1, D1, "АКБ Центр"], [2, D2, "Вольтаж"]);
-    const first = gate({ json: productsJson(1) });
-    const second = gate({ json: productsJson(1, 2) });
-    backends.answer(products(D1), first.handler);
-    backends.answer(products(D2), second.handler);
+    const first = holdAnswers();
+    const second = holdAnswers();
+    backends.answer(products(D1), { json: productsJson(1), hold: first.hold });
+    backends.answer(products(D2), { json: productsJson(1, 2), hold: second.hold });
     await show();
     const ring = page.getByRole("progressbar", { name: "Загрузка каталога" });
     await expect.element(ring).toBeVisible();
@@ -136,7 +136,7 @@ describe("CatalogScreen", () => {
 
   it("every dealer failing says the catalog could not be loaded, never that nothing was found", async () => {
     connect([1, D1, "АКБ Центр"], [2, D2, "Вольтаж"]);
-    backends.answer(products(D1), { offline: true });
+    backends.answer(products(D1), { drop: true });
     backends.answer(products(D2), { status: 502, body: "" });
     await show();
     await expect.element(page.getByText(LOAD_FAILED)).toBeVisible();
@@ -386,8 +386,8 @@ describe("the filter sheet", () => {
     await expect.element(box("Выберите тип товара")).toHaveTextContent("Standard");
     await pick("Выберите тип продукции", "- Легковые");
     await expect.poll(() => backends.routes().filter((r) => r === subBrands(D2)).length).toBe(2);
-    const slow = gate({ json: { data: [] } });
-    backends.answer(products(D2), slow.handler);
+    const slow = holdAnswers();
+    backends.answer(products(D2), { json: { data: [] }, hold: slow.hold });
     await sheet().getByRole("button", { name: "Посмотреть" }).click();
     await expect.element(sheet()).not.toBeInTheDocument();
     slow.release();
@@ -458,8 +458,11 @@ describe("the filter sheet", () => {
     await openSheet();
     await pick("Выберите дилера", "АКБ Центр");
     await expect.element(box("Выберите тип товара")).toHaveTextContent("Standard");
-    const slow = gate({ json: { data: [{ id: 301, name: "Blue Dynamic", parent_id: 102 }] } });
-    backends.answer(subBrands(D1), slow.handler);
+    const slow = holdAnswers();
+    backends.answer(subBrands(D1), {
+      json: { data: [{ id: 301, name: "Blue Dynamic", parent_id: 102 }] },
+      hold: slow.hold,
+    });
     await pick("Выберите бренд", "Varta");
     await expect.element(sheet().getByRole("progressbar", { name: "Загрузка типов товара" })).toBeVisible();
     expect(box("Выберите тип товара").query()).toBeNull();

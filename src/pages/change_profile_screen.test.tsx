@@ -4,16 +4,16 @@ import { UserBloc } from "../bloc/user_bloc.ts";
 import type { Navigator } from "../platform/navigator.ts";
 import { cleanup, renderWithNavigator, settle } from "../test/render.tsx";
 import { ChangeProfileScreen } from "./change_profile_screen.tsx";
-import { fakeCentral, holdAnswers, type Reply } from "../test/fake_central.ts";
+import { fakeFetch, holdAnswers, type Reply } from "../test/fake_fetch.ts";
 import { sellerJson } from "../test/fixtures.ts";
 
-let central: ReturnType<typeof fakeCentral>;
+let central: ReturnType<typeof fakeFetch>;
 
 function backend(
   user: object = sellerJson,
   lookup: Reply = { json: { error: false, message: "Организация найдена" } },
 ) {
-  central = fakeCentral({
+  central = fakeFetch({
     "GET user": { json: user },
     "GET user-dealers": { json: [] },
     "GET dealers": { json: [] },

@@ -13,10 +13,10 @@ import {
   PAYOUTS_NOT_LOADED,
   PayoutsScreen,
 } from "./payouts_screen.tsx";
-import { fakeCentral, holdAnswers, type Reply } from "../test/fake_central.ts";
+import { fakeFetch, holdAnswers, type Reply } from "../test/fake_fetch.ts";
 import { sellerJson } from "../test/fixtures.ts";
 
-let central: ReturnType<typeof fakeCentral>;
+let central: ReturnType<typeof fakeFetch>;
 
 const payoutJson = (
   id: number,
@@ -45,7 +45,7 @@ interface Setup {
 
 /** The central backend of a test, and the holders fed by it as after the main screen's first load. */
 async function holders({ dealers, user = sellerJson, payouts = [] }: Setup) {
-  central = fakeCentral({
+  central = fakeFetch({
     "GET user": { json: user },
     "GET user-dealers": { json: dealers },
     "GET payouts": { json: { data: payouts } },
@@ -139,7 +139,7 @@ describe("PayoutsScreen", () => {
 
   it("without a user of this sign-in says so and loads again on «Повторить»", async () => {
     const dealers = [{ id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 90 }];
-    central = fakeCentral({
+    central = fakeFetch({
       "GET user": { status: 500, json: {} },
       "GET user-dealers": { json: dealers },
       "GET payouts": { json: { data: [] } },
@@ -321,7 +321,7 @@ describe("PayoutsScreen", () => {
 
 describe("PayoutsScreen when something could not be loaded", () => {
   it("says the balances could not be loaded, never a zero, and loads them on «Повторить»", async () => {
-    central = fakeCentral({
+    central = fakeFetch({
       "GET user": { json: sellerJson },
       "GET user-dealers": { status: 500, json: {} },
       "GET payouts": { json: { data: [] } },
@@ -362,7 +362,7 @@ describe("PayoutsScreen when something could not be loaded", () => {
   });
 
   it("names an ended session instead of the connection or the dealers", async () => {
-    central = fakeCentral({
+    central = fakeFetch({
       "GET user": { status: 401, json: { message: "Unauthenticated." } },
       "GET user-dealers": { status: 401, json: { message: "Unauthenticated." } },
       "GET payouts": { status: 401, json: { message: "Unauthenticated." } },

@@ -5,7 +5,7 @@ import { CatalogBloc } from "../bloc/catalog_bloc.ts";
 import { settings } from "../config.ts";
 import { clearPictures } from "../platform/image_cache.ts";
 import { cleanup, renderWithNavigator, settle } from "../test/render.tsx";
-import { fakeBackends, gate, type Reply } from "../test/fake_dealers.ts";
+import { fakeFetch, holdAnswers, type Reply } from "../test/fake_fetch.ts";
 import { DETAILS_FAILED, ProductScreen } from "./product_screen.tsx";
 
 const DEALER = "https://d1.example/api/";
@@ -35,7 +35,7 @@ const product = {
   },
 };
 
-let backends: ReturnType<typeof fakeBackends>;
+let backends: ReturnType<typeof fakeFetch>;
 let bloc: CatalogBloc;
 
 const pictureRoute = () => `GET ${settings().centralSiteUrl.replace(/\/$/, "")}/storage/products/7.svg`;
@@ -53,7 +53,7 @@ async function show(id = 42) {
 
 beforeEach(async () => {
   await clearPictures();
-  backends = fakeBackends({
+  backends = fakeFetch({
     [pictureRoute()]: { body: SVG, headers: { "Content-Type": "image/svg+xml" } },
   });
   bloc = new CatalogBloc(() => []);
@@ -66,8 +66,8 @@ afterEach(async () => {
 
 describe("ProductScreen", () => {
   it("shows that it loads, then the card: picture, two columns of six, «Тип» as the category number", async () => {
-    const slow = gate({ json: { data: product } });
-    backends.answer(details(42), slow.handler);
+    const slow = holdAnswers();
+    backends.answer(details(42), { json: { data: product }, hold: slow.hold });
     await show();
     await expect.element(page.getByRole("heading", { name: "Товар" })).toBeVisible();
     await expect.element(page.getByRole("progressbar", { name: "Загрузка товара" })).toBeVisible();
@@ -100,7 +100,7 @@ describe("ProductScreen", () => {
   it.each<[string, Reply, string]>([
     ["a 500", { status: 500, json: { message: "Server Error" } }, "ошибка сервера 500"],
     ["a body that is not JSON", { body: "<html>", headers: { "Content-Type": "text/html" } }, "непонятный ответ"],
-    ["no answer at all", { offline: true }, "нет связи"],
+    ["no answer at all", { drop: true }, "нет связи"],
   ])(
     "%s: under the app bar the details could not be loaded, and «Повторить» loads them",
     async (_case, reply, reason) => {
@@ -128,8 +128,8 @@ describe("ProductScreen", () => {
   });
 
   it("does not show the details of a product asked for before, when they arrive late", async () => {
-    const late = gate({ json: { data: { ...product, id: 41, name: "Другой товар" } } });
-    backends.answer(details(41), late.handler);
+    const late = holdAnswers();
+    backends.answer(details(41), { json: { data: { ...product, id: 41, name: "Другой товар" } }, hold: late.hold });
     backends.answer(details(42), { json: { data: product } });
     const earlier = bloc.initProduct(41, DEALER);
     await show();
@@ -204,7 +204,7 @@ describe("the product picture", () => {
       .poll(() => page.getByRole("img", { name: product.name }).element().getAttribute("src"))
       .toMatch(/^blob:/);
     await cleanup();
-    backends.answer(pictureRoute(), { offline: true });
+    backends.answer(pictureRoute(), { drop: true });
     await show();
     await expect
       .poll(() => page.getByRole("img", { name: product.name }).element().getAttribute("src"))

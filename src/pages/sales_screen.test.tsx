@@ -6,7 +6,7 @@ import type { DealersLoad } from "../bloc/user_bloc.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import type { ChosenDays, DateRangePicker } from "../platform/date_range_picker.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
-import { fakeCentral, holdAnswers } from "../test/fake_central.ts";
+import { fakeFetch, holdAnswers } from "../test/fake_fetch.ts";
 import { DEALERS_FAILED, NO_SALES_OF_OTHERS, NO_SALES_TEXT, SalesScreen } from "./sales_screen.tsx";
 
 const dealers = [
@@ -14,10 +14,10 @@ const dealers = [
   UsersDealers.fromJson({ id: 7, name: "Вольтаж", base_url: "https://d7/api", balance: 0 }),
 ];
 
-let central: ReturnType<typeof fakeCentral>;
+let central: ReturnType<typeof fakeFetch>;
 
 function backend(d3: object[], d7: object[] = []) {
-  central = fakeCentral({
+  central = fakeFetch({
     "GET https://d3/api/sales": { json: { data: d3 } },
     "GET https://d7/api/sales": { json: { data: d7 } },
     "GET sales/11": { json: { data: { id: 11 } } },

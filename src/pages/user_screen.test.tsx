@@ -3,7 +3,7 @@ import { page, userEvent } from "vitest/browser";
 import { SESSION_ENDED, UserBloc } from "../bloc/user_bloc.ts";
 import { settings } from "../config.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
-import { fakeCentral, holdAnswers } from "../test/fake_central.ts";
+import { fakeFetch, holdAnswers } from "../test/fake_fetch.ts";
 import { sellerJson } from "../test/fixtures.ts";
 import { BALANCE_NOT_LOADED, BALANCE_UNKNOWN, UserScreen } from "./user_screen.tsx";
 import { setRoad } from "./road.ts";
@@ -15,11 +15,11 @@ const dealersJson = [
   { id: 12, name: "Энергия Севера", base_url: "https://d12/api", connected: true },
 ];
 
-let central: ReturnType<typeof fakeCentral>;
+let central: ReturnType<typeof fakeFetch>;
 
 /** The central backend of these tests, with the given user; `init` loads from it. */
 function backend(user: object = sellerJson, dealers: object[] = dealersJson) {
-  central = fakeCentral({
+  central = fakeFetch({
     "GET user": { json: user },
     "GET user-dealers": {
       json: [

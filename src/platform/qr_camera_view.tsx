@@ -1,5 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState, type CSSProperties } from "react";
-import { CustomButtonWidget } from "../widgets/custom_button.tsx";
+import { useEffect, useEffectEvent, useRef, useState, type ComponentType, type CSSProperties } from "react";
 import { cameraProblemText, openCameraSettings, openQrCamera, RETRY_TEXT, SETTINGS_TEXT } from "./camera.ts";
 import { CameraError, type CameraProblem, type CameraTorch, type QrCameraController } from "./camera_controller.ts";
 import { log } from "./log.ts";
@@ -26,6 +25,11 @@ export interface QrCameraViewProps {
   overlay: QrOverlay;
   /** Called once per opened camera, when its picture runs. */
   onQRViewCreated: (controller: QrCameraController) => void;
+  /**
+   * The button under the text that says why there is no picture: `text` is what it says,
+   * `onPressed` what a tap does (try again, or open the settings). The view only lays it out.
+   */
+  ProblemButton: ComponentType<{ text: string; onPressed: () => void }>;
 }
 
 type Status = { kind: "starting" } | { kind: "running" } | { kind: "problem"; problem: CameraProblem };
@@ -42,7 +46,7 @@ function problemOf(error: unknown): CameraProblem {
  * corner marks, and a torch button where the camera has a torch. Without a picture it says why,
  * with a button to try again. The camera is released when the view goes away.
  */
-export function QrCameraView({ overlay, onQRViewCreated }: QrCameraViewProps) {
+export function QrCameraView({ overlay, onQRViewCreated, ProblemButton }: QrCameraViewProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
   const [attempt, setAttempt] = useState(0);
   const [status, setStatus] = useState<Status>({ kind: "starting" });
@@ -132,11 +136,9 @@ export function QrCameraView({ overlay, onQRViewCreated }: QrCameraViewProps) {
         <div className="qr-problem" role="alert">
           <p className="large-body qr-problem-text">{cameraProblemText(status.problem)}</p>
           <div className="qr-problem-button">
-            <CustomButtonWidget
+            <ProblemButton
               text={status.problem === "blocked" ? SETTINGS_TEXT : RETRY_TEXT}
               onPressed={status.problem === "blocked" ? settings : retry}
-              backgroundColor="var(--color-primary)"
-              fontColor="var(--color-text)"
             />
           </div>
         </div>

@@ -2,7 +2,8 @@
  * A recording local backend for the node tests: the central backend and any number of dealer
  * backends, each a real HTTP server on a port of its own (so requests cross origins as they do in
  * production). Every server answers each route from a table that tests set per case, records every
- * request as it came off the wire, and can drop a connection or never answer.
+ * request as it came off the wire, and can drop a connection or never answer. The answers are the
+ * `Reply`s of `reply.ts`, which the screen tests' `fetch` fake (`fake_fetch.ts`) reads the same way.
  *
  *   const backend = await startTestBackend({ dealers: 2 });
  *   backend.central.answer("GET /api/user", { json: seller });
@@ -14,24 +15,11 @@
  */
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { Readable } from "node:stream";
+import type { ReadableStream as NodeReadableStream } from "node:stream/web";
+import { bodyOf, headersOf, type Reply } from "./reply.ts";
 
-export interface Reply {
-  /** 200 unless given. */
-  status?: number;
-  /** A JSON value, written as its JSON text. */
-  json?: unknown;
-  /** The body as it goes on the wire; wins over `json`. */
-  body?: string | Uint8Array;
-  /** "application/json; charset=utf-8" unless given. */
-  contentType?: string;
-  headers?: Record<string, string>;
-  /** Close the connection without answering. */
-  drop?: boolean;
-  /** Never answer (until the backend closes). */
-  hang?: boolean;
-  /** Answer only after this many milliseconds. */
-  delayMs?: number;
-}
+export type { Reply } from "./reply.ts";
 
 export interface Received {
   /** The server that got it: "central", "dealer 1", "dealer 2"… */
@@ -167,11 +155,6 @@ export interface BackendOptions {
   dealer?: Record<string, Handler>;
 }
 
-function bodyOf(reply: Reply): string | Uint8Array {
-  if (reply.body !== undefined) return reply.body;
-  return reply.json === undefined ? "" : JSON.stringify(reply.json);
-}
-
 async function listen(name: string, defaults: Record<string, Handler>, all: Received[]): Promise<TestServer> {
   const server = createServer();
   const test = new TestServer(server, name, defaults, (request) => all.push(request));
@@ -196,16 +179,16 @@ async function listen(name: string, defaults: Record<string, Handler>, all: Rece
       };
       void test.handle(request).then(async (reply) => {
         if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+        if (reply.hold) await reply.hold;
         if (reply.drop) {
           req.socket.destroy();
           return;
         }
         if (reply.hang) return;
-        res.writeHead(reply.status ?? 200, {
-          "Content-Type": reply.contentType ?? "application/json; charset=utf-8",
-          ...reply.headers,
-        });
-        res.end(bodyOf(reply));
+        res.writeHead(reply.status ?? 200, headersOf(reply));
+        const body = bodyOf(reply);
+        if (body instanceof ReadableStream) Readable.fromWeb(body as NodeReadableStream<Uint8Array>).pipe(res);
+        else res.end(body);
       });
     });
   });

@@ -66,3 +66,23 @@ export const catalogListsJson = {
     ],
   },
 };
+
+/** A dealer's product list of `count` products numbered from `first`, named `prefix` and the number. */
+export function productsJson(count: number, first = 1, prefix = "Аккумулятор") {
+  return {
+    data: Array.from({ length: count }, (_, i) => ({
+      id: first + i,
+      name: `${prefix} ${first + i}`,
+      sku: 400000 + first + i,
+      bonus: String(100 + ((first + i) % 20) * 10),
+    })),
+  };
+}
+
+/** A dealer's sub-brand list of the brand 101. */
+export const subBrandsJson = {
+  data: [
+    { id: 201, name: "Standard", parent_id: 101 },
+    { id: 202, name: "Premium", parent_id: 101 },
+  ],
+};
