@@ -20,14 +20,16 @@ import { freshCode } from "./support.ts";
 // The table of bad answers in the phone shell: every request of the app goes out through RawHttp,
 // as on a phone, and each screen under a fault is judged against the same screen under good
 // answers. The whole table (every route under every fault, on two platforms) would take far too
-// long, so this one is representative: every route under the faults that reach the app
-// differently through the native layer (a dropped connection, a body that is not UTF-8), every
+// long, so this one is representative: every route under the faults that reach the app through
+// the native layer in a way of their own (a dropped connection, a body that is not UTF-8, an HTML
+// page, a 401 that ends the session on a central route and not on a dealer's), every
 // fault on three routes of different kinds (a central list, one dealer's list, the central
-// payouts), on Android; iOS plays the transport faults on those three routes.
+// payouts), on Android; iOS plays a dropped connection, a late answer and an HTML page on those
+// three routes.
 
 const SALE_KEPT = "Нет связи. Продажа сохранена и будет отправлена автоматически.";
 
-const FAULTS_ON_EVERY_ROUTE = ["dropped", "non-UTF-8"];
+const FAULTS_ON_EVERY_ROUTE = ["dropped", "non-UTF-8", "HTML", "401"];
 const ROUTES_UNDER_EVERY_FAULT = ["user-dealers", "products, one dealer", "payouts"];
 const IOS_FAULTS = ["dropped", "10 s late", "HTML"];
 
