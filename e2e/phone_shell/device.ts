@@ -2,6 +2,7 @@
 // browser tab, the camera, the position and the system's links. `plugins()` answers each plugin
 // the app uses the way its native side does; the state is plain fields a test sets and reads.
 import type { BrowserContext, Page } from "@playwright/test";
+import { NATIVE_HTTP_LIMIT_MS } from "../../src/platform/native_http.ts";
 import { NativeRefusal, type PhoneShell, type Plugins } from "./harness.ts";
 
 export type PermissionState = "granted" | "denied" | "prompt" | "prompt-with-rationale";
@@ -25,6 +26,11 @@ export class Device {
   /** Whether a return link is handed to the app at once (as the system does) or kept back. */
   deliverLinks = true;
   exited = 0;
+  /**
+   * How long RawHttp waits on a silent host: the plugin's own time-outs, unless a test plays a
+   * host silent past them without waiting that long.
+   */
+  httpLimitMs = NATIVE_HTTP_LIMIT_MS;
 
   constructor(private readonly context: BrowserContext) {}
 
@@ -36,7 +42,7 @@ export class Device {
 
   plugins(): Plugins {
     return {
-      RawHttp: { request: (options) => rawHttp(options) },
+      RawHttp: { request: (options) => rawHttp(options, this.httpLimitMs) },
       Preferences: {
         get: ({ key }) => ({ value: this.preferences.get(String(key)) ?? null }),
         set: ({ key, value }) => void this.preferences.set(String(key), String(value)),
@@ -150,30 +156,57 @@ export async function catchReturnLinks(tab: Page, onLink: (link: string) => void
   });
 }
 
-/** What RawHttpPlugin does: one request, the answer's bytes base64, headers joined by ", ". */
-async function rawHttp(options: Record<string, unknown>) {
+/**
+ * What RawHttpPlugin does: one request, the answer's bytes base64, headers joined by ", ". As
+ * the plugin's connect and read time-outs do, a host silent for `limitMs` (before the answer's
+ * head or between two pieces of its body) fails the call, with the code Android gives it.
+ */
+async function rawHttp(options: Record<string, unknown>, limitMs: number) {
   const headers = (options.headers ?? {}) as Record<string, string>;
-  let answer: Response;
+  const silence = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const heard = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => silence.abort(), limitMs);
+  };
+  const refusal = (error: unknown) =>
+    silence.signal.aborted
+      ? new NativeRefusal(`timeout: no answer within ${limitMs} ms`, "SocketTimeoutException")
+      : new NativeRefusal(error instanceof Error ? error.message : String(error), "IOException");
+  heard();
   try {
-    answer = await fetch(String(options.url), {
-      method: String(options.method ?? "GET"),
-      headers,
-      body: typeof options.data === "string" ? options.data : undefined,
-      redirect: "follow",
-      cache: "no-store",
+    let answer: Response;
+    try {
+      answer = await fetch(String(options.url), {
+        method: String(options.method ?? "GET"),
+        headers,
+        body: typeof options.data === "string" ? options.data : undefined,
+        redirect: "follow",
+        cache: "no-store",
+        signal: silence.signal,
+      });
+    } catch (error) {
+      throw refusal(error);
+    }
+    const pieces: Uint8Array[] = [];
+    try {
+      const reader = (answer.body as ReadableStream<Uint8Array> | null)?.getReader();
+      for (;;) {
+        heard();
+        const piece = reader ? await reader.read() : { done: true as const, value: undefined };
+        if (piece.done) break;
+        pieces.push(piece.value);
+      }
+    } catch (error) {
+      throw refusal(error);
+    }
+    const fields: Record<string, string> = {};
+    answer.headers.forEach((value, name) => {
+      fields[name] = value;
     });
-  } catch (error) {
-    throw new NativeRefusal(error instanceof Error ? error.message : String(error), "IOException");
+    const body = Buffer.concat(pieces);
+    return { status: answer.status, headers: fields, url: answer.url, data: body.toString("base64") };
+  } finally {
+    clearTimeout(timer);
   }
-  let body: Buffer;
-  try {
-    body = Buffer.from(await answer.arrayBuffer());
-  } catch (error) {
-    throw new NativeRefusal(error instanceof Error ? error.message : String(error), "IOException");
-  }
-  const fields: Record<string, string> = {};
-  answer.headers.forEach((value, name) => {
-    fields[name] = value;
-  });
-  return { status: answer.status, headers: fields, url: answer.url, data: body.toString("base64") };
 }
