@@ -369,6 +369,8 @@ export function printSearch(report: CatalogReport): void {
       const worst = Math.max(...typing.keystrokes);
       return {
         "CPU slowdown": `${slowdown}×`,
+        // The first key swaps the whole list for the list of finds, the costliest of them.
+        first_keystroke_ms: ms(typing.keystrokes[0] ?? Number.NaN),
         keystroke_median_ms: ms(median(typing.keystrokes)),
         keystroke_max_ms: ms(worst),
         keystroke: slowdown === 4 ? within(worst <= TARGETS.keystrokeMs) : "",

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, type KeyboardEvent } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
 import filterIcon from "../../assets/filter.svg";
 import {
   catalogBloc,
@@ -21,7 +21,7 @@ import { FailureNotice } from "../widgets/failure_notice.tsx";
 import { FilterChip } from "../widgets/filter_chip.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { useOnCreate } from "../widgets/use_on_create.ts";
-import { VirtualList } from "../widgets/virtual_list.tsx";
+import { ListSizes, VirtualList } from "../widgets/virtual_list.tsx";
 import { AppBar } from "./app_bar.tsx";
 import { CatalogFilterSheet } from "./catalog_filter_sheet.tsx";
 import { ProductScreen } from "./product_screen.tsx";
@@ -205,6 +205,9 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
   const progress = useStream(bloc.searchProgressStream, 0);
   const missing = useStream(bloc.missingDealersStream, noMissing);
   const container = useRef<HTMLDivElement>(null);
+  // The cards' heights, shared by the whole list and the list of finds: the finds start at the
+  // heights their cards had in the whole list.
+  const [sizes] = useState(() => new ListSizes<Product>());
   // Where the whole list was last scrolled to, kept while no text filters it: clearing the field
   // goes back there.
   const place = useRef<{ products: unknown; offset: number } | undefined>(undefined);
@@ -294,6 +297,7 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
         items={found}
         estimateSize={CARD_HEIGHT}
         measured
+        sizes={sizes}
         label="Товары"
         paddingEnd={CENTRE_BUTTON_RISE}
         renderItem={(product, index) => <ProductCard product={product} divided={index > 0} onOpen={open} />}

@@ -1,6 +1,40 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
 import { useLayoutEffect, useRef, type ReactNode } from "react";
 import "./virtual_list.css";
+
+/**
+ * The sizes of measured lists, kept by a screen across the lists it shows one after another in one
+ * place (a list and the part of it a search finds): the box the last one scrolled in, and the
+ * heights rows were drawn at, by item. A new list draws its first rows in its first render, in the
+ * box of the one before, and a row drawn before starts at its height, a row never drawn at the
+ * usual height of those that were: the first screen is laid out once, not again when the box turns
+ * out to be there or for every row shorter than guessed.
+ */
+export class ListSizes<T extends object> {
+  /** The scrolling box of the list last drawn. */
+  box: { width: number; height: number } | undefined;
+  private readonly _sizes = new WeakMap<T, number>();
+  private _total = 0;
+  private _count = 0;
+
+  /** The height `item`'s row was last drawn at, if it was. */
+  get(item: T): number | undefined {
+    return this._sizes.get(item);
+  }
+
+  /** The mean height of the rows drawn so far, whole pixels; `fallback` before any was. */
+  typical(fallback: number): number {
+    return this._count === 0 ? fallback : Math.round(this._total / this._count);
+  }
+
+  remember(item: T, size: number): void {
+    const before = this._sizes.get(item);
+    if (before === size) return;
+    if (before === undefined) this._count += 1;
+    this._total += size - (before ?? 0);
+    this._sizes.set(item, size);
+  }
+}
 
 export interface VirtualListProps<T> {
   items: readonly T[];
@@ -20,6 +54,8 @@ export interface VirtualListProps<T> {
   overscan?: number;
   /** Space after the last row, in pixels (what an overlapping button needs to scroll clear). */
   paddingEnd?: number;
+  /** With `measured`: where the rows' heights are kept beyond this list, and first guessed from. */
+  sizes?: ListSizes<T & object>;
 }
 
 /**
@@ -37,6 +73,7 @@ export function VirtualList<T>({
   overscan = 3,
   paddingEnd = 0,
   measured = false,
+  sizes,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   // The app is not built with the React Compiler; the rows are redrawn on every scroll anyway.
@@ -44,9 +81,33 @@ export function VirtualList<T>({
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => estimateSize,
+    estimateSize:
+      sizes === undefined
+        ? () => estimateSize
+        : (index) => {
+            const item = items[index] as (T & object) | undefined;
+            return (item !== undefined ? sizes.get(item) : undefined) ?? sizes.typical(estimateSize);
+          },
+    measureElement:
+      sizes === undefined
+        ? measureElement
+        : (element, entry, instance) => {
+            const size = measureElement(element, entry, instance);
+            const item = items[instance.indexFromElement(element)] as (T & object) | undefined;
+            if (item !== undefined) sizes.remember(item, size);
+            return size;
+          },
+    // The scrolling element is made with this list, so it starts at its top: asking it would lay
+    // the page out before the first rows are even drawn.
+    initialOffset: 0,
+    ...(sizes?.box !== undefined ? { initialRect: sizes.box } : {}),
     overscan,
     paddingEnd,
+  });
+
+  useLayoutEffect(() => {
+    if (sizes !== undefined && virtualizer.scrollRect !== null && virtualizer.scrollRect.height > 0)
+      sizes.box = { width: virtualizer.scrollRect.width, height: virtualizer.scrollRect.height };
   });
 
   const shown = useRef(items);
