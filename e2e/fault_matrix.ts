@@ -1,4 +1,4 @@
-import type { Page } from "playwright";
+import type { APIRequestContext, Page } from "playwright";
 
 /**
  * The bad answers a seller can meet, on every route the profile, catalog, sales and payouts
@@ -43,6 +43,42 @@ export const routes: readonly Route[] = [
 ];
 
 export const DELAY_MS = 10_000;
+
+/** A POST to the stand's control API (`__stand/<path>`): whether it was taken, and its body. */
+export type StandControl = (path: string, data?: object) => Promise<{ ok: boolean; body: string }>;
+
+/** The stand's control API through Playwright's request context. */
+export function controlThrough(request: APIRequestContext, standUrl: string): StandControl {
+  return async (path, data) => {
+    const answer = await request.post(`${standUrl}__stand/${path}`, data ? { data } : {});
+    return { ok: answer.ok(), body: await answer.text() };
+  };
+}
+
+/** The stand's control API through `fetch`. */
+export function controlByFetch(standUrl: string): StandControl {
+  return async (path, data) => {
+    const init: RequestInit = { method: "POST" };
+    if (data) Object.assign(init, { headers: { "content-type": "application/json" }, body: JSON.stringify(data) });
+    const answer = await fetch(`${standUrl}__stand/${path}`, init);
+    return { ok: answer.ok, body: await answer.text() };
+  };
+}
+
+/**
+ * Readies the stand for one visit of `route`: a fresh stand, a new session, and `fault` (when
+ * given) queued for every request of the visit. Answers the session's token.
+ */
+export async function prepareVisit(control: StandControl, route: Route, fault?: Fault): Promise<string> {
+  await control("reset");
+  const { token } = JSON.parse((await control("session")).body) as { token: string };
+  if (fault) {
+    const plan = { ...route.target, ...fault.plan, times: route.times };
+    const answer = await control("fault", plan);
+    if (!answer.ok) throw new Error(`the stand refused the fault ${JSON.stringify(plan)}: ${answer.body}`);
+  }
+  return token;
+}
 
 /** Whether `fault` on `route` is a 401 of the central backend, which means an ended session. */
 export function endsSession(route: Route, fault: Fault): boolean {

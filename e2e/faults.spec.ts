@@ -1,20 +1,25 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { endsSession, faults, judge, observe, openScreen, routes, type Route, type Seen } from "./fault_matrix.ts";
+import {
+  controlThrough,
+  endsSession,
+  faults,
+  judge,
+  observe,
+  openScreen,
+  prepareVisit,
+  routes,
+  type Fault,
+  type Route,
+  type Seen,
+} from "./fault_matrix.ts";
 import { standUrl } from "./ports.ts";
 
 // Every route of the profile, catalog, sales and payouts tabs under every bad answer: the screen
 // shows what did arrive and says what did not, never blank, never stuck, never a failure stated
 // as an empty list or a zero balance. `npm run faults` prints the same matrix as a table.
 
-async function visit(page: Page, request: APIRequestContext, route: Route, fault?: object): Promise<Seen> {
-  await request.post(`${standUrl}__stand/reset`);
-  const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
-  if (fault) {
-    const answer = await request.post(`${standUrl}__stand/fault`, {
-      data: { ...route.target, ...fault, times: route.times },
-    });
-    expect(answer.ok()).toBe(true);
-  }
+async function visit(page: Page, request: APIRequestContext, route: Route, fault?: Fault): Promise<Seen> {
+  const token = await prepareVisit(controlThrough(request, standUrl), route, fault);
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
@@ -37,7 +42,7 @@ for (const route of routes) {
     for (const fault of faults) {
       test(`under ${fault.name}`, async ({ page, request }) => {
         test.setTimeout(90_000);
-        const seen = await visit(page, request, route, fault.plan);
+        const seen = await visit(page, request, route, fault);
         expect({
           verdicts: judge(seen, baseline, endsSession(route, fault)),
           seen,

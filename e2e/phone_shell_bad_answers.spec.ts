@@ -1,12 +1,14 @@
 import { expect, test, type APIRequestContext, type BrowserContext } from "@playwright/test";
 import {
   EMPTY_TEXTS,
+  controlThrough,
   describeSeen,
   endsSession,
   faults,
   judge,
   observe,
   openScreen,
+  prepareVisit,
   routes,
   type Fault,
   type Route,
@@ -63,13 +65,7 @@ async function visit(
   fault: Fault | undefined,
   httpLimitMs?: number,
 ): Promise<Visit> {
-  await request.post(`${standUrl}__stand/reset`);
-  const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
-  if (fault) {
-    const plan = { ...route.target, ...fault.plan, times: route.times };
-    const answer = await request.post(`${standUrl}__stand/fault`, { data: plan });
-    expect(answer.ok(), `the stand takes the fault ${JSON.stringify(plan)}`).toBe(true);
-  }
+  const token = await prepareVisit(controlThrough(request, standUrl), route, fault);
   const device = new Device(context);
   if (httpLimitMs !== undefined) device.httpLimitMs = httpLimitMs;
   device.preferences.set("INSTALLED", "1");

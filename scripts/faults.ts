@@ -5,12 +5,14 @@ import { rm } from "node:fs/promises";
 import { chromium, type Browser } from "playwright";
 import { build } from "vite";
 import {
+  controlByFetch,
   describeSeen,
   endsSession,
   faults,
   judge,
   observe,
   openScreen,
+  prepareVisit,
   routes,
   type Fault,
   type Route,
@@ -25,20 +27,10 @@ Object.assign(process.env, appSettingsFor(stand));
 const outDir = "dist-faults";
 await build({ logLevel: "warn", mode: "production", build: { outDir, emptyOutDir: true } });
 const { server, url: appUrl } = await serveStatic(outDir, 0);
-const control = (path: string, init: RequestInit = {}) => fetch(`${stand.centralUrl}__stand/${path}`, init);
+const control = controlByFetch(stand.centralUrl);
 
 async function visit(browser: Browser, route: Route, fault: Fault | undefined): Promise<Seen> {
-  await control("reset", { method: "POST" });
-  const { token } = (await (await control("session", { method: "POST" })).json()) as { token: string };
-  if (fault) {
-    const plan = { ...route.target, ...fault.plan, times: route.times };
-    const answer = await control("fault", {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(plan),
-    });
-    if (!answer.ok) throw new Error(`the stand refused the fault ${JSON.stringify(plan)}: ${await answer.text()}`);
-  }
+  const token = await prepareVisit(control, route, fault);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "ru-RU" });
   // tsx keeps function names through a `__name` helper that the page does not have.
   await context.addInitScript({ content: "globalThis.__name ??= (target) => target;" });
