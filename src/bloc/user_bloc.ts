@@ -102,6 +102,46 @@ function refusalOf(response: RawResponse): string | undefined {
  * the self-employment form's address and the app's version, each published on a last-value
  * stream; and the operations that change the user's dealers and organisation.
  */
+/**
+ * How far a list's load has come, as `DealersLoad`: once the list has loaded it stays "loaded"
+ * through reloads that fail (the list in force is still shown); before that, a failure is told.
+ */
+class ListLoad {
+  private readonly _stream = new ReplaySubject<DealersLoad>(1);
+  private _loaded = false;
+
+  constructor() {
+    this._stream.next("loading");
+  }
+
+  get stream(): Observable<DealersLoad> {
+    return this._stream;
+  }
+
+  get loaded(): boolean {
+    return this._loaded;
+  }
+
+  /** A load has started: "loading" again after a failure, nothing once the list has loaded. */
+  started(): void {
+    if (!this._loaded) this._stream.next("loading");
+  }
+
+  succeeded(): void {
+    this._loaded = true;
+    this._stream.next("loaded");
+  }
+
+  failed(outcome: Outcome<unknown>): void {
+    if (!this._loaded) this._stream.next(outcome.kind === "session-ended" ? "session-ended" : "failed");
+  }
+
+  forget(): void {
+    this._loaded = false;
+    this._stream.next("loading");
+  }
+}
+
 export class UserBloc {
   private readonly _userController = new ReplaySubject<User>(1);
   private readonly _dealersController = new ReplaySubject<Dealers[]>(1);
@@ -109,11 +149,9 @@ export class UserBloc {
   private readonly _errorController = new ReplaySubject<string>(1);
   private readonly _packageInfoController = new ReplaySubject<PackageInfo>(1);
   private readonly _userLoadController = new ReplaySubject<UserLoad>(1);
-  private readonly _usersDealersLoadController = new ReplaySubject<DealersLoad>(1);
-  private readonly _dealersLoadController = new ReplaySubject<DealersLoad>(1);
-  private _dealersLoaded = false;
+  private readonly _usersDealersLoad = new ListLoad();
+  private readonly _dealersLoad = new ListLoad();
   private _dealersAsked = 0;
-  private _usersDealersLoaded = false;
   private readonly _busyController = new ReplaySubject<ReadonlySet<string>>(1);
   private readonly _busy = new Set<string>();
   private readonly _background = new BackgroundWork();
@@ -145,8 +183,6 @@ export class UserBloc {
 
   constructor(private readonly readPackageInfo: () => Promise<PackageInfo> = getPackageInfo) {
     this._busyController.next(new Set());
-    this._usersDealersLoadController.next("loading");
-    this._dealersLoadController.next("loading");
   }
 
   get userStream(): Observable<User> {
@@ -164,12 +200,12 @@ export class UserBloc {
 
   /** Whether the connected dealers on `usersDealersStream` could be loaded. */
   get usersDealersLoadStream(): Observable<DealersLoad> {
-    return this._usersDealersLoadController;
+    return this._usersDealersLoad.stream;
   }
 
   /** Whether the list of all dealers on `dealersStream` could be loaded, as for the connected ones. */
   get dealersLoadStream(): Observable<DealersLoad> {
-    return this._dealersLoadController;
+    return this._dealersLoad.stream;
   }
 
   get dealersStream(): Observable<Dealers[]> {
@@ -234,7 +270,7 @@ export class UserBloc {
       const response = outcome.value;
       const text = utf8Text(response.body);
       const user = User.fromJson(utf8Json(response.body));
-      user.balance = this._usersDealersLoaded ? sumKopecks(this.usersDealers.map((d) => d.balance)) : undefined;
+      user.balance = this._usersDealersLoad.loaded ? sumKopecks(this.usersDealers.map((d) => d.balance)) : undefined;
       // The stored copy says which sign-in it belongs to: the one this request was sent under.
       void Prefs.setUser(text)
         .then(() => Prefs.setUserSignIn(signIn))
@@ -274,14 +310,11 @@ export class UserBloc {
     );
     if (outcome.kind === "answered") {
       this.usersDealers = outcome.value;
-      this._usersDealersLoaded = true;
       this._usersDealersController.next(outcome.value);
-      this._usersDealersLoadController.next("loaded");
+      this._usersDealersLoad.succeeded();
     } else {
       log(`user_dealers: ${failureText(outcome)}`);
-      if (!this._usersDealersLoaded) {
-        this._usersDealersLoadController.next(outcome.kind === "session-ended" ? "session-ended" : "failed");
-      }
+      this._usersDealersLoad.failed(outcome);
     }
     return outcome;
   }
@@ -289,22 +322,19 @@ export class UserBloc {
   /** Reloads the list of all dealers. */
   async getDealers(): Promise<void> {
     this._dealersAsked += 1;
-    if (!this._dealersLoaded) this._dealersLoadController.next("loading");
+    this._dealersLoad.started();
     let outcome: Outcome<Dealers[]>;
     try {
       outcome = await ask(REQUESTS.allDealers, () => ModelRequests.getAllDealers(), record(Dealers.listFromJson));
     } finally {
       this._dealersAsked -= 1;
     }
-    if (outcome.kind !== "answered" && !this._dealersLoaded) {
-      this._dealersLoadController.next(outcome.kind === "session-ended" ? "session-ended" : "failed");
-    }
+    if (outcome.kind !== "answered") this._dealersLoad.failed(outcome);
     const dealers = valueOf("dealers", outcome);
     if (!dealers) return;
     this.allDealers = dealers;
-    this._dealersLoaded = true;
     this._dealersController.next(dealers);
-    this._dealersLoadController.next("loaded");
+    this._dealersLoad.succeeded();
   }
 
   /**
@@ -312,7 +342,7 @@ export class UserBloc {
    * no request for it is out (the profile's start may have stopped before it). Never fails.
    */
   ensureDealers(): Promise<void> {
-    if (this._dealersLoaded || this._dealersAsked > 0) return Promise.resolve();
+    if (this._dealersLoad.loaded || this._dealersAsked > 0) return Promise.resolve();
     return this.getDealers().catch((error: unknown) => log(error));
   }
 
@@ -510,12 +540,10 @@ export class UserBloc {
   forget(): void {
     this._userSignIn = undefined;
     this._userLoadController.next("loading");
-    this._usersDealersLoaded = false;
     this.usersDealers = [];
-    this._usersDealersLoadController.next("loading");
+    this._usersDealersLoad.forget();
     this.allDealers = [];
-    this._dealersLoaded = false;
-    this._dealersLoadController.next("loading");
+    this._dealersLoad.forget();
     this.selEmployedUrl = "";
     this.isOrganisationCorrect = false;
     this.isUserSelfEmployed = false;
