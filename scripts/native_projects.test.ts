@@ -1,6 +1,6 @@
 // The committed Android and iOS projects carry what the app needs from the platform: the
 // tavelrune link scheme, the camera and location permissions with their texts, portrait only,
-// the keyboard mode, the system bars, the name, the icons and the app's own HTTP plugin. A
+// the keyboard mode, the system bars, the text size, the name, the icons and the app's own HTTP plugin. A
 // regeneration of a project (`cap add`) that drops one of them fails here.
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -11,6 +11,7 @@ import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import config, { developmentServer } from "../capacitor.config.ts";
 import { NATIVE_HTTP_LIMIT_MS, RAW_HTTP_PLUGIN } from "../src/platform/native_http.ts";
+import { LARGEST_TEXT_SCALE } from "../src/platform/text_size.ts";
 import { ANDROID_DENSITIES, IOS_ICON, IOS_SPLASHES } from "./phone_icons.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -192,6 +193,19 @@ describe("Android project", () => {
       const excluded = elements(found, "exclude").map((e) => `${e.getAttribute("domain")}:${e.getAttribute("path")}`);
       expect(excluded, section).toEqual(expect.arrayContaining(["sharedpref:.", "root:.", "file:.", "database:."]));
     }
+  });
+
+  it("lets the web view's text follow the system font size, up to the scale the screens are laid out for", () => {
+    const activitySource = text("android/app/src/main/java/ru/tavelrun/app/MainActivity.java");
+    expect(activitySource).toContain(`static final float LARGEST_TEXT_SCALE = ${LARGEST_TEXT_SCALE}f;`);
+    expect(activitySource).toMatch(/setTextZoom\(Math\.round\(scale \* 100\)\)/);
+    // A new font size reaches the running activity (no restart that would lose the screen), which
+    // zooms again; at a start the zoom is set once the bridge's web view exists.
+    expect(androidAttr(activity, "configChanges")?.split("|")).toContain("fontScale");
+    expect(activitySource).toMatch(
+      /onConfigurationChanged\(Configuration configuration\) \{[^}]*followSystemTextSize\(configuration\)/,
+    );
+    expect(activitySource).toMatch(/super\.onCreate\(savedInstanceState\);\s*followSystemTextSize/);
   });
 
   it("registers the app's HTTP plugin and refuses a development server in a release build", () => {
