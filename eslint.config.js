@@ -14,6 +14,19 @@ const ui = (who) => ({
   message: `${who} import no screens, widgets or other UI modules; a holder reaches the seller through its context.`,
 });
 
+// A Capacitor plugin is a proxy that answers every property, `then` included: a promise that
+// resolves to one calls the plugin's `then`, which rejects on a phone. Take the plugin from the
+// module namespace at the call (`const { X } = await import(...)`).
+const PLATFORM_IMPORTS =
+  "The platform layer stands in for the platform: it draws none of the app's widgets and knows no screen or holder; a view that needs one takes it as a prop.";
+
+const pluginThen = {
+  selector:
+    "CallExpression[callee.property.name='then'][callee.object.type='ImportExpression'] > ArrowFunctionExpression:matches([body.type='MemberExpression'], [body.type='Identifier'])",
+  message:
+    "A module's export handed through `then` may be a plugin proxy, whose own `then` the promise would call: take it from the namespace after `await import(...)`.",
+};
+
 export default tseslint.config(
   {
     ignores: ["dist", "dist-*", "node_modules", "android", "ios", "test-results", "playwright-report", "bench/results"],
@@ -35,18 +48,7 @@ export default tseslint.config(
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/no-misused-promises": "error",
       "no-console": ["error", { allow: ["error"] }],
-      // A Capacitor plugin is a proxy that answers every property, `then` included: a promise
-      // that resolves to one calls the plugin's `then`, which rejects on a phone. Take the
-      // plugin from the module namespace at the call (`const { X } = await import(...)`).
-      "no-restricted-syntax": [
-        "error",
-        {
-          selector:
-            "CallExpression[callee.property.name='then'][callee.object.type='ImportExpression'] > ArrowFunctionExpression:matches([body.type='MemberExpression'], [body.type='Identifier'])",
-          message:
-            "A module's export handed through `then` may be a plugin proxy, whose own `then` the promise would call: take it from the namespace after `await import(...)`.",
-        },
-      ],
+      "no-restricted-syntax": ["error", pluginThen],
     },
   },
   {
@@ -90,11 +92,22 @@ export default tseslint.config(
     [
       {
         group: ["**/widgets/**", "**/pages/**", "**/bloc/**"],
-        message:
-          "The platform layer stands in for the platform: it draws none of the app's widgets and knows no screen or holder; a view that needs one takes it as a prop.",
+        message: PLATFORM_IMPORTS,
       },
     ],
   ),
+  // ...and loads none of them later either.
+  {
+    files: ["src/platform/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        pluginThen,
+        { selector: "ImportExpression[source.value=/\\/(widgets|pages|bloc)\\//]", message: PLATFORM_IMPORTS },
+        { selector: "TSImportType[argument.literal.value=/\\/(widgets|pages|bloc)\\//]", message: PLATFORM_IMPORTS },
+      ],
+    },
+  },
   {
     files: ["**/*.test.{ts,tsx}", "src/test/**"],
     rules: { "no-restricted-imports": "off" },

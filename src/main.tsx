@@ -18,6 +18,7 @@ import { AboutUsScreen } from "./pages/about_us_screen.tsx";
 import { setRoad } from "./pages/road.ts";
 import { appRoad } from "./pages/road_pages.tsx";
 import { errorMessage, log } from "./platform/log.ts";
+import { provideDateRangeDialog } from "./platform/date_range_picker.ts";
 
 /** The stored token as read at start-up; "" means none. Written once, before the first screen. */
 let _token = "";
@@ -120,6 +121,7 @@ export async function main(): Promise<void> {
   }
   _token = outcome.token;
   setRoad(appRoad);
+  provideDateRangeDialog(() => import("./widgets/date_range_dialog.tsx"));
   if (drawn && drawn.screen === (_token === "" ? "login" : "welcome")) {
     // Taken once, whatever runs the effect again (a development build's strict mode does).
     let taken = false;

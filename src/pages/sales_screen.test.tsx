@@ -4,7 +4,7 @@ import { ReplaySubject } from "rxjs";
 import { SalesBloc, SESSION_ENDED, type ConnectedDealers } from "../bloc/sales_bloc.ts";
 import type { DealersLoad } from "../bloc/user_bloc.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
-import type { ChosenDays, DateRangePicker } from "../platform/date_range_picker.ts";
+import { provideDateRangeDialog, type ChosenDays, type DateRangePicker } from "../platform/date_range_picker.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import { fakeFetch, holdAnswers } from "../test/fake_fetch.ts";
 import { DEALERS_FAILED, NO_SALES_OF_OTHERS, NO_SALES_TEXT, SalesScreen } from "./sales_screen.tsx";
@@ -124,6 +124,7 @@ describe("SalesScreen", () => {
       { id: 1, product_sku: 1, receipt_date: at(0), bonus: "10" },
       { id: 2, product_sku: 2, receipt_date: at(2), bonus: "20" },
     ]);
+    provideDateRangeDialog(() => import("../widgets/date_range_dialog.tsx"));
     await show(new SalesBloc(() => dealers));
     await vi.waitFor(() => expect(entries()).toHaveLength(2));
     await userEvent.click(periodButton());

@@ -1,4 +1,5 @@
 import type { AppContext } from "./context.ts";
+import type { Navigator } from "./navigator.ts";
 
 /** The days a range picker offers: from `first` to `last`, both included (local days). */
 export interface DayBounds {
@@ -22,13 +23,26 @@ export interface DateRangePicker {
   prepare(): void;
 }
 
-type Dialog = typeof import("../widgets/date_range_dialog.tsx");
+/** What draws the calendar: a module opening it as a dialog route over `navigator`. */
+export interface DateRangeDialog {
+  openDateRangeDialog(navigator: Navigator, bounds: DayBounds): Promise<ChosenDays | undefined>;
+}
 
-let loading: Promise<Dialog> | undefined;
+let source: (() => Promise<DateRangeDialog>) | undefined;
+let loading: Promise<DateRangeDialog> | undefined;
 
-// The calendar comes in a chunk of its own, fetched when the sales tab first opens.
-function load(): Promise<Dialog> {
-  loading ??= import("../widgets/date_range_dialog.tsx").catch((error: unknown) => {
+/**
+ * Sets what draws the calendar, once at start-up: a loader of the widgets' dialog, which comes in
+ * a chunk of its own, fetched when the sales tab first opens.
+ */
+export function provideDateRangeDialog(load: () => Promise<DateRangeDialog>): void {
+  source = load;
+  loading = undefined;
+}
+
+function load(): Promise<DateRangeDialog> {
+  if (!source) return Promise.reject(new Error("no date range dialog has been provided"));
+  loading ??= source().catch((error: unknown) => {
     // A failed fetch (no network) is tried again on the next use.
     loading = undefined;
     throw error;
@@ -36,7 +50,7 @@ function load(): Promise<Dialog> {
   return loading;
 }
 
-/** The app's range picker: the calendar dialog of the widgets, opened as a dialog route. */
+/** The app's range picker: the calendar dialog provided at start-up, opened as a dialog route. */
 export const dateRangePicker: DateRangePicker = {
   async pick(context, bounds) {
     const { openDateRangeDialog } = await load();
