@@ -38,6 +38,30 @@ async function pageUnderSheet() {
   return { taps, under, sheet, tapAt, reopen: () => open("sheet") };
 }
 
+/**
+ * A tap at `x`, `y` dispatched at once in the page, on whatever is there: the two taps of a
+ * double tap come within its interval however busy the machine is (a tap through the browser's
+ * input may take longer than that on a loaded one).
+ */
+function tapNow(x: number, y: number): void {
+  const target = document.elementFromPoint(x, y) ?? document.body;
+  const at = { clientX: x, clientY: y, bubbles: true, cancelable: true, composed: true, view: window };
+  const pointer = { ...at, pointerId: 1, pointerType: "touch", isPrimary: true };
+  target.dispatchEvent(new PointerEvent("pointerdown", pointer));
+  target.dispatchEvent(new MouseEvent("mousedown", { ...at, detail: 1 }));
+  target.dispatchEvent(new PointerEvent("pointerup", pointer));
+  target.dispatchEvent(new MouseEvent("mouseup", { ...at, detail: 1 }));
+  target.dispatchEvent(new MouseEvent("click", { ...at, detail: 1 }));
+}
+
+/** Waits a frame at a time (never a poll of its own interval) until `done` holds. */
+async function untilFrame(done: () => boolean): Promise<void> {
+  for (let frame = 0; frame < 120 && !done(); frame++) await new Promise(requestAnimationFrame);
+  expect(done()).toBe(true);
+}
+
+const sheetShown = () => document.querySelector("dialog[open]") !== null;
+
 describe("taps through dialogs", () => {
   it("the second tap of a double tap on a button that closes a sheet goes nowhere", async () => {
     const { taps, sheet, tapAt } = await pageUnderSheet();
@@ -48,9 +72,10 @@ describe("taps through dialogs", () => {
     const box = page.getByRole("button", { name: "Посмотреть" }).element().getBoundingClientRect();
     const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
 
-    await tapAt(x, y);
+    tapNow(x, y);
+    await untilFrame(() => !sheetShown());
+    tapNow(x + 10, y - 10);
     await expect.element(sheet).not.toBeInTheDocument();
-    await tapAt(x + 10, y - 10);
     expect(taps).toEqual(["page"]);
 
     // A tap elsewhere soon after, or on the same spot once the interval is over, is the seller's own.
@@ -65,9 +90,9 @@ describe("taps through dialogs", () => {
   it("a scrim ignores a tap right after its dialog opened, and takes one after the interval", async () => {
     const { taps, sheet, tapAt } = await pageUnderSheet();
     // A double tap on the page: the first opens the sheet, the second lands on its scrim.
-    await tapAt(20, 20);
-    await expect.element(sheet).toBeVisible();
-    await tapAt(20, 20);
+    tapNow(20, 20);
+    await untilFrame(sheetShown);
+    tapNow(20, 20);
     await pause(50);
     await expect.element(sheet).toBeVisible();
     expect(taps).toEqual(["page"]);
