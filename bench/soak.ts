@@ -237,6 +237,16 @@ async function switchTab(day: Day): Promise<void> {
 
 const sheet = (page: Page) => page.getByRole("dialog", { name: "Настройка" });
 
+/**
+ * The filter sheet closed by its «Посмотреть», which sits just above the centre button: the app
+ * swallows a second tap near the one that closed a dialog for half a second (the second tap of a
+ * double tap), so the day waits that out as a seller's finger would before its next tap.
+ */
+async function sheetClosed(page: Page): Promise<void> {
+  await sheet(page).waitFor({ state: "detached" });
+  await page.waitForTimeout(600);
+}
+
 async function catalogReady(page: Page): Promise<void> {
   if ((await currentTab(page)) !== 1) await goToTab(page, 1);
   await page.getByRole("heading", { name: "Каталог" }).waitFor();
@@ -249,7 +259,10 @@ async function searchSettled(page: Page): Promise<void> {
     const slot = document.querySelector('.tab-slot[data-tab="1"]');
     if (!slot) return false;
     const busy = slot.querySelector('[role="progressbar"]');
-    const shown = slot.querySelector('[role="listitem"]') ?? slot.querySelector(".catalog-list-state");
+    const shown =
+      slot.querySelector('[role="listitem"]') ??
+      slot.querySelector(".catalog-list-state") ??
+      slot.querySelector(".catalog-found");
     return busy === null && shown !== null;
   });
 }
@@ -299,7 +312,7 @@ async function filter(day: Day): Promise<void> {
   if (day.next() < 0.5) await pick(page, "Выберите бренд", (n) => Math.floor(day.next() * n));
   const searched = page.waitForResponse((r) => r.url().includes("/products?"));
   await sheet(page).getByRole("button", { name: "Посмотреть" }).click();
-  await sheet(page).waitFor({ state: "detached" });
+  await sheetClosed(page);
   await searched;
   await searchSettled(page);
   count(day, "filters");
@@ -310,6 +323,13 @@ async function product(day: Day): Promise<void> {
   const { page } = day;
   await catalogReady(page);
   const rows = page.getByRole("list", { name: "Товары" }).getByRole("listitem");
+  const field = page.locator('.tab-slot[data-tab="1"]').getByRole("searchbox");
+  if ((await rows.count()) === 0 && (await field.count()) > 0 && (await field.inputValue()) !== "") {
+    // The last search found nothing: the field cleared.
+    await field.fill("");
+    await page.waitForTimeout(600);
+    await searchSettled(page);
+  }
   if ((await rows.count()) === 0) {
     // The last filter found nothing: every product again.
     await page.getByRole("button", { name: "Настройка" }).click();
@@ -317,7 +337,7 @@ async function product(day: Day): Promise<void> {
     await pickNamed(page, "Выберите тип продукции", "Все");
     await pickNamed(page, "Выберите бренд", "Все");
     await sheet(page).getByRole("button", { name: "Посмотреть" }).click();
-    await sheet(page).waitFor({ state: "detached" });
+    await sheetClosed(page);
     await searchSettled(page);
     await rows.first().waitFor();
   }
@@ -547,7 +567,8 @@ async function runDay(browser: Browser, appUrl: string, stand: Stand): Promise<{
           const shot = `${RESULTS}/soak-failure.png`;
           await page.screenshot({ path: shot }).catch(() => undefined);
           throw new Error(
-            `action ${i + 1} (${kind}) failed; screenshot ${shot}; errors on the page: ${errors.join("; ") || "none"}`,
+            `action ${i + 1} (${kind}, after ${actions.slice(Math.max(0, i - 3), i).join(", ")}) failed; ` +
+              `screenshot ${shot}; errors on the page: ${errors.join("; ") || "none"}`,
             { cause: error },
           );
         }
