@@ -183,7 +183,7 @@ export default defineConfig(({ mode }) => {
           test: {
             name: "node",
             environment: "node",
-            include: ["src/**/*.test.ts", "stand/**/*.test.ts", "scripts/**/*.test.ts"],
+            include: ["src/**/*.test.ts", "stand/**/*.test.ts", "scripts/**/*.test.ts", "bench/**/*.test.ts"],
           },
         },
         {

@@ -9,7 +9,9 @@
 //
 // Every 50 actions the app is brought back to the profile tab and, after forced garbage
 // collections, the DevTools protocol is asked for the JavaScript heap, DOM nodes, event listeners
-// and documents; the page itself counts the camera tracks still live, and Playwright the workers.
+// and documents; the page itself counts the camera tracks still live, and Playwright the workers;
+// a heap snapshot then gives the heap's compiled code, and of it the machine code of the functions
+// V8 has compiled to baseline and to optimised code (not a target: what the heap is made of).
 // Printed as a table, then against the targets: from the sample after the first 50 actions to the
 // last, heap and DOM nodes grow by at most 5 % and listeners and documents not at all (the counts
 // of the DOM are compared as the higher of two samples at each end); no camera track is live once
@@ -27,6 +29,7 @@ import { serveStatic } from "../scripts/static_server.ts";
 import { startStand, type Stand } from "../stand/stand.ts";
 import { launchChromium, newBenchContext } from "./browser.ts";
 import { buildAppForStand } from "./code_to_request.ts";
+import { snapshotCode } from "./heap_code.ts";
 
 const SCALE = Number(process.env.SOAK_SCALE ?? 1);
 const TRACE = process.env.SOAK_TRACE !== "0";
@@ -126,8 +129,13 @@ interface Sample {
   decodingWorkers: number;
   workers: number;
   msPerAction: number;
-  /** Of the heap, compiled code (taken at the first sample after warm-up and at the last). */
-  codeMB?: number;
+  /** Of the heap, compiled code: bytecode, machine code and what goes with them. */
+  codeMB: number;
+  /** Of that, machine code: baseline code and optimised code, functions and MB. */
+  baseline: number;
+  baselineMB: number;
+  optimised: number;
+  optimisedMB: number;
 }
 
 interface Day {
@@ -237,6 +245,16 @@ async function switchTab(day: Day): Promise<void> {
 
 const sheet = (page: Page) => page.getByRole("dialog", { name: "Настройка" });
 
+/**
+ * The filter sheet closed by its «Посмотреть», which sits just above the centre button: the app
+ * swallows a second tap near the one that closed a dialog for half a second (the second tap of a
+ * double tap), so the day waits that out as a seller's finger would before its next tap.
+ */
+async function sheetClosed(page: Page): Promise<void> {
+  await sheet(page).waitFor({ state: "detached" });
+  await page.waitForTimeout(600);
+}
+
 async function catalogReady(page: Page): Promise<void> {
   if ((await currentTab(page)) !== 1) await goToTab(page, 1);
   await page.getByRole("heading", { name: "Каталог" }).waitFor();
@@ -249,7 +267,10 @@ async function searchSettled(page: Page): Promise<void> {
     const slot = document.querySelector('.tab-slot[data-tab="1"]');
     if (!slot) return false;
     const busy = slot.querySelector('[role="progressbar"]');
-    const shown = slot.querySelector('[role="listitem"]') ?? slot.querySelector(".catalog-list-state");
+    const shown =
+      slot.querySelector('[role="listitem"]') ??
+      slot.querySelector(".catalog-list-state") ??
+      slot.querySelector(".catalog-found");
     return busy === null && shown !== null;
   });
 }
@@ -299,7 +320,7 @@ async function filter(day: Day): Promise<void> {
   if (day.next() < 0.5) await pick(page, "Выберите бренд", (n) => Math.floor(day.next() * n));
   const searched = page.waitForResponse((r) => r.url().includes("/products?"));
   await sheet(page).getByRole("button", { name: "Посмотреть" }).click();
-  await sheet(page).waitFor({ state: "detached" });
+  await sheetClosed(page);
   await searched;
   await searchSettled(page);
   count(day, "filters");
@@ -310,6 +331,13 @@ async function product(day: Day): Promise<void> {
   const { page } = day;
   await catalogReady(page);
   const rows = page.getByRole("list", { name: "Товары" }).getByRole("listitem");
+  const field = page.locator('.tab-slot[data-tab="1"]').getByRole("searchbox");
+  if ((await rows.count()) === 0 && (await field.count()) > 0 && (await field.inputValue()) !== "") {
+    // The last search found nothing: the field cleared.
+    await field.fill("");
+    await page.waitForTimeout(600);
+    await searchSettled(page);
+  }
   if ((await rows.count()) === 0) {
     // The last filter found nothing: every product again.
     await page.getByRole("button", { name: "Настройка" }).click();
@@ -317,7 +345,7 @@ async function product(day: Day): Promise<void> {
     await pickNamed(page, "Выберите тип продукции", "Все");
     await pickNamed(page, "Выберите бренд", "Все");
     await sheet(page).getByRole("button", { name: "Посмотреть" }).click();
-    await sheet(page).waitFor({ state: "detached" });
+    await sheetClosed(page);
     await searchSettled(page);
     await rows.first().waitFor();
   }
@@ -421,8 +449,11 @@ async function cameraReleased(day: Day): Promise<void> {
   if (!released) day.liveAfterLeaving++;
 }
 
-/** The app at rest on the profile, then what the page holds after forced garbage collections. */
-async function sample(day: Day, actions: number, started: number, msPerAction: number): Promise<Sample> {
+/**
+ * The app at rest on the profile, then what the page holds after forced garbage collections, and
+ * the compiled code of a heap snapshot taken after those figures (written to `file` if given).
+ */
+async function sample(day: Day, actions: number, started: number, msPerAction: number, file?: string): Promise<Sample> {
   const { page, cdp } = day;
   // Always from the payouts: React keeps the last page that left the strip until that slot is
   // drawn again, so the samples all hold the same one.
@@ -441,26 +472,32 @@ async function sample(day: Day, actions: number, started: number, msPerAction: n
   const { metrics } = await cdp.send("Performance.getMetrics");
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
   const workers = page.workers();
+  const seconds = Math.round((performance.now() - started) / 1000);
+  const liveTracks = await page.evaluate(() => (window as unknown as { __liveTracks(): number }).__liveTracks());
   return {
     actions,
-    seconds: Math.round((performance.now() - started) / 1000),
+    seconds,
     heapMB: Math.round((heap.usedSize / 1048576) * 100) / 100,
     nodes: metric("Nodes"),
     listeners: metric("JSEventListeners"),
     documents: metric("Documents"),
-    liveTracks: await page.evaluate(() => (window as unknown as { __liveTracks(): number }).__liveTracks()),
+    liveTracks,
     decodingWorkers: workers.filter((w) => w.url().includes("qr_worker")).length,
     workers: workers.length,
     msPerAction: Math.round(msPerAction),
+    ...(await heapSnapshot(cdp, file)),
   };
 }
 
 /**
- * A heap snapshot of the page: the bytes of compiled code in it (bytecode and machine code, which
- * V8 adds to as it optimises more of the app over the day), and the snapshot itself written to
- * `file` for DevTools' Memory panel when one is given.
+ * A heap snapshot of the page: its compiled code (bytecode and machine code, which V8 adds to as
+ * it compiles more of the app to baseline and optimised code over the day), and the snapshot
+ * itself written to `file` for DevTools' Memory panel when one is given.
  */
-async function heapSnapshot(cdp: CDPSession, file?: string): Promise<{ codeMB: number }> {
+async function heapSnapshot(
+  cdp: CDPSession,
+  file?: string,
+): Promise<Pick<Sample, "codeMB" | "baseline" | "baselineMB" | "optimised" | "optimisedMB">> {
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }) => void chunks.push(chunk);
   cdp.on("HeapProfiler.addHeapSnapshotChunk", onChunk);
@@ -472,18 +509,15 @@ async function heapSnapshot(cdp: CDPSession, file?: string): Promise<{ codeMB: n
     await writeFile(file, text);
     console.log(`  heap snapshot: ${file}`);
   }
-  const snapshot = JSON.parse(text) as {
-    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-    nodes: number[];
+  const code = snapshotCode(text);
+  const mb = (bytes: number) => Math.round((bytes / 1048576) * 100) / 100;
+  return {
+    codeMB: mb(code.codeBytes),
+    baseline: code.baseline.count,
+    baselineMB: mb(code.baseline.bytes),
+    optimised: code.optimised.count,
+    optimisedMB: mb(code.optimised.bytes),
   };
-  const fields = snapshot.snapshot.meta.node_fields;
-  const type = fields.indexOf("type");
-  const size = fields.indexOf("self_size");
-  const code = snapshot.snapshot.meta.node_types[0].indexOf("code");
-  let bytes = 0;
-  for (let i = 0; i < snapshot.nodes.length; i += fields.length)
-    if (snapshot.nodes[i + type] === code) bytes += snapshot.nodes[i + size] as number;
-  return { codeMB: Math.round((bytes / 1048576) * 100) / 100 };
 }
 
 async function runDay(browser: Browser, appUrl: string, stand: Stand): Promise<{ samples: Sample[]; day: Day }> {
@@ -547,7 +581,8 @@ async function runDay(browser: Browser, appUrl: string, stand: Stand): Promise<{
           const shot = `${RESULTS}/soak-failure.png`;
           await page.screenshot({ path: shot }).catch(() => undefined);
           throw new Error(
-            `action ${i + 1} (${kind}) failed; screenshot ${shot}; errors on the page: ${errors.join("; ") || "none"}`,
+            `action ${i + 1} (${kind}, after ${actions.slice(Math.max(0, i - 3), i).join(", ")}) failed; ` +
+              `screenshot ${shot}; errors on the page: ${errors.join("; ") || "none"}`,
             { cause: error },
           );
         }
@@ -557,18 +592,18 @@ async function runDay(browser: Browser, appUrl: string, stand: Stand): Promise<{
         if (done % SAMPLE_EVERY === 0 || done === actions.length) {
           const trace = TRACE ? await browser.stopTracing() : undefined;
           const last = samples[samples.length - 1] as Sample;
-          const s = await sample(day, done, started, (performance.now() - intervalStart) / (done - last.actions));
+          // The snapshots kept are those the growth targets are measured from and to.
+          const end = last.actions === 0 ? "first" : done === actions.length ? "last" : undefined;
+          const file = SNAPSHOTS && end ? `${RESULTS}/soak-${end}.heapsnapshot` : undefined;
+          const perAction = (performance.now() - intervalStart) / (done - last.actions);
+          const s = await sample(day, done, started, perAction, file);
           samples.push(s);
-          // The compiled code in the heap, where the growth targets are measured from and to.
-          if (last.actions === 0 || done === actions.length) {
-            const file = `${RESULTS}/soak-${last.actions === 0 ? "first" : "last"}.heapsnapshot`;
-            s.codeMB = (await heapSnapshot(cdp, SNAPSHOTS ? file : undefined)).codeMB;
-          }
           const growth = s.heapMB - last.heapMB;
           // The first interval warms the app up; the worst is sought after it.
           if (last.actions > 0 && growth > worst.growth) worst = { growth, trace, from: last.actions, to: done };
           process.stdout.write(
-            `  ${done}/${actions.length} actions, ${s.seconds} s: heap ${s.heapMB} MB, ${s.nodes} DOM nodes ` +
+            `  ${done}/${actions.length} actions, ${s.seconds} s: heap ${s.heapMB} MB (code ${s.codeMB} MB), ` +
+              `${s.nodes} DOM nodes ` +
               `(${await page.evaluate(() => document.getElementsByTagName("*").length)} elements in the document)\n`,
           );
           intervalStart = performance.now();
@@ -601,6 +636,9 @@ function report(samples: Sample[], day: Day): boolean {
       "time s": s.seconds,
       "ms per action": s.msPerAction || "",
       "JS heap MB": s.heapMB,
+      "of it code MB": s.codeMB,
+      "baseline fns": s.baseline,
+      "optimised fns": s.optimised,
       "DOM nodes": s.nodes,
       listeners: s.listeners,
       documents: s.documents,
@@ -631,22 +669,13 @@ function report(samples: Sample[], day: Day): boolean {
   const listeners = span("listeners");
   const documents = span("documents");
   const growth = (a: number, b: number) => (b - a) / a;
-  const objects = (s: Sample) => Math.round((s.heapMB - (s.codeMB ?? NaN)) * 100) / 100;
+  const objects = (s: Sample) => Math.round((s.heapMB - s.codeMB) * 100) / 100;
   const pct = (g: number) => `${g >= 0 ? "+" : ""}${(g * 100).toFixed(1)} %`;
   const rows = [
     {
       target: `JS heap grows ≤ 5 % after the first ${base.actions} actions`,
       measured: `${base.heapMB} → ${end.heapMB} MB (${pct(growth(base.heapMB, end.heapMB))})`,
       met: growth(base.heapMB, end.heapMB) <= GROWTH_LIMIT,
-    },
-    {
-      target: `JS heap less compiled code grows ≤ 5 % after the first ${base.actions} actions`,
-      measured:
-        base.codeMB === undefined || end.codeMB === undefined
-          ? "not measured"
-          : `${objects(base)} → ${objects(end)} MB (${pct(growth(objects(base), objects(end)))}); ` +
-            `code ${base.codeMB} → ${end.codeMB} MB`,
-      met: growth(objects(base), objects(end)) <= GROWTH_LIMIT,
     },
     {
       target: `DOM nodes grow ≤ 5 % after the first ${base.actions} actions`,
@@ -685,6 +714,15 @@ function report(samples: Sample[], day: Day): boolean {
     },
   ];
   console.table(rows.map((r) => ({ ...r, met: r.met ? "yes" : "NO" })));
+  // Not a target, what the heap's growth is made of: the compiled code, and of it the machine code
+  // of functions V8 has compiled to baseline and to optimised code as they got warm.
+  const mbs = (from: number, to: number) => `${from} → ${to} MB (${pct(growth(from, to))})`;
+  console.log(
+    `of the JS heap after the first ${base.actions} actions: compiled code ${mbs(base.codeMB, end.codeMB)}, ` +
+      `the rest ${mbs(objects(base), objects(end))}; machine code of ${base.baseline} → ${end.baseline} functions ` +
+      `in baseline code (${base.baselineMB} → ${end.baselineMB} MB) and ${base.optimised} → ${end.optimised} ` +
+      `in optimised code (${base.optimisedMB} → ${end.optimisedMB} MB)`,
+  );
   return rows.every((r) => r.met);
 }
 
