@@ -9,12 +9,15 @@
 //   (d) typing in the search field, one key every 150 ms: each keystroke → the found rows
 //       painted, and the tasks of 50 ms or more while typing; in Node, building the search index
 //       of the 15,000 products, which happens once per answer.
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
 import type { Browser } from "playwright";
 import { ProductIndex } from "../src/bloc/catalog_search.ts";
 import { Products, type Product } from "../src/models/product.ts";
 import { utf8Json } from "../src/requests/requests_model.ts";
 import type { Stand } from "../stand/stand.ts";
 import { cpuSlowdown, environmentLine, launchChromium, newBenchContext } from "./browser.ts";
+import { TRACE_CATEGORIES } from "./startup.ts";
 import { median, ms, percentile } from "./stats.ts";
 
 /** The dealer the demo seller is not connected to at the start; connected for the bench. */
@@ -209,9 +212,7 @@ function typeThrough([text, gapMs]: [string, number]): Promise<TypingResult> {
     const observer = new PerformanceObserver((entries) => {
       for (const entry of entries.getEntries()) longTasks.push(entry.duration);
     });
-    observer.observe({ type: "longtask" });
     const keystrokes: number[] = [];
-    field.focus();
     const key = (index: number) => {
       if (index === text.length) {
         observer.disconnect();
@@ -220,6 +221,7 @@ function typeThrough([text, gapMs]: [string, number]): Promise<TypingResult> {
         return;
       }
       const start = performance.now();
+      performance.mark(`key ${index + 1}`);
       setValue.call(field, text.slice(0, index + 1));
       field.dispatchEvent(new InputEvent("input", { bubbles: true, data: text[index], inputType: "insertText" }));
       // The rows are in the document once the event's task ends; painted in the frame after it.
@@ -227,12 +229,21 @@ function typeThrough([text, gapMs]: [string, number]): Promise<TypingResult> {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           keystrokes.push(performance.now() - start);
+          performance.mark(`key ${index + 1} painted`);
           setTimeout(() => key(index + 1), gapMs);
         };
         channel.port2.postMessage(null);
       });
     };
-    key(0);
+    // The seller's finger taps the field, and the keyboard opens, before the first key: the field
+    // is focused in a task and a frame of its own, so each keystroke is timed alone.
+    field.focus();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        observer.observe({ type: "longtask" });
+        key(0);
+      }, gapMs),
+    );
   });
 }
 
@@ -286,7 +297,16 @@ async function catalogRun(browser: Browser, appUrl: string, token: string, rate:
       });
       // The seller's finger has left the list before typing starts.
       await page.waitForTimeout(500);
+      // BENCH_CATALOG_TRACE=folder keeps a Chromium trace of the typing at each slowdown there, for
+      // the Performance panel of DevTools (each key and its paint are marked in it).
+      const traceDir = process.env.BENCH_CATALOG_TRACE;
+      if (traceDir) {
+        await mkdir(traceDir, { recursive: true });
+        const path = join(traceDir, `catalog-typing-${rate}x.json`);
+        await browser.startTracing(page, { path, categories: TRACE_CATEGORIES });
+      }
       run.typing = await page.evaluate(typeThrough, [text, 150] as [string, number]);
+      if (traceDir) await browser.stopTracing();
     }
     return run;
   } finally {
