@@ -258,7 +258,13 @@ interface BrowserRun {
  * One fresh start of the catalog at `rate`; with `typed` undefined, the list is scrolled through and
  * the text to type is taken from the rows at its end, else that text is typed at the list's top.
  */
-async function catalogRun(browser: Browser, appUrl: string, token: string, rate: number, typed?: string) {
+async function catalogRun(
+  browser: Browser,
+  appUrl: string,
+  token: string,
+  [rate, index]: [rate: number, index: number],
+  typed?: string,
+) {
   const context = await newBenchContext(browser, {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -304,12 +310,12 @@ async function catalogRun(browser: Browser, appUrl: string, token: string, rate:
     }
     // The seller's finger has left the list before typing starts.
     await page.waitForTimeout(500);
-    // BENCH_CATALOG_TRACE=folder keeps a Chromium trace of the typing of the first run at each
-    // slowdown there, for the Performance panel of DevTools (each key and its paint are marked).
-    const traceDir = typed === undefined ? process.env.BENCH_CATALOG_TRACE : undefined;
+    // BENCH_CATALOG_TRACE=folder keeps a Chromium trace of the typing of each run there, for the
+    // Performance panel of DevTools (each key and its paint are marked).
+    const traceDir = process.env.BENCH_CATALOG_TRACE;
     if (traceDir) {
       await mkdir(traceDir, { recursive: true });
-      const path = join(traceDir, `catalog-typing-${rate}x.json`);
+      const path = join(traceDir, `catalog-typing-${rate}x-${index + 1}.json`);
       await browser.startTracing(page, { path, categories: TRACE_CATEGORIES });
     }
     run.typing = await page.evaluate(typeThrough, [text, 150] as [string, number]);
@@ -344,7 +350,7 @@ export async function measureCatalog(
       let scroll: ScrollResult | undefined;
       const typings: TypingResult[] = [];
       for (let i = 0; i < runs; i++) {
-        const run = await catalogRun(browser, appUrl, token, slowdown, typings[0]?.text);
+        const run = await catalogRun(browser, appUrl, token, [slowdown, i], typings[0]?.text);
         firstRows.push(run.firstRowsMs);
         scroll ??= run.scroll;
         if (run.typing) typings.push(run.typing);
