@@ -6,15 +6,19 @@
 //   (c) scrolling the list from the first product to the last, half a screen per frame:
 //       the most rows in the document at any frame, the tasks of 50 ms or more (Long Tasks API)
 //       and the longest frame;
-//   (d) typing in the search field, one key every 150 ms: each keystroke → the found rows
-//       painted, and the tasks of 50 ms or more while typing; in Node, building the search index
-//       of the 15,000 products, which happens once per answer.
+//   (d) typing in the search field, one key every 150 ms, in every run (the first after the
+//       scrolling, at the list's end; the others at its top): each keystroke → the found rows
+//       painted, the first on its own, and the tasks of 50 ms or more while typing; in Node,
+//       building the search index of the 15,000 products, which happens once per answer.
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
 import type { Browser } from "playwright";
 import { ProductIndex } from "../src/bloc/catalog_search.ts";
 import { Products, type Product } from "../src/models/product.ts";
 import { utf8Json } from "../src/requests/requests_model.ts";
 import type { Stand } from "../stand/stand.ts";
 import { cpuSlowdown, environmentLine, launchChromium, newBenchContext } from "./browser.ts";
+import { TRACE_CATEGORIES } from "./startup.ts";
 import { median, ms, percentile } from "./stats.ts";
 
 /** The dealer the demo seller is not connected to at the start; connected for the bench. */
@@ -209,9 +213,7 @@ function typeThrough([text, gapMs]: [string, number]): Promise<TypingResult> {
     const observer = new PerformanceObserver((entries) => {
       for (const entry of entries.getEntries()) longTasks.push(entry.duration);
     });
-    observer.observe({ type: "longtask" });
     const keystrokes: number[] = [];
-    field.focus();
     const key = (index: number) => {
       if (index === text.length) {
         observer.disconnect();
@@ -220,6 +222,7 @@ function typeThrough([text, gapMs]: [string, number]): Promise<TypingResult> {
         return;
       }
       const start = performance.now();
+      performance.mark(`key ${index + 1}`);
       setValue.call(field, text.slice(0, index + 1));
       field.dispatchEvent(new InputEvent("input", { bubbles: true, data: text[index], inputType: "insertText" }));
       // The rows are in the document once the event's task ends; painted in the frame after it.
@@ -227,12 +230,21 @@ function typeThrough([text, gapMs]: [string, number]): Promise<TypingResult> {
         const channel = new MessageChannel();
         channel.port1.onmessage = () => {
           keystrokes.push(performance.now() - start);
+          performance.mark(`key ${index + 1} painted`);
           setTimeout(() => key(index + 1), gapMs);
         };
         channel.port2.postMessage(null);
       });
     };
-    key(0);
+    // The seller's finger taps the field, and the keyboard opens, before the first key: the field
+    // is focused in a task and a frame of its own, so each keystroke is timed alone.
+    field.focus();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        observer.observe({ type: "longtask" });
+        key(0);
+      }, gapMs),
+    );
   });
 }
 
@@ -242,7 +254,17 @@ interface BrowserRun {
   typing?: TypingResult;
 }
 
-async function catalogRun(browser: Browser, appUrl: string, token: string, rate: number, scroll: boolean) {
+/**
+ * One fresh start of the catalog at `rate`; with `typed` undefined, the list is scrolled through and
+ * the text to type is taken from the rows at its end, else that text is typed at the list's top.
+ */
+async function catalogRun(
+  browser: Browser,
+  appUrl: string,
+  token: string,
+  [rate, index]: [rate: number, index: number],
+  typed?: string,
+) {
   const context = await newBenchContext(browser, {
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -274,20 +296,30 @@ async function catalogRun(browser: Browser, appUrl: string, token: string, rate:
       await page.locator('[aria-label="Товары"] [role="listitem"]').first().getAttribute("aria-setsize"),
     );
     if (shown < 15000) throw new Error(`the list holds ${shown} products, not 15000`);
-    if (scroll) {
+    let text = typed;
+    if (text === undefined) {
       run.scroll = await page.evaluate(scrollThrough, SCREENS_PER_FRAME);
       // A word of a product's name and the start of another's article, as a seller types them.
-      const text = await page.evaluate(() => {
+      text = await page.evaluate(() => {
         const rows = document.querySelectorAll('[aria-label="Товары"] [role="listitem"]');
         const name = rows[0]?.querySelector(".product-card-name")?.textContent ?? "";
         const sku = rows[1]?.querySelector(".product-card-column .medium-body")?.textContent ?? "";
         const word = name.split(" ").find((w) => /^\D{3,}$/.test(w)) ?? "аккумулятор";
         return `${word.toLowerCase()} ${sku.slice(0, 3)}`;
       });
-      // The seller's finger has left the list before typing starts.
-      await page.waitForTimeout(500);
-      run.typing = await page.evaluate(typeThrough, [text, 150] as [string, number]);
     }
+    // The seller's finger has left the list before typing starts.
+    await page.waitForTimeout(500);
+    // BENCH_CATALOG_TRACE=folder keeps a Chromium trace of the typing of each run there, for the
+    // Performance panel of DevTools (each key and its paint are marked).
+    const traceDir = process.env.BENCH_CATALOG_TRACE;
+    if (traceDir) {
+      await mkdir(traceDir, { recursive: true });
+      const path = join(traceDir, `catalog-typing-${rate}x-${index + 1}.json`);
+      await browser.startTracing(page, { path, categories: TRACE_CATEGORIES });
+    }
+    run.typing = await page.evaluate(typeThrough, [text, 150] as [string, number]);
+    if (traceDir) await browser.stopTracing();
     return run;
   } finally {
     await context.close();
@@ -296,10 +328,13 @@ async function catalogRun(browser: Browser, appUrl: string, token: string, rate:
 
 export interface CatalogReport {
   environment: string;
-  rows: { slowdown: number; firstRows: number[]; scroll: ScrollResult; typing: TypingResult }[];
+  rows: { slowdown: number; firstRows: number[]; scroll: ScrollResult; typings: TypingResult[] }[];
 }
 
-/** `runs` fresh starts of the catalog at each slowdown; the list is scrolled through in the first. */
+/**
+ * `runs` fresh starts of the catalog at each slowdown, each typing the same text in the search
+ * field: in the first, after the list was scrolled through to its end; in the others, at its top.
+ */
 export async function measureCatalog(
   appUrl: string,
   stand: Stand,
@@ -313,14 +348,14 @@ export async function measureCatalog(
     for (const slowdown of slowdowns) {
       const firstRows: number[] = [];
       let scroll: ScrollResult | undefined;
-      let typing: TypingResult | undefined;
+      const typings: TypingResult[] = [];
       for (let i = 0; i < runs; i++) {
-        const run = await catalogRun(browser, appUrl, token, slowdown, i === 0);
+        const run = await catalogRun(browser, appUrl, token, [slowdown, i], typings[0]?.text);
         firstRows.push(run.firstRowsMs);
         scroll ??= run.scroll;
-        typing ??= run.typing;
+        if (run.typing) typings.push(run.typing);
       }
-      rows.push({ slowdown, firstRows, scroll: scroll as ScrollResult, typing: typing as TypingResult });
+      rows.push({ slowdown, firstRows, scroll: scroll as ScrollResult, typings });
     }
     return { environment: environmentLine(browser, slowdowns), rows };
   } finally {
@@ -358,26 +393,31 @@ export function printCatalog(report: CatalogReport): void {
 
 export function printSearch(report: CatalogReport): void {
   const within = (ok: boolean) => (ok ? "ok" : "OVER");
-  const typed = report.rows[0]?.typing;
+  const typed = report.rows[0]?.typings[0];
   console.log(
-    `\nCatalog search, 15,000 products: typing «${typed?.text ?? ""}» one key every 150 ms; ` +
+    `\nCatalog search, 15,000 products: typing «${typed?.text ?? ""}» one key every 150 ms, ` +
+      `${report.rows[0]?.typings.length ?? 0} runs (the first after scrolling to the list's end, the others at its top); ` +
       `keystroke → found rows painted, target ≤ ${TARGETS.keystrokeMs} ms at 4×; no task over ${TARGETS.taskMs} ms while typing`,
   );
   console.table(
-    report.rows.map(({ slowdown, typing }) => {
-      const longest = typing.longTasks.length ? Math.max(...typing.longTasks) : 0;
-      const worst = Math.max(...typing.keystrokes);
+    report.rows.map(({ slowdown, typings }) => {
+      const keystrokes = typings.flatMap((typing) => typing.keystrokes);
+      const longTasks = typings.flatMap((typing) => typing.longTasks);
+      // The first key replaces the whole list with the finds, the costliest of them.
+      const firsts = typings.map((typing) => typing.keystrokes[0] ?? Number.NaN);
+      const longest = longTasks.length ? Math.max(...longTasks) : 0;
+      const worst = Math.max(...keystrokes);
       return {
         "CPU slowdown": `${slowdown}×`,
-        // The first key swaps the whole list for the list of finds, the costliest of them.
-        first_keystroke_ms: ms(typing.keystrokes[0] ?? Number.NaN),
-        keystroke_median_ms: ms(median(typing.keystrokes)),
+        first_keystroke_ms: ms(median(firsts)),
+        first_keystroke_max_ms: ms(Math.max(...firsts)),
+        keystroke_median_ms: ms(median(keystrokes)),
         keystroke_max_ms: ms(worst),
         keystroke: slowdown === 4 ? within(worst <= TARGETS.keystrokeMs) : "",
-        tasks_over_50ms: typing.longTasks.filter((d) => d > TARGETS.taskMs).length,
+        tasks_over_50ms: longTasks.filter((d) => d > TARGETS.taskMs).length,
         longest_long_task_ms: longest ? ms(longest) : "none",
         tasks: slowdown === 4 ? within(longest <= TARGETS.taskMs) : "",
-        found: typing.found,
+        found: typed?.found ?? "",
       };
     }),
   );

@@ -290,7 +290,7 @@ export function printFirstScreen(
 // Where the time goes: a Chromium trace of loads of each page, the renderer's main thread from
 // navigation start to the first contentful paint, split by what it was doing.
 
-const TRACE_CATEGORIES = [
+export const TRACE_CATEGORIES = [
   "devtools.timeline",
   "disabled-by-default-devtools.timeline",
   "loading",

@@ -30,6 +30,20 @@ describe("ProductIndex.find", () => {
     expect(index.find(text).map((p) => p.id)).toEqual(ids);
   });
 
+  it("finds each product once however often it holds the word, the last one too, and never across two products", () => {
+    const texts = new ProductIndex([
+      new Product({ id: 1, name: "Ач ач ач", sku: 11, bonus: "1" }),
+      new Product({ id: 2, name: "Орион", sku: 22, bonus: "1" }),
+      new Product({ id: 3, name: "Варта ач", sku: 33, bonus: "1" }),
+    ]);
+    expect(texts.find("ач").map((p) => p.id)).toEqual([1, 3]);
+    // The first one's article runs into the second one's name only in the texts laid end to end.
+    expect(texts.find("11орион").map((p) => p.id)).toEqual([]);
+    expect(texts.find("33").map((p) => p.id)).toEqual([3]);
+    expect(texts.find("ач ач").map((p) => p.id)).toEqual([1, 3]);
+    expect(new ProductIndex([]).find("ач")).toEqual([]);
+  });
+
   it("narrowing a text as it is typed and widening it again give what a fresh search gives", () => {
     const typing = new ProductIndex(products);
     const steps = ["а", "ак", "акб", "акб ", "акб 5", "акб", "а", "ач 7", "ач 6", ""];

@@ -27,14 +27,37 @@ export function searchWords(text: string): string[] {
  */
 export class ProductIndex {
   private readonly _texts: string[];
+  /** Every text, one after another, each ending with a line break (a break is in no word). */
+  private readonly _joined: string;
+  /** Where each text starts in `_joined`, and after the last one, its length. */
+  private readonly _starts: Int32Array;
   private _lastWords: string[] = [];
   private _lastFound: number[] | undefined;
 
   constructor(readonly products: readonly Product[]) {
-    this._texts = products.map((product) => `${foldForSearch(product.name)}\n${product.sku}`);
+    // The texts are folded at once, laid end to end, and each is then cut out of the whole: one
+    // pass of each folding step over the answer instead of one per product.
+    const raw = products.map((product) => `${product.name}\r${product.sku}\n`).join("");
+    let joined = foldForSearch(raw);
+    let texts = cutAfterBreaks(joined, products.length);
+    if (texts === undefined) {
+      // A name with a line break of its own: each text folded alone.
+      texts = products.map((product) => `${foldForSearch(product.name)}\r${product.sku}`);
+      joined = texts.map((text) => `${text}\n`).join("");
+    }
+    this._texts = texts;
+    this._joined = joined;
+    this._starts = new Int32Array(texts.length + 1);
+    let at = 0;
+    for (let i = 0; i < texts.length; i += 1) {
+      this._starts[i] = at;
+      at += (texts[i] as string).length + 1;
+    }
+    this._starts[texts.length] = at;
     // One pass over the texts while the answer is being handled, so the engine has compiled the
-    // comparing loop before the first keystroke needs it.
+    // comparing loops before the first keystroke needs them.
     this._scan(["\u0000"], undefined);
+    if (texts.length > 0) this._scan(["\u0000"], [0]);
   }
 
   /** The products that hold every word of `text`, in list order; all of them for an empty text. */
@@ -54,23 +77,56 @@ export class ProductIndex {
 
   /** The places of the texts that hold every word, among `within` (all when undefined). */
   private _scan(words: readonly string[], within: readonly number[] | undefined): number[] {
+    return within === undefined ? this._scanAll(words) : this._scanWithin(words, within);
+  }
+
+  /**
+   * Every text: the longest word is looked for in all of them at once, which skips the texts
+   * without it at the speed of a string search, and the texts it is in are checked for the others.
+   */
+  private _scanAll(words: readonly string[]): number[] {
     const found: number[] = [];
-    const texts = this._texts;
-    const count = within === undefined ? texts.length : within.length;
-    for (let i = 0; i < count; i += 1) {
-      const index = within === undefined ? i : (within[i] as number);
-      const text = texts[index] as string;
-      let all = true;
-      for (const word of words) {
-        if (!text.includes(word)) {
-          all = false;
-          break;
-        }
-      }
-      if (all) found.push(index);
+    let longest = words[0] as string;
+    for (const word of words) if (word.length > longest.length) longest = word;
+    const others = words.filter((word) => word !== longest);
+    const joined = this._joined;
+    const starts = this._starts;
+    // The text a hit is in: the last one starting at or before it. Hits only move forward, so the
+    // place moves forward too, over each text once in the whole scan.
+    let place = 0;
+    for (let at = joined.indexOf(longest); at >= 0; at = joined.indexOf(longest, starts[place + 1])) {
+      while ((starts[place + 1] as number) <= at) place += 1;
+      if (others.length === 0 || this._holdsAll(place, others)) found.push(place);
     }
     return found;
   }
+
+  private _scanWithin(words: readonly string[], within: readonly number[]): number[] {
+    const found: number[] = [];
+    for (const index of within) if (this._holdsAll(index, words)) found.push(index);
+    return found;
+  }
+
+  private _holdsAll(index: number, words: readonly string[]): boolean {
+    const text = this._texts[index] as string;
+    for (const word of words) if (!text.includes(word)) return false;
+    return true;
+  }
+}
+
+/**
+ * The `count` texts of `joined`, each ending with a line break, without their breaks; undefined
+ * when it holds another number of breaks.
+ */
+function cutAfterBreaks(joined: string, count: number): string[] | undefined {
+  const texts: string[] = [];
+  let from = 0;
+  for (let end = joined.indexOf("\n"); end >= 0; end = joined.indexOf("\n", from)) {
+    if (texts.length === count) return undefined;
+    texts.push(joined.slice(from, end));
+    from = end + 1;
+  }
+  return texts.length === count && from === joined.length ? texts : undefined;
 }
 
 /**

@@ -273,6 +273,36 @@ describe("the search field", () => {
     expect(page.getByText(/Найдено/).query()).toBeNull();
   });
 
+  it("a keystroke draws the finds from their top in its own task, and a product on screen in both keeps its row", async () => {
+    await show();
+    await expect.element(rows().first()).toBeVisible();
+    const varta = rows().first().element();
+    const input = field().element() as HTMLInputElement;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set as (v: string) => void;
+    const type = (text: string) => {
+      setValue.call(input, text);
+      input.dispatchEvent(new InputEvent("input", { bubbles: true, inputType: "insertText" }));
+    };
+    type("va");
+    // Drawn by the time the key's event has been handled: no frame shows other rows first.
+    expect(rowTexts()).toEqual(["Varta Blue Dynamic 60 А·чАртикул560408054Бонус150 руб"]);
+    expect(rows().first().element()).toBe(varta);
+
+    type("");
+    await expect.element(page.getByRole("button", { name: /^Аккумулятор 100\s*Артикул/ })).toBeInTheDocument();
+    const list = document.querySelector(".virtual-list") as HTMLElement;
+    list.scrollTop = 150 * rows().first().element().getBoundingClientRect().height;
+    await expect
+      .element(page.getByRole("button", { name: /^Аккумулятор 2\d\d\s*Артикул/ }).first())
+      .toBeInTheDocument();
+    await settle();
+    type("аккумулятор");
+    expect(rowTexts()[0]).toMatch(/^Аккумулятор 100Артикул/);
+    await settle();
+    expect(list.scrollTop).toBe(0);
+    await expect.element(page.getByRole("button", { name: /^Аккумулятор 100\s*Артикул/ })).toBeVisible();
+  });
+
   it("the search key closes the keyboard and keeps the text; a new visit starts empty", async () => {
     await show();
     await userEvent.type(field(), "varta{Enter}");

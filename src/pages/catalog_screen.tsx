@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
 import filterIcon from "../../assets/filter.svg";
 import {
   catalogBloc,
@@ -204,36 +204,11 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
   const search = useStream(bloc.searchStateStream);
   const progress = useStream(bloc.searchProgressStream, 0);
   const missing = useStream(bloc.missingDealersStream, noMissing);
-  const container = useRef<HTMLDivElement>(null);
-  // The cards' heights, shared by the whole list and the list of finds: the finds start at the
-  // heights their cards had in the whole list.
+  // The cards' heights and the places the lists were scrolled to, shared by the whole list and
+  // the lists of finds: the finds start at the heights their cards had in the whole list, and
+  // clearing the field gives the whole list back where it was.
   const [sizes] = useState(() => new ListSizes<Product>());
-  // Where the whole list was last scrolled to, kept while no text filters it: clearing the field
-  // goes back there.
-  const place = useRef<{ products: unknown; offset: number } | undefined>(undefined);
   const searching = (view?.text ?? "") !== "";
-  const products = view?.products;
-  const whole = useRef({ searching, products });
-  useLayoutEffect(() => {
-    const was = whole.current;
-    whole.current = { searching, products };
-    if (searching || !was.searching) return;
-    const kept = place.current;
-    const element = container.current?.querySelector<HTMLElement>(".virtual-list");
-    if (kept !== undefined && kept.products === products && element) element.scrollTop = kept.offset;
-  }, [searching, products]);
-  useEffect(() => {
-    const element = container.current;
-    if (!element) return;
-    const onScroll = (event: Event) => {
-      const target = event.target;
-      if (whole.current.searching || !(target instanceof HTMLElement)) return;
-      if (!target.classList.contains("virtual-list")) return;
-      place.current = { products: whole.current.products, offset: target.scrollTop };
-    };
-    element.addEventListener("scroll", onScroll, { capture: true, passive: true });
-    return () => element.removeEventListener("scroll", onScroll, { capture: true });
-  });
 
   const open = useCallback(
     (product: Product) =>
@@ -273,7 +248,7 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
   // The list is there from the start, empty while the first search runs, so the products
   // arriving only fill it in.
   return (
-    <div className="catalog-list" ref={container}>
+    <div className="catalog-list">
       {notice}
       {searching ? (
         <p className="small-body catalog-found" role="status">
@@ -290,10 +265,9 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
       ) : (
         <ProgressRing label="Поиск товаров" className="catalog-searching" />
       )}
-      {/* The finds are a list of their own, starting at its top: the whole list is not scrolled
-          back from far down at the first keystroke, and clearing the field gives it back. */}
+      {/* One list for the whole catalog and the finds alike: a keystroke keeps the rows of the
+          products still found and draws only the new ones. */}
       <VirtualList
-        key={searching ? "found" : "all"}
         items={found}
         estimateSize={CARD_HEIGHT}
         measured
@@ -303,6 +277,17 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
         renderItem={(product, index) => <ProductCard product={product} divided={index > 0} onOpen={open} />}
       />
     </div>
+  );
+}
+
+/** What the search on screen found, with its filters: drawn again at each keystroke, the rest of the screen not. */
+function CatalogResults({ bloc }: { bloc: CatalogBloc }) {
+  const view = useStream(bloc.viewStream);
+  return (
+    <>
+      <FilterChips bloc={bloc} view={view} />
+      <CatalogList bloc={bloc} view={view} />
+    </>
   );
 }
 
@@ -341,7 +326,6 @@ export function CatalogScreen({ bloc = catalogBloc, users = userBloc }: CatalogS
   });
   const dealers = useStream(users.usersDealersStream, users.usersDealers);
   const state = useStream(bloc.catalogStateStream, CatalogState.product);
-  const view = useStream(bloc.viewStream);
 
   // The catalog was loaded for the dealers of its start; when the connected dealers arrive or
   // change while it is on screen, it loads again for them.
@@ -376,8 +360,7 @@ export function CatalogScreen({ bloc = catalogBloc, users = userBloc }: CatalogS
             />
           </div>
           <SearchField bloc={bloc} />
-          <FilterChips bloc={bloc} view={view} />
-          <CatalogList bloc={bloc} view={view} />
+          <CatalogResults bloc={bloc} />
         </div>
       ) : null}
     </>

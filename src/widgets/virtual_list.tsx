@@ -1,21 +1,32 @@
 import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
-import { useLayoutEffect, useRef, type ReactNode } from "react";
+import { useCallback, useLayoutEffect, useRef, type ReactNode } from "react";
 import "./virtual_list.css";
 
 /**
  * The sizes of measured lists, kept by a screen across the lists it shows one after another in one
- * place (a list and the part of it a search finds): the box the last one scrolled in, and the
- * heights rows were drawn at, by item. A new list draws its first rows in its first render, in the
- * box of the one before, and a row drawn before starts at its height, a row never drawn at the
- * usual height of those that were: the first screen is laid out once, not again when the box turns
- * out to be there or for every row shorter than guessed.
+ * place (a list and the part of it a search finds): the box the last one scrolled in, the heights
+ * rows were drawn at, by item, and where each list was scrolled to when another replaced it. A new
+ * list draws its first rows in its first render, in the box of the one before, and a row drawn
+ * before starts at its height, a row never drawn at the usual height of those that were: the first
+ * screen is laid out once, not again when the box turns out to be there or for every row shorter
+ * than guessed. A list given again starts where it was.
  */
 export class ListSizes<T extends object> {
   /** The scrolling box of the list last drawn. */
   box: { width: number; height: number } | undefined;
   private readonly _sizes = new WeakMap<T, number>();
+  private readonly _places = new WeakMap<readonly T[], number>();
   private _total = 0;
   private _count = 0;
+
+  /** Where `items` was scrolled to when another list replaced it, if it was shown before. */
+  placeOf(items: readonly T[]): number | undefined {
+    return this._places.get(items);
+  }
+
+  rememberPlace(items: readonly T[], offset: number): void {
+    this._places.set(items, offset);
+  }
 
   /** The height `item`'s row was last drawn at, if it was. */
   get(item: T): number | undefined {
@@ -58,11 +69,27 @@ export interface VirtualListProps<T> {
   sizes?: ListSizes<T & object>;
 }
 
+/** A key for each item object, the same for as long as the object lives. */
+const itemKeys = new WeakMap<object, number>();
+let lastItemKey = 0;
+function keyOf(item: unknown, index: number): number | string {
+  if (typeof item !== "object" || item === null) return `#${index}`;
+  let key = itemKeys.get(item);
+  if (key === undefined) {
+    lastItemKey += 1;
+    key = lastItemKey;
+    itemKeys.set(item, key);
+  }
+  return key;
+}
+
 /**
  * A vertically scrolling list that draws only the rows on screen and a few around them, so a list
  * of any length keeps a bounded number of rows in the document. It fills its parent's height.
- * A new `items` list starts at its top; the same list keeps its scroll position, also while the
- * page it is on is hidden under another.
+ * A new `items` list starts at its top, or, with `sizes`, where it was when it was last shown, and
+ * is drawn from there in its first render; the same list keeps its scroll position, also while the
+ * page it is on is hidden under another. Rows are kept by item: an item of the new list that is on
+ * screen in both keeps its row, and its height.
  */
 export function VirtualList<T>({
   items,
@@ -76,6 +103,9 @@ export function VirtualList<T>({
   sizes,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
+  // A new list of items has new keys, which lays its rows out anew; the same list keeps them.
+  const getItemKey = useCallback((index: number) => keyOf(items[index], index), [items]);
+  const startOffset = (sizes !== undefined ? sizes.placeOf(items as readonly (T & object)[]) : undefined) ?? 0;
   // The app is not built with the React Compiler; the rows are redrawn on every scroll anyway.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -92,14 +122,20 @@ export function VirtualList<T>({
       sizes === undefined
         ? measureElement
         : (element, entry, instance) => {
-            const size = measureElement(element, entry, instance);
             const item = items[instance.indexFromElement(element)] as (T & object) | undefined;
+            // A row just drawn is taken at the height its item had: reading it from the page would
+            // lay the page out in the middle of the drawing. The row is watched all the same, and a
+            // new height is reported before the frame is painted.
+            const known = entry === undefined && item !== undefined ? sizes.get(item) : undefined;
+            if (known !== undefined) return known;
+            const size = measureElement(element, entry, instance);
             if (item !== undefined) sizes.remember(item, size);
             return size;
           },
-    // The scrolling element is made with this list, so it starts at its top: asking it would lay
-    // the page out before the first rows are even drawn.
-    initialOffset: 0,
+    getItemKey,
+    // The scrolling element is made with this list, so it starts where the list does: asking it
+    // would lay the page out before the first rows are even drawn.
+    initialOffset: startOffset,
     ...(sizes?.box !== undefined ? { initialRect: sizes.box } : {}),
     overscan,
     paddingEnd,
@@ -110,14 +146,23 @@ export function VirtualList<T>({
       sizes.box = { width: virtualizer.scrollRect.width, height: virtualizer.scrollRect.height };
   });
 
+  // A new list is drawn from its start place in this very render, not from where the list before
+  // it was scrolled to and again once the element has moved.
   const shown = useRef(items);
-  useLayoutEffect(() => {
-    if (shown.current === items) return;
+  const moveTo = useRef<number | undefined>(undefined);
+  if (shown.current !== items) {
+    sizes?.rememberPlace(shown.current as readonly (T & object)[], virtualizer.scrollOffset ?? 0);
     shown.current = items;
-    // The offset the list last scrolled to, kept from its scroll events: a list already at its
-    // top is left alone, since asking the element where it is would lay the new rows out at once.
-    if ((virtualizer.scrollOffset ?? 0) !== 0) virtualizer.scrollToOffset(0);
-  }, [items, virtualizer]);
+    if ((virtualizer.scrollOffset ?? 0) !== startOffset) {
+      virtualizer.scrollOffset = startOffset;
+      moveTo.current = startOffset;
+    }
+  }
+  useLayoutEffect(() => {
+    const offset = moveTo.current;
+    moveTo.current = undefined;
+    if (offset !== undefined && scroller.current) scroller.current.scrollTop = offset;
+  });
 
   return (
     <div ref={scroller} className={className ? `virtual-list ${className}` : "virtual-list"}>
