@@ -277,10 +277,8 @@ test.describe("sales and payouts", () => {
     expect(errors).toEqual([]);
   });
 
-  const dealerListFaults = [
-    { name: "a 500", status: 500, says: "Не удалось загрузить список ваших дилеров" },
-    { name: "a 401", status: 401, says: "Сеанс входа закончился" },
-  ];
+  // A 401 names the ended session with «Выйти» instead (session_ended.spec.ts).
+  const dealerListFaults = [{ name: "a 500", status: 500, says: "Не удалось загрузить список ваших дилеров" }];
   for (const { name, status, says } of dealerListFaults) {
     test(`connected dealers answering with ${name}: the sales tab says so, not «no sales»`, async ({
       page,

@@ -9,7 +9,7 @@ import { TabController } from "../platform/tab_controller.ts";
 import { testOutbox } from "../test/kept_sales.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import { AddPurchaseScreen } from "./add_purchase_screen.tsx";
-import { scannedAtText, signOutAfterCheck } from "./kept_sales.tsx";
+import { confirmSignOut, scannedAtText } from "./kept_sales.tsx";
 import { TAB_COUNT } from "./main_tabs.ts";
 
 const SELLER = 4242;
@@ -100,9 +100,8 @@ describe("signing out with kept sales", () => {
     const kept = outboxOf([]);
     const { navigator } = await renderWithNavigator(null);
     const suspend = vi.spyOn(kept.outbox, "suspend");
-    const signOut = vi.fn();
-    signOutAfterCheck(navigator, kept.outbox, signOut);
-    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(await confirmSignOut(navigator, kept.outbox)).toBe(true);
+    expect(page.getByRole("alertdialog").query()).toBeNull();
     expect(suspend).toHaveBeenCalledTimes(1);
   });
 
@@ -111,19 +110,18 @@ describe("signing out with kept sales", () => {
     await vi.waitFor(() => expect(kept.outbox.count).toBe(2));
     const { navigator } = await renderWithNavigator(null);
     const suspend = vi.spyOn(kept.outbox, "suspend");
-    const signOut = vi.fn();
 
-    signOutAfterCheck(navigator, kept.outbox, signOut);
+    const stay = confirmSignOut(navigator, kept.outbox);
     const ask = page.getByRole("alertdialog", { name: "Выход" });
     await expect.element(ask).toHaveTextContent("Не отправлено продаж: 2. Выйти?");
     await ask.getByRole("button", { name: "Отмена" }).click();
     await expect.element(ask).not.toBeInTheDocument();
-    expect(signOut).not.toHaveBeenCalled();
+    expect(await stay).toBe(false);
     expect(suspend).not.toHaveBeenCalled();
 
-    signOutAfterCheck(navigator, kept.outbox, signOut);
+    const leave = confirmSignOut(navigator, kept.outbox);
     await page.getByRole("alertdialog", { name: "Выход" }).getByRole("button", { name: "Выйти" }).click();
-    await vi.waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
+    expect(await leave).toBe(true);
     expect(suspend).toHaveBeenCalledTimes(1);
   });
 });

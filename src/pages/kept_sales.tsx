@@ -105,22 +105,17 @@ function ConfirmView({ close, message }: { close: (value?: boolean) => void; mes
 
 /**
  * Sign-out with kept sales asks first: they cannot be sent until this seller signs in again.
- * `signOut` runs at once when none waits, or once the seller confirms; the outbox then sends
- * nothing until the next sign-in.
+ * Resolves true at once when none waits, or once the seller confirms (the outbox then sends
+ * nothing until the next sign-in); false when the seller stays.
  */
-export function signOutAfterCheck(navigator: Navigator, outbox: SaleOutbox, signOut: () => void): void {
-  const proceed = () => {
-    outbox.suspend();
-    signOut();
-  };
+export async function confirmSignOut(navigator: Navigator, outbox: SaleOutbox): Promise<boolean> {
   const waiting = outbox.count;
-  if (waiting === 0) {
-    proceed();
-    return;
+  if (waiting > 0) {
+    const confirmed = await openDialog<boolean>(navigator, (close) => (
+      <ConfirmView close={close} message={`Не отправлено продаж: ${waiting}. Выйти?`} />
+    ));
+    if (confirmed !== true) return false;
   }
-  void openDialog<boolean>(navigator, (close) => (
-    <ConfirmView close={close} message={`Не отправлено продаж: ${waiting}. Выйти?`} />
-  )).then((confirmed) => {
-    if (confirmed === true) proceed();
-  });
+  outbox.suspend();
+  return true;
 }
