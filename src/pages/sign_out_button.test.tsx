@@ -80,6 +80,21 @@ describe("an ended session on every tab", () => {
     await vi.waitFor(() => expect(localStorage.getItem("CapacitorStorage.ACCESS_TOKEN")).toBe(""));
   });
 
+  it("the dealers' sheet: the same, and «Выйти» there closes the sheet along with the rest", async () => {
+    central.answer("GET user-dealers", { json: [] });
+    central.answer("GET dealers", { status: 401, json: { message: "Unauthenticated." } });
+    await users.init().catch(() => {});
+    const { navigator } = await renderWithNavigator(<UserScreen bloc={users} />);
+    await userEvent.click(page.getByRole("button", { name: "Добавить дилера" }));
+    const sheet = page.getByRole("dialog", { name: "Добавить дилера" });
+    const notice = sheet.getByRole("alert").filter({ hasText: SESSION_ENDED });
+    await expect.element(notice).toBeVisible();
+    await userEvent.click(notice.getByRole("button", { name: "Выйти" }));
+    await expect.element(page.getByRole("heading", { name: "Авторизация" })).toBeVisible();
+    expect(navigator.routes).toHaveLength(1);
+    expect(page.getByRole("dialog").query()).toBeNull();
+  });
+
   it("a second tap on «Выйти» while the sign-out runs does not sign out twice", async () => {
     const { navigator } = await renderWithNavigator(<SalesScreen bloc={new SalesBloc(users)} />);
     const leave = page.getByRole("alert").getByRole("button", { name: "Выйти" });

@@ -200,13 +200,13 @@ export function DealerSheet({ bloc }: { bloc: UserBloc }) {
   const load = useStream(bloc.dealersLoadStream);
   const busy = useStream(bloc.busyStream);
   useEffect(() => void bloc.ensureDealers(), [bloc]);
-  if (load === "failed" || load === "session-ended") {
-    const text = load === "session-ended" ? SESSION_ENDED : DEALERS_FAILED;
+  if (load === "session-ended") return <SessionEndedNotice className="dealer-sheet-failed" />;
+  if (load === "failed") {
     return (
       <FailureNotice
         role="alert"
         className="dealer-sheet-failed"
-        text={text}
+        text={DEALERS_FAILED}
         onRetry={() => bloc.getDealers().catch((error: unknown) => log(error))}
       />
     );
