@@ -277,10 +277,8 @@ test.describe("sales and payouts", () => {
     expect(errors).toEqual([]);
   });
 
-  const dealerListFaults = [
-    { name: "a 500", status: 500, says: "Не удалось загрузить список ваших дилеров" },
-    { name: "a 401", status: 401, says: "Сеанс входа закончился" },
-  ];
+  // A 401 names the ended session with «Выйти» instead (session_ended.spec.ts).
+  const dealerListFaults = [{ name: "a 500", status: 500, says: "Не удалось загрузить список ваших дилеров" }];
   for (const { name, status, says } of dealerListFaults) {
     test(`connected dealers answering with ${name}: the sales tab says so, not «no sales»`, async ({
       page,
@@ -356,8 +354,13 @@ test.describe("sales and payouts", () => {
       await expect(page.getByRole("region", { name: "Баланс по дилерам" })).toBeVisible();
       await expect(page.getByRole("progressbar")).toHaveCount(0);
       await expect(page.locator(".payout-entry")).toHaveCount(0);
-      // The list that could not be loaded is said so, never shown as no payouts.
-      await expect(page.getByRole("alert")).toContainText("Не удалось загрузить список выплат");
+      // The list that could not be loaded is said so, never shown as no payouts; a 401 names the
+      // ended session, with «Выйти».
+      const notice = page.getByRole("alert");
+      if (name === "a 401") {
+        await expect(notice).toContainText("Сеанс входа закончился");
+        await expect(notice.getByRole("button", { name: "Выйти" })).toBeVisible();
+      } else await expect(notice).toContainText("Не удалось загрузить список выплат");
       await expect(page.getByRole("button", { name: "Запросить выплату" })).toBeEnabled();
       expect(errors).toEqual([]);
 

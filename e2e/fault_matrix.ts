@@ -137,6 +137,7 @@ export type Verdict =
   | "zero balance"
   | "silent gap"
   | "401 blamed on the network"
+  | "401 without «Выйти»"
   | "page error";
 
 const tab = (page: Page, name: string) => page.getByRole("navigation").getByRole("button", { name, exact: true });
@@ -252,7 +253,7 @@ export async function observe(page: Page, screen: Screen, pageErrors: string[], 
 
 /**
  * How a screen under a fault compares with the same screen under good answers. A central 401
- * (`sessionEnded`) must be named as an ended session, never blamed on the connection.
+ * (`sessionEnded`) must be named as an ended session, with «Выйти», never blamed on the connection.
  */
 export function judge(seen: Seen, baseline: Seen, sessionEnded = false): Verdict[] {
   const verdicts: Verdict[] = [];
@@ -268,6 +269,9 @@ export function judge(seen: Seen, baseline: Seen, sessionEnded = false): Verdict
   if ((baseline.data.balance ?? 0) > 0 && seen.data.balance === 0) verdicts.push("zero balance");
   if (missing && notices.length === 0 && !verdicts.includes("blank")) verdicts.push("silent gap");
   if (sessionEnded && notices.some((text) => /интернет/i.test(text))) verdicts.push("401 blamed on the network");
+  // The statement of an ended session carries its way on: «Выйти» in the same notice.
+  if (sessionEnded && !notices.some((text) => text.includes("Сеанс входа закончился") && text.includes("Выйти")))
+    verdicts.push("401 without «Выйти»");
   return verdicts.length === 0 ? ["ok"] : verdicts;
 }
 

@@ -329,3 +329,48 @@ test("kept sales survive a restart and go when the app starts; «Выйти» wi
   // Still kept for this seller's next sign-in.
   expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.KEPT_SALES"))).toContain(second.uuid);
 });
+
+test("«Отправить сейчас» says why it could not send, shows progress, and a double tap sends the sale once", async ({
+  page,
+  context,
+  request,
+}) => {
+  await openScanTab(page);
+  const posts = salePosts(page);
+  const congratulations = await countCongratulations(page);
+  const code = await freshCode(request, 3);
+  await fault(request, { ...DROP, times: 10 });
+  await showCode(page, code.payload);
+  await expect(page.getByRole("status")).toHaveText(KEPT);
+  await showCode(page, null);
+  await page.getByRole("button", { name: "Ожидают отправки: 1" }).click();
+  const sheet = page.getByRole("dialog", { name: "Ожидают отправки" });
+  const send = sheet.getByRole("button", { name: "Отправить сейчас" });
+  const said = sheet.getByRole("status");
+
+  // The dealer drops the request again.
+  await send.click();
+  await expect(said).toHaveText("Дилер не ответил. Продажи будут отправлены автоматически.");
+  await expect(send).not.toHaveAttribute("aria-busy");
+
+  // No network: nothing is tried, and the seller is told so.
+  await context.setOffline(true);
+  const before = posts.length;
+  await send.click();
+  await expect(said).toHaveText("Нет связи. Продажи будут отправлены автоматически.");
+  expect(posts).toHaveLength(before);
+
+  // The network comes back and the outbox sends at once; the dealer is slow to answer. The
+  // seller's taps meanwhile join that attempt: the button shows progress, nothing goes twice.
+  await request.delete(`${standUrl}__stand/faults`);
+  await fault(request, { path: "/api/sales/create", dealer: 3, kind: "delay", delayMs: 2_000 });
+  const sent = posts.length;
+  await context.setOffline(false);
+  await expect(send).toHaveAttribute("aria-busy", "true");
+  await send.dblclick();
+  await expect(page.getByRole("alertdialog", { name: "Поздравляем!" })).toBeVisible({ timeout: 10_000 });
+  expect(posts.slice(sent)).toEqual([posts[0]]);
+  expect((await standState(request)).sales.filter((s) => s.product_code === code.uuid)).toHaveLength(1);
+  await page.waitForTimeout(1_000);
+  expect(await congratulations()).toBe(1);
+});

@@ -411,7 +411,7 @@ describe("decodeQr", () => {
       user_id: sellerJson.id,
     });
     // The request runs on: nothing is sent again for the code meanwhile, even when asked.
-    kept.outbox.sendNow();
+    void kept.outbox.sendNow();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(sent()).toHaveLength(1);
     answerNow();

@@ -202,7 +202,7 @@ export class AddPurchaseBloc {
     if (target === undefined) throw new ScanFailure(DEALER_WITHOUT_URL);
     // A code that waits in the outbox, or whose request runs, is not sent a second time here.
     if (this.outbox.holds(this.uuid, userId)) {
-      this.outbox.sendNow();
+      void this.outbox.sendNow();
       return this._reject(ALREADY_KEPT);
     }
     const sale: KeptSale = {

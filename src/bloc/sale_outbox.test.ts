@@ -6,6 +6,7 @@ import { testOutbox } from "../test/kept_sales.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import { BehaviorSubject } from "rxjs";
 import { testNetwork } from "../test/kept_sales.ts";
+import { holdAnswers, type Reply } from "../test/reply.ts";
 import {
   KEPT_MAX,
   SaleOutbox,
@@ -14,6 +15,7 @@ import {
   REGISTERED_TITLE,
   writeKeptSales,
   type KeptSale,
+  type SendResult,
 } from "./sale_outbox.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
@@ -232,6 +234,59 @@ describe("sending kept sales", () => {
       "Bearer token-sign-in-2",
       "Bearer token-sign-in-2",
     ]);
+  });
+});
+
+describe("«Отправить сейчас»", () => {
+  /** An outbox whose own first run found nobody signed in, so the seller's tap makes the attempt. */
+  async function idleOutbox(sales: KeptSale[], online = true) {
+    memoryStore.delete("ACCESS_TOKEN");
+    const made = outboxWith(sales, { online });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(backend.received).toHaveLength(0);
+    signIn(SELLER, "sign-in-1", "token-1");
+    return made;
+  }
+
+  it.each<[string, Reply | undefined, SendResult, number]>([
+    ["registered", { body: "{}" }, "sent", 0],
+    [
+      "refused by the dealer (told as an alert)",
+      { status: 422, json: { error: true, message: "Уже продан" } },
+      "sent",
+      0,
+    ],
+    ["a dropped connection", { drop: true }, "no-answer", 1],
+    ["a 401 from the dealer", { status: 401, body: "" }, "refused-sign-in", 1],
+    ["offline: nothing is tried", undefined, "offline", 1],
+  ])("%s: resolves with where it stopped", async (_case, reply, end, left) => {
+    if (reply) answer(reply);
+    const { outbox } = await idleOutbox([sale("a")], reply !== undefined);
+    expect(await outbox.sendNow()).toBe(end);
+    expect(outbox.count).toBe(left);
+    expect(backend.received).toHaveLength(reply === undefined ? 0 : 1);
+  });
+
+  it("a second tap while the attempt runs joins it: one request, and both hear how it ended", async () => {
+    const held = holdAnswers();
+    answer({ drop: true, hold: held.hold });
+    const { outbox } = await idleOutbox([sale("a")]);
+    const first = outbox.sendNow();
+    await vi.waitFor(() => expect(backend.received).toHaveLength(1));
+    const second = outbox.sendNow();
+    held.release();
+    expect(await Promise.all([first, second])).toEqual(["no-answer", "no-answer"]);
+    expect(codesSent()).toEqual(["a"]);
+  });
+
+  it("a tap while a scan's own request for the code still runs sends nothing for it", async () => {
+    const { outbox } = await idleOutbox([]);
+    let fail: (error: Error) => void = () => {};
+    const pending = new Promise<never>((_, reject) => (fail = reject));
+    await outbox.keep(sale("a"), pending);
+    expect(await outbox.sendNow()).toBe("in-flight");
+    expect(backend.received).toHaveLength(0);
+    fail(new TypeError("Failed to fetch"));
   });
 });
 

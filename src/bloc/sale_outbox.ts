@@ -228,6 +228,24 @@ const BACKOFF = { firstMs: 5_000, maxMs: 5 * 60_000 };
 
 type Notice = { kind: "registered" } | { kind: "refused"; sale: KeptSale; message: string };
 
+/** Where a run of sending stopped: what a send the seller asked for came to. */
+export type SendResult =
+  /** None of the seller's sales waits any more: each was answered (the answers come as alerts). */
+  | "sent"
+  /** The device has no network: nothing was tried; the sales go when it is back. */
+  | "offline"
+  /** A request got no answer, or none in time: the sales go on the backoff. */
+  | "no-answer"
+  /** A dealer refused this sign-in (401): nothing goes until the next sign-in. */
+  | "refused-sign-in"
+  /** Nobody is signed in to send under: the sales go at the seller's next sign-in. */
+  | "signed-out"
+  /** What waits has a request running already (a scan's that went past its time): its answer decides. */
+  | "in-flight";
+
+/** Whether a run stopped because the dealer could not be reached; then the backoff's timer goes on. */
+const unreached = (end: SendResult) => end === "offline" || end === "no-answer";
+
 /**
  * The sales whose request got no answer, kept in the preferences and sent again on their own:
  * when the app starts, when the network comes back, on a backoff while the app is open, and when
@@ -247,6 +265,8 @@ export class SaleOutbox {
   private readonly _inFlight = new Set<string>();
   private _draining = false;
   private _again = false;
+  /** Who waits for the end of the run going on. */
+  private readonly _waiters: ((end: SendResult) => void)[] = [];
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _failures = 0;
   /** A sign-in under which nothing is sent: the one signed out of, or one whose token a dealer refused. */
@@ -343,12 +363,15 @@ export class SaleOutbox {
     return "kept";
   }
 
-  /** The seller asks: send now, whatever the backoff. */
-  sendNow(): void {
+  /**
+   * The seller asks: send now, whatever the backoff. Resolves with where the run stopped; a call
+   * while a run goes on joins it (its request is not sent twice) and hears how it ended.
+   */
+  sendNow(): Promise<SendResult> {
     this._failures = 0;
     this._blockedNow = false;
     this._blockedSignIn = undefined;
-    this._kick();
+    return this._drain();
   }
 
   /** Sign-out: nothing is sent until another sign-in has loaded its seller. */
@@ -434,50 +457,56 @@ export class SaleOutbox {
   }
 
   private _kick(): void {
-    void this._drain().catch((error: unknown) => log(error));
+    void this._drain();
   }
 
-  private async _drain(): Promise<void> {
-    if (this._draining) {
-      this._again = true;
-      return;
-    }
+  /** Starts a run of sending, or asks the one going on for another pass; resolves when it ends. */
+  private _drain(): Promise<SendResult> {
+    const ended = new Promise<SendResult>((resolve) => this._waiters.push(resolve));
+    if (this._draining) this._again = true;
+    else void this._run();
+    return ended;
+  }
+
+  private async _run(): Promise<void> {
     this._draining = true;
+    let end: SendResult = "sent";
     try {
       await this._load();
-      // A call meanwhile (the seller, the network) goes on with another pass, unless this one met
-      // no answer: then the backoff's timer decides when the next attempt goes.
-      let unanswered = false;
+      // A call meanwhile (the seller, the network) goes on with another pass, unless this one
+      // could not reach the dealer: then the backoff's timer decides when the next attempt goes.
       do {
         this._again = false;
-        unanswered = await this._pass();
-      } while (this._again && !unanswered);
+        end = await this._pass();
+      } while (this._again && !unreached(end));
+    } catch (error) {
+      log(error);
+      end = "no-answer";
     } finally {
       this._draining = false;
       this._sendingController.next(false);
       this._flush();
+      this._waiters.splice(0).forEach((resolve) => resolve(end));
     }
   }
 
-  /**
-   * Sends the signed-in seller's kept sales one at a time, oldest first; true when it stopped at
-   * one that got no answer.
-   */
-  private async _pass(): Promise<boolean> {
+  /** Sends the signed-in seller's kept sales one at a time, oldest first; says where it stopped. */
+  private async _pass(): Promise<SendResult> {
     for (;;) {
-      if (this._blockedNow && this._blockedSignIn === undefined) return false;
+      if (this._blockedNow && this._blockedSignIn === undefined) return "signed-out";
       const seller = await this.deps.signedInSeller();
-      if (seller === undefined) return false;
+      if (seller === undefined) return "signed-out";
       if (this._blockedSignIn !== undefined) {
-        if (seller.signIn === this._blockedSignIn) return false;
+        if (seller.signIn === this._blockedSignIn) return "refused-sign-in";
         this._blockedSignIn = undefined;
         this._blockedNow = false;
       }
-      const sale = this._sales.find((s) => s.userId === seller.userId && !this._inFlight.has(s.productCode));
-      if (sale === undefined) return false;
+      const mine = this._sales.filter((s) => s.userId === seller.userId);
+      const sale = mine.find((s) => !this._inFlight.has(s.productCode));
+      if (sale === undefined) return mine.length === 0 ? "sent" : "in-flight";
       if (!this.deps.network.online) {
         this._schedule();
-        return true;
+        return "offline";
       }
       this._sendingController.next(true);
       const sent = ModelRequests.sendPurchaseInfo(
@@ -492,13 +521,13 @@ export class SaleOutbox {
       if (step === "session-ended") {
         this._blockedSignIn = seller.signIn;
         this._blockedNow = true;
-        return false;
+        return "refused-sign-in";
       }
       if (step !== "answered") {
         this._failures += 1;
         log(`kept sales: ${step === "late" ? "no answer in time" : "no answer"}, next attempt later`);
         this._schedule();
-        return true;
+        return "no-answer";
       }
       this._failures = 0;
     }

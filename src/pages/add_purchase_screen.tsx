@@ -10,15 +10,18 @@ import type { TabController } from "../platform/tab_controller.ts";
 import { useStream } from "../platform/use_stream.ts";
 import { Utils } from "../utils.ts";
 import { CustomButtonWidget } from "../widgets/custom_button.tsx";
+import { FailureNotice } from "../widgets/failure_notice.tsx";
 import { FitText } from "../widgets/fit_text.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { useOnCreate } from "../widgets/use_on_create.ts";
 import { useWindowSize } from "../widgets/use_window_size.ts";
 import { KeptSalesBar } from "./kept_sales.tsx";
 import { Tab } from "./main_tabs.ts";
+import { SessionEndedNotice } from "./sign_out_button.tsx";
 import "./add_purchase_screen.css";
 
 export const NO_DEALERS_TEXT = "Для начала работы с продажами необходимо подключить дилеров";
+export const DEALERS_FAILED = "Не удалось загрузить список ваших дилеров.";
 export const SUCCESS_TITLE = "Поздравляем!";
 export const SUCCESS_TEXT = "Продажа успешно добавлена. Вам зачислен бонус.";
 /** The cut-out side: 150 on a screen narrower or lower than 400, 300 otherwise. */
@@ -159,11 +162,18 @@ export function AddPurchaseScreen({
   }, [state]);
   // Rebuilt when the connected dealers change, so a list that arrives late shows at once.
   useStream(users.usersDealersStream);
+  const dealersLoad = useStream(users.usersDealersLoadStream);
 
   if (users.usersDealers.length === 0) {
+    // No dealers because their list could not be loaded is said to be that, never "connect dealers".
+    let why;
+    if (dealersLoad === "session-ended") why = <SessionEndedNotice />;
+    else if (dealersLoad === "failed") {
+      why = <FailureNotice role="alert" text={DEALERS_FAILED} onRetry={() => users.getUserDealers()} />;
+    } else why = <p className="large-body">{NO_DEALERS_TEXT}</p>;
     return (
       <div className="add-purchase add-purchase-empty">
-        <p className="large-body">{NO_DEALERS_TEXT}</p>
+        {why}
         <KeptSalesBar outbox={bloc.outbox} context={context} />
       </div>
     );

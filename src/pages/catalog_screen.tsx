@@ -7,7 +7,6 @@ import {
   type CatalogView,
   type MissingDealer,
   type SearchFilters,
-  SESSION_ENDED,
 } from "../bloc/catalog_bloc.ts";
 import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
 import type { Product } from "../models/product.ts";
@@ -25,6 +24,7 @@ import { ListSizes, VirtualList } from "../widgets/virtual_list.tsx";
 import { AppBar } from "./app_bar.tsx";
 import { CatalogFilterSheet } from "./catalog_filter_sheet.tsx";
 import { ProductScreen } from "./product_screen.tsx";
+import { SessionEndedNotice } from "./sign_out_button.tsx";
 import "./catalog_screen.css";
 
 export const NO_DEALERS = "Для начала работы с каталогом необходимо подключить дилеров";
@@ -305,7 +305,11 @@ function WithoutDealers({ users }: { users: UserBloc }) {
   if (load === "failed" || load === "session-ended") {
     return (
       <div className="page-body page-center catalog-no-dealers">
-        <FailureNotice text={load === "failed" ? DEALERS_FAILED : SESSION_ENDED} role="alert" onRetry={retry} />
+        {load === "failed" ? (
+          <FailureNotice text={DEALERS_FAILED} role="alert" onRetry={retry} />
+        ) : (
+          <SessionEndedNotice />
+        )}
       </div>
     );
   }

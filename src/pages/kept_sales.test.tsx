@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { AddPurchaseBloc } from "../bloc/add_purchase_bloc.ts";
-import { writeKeptSales, type KeptSale } from "../bloc/sale_outbox.ts";
+import { writeKeptSales, type KeptSale, type SendResult } from "../bloc/sale_outbox.ts";
 import { UserBloc } from "../bloc/user_bloc.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { geolocation } from "../platform/geolocation.ts";
@@ -9,7 +9,8 @@ import { TabController } from "../platform/tab_controller.ts";
 import { testOutbox } from "../test/kept_sales.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import { AddPurchaseScreen } from "./add_purchase_screen.tsx";
-import { scannedAtText, signOutAfterCheck } from "./kept_sales.tsx";
+import { sellerJson } from "../test/fixtures.ts";
+import { confirmSignOut, KeptSalesList, scannedAtText, SEND_NOW_SAID } from "./kept_sales.tsx";
 import { TAB_COUNT } from "./main_tabs.ts";
 
 const SELLER = 4242;
@@ -95,14 +96,65 @@ describe("the kept sales on the scan tab", () => {
   });
 });
 
+describe("«Отправить сейчас»", () => {
+  async function showList(kept: ReturnType<typeof testOutbox>) {
+    await vi.waitFor(() => expect(kept.outbox.count).toBeGreaterThan(0));
+    await renderWithNavigator(<KeptSalesList outbox={kept.outbox} />);
+    return page.getByRole("button", { name: "Отправить сейчас" });
+  }
+
+  it("offline, says so and that the sales go by themselves; nothing was tried", async () => {
+    // The seller is signed in, so only the network keeps the sale from going.
+    localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", "tok");
+    localStorage.setItem("CapacitorStorage.SIGN_IN", "s1");
+    localStorage.setItem("CapacitorStorage.USER_SIGN_IN", "s1");
+    localStorage.setItem("CapacitorStorage.USER", JSON.stringify({ ...sellerJson, id: SELLER }));
+    const kept = testOutbox({ stored: writeKeptSales([sale("a")]), seller: SELLER, online: false });
+    made.push(kept);
+    const fetched = vi.spyOn(window, "fetch");
+    await (await showList(kept)).click();
+    await expect
+      .element(page.getByRole("status"))
+      .toHaveTextContent("Нет связи. Продажи будут отправлены автоматически.");
+    expect(fetched).not.toHaveBeenCalled();
+    expect(kept.outbox.count).toBe(1);
+  });
+
+  it("shows progress from the tap to the attempt's end, a second tap sends nothing more, then says why it failed", async () => {
+    const kept = outboxOf([sale("a")]);
+    let end: (result: SendResult) => void = () => {};
+    const sendNow = vi
+      .spyOn(kept.outbox, "sendNow")
+      .mockImplementation(() => new Promise<SendResult>((resolve) => (end = resolve)));
+    const button = await showList(kept);
+    await button.click();
+    await expect.element(button).toHaveAttribute("aria-busy", "true");
+    await expect.element(page.getByRole("progressbar", { name: "Отправка продаж" })).toBeVisible();
+    (button.element() as HTMLButtonElement).click();
+    await button.click();
+    expect(sendNow).toHaveBeenCalledTimes(1);
+    expect(page.getByRole("status").element().textContent).toBe("");
+
+    end("no-answer");
+    await expect.element(page.getByRole("status")).toHaveTextContent(SEND_NOW_SAID["no-answer"] as string);
+    await expect.element(button).not.toHaveAttribute("aria-busy");
+    // The next tap starts afresh: what was said goes until this attempt ends.
+    await button.click();
+    expect(sendNow).toHaveBeenCalledTimes(2);
+    expect(page.getByRole("status").element().textContent).toBe("");
+    end("sent");
+    await expect.element(button).not.toHaveAttribute("aria-busy");
+    expect(page.getByRole("status").element().textContent).toBe("");
+  });
+});
+
 describe("signing out with kept sales", () => {
   it("with none waiting, signs out at once", async () => {
     const kept = outboxOf([]);
     const { navigator } = await renderWithNavigator(null);
     const suspend = vi.spyOn(kept.outbox, "suspend");
-    const signOut = vi.fn();
-    signOutAfterCheck(navigator, kept.outbox, signOut);
-    expect(signOut).toHaveBeenCalledTimes(1);
+    expect(await confirmSignOut(navigator, kept.outbox)).toBe(true);
+    expect(page.getByRole("alertdialog").query()).toBeNull();
     expect(suspend).toHaveBeenCalledTimes(1);
   });
 
@@ -111,19 +163,18 @@ describe("signing out with kept sales", () => {
     await vi.waitFor(() => expect(kept.outbox.count).toBe(2));
     const { navigator } = await renderWithNavigator(null);
     const suspend = vi.spyOn(kept.outbox, "suspend");
-    const signOut = vi.fn();
 
-    signOutAfterCheck(navigator, kept.outbox, signOut);
+    const stay = confirmSignOut(navigator, kept.outbox);
     const ask = page.getByRole("alertdialog", { name: "Выход" });
     await expect.element(ask).toHaveTextContent("Не отправлено продаж: 2. Выйти?");
     await ask.getByRole("button", { name: "Отмена" }).click();
     await expect.element(ask).not.toBeInTheDocument();
-    expect(signOut).not.toHaveBeenCalled();
+    expect(await stay).toBe(false);
     expect(suspend).not.toHaveBeenCalled();
 
-    signOutAfterCheck(navigator, kept.outbox, signOut);
+    const leave = confirmSignOut(navigator, kept.outbox);
     await page.getByRole("alertdialog", { name: "Выход" }).getByRole("button", { name: "Выйти" }).click();
-    await vi.waitFor(() => expect(signOut).toHaveBeenCalledTimes(1));
+    expect(await leave).toBe(true);
     expect(suspend).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,9 +1,10 @@
-import { useId } from "react";
-import type { KeptSale, SaleOutbox } from "../bloc/sale_outbox.ts";
+import { useEffect, useId, useRef, useState } from "react";
+import type { KeptSale, SaleOutbox, SendResult } from "../bloc/sale_outbox.ts";
 import type { AppContext } from "../platform/context.ts";
 import { ModalDialog, openDialog } from "../platform/dialogs.tsx";
 import type { Navigator } from "../platform/navigator.ts";
 import { useStream } from "../platform/use_stream.ts";
+import { errorMessage, log } from "../platform/log.ts";
 import { Utils } from "../utils.ts";
 import { CustomButtonWidget } from "../widgets/custom_button.tsx";
 import "./kept_sales.css";
@@ -24,10 +25,55 @@ export function scannedAtText(sale: KeptSale): string {
   return whenFormat.format(new Date(sale.scannedAt));
 }
 
+/** What the seller is told when «Отправить сейчас» could not send; nothing when every sale was answered. */
+export const SEND_NOW_SAID: Readonly<Record<SendResult, string | undefined>> = {
+  sent: undefined,
+  offline: "Нет связи. Продажи будут отправлены автоматически.",
+  "no-answer": "Дилер не ответил. Продажи будут отправлены автоматически.",
+  "refused-sign-in": "Дилер не принял вход. Продажи будут отправлены после следующего входа.",
+  "signed-out": "Продажи будут отправлены после входа.",
+  "in-flight": "Ответ дилера ещё не пришёл. Продажи будут отправлены автоматически.",
+};
+
+/**
+ * «Отправить сейчас»: shows progress from the tap until the attempt ends (a tap meanwhile does
+ * nothing), then says why it could not send, if it could not.
+ */
+function useSendNow(outbox: SaleOutbox): { send: () => void; busy: boolean; said: string | undefined } {
+  const [busy, setBusy] = useState(false);
+  const [said, setSaid] = useState<string | undefined>();
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  function send() {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setSaid(undefined);
+    outbox
+      .sendNow()
+      .then((end) => {
+        if (mounted.current) setSaid(SEND_NOW_SAID[end]);
+      })
+      .catch((error: unknown) => log(`kept sales: ${errorMessage(error)}`))
+      .finally(() => {
+        running.current = false;
+        if (mounted.current) setBusy(false);
+      });
+  }
+  return { send, busy, said };
+}
+
 /** The kept sales, oldest first, with the way to send them now. Follows the outbox as it changes. */
 export function KeptSalesList({ outbox }: { outbox: SaleOutbox }) {
   const sales = useStream(outbox.keptStream, []);
   const sending = useStream(outbox.sendingStream, false);
+  const { send, busy, said } = useSendNow(outbox);
   return (
     <div className="kept-sales">
       <h2 className="medium-title">{`${KEPT_LIST_TITLE}: ${sales.length}`}</h2>
@@ -53,9 +99,13 @@ export function KeptSalesList({ outbox }: { outbox: SaleOutbox }) {
             text={SEND_NOW}
             backgroundColor="#FDCB0A"
             fontColor="#1F2630"
-            busyLabel={sending ? "Отправка продаж" : undefined}
-            onPressed={() => outbox.sendNow()}
+            busyLabel={busy || sending ? "Отправка продаж" : undefined}
+            onPressed={send}
           />
+          {/* Present before it speaks, so a screen reader hears what it comes to say. */}
+          <p className="small-body kept-sales-said" role="status">
+            {said}
+          </p>
         </>
       )}
     </div>
@@ -105,22 +155,17 @@ function ConfirmView({ close, message }: { close: (value?: boolean) => void; mes
 
 /**
  * Sign-out with kept sales asks first: they cannot be sent until this seller signs in again.
- * `signOut` runs at once when none waits, or once the seller confirms; the outbox then sends
- * nothing until the next sign-in.
+ * Resolves true at once when none waits, or once the seller confirms (the outbox then sends
+ * nothing until the next sign-in); false when the seller stays.
  */
-export function signOutAfterCheck(navigator: Navigator, outbox: SaleOutbox, signOut: () => void): void {
-  const proceed = () => {
-    outbox.suspend();
-    signOut();
-  };
+export async function confirmSignOut(navigator: Navigator, outbox: SaleOutbox): Promise<boolean> {
   const waiting = outbox.count;
-  if (waiting === 0) {
-    proceed();
-    return;
+  if (waiting > 0) {
+    const confirmed = await openDialog<boolean>(navigator, (close) => (
+      <ConfirmView close={close} message={`Не отправлено продаж: ${waiting}. Выйти?`} />
+    ));
+    if (confirmed !== true) return false;
   }
-  void openDialog<boolean>(navigator, (close) => (
-    <ConfirmView close={close} message={`Не отправлено продаж: ${waiting}. Выйти?`} />
-  )).then((confirmed) => {
-    if (confirmed === true) proceed();
-  });
+  outbox.suspend();
+  return true;
 }

@@ -18,6 +18,7 @@ import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
 import { useOnCreate } from "../widgets/use_on_create.ts";
 import { AppBar } from "./app_bar.tsx";
+import { SessionEndedNotice } from "./sign_out_button.tsx";
 import "./payouts_screen.css";
 
 export { BELOW_MINIMUM, NOT_SELF_EMPLOYED };
@@ -130,13 +131,7 @@ function RequestButton({ bloc }: { bloc: PayoutsBloc }) {
 function BalanceWidget({ bloc, users }: Holders) {
   const dealers = useStream(users.usersDealersStream);
   const load = useStream(users.usersDealersLoadStream);
-  if (load === "session-ended") {
-    return (
-      <p className="small-body payouts-session-ended" role="alert">
-        {SESSION_ENDED}
-      </p>
-    );
-  }
+  if (load === "session-ended") return <SessionEndedNotice />;
   if (load === "failed") {
     return <FailureNotice role="alert" text={BALANCES_NOT_LOADED} onRetry={() => users.getUserDealers()} />;
   }
@@ -180,20 +175,28 @@ function _payoutsWidget(payout: Payout) {
  * The payouts: a ring until the first answer, the failure with «Повторить» when none came, and a
  * list shown before kept, with the notice, when a reload fails.
  */
-function PayoutsList({ bloc }: { bloc: PayoutsBloc }) {
+function PayoutsList({ bloc, users }: Holders) {
   const payouts = useStream(bloc.payoutStream);
   const loading = useStream(bloc.loadingStream, false);
   const failure = useStream(bloc.payoutsFailureStream);
-  const notice =
-    failure !== undefined && !loading ? (
+  const dealersLoad = useStream(users.usersDealersLoadStream);
+  // In place of a list that could not be loaded it is an alert; beside one kept, a status.
+  const role = payouts === undefined ? "alert" : "status";
+  let notice = null;
+  // The failure is told as text; the ended session's is its own.
+  if (failure === SESSION_ENDED) {
+    // One «Выйти» is enough: the balance above says the same when its load met the ended session.
+    if (!loading && dealersLoad !== "session-ended") notice = <SessionEndedNotice role={role} />;
+  } else if (failure !== undefined && !loading) {
+    notice = (
       <FailureNotice
-        // In place of a list that could not be loaded it is an alert; beside one kept, a status.
-        role={payouts === undefined ? "alert" : "status"}
+        role={role}
         className="payouts-failed"
         text={`${PAYOUTS_NOT_LOADED}: ${failure}.`}
         onRetry={() => bloc._getPayouts()}
       />
-    ) : null;
+    );
+  }
   if (payouts === undefined) {
     return loading || failure === undefined ? (
       <ProgressRing label="Загрузка выплат" className="list-loading" />
@@ -219,8 +222,8 @@ function PayoutsList({ bloc }: { bloc: PayoutsBloc }) {
 }
 
 /**
- * The payouts when there is no user of this sign-in to show: an ended session, or what failed
- * and a way to try again (sign-out is on the profile tab, which says the same).
+ * The payouts when there is no user of this sign-in to show: an ended session, with «Выйти», or
+ * what failed and a way to try again.
  */
 function PayoutsUnavailable({ bloc, sessionEnded }: { bloc: PayoutsBloc; sessionEnded: boolean }) {
   const [retrying, setRetrying] = useState(false);
@@ -233,9 +236,8 @@ function PayoutsUnavailable({ bloc, sessionEnded }: { bloc: PayoutsBloc; session
   }
   if (sessionEnded) {
     return (
-      <div className="payouts-unavailable" role="alert">
-        <p className="large-body">{SESSION_ENDED}</p>
-        <p className="small-body">«Выйти» на вкладке профиля.</p>
+      <div className="payouts-unavailable">
+        <SessionEndedNotice />
       </div>
     );
   }
@@ -265,7 +267,7 @@ function PayoutsBody({ bloc, users }: Holders) {
     content = (
       <>
         <CustomCardWidget title="Баланс по дилерам" body={<BalanceWidget bloc={bloc} users={users} />} />
-        <PayoutsList bloc={bloc} />
+        <PayoutsList bloc={bloc} users={users} />
       </>
     );
   } else if (load === "failed" || load === "session-ended") {

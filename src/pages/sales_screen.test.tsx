@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { ReplaySubject } from "rxjs";
-import { SalesBloc, SESSION_ENDED, type ConnectedDealers } from "../bloc/sales_bloc.ts";
+import { SalesBloc, type ConnectedDealers } from "../bloc/sales_bloc.ts";
 import type { DealersLoad } from "../bloc/user_bloc.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { provideDateRangeDialog, type ChosenDays, type DateRangePicker } from "../platform/date_range_picker.ts";
@@ -201,10 +201,8 @@ describe("SalesScreen when answers fail", () => {
     await expect.element(page.getByRole("status")).toHaveTextContent("«АКБ Центр»");
   });
 
-  it.each<[DealersLoad, string]>([
-    ["failed", DEALERS_FAILED],
-    ["session-ended", SESSION_ENDED],
-  ])(
+  // An ended session has «Выйти» in place of «Повторить», as on every tab (sign_out_button.test.tsx).
+  it.each<[DealersLoad, string]>([["failed", DEALERS_FAILED]])(
     "when the connected dealers %s, says so instead of «no sales», and «Повторить» loads them",
     async (state, text) => {
       backend([sale(11)]);

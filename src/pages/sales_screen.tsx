@@ -12,6 +12,7 @@ import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
 import { useOnCreate } from "../widgets/use_on_create.ts";
 import { AppBar } from "./app_bar.tsx";
+import { SessionEndedNotice } from "./sign_out_button.tsx";
 import "./sales_screen.css";
 
 export const NO_SALES_TEXT = "За выбранные даты продаж не было";
@@ -70,6 +71,7 @@ function SalesList({ bloc }: { bloc: SalesBloc }) {
   const sales = useStream(bloc.saleStream);
   const load = useStream(bloc.loadStream);
   const failed = load === undefined ? undefined : failedText(load);
+  if (load?.kind === "dealers-failed" && load.sessionEnded) return <SessionEndedNotice className="sales-failed" />;
   if (failed !== undefined) {
     return <FailureNotice role="alert" className="sales-failed" text={failed} onRetry={() => bloc.retry()} />;
   }

@@ -402,10 +402,8 @@ describe("a profile that cannot be loaded", () => {
     await vi.waitFor(() => expect(localStorage.getItem("CapacitorStorage.ACCESS_TOKEN")).toBe(""));
   });
 
-  it.each<[string, { status: number; json: object }]>([
-    ["a 500", { status: 500, json: {} }],
-    ["a 401", { status: 401, json: {} }],
-  ])(
+  // A central 401 has «Выйти» in place of «Повторить», as on every tab (sign_out_button.test.tsx).
+  it.each<[string, { status: number; json: object }]>([["a 500", { status: 500, json: {} }]])(
     "with connected dealers that cannot be loaded (%s) says the balance is unknown, never 0, with retry",
     async (_c, reply) => {
       backend();
@@ -416,8 +414,7 @@ describe("a profile that cannot be loaded", () => {
       expect(rowsOf("Личные данные")[0]).toBe(`Ваш баланс:${BALANCE_UNKNOWN}`);
       expect(document.body.textContent).not.toContain("0 руб");
       const notice = card("Личные данные").getByRole("alert");
-      // A central 401 means the session has ended, not that the balance failed.
-      await expect.element(notice).toHaveTextContent(reply.status === 401 ? SESSION_ENDED : BALANCE_NOT_LOADED);
+      await expect.element(notice).toHaveTextContent(BALANCE_NOT_LOADED);
       central.answer("GET user-dealers", {
         json: [{ id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 2970 }],
       });

@@ -2,15 +2,13 @@ import addCircle from "../../assets/add-circle.svg";
 import closeCircle from "../../assets/close-circle.svg";
 import editIcon from "../../assets/edit.svg";
 import { useEffect, useState } from "react";
-import { saleOutbox } from "../bloc/sale_outbox.ts";
-import { signOut } from "../bloc/sign_out.ts";
 import { dealerChange, SESSION_ENDED, userBloc, type UserBloc } from "../bloc/user_bloc.ts";
 import { settings } from "../config.ts";
 import type { Dealers } from "../models/dealers.ts";
 import { rublesText } from "../models/money.ts";
 import type { User } from "../models/user.ts";
 import { useAppContext } from "../platform/use_app_context.ts";
-import { errorMessage, log } from "../platform/log.ts";
+import { log } from "../platform/log.ts";
 import { canOpenUrl, openUrl } from "../platform/url_opener.ts";
 import { useStream } from "../platform/use_stream.ts";
 // The one request a screen sends itself: the form's completion, whose answer nobody reads.
@@ -25,8 +23,7 @@ import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
 import { AppBar } from "./app_bar.tsx";
 import { ChangeProfileScreen } from "./change_profile_screen.tsx";
-import { signOutAfterCheck } from "./kept_sales.tsx";
-import { goAlongRoad } from "./road.ts";
+import { SessionEndedNotice, SignOutButton } from "./sign_out_button.tsx";
 import "./user_screen.css";
 
 /** The balance row while the connected dealers could not be loaded: never a zero. */
@@ -37,7 +34,6 @@ export const PROFILE_HINT =
   "Проверьте подключение к интернету и попробуйте ещё раз. Если не поможет, выйдите и войдите снова.";
 
 const grey = buttonColors.grey;
-const red = buttonColors.red;
 
 /**
  * "Заполнить анкету": sends the application's completion, then opens the form; the answer is not
@@ -87,11 +83,11 @@ function PersonalCard({ user, bloc }: { user: User; bloc: UserBloc }) {
           <CustomRowWidget trailing="Телефон" text={user.phone} />
           {statusMessage !== undefined ? <CustomRowWidget trailing="Статус" text={statusMessage} /> : null}
           {user.balance === undefined ? (
-            <FailureNotice
-              role="alert"
-              text={dealersLoad === "session-ended" ? SESSION_ENDED : BALANCE_NOT_LOADED}
-              onRetry={() => bloc.getUser()}
-            />
+            dealersLoad === "session-ended" ? (
+              <SessionEndedNotice />
+            ) : (
+              <FailureNotice role="alert" text={BALANCE_NOT_LOADED} onRetry={() => bloc.getUser()} />
+            )
           ) : null}
         </div>
       }
@@ -204,13 +200,13 @@ export function DealerSheet({ bloc }: { bloc: UserBloc }) {
   const load = useStream(bloc.dealersLoadStream);
   const busy = useStream(bloc.busyStream);
   useEffect(() => void bloc.ensureDealers(), [bloc]);
-  if (load === "failed" || load === "session-ended") {
-    const text = load === "session-ended" ? SESSION_ENDED : DEALERS_FAILED;
+  if (load === "session-ended") return <SessionEndedNotice className="dealer-sheet-failed" />;
+  if (load === "failed") {
     return (
       <FailureNotice
         role="alert"
         className="dealer-sheet-failed"
-        text={text}
+        text={DEALERS_FAILED}
         onRetry={() => bloc.getDealers().catch((error: unknown) => log(error))}
       />
     );
@@ -263,36 +259,6 @@ function AboutCard({ bloc }: { bloc: UserBloc }) {
       }
     />
   );
-}
-
-/**
- * «Выйти»: with sales that still wait to be sent, the seller is asked first; then the sign-out
- * (the token becomes "" and every holder forgets this session), and the login screen is all that
- * is left. A second tap while it runs does nothing.
- */
-function useSignOut(): { signOut: () => void; signingOut: boolean } {
-  const context = useAppContext();
-  const [signingOut, setSigningOut] = useState(false);
-  return {
-    signingOut,
-    signOut() {
-      if (signingOut) return;
-      signOutAfterCheck(context.navigator, saleOutbox, () => {
-        setSigningOut(true);
-        signOut(context)
-          .then((done) => {
-            if (done) goAlongRoad(context.navigator, "login");
-          })
-          .catch((error: unknown) => log(`sign-out: ${errorMessage(error)}`))
-          .finally(() => setSigningOut(false));
-      });
-    },
-  };
-}
-
-function SignOutButton() {
-  const { signOut, signingOut } = useSignOut();
-  return <CustomButtonWidget text="Выйти" {...red} onPressed={signOut} busyLabel={signingOut ? "Выход" : undefined} />;
 }
 
 /**

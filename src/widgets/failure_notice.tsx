@@ -13,6 +13,8 @@ export interface FailureNoticeProps {
    * do nothing, so one retry sends its requests once.
    */
   onRetry: () => void | Promise<unknown>;
+  /** The button's caption when it does something else than ask again (default «Повторить»). */
+  actionText?: string;
   /**
    * "status" (the default) for a notice beside data that did arrive; "alert" where the notice
    * stands in for what could not be loaded at all.
@@ -25,7 +27,13 @@ export interface FailureNoticeProps {
  * A short notice that something failed to load, with «Повторить». Screens put it under their
  * header when part of their data is missing, or in place of a list that could not be loaded.
  */
-export function FailureNotice({ text, onRetry, role = "status", className }: FailureNoticeProps) {
+export function FailureNotice({
+  text,
+  onRetry,
+  actionText = RETRY_TEXT,
+  role = "status",
+  className,
+}: FailureNoticeProps) {
   const [retrying, setRetrying] = useState(false);
   const running = useRef(false);
   const mounted = useRef(true);
@@ -67,7 +75,7 @@ export function FailureNotice({ text, onRetry, role = "status", className }: Fai
         onClick={retry}
       >
         {/* The caption keeps the button's width (and its name) while the ring takes its place. */}
-        <span className="failure-notice-caption">{RETRY_TEXT}</span>
+        <span className="failure-notice-caption">{actionText}</span>
         {retrying ? <ProgressRing className="failure-notice-ring" /> : null}
       </button>
     </div>
