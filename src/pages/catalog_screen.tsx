@@ -18,6 +18,7 @@ import { Utils } from "../utils.ts";
 import { buttonColors, CustomButtonWidget } from "../widgets/custom_button.tsx";
 import { FailureNotice } from "../widgets/failure_notice.tsx";
 import { FilterChip } from "../widgets/filter_chip.tsx";
+import { CrossIcon } from "../widgets/icon_buttons.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { useOnCreate } from "../widgets/use_on_create.ts";
 import { ListSizes, VirtualList } from "../widgets/virtual_list.tsx";
@@ -189,9 +190,7 @@ function SearchField({ bloc }: { bloc: CatalogBloc }) {
             input.current?.focus();
           }}
         >
-          <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
+          <CrossIcon size={20} />
         </button>
       ) : null}
     </form>

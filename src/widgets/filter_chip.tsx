@@ -1,4 +1,5 @@
 import "./filter_chip.css";
+import { CrossIcon } from "./icon_buttons.tsx";
 
 export interface FilterChipProps {
   /** The filter's value as the seller chose it. */
@@ -21,9 +22,7 @@ export function FilterChip({ text, kind, onRemove }: FilterChipProps) {
           aria-label={`Убрать фильтр «${kind}: ${text}»`}
           onClick={onRemove}
         >
-          <svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true">
-            <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-          </svg>
+          <CrossIcon size={16} />
         </button>
       ) : null}
     </span>

@@ -9,13 +9,20 @@ function classes(extra: string | undefined): string {
   return extra ? `icon-button ${extra}` : "icon-button";
 }
 
+/** The "×" drawn by every control that closes or removes something, `size` CSS px square. */
+export function CrossIcon({ size }: { size: number }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false">
+      <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" fill="none" />
+    </svg>
+  );
+}
+
 /** A "×" that closes the page or dialog it sits on. */
 export function CloseIconButton({ onPressed, label = "Закрыть", className }: IconButtonProps) {
   return (
     <button type="button" className={classes(className)} aria-label={label} onClick={onPressed}>
-      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" focusable="false">
-        <path d="M6 6l12 12M18 6L6 18" stroke="currentColor" strokeWidth="2" strokeLinecap="round" fill="none" />
-      </svg>
+      <CrossIcon size={24} />
     </button>
   );
 }
