@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from "react";
+import { useId, useState } from "react";
 import type { KeptSale, SaleOutbox, SendResult } from "../bloc/sale_outbox.ts";
 import type { AppContext } from "../platform/context.ts";
 import { ModalDialog, openDialog } from "../platform/dialogs.tsx";
@@ -7,6 +7,7 @@ import { useStream } from "../platform/use_stream.ts";
 import { errorMessage, log } from "../platform/log.ts";
 import { Utils } from "../utils.ts";
 import { CustomButtonWidget } from "../widgets/custom_button.tsx";
+import { useOneAtATime } from "../widgets/use_one_at_a_time.ts";
 import "./kept_sales.css";
 
 export const KEPT_LIST_TITLE = "Ожидают отправки";
@@ -40,32 +41,18 @@ export const SEND_NOW_SAID: Readonly<Record<SendResult, string | undefined>> = {
  * nothing), then says why it could not send, if it could not.
  */
 function useSendNow(outbox: SaleOutbox): { send: () => void; busy: boolean; said: string | undefined } {
-  const [busy, setBusy] = useState(false);
   const [said, setSaid] = useState<string | undefined>();
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  function send() {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setSaid(undefined);
-    outbox
-      .sendNow()
-      .then((end) => {
-        if (mounted.current) setSaid(SEND_NOW_SAID[end]);
-      })
-      .catch((error: unknown) => log(`kept sales: ${errorMessage(error)}`))
-      .finally(() => {
-        running.current = false;
-        if (mounted.current) setBusy(false);
-      });
-  }
+  const { busy, run, alive } = useOneAtATime();
+  const send = () =>
+    run(async () => {
+      setSaid(undefined);
+      try {
+        const end = await outbox.sendNow();
+        if (alive()) setSaid(SEND_NOW_SAID[end]);
+      } catch (error) {
+        log(`kept sales: ${errorMessage(error)}`);
+      }
+    });
   return { send, busy, said };
 }
 

@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState } from "react";
-import { log } from "../platform/log.ts";
 import { ProgressRing } from "./progress_ring.tsx";
+import { useOneAtATime } from "./use_one_at_a_time.ts";
 import "./failure_notice.css";
 
 export const RETRY_TEXT = "Повторить";
@@ -34,35 +33,8 @@ export function FailureNotice({
   role = "status",
   className,
 }: FailureNoticeProps) {
-  const [retrying, setRetrying] = useState(false);
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  function retry() {
-    if (running.current) return;
-    let pending: void | Promise<unknown>;
-    try {
-      pending = onRetry();
-    } catch (error) {
-      log(error);
-      return;
-    }
-    if (!(pending instanceof Promise)) return;
-    running.current = true;
-    setRetrying(true);
-    pending
-      .catch((error: unknown) => log(error))
-      .finally(() => {
-        running.current = false;
-        if (mounted.current) setRetrying(false);
-      });
-  }
+  const { busy: retrying, run } = useOneAtATime();
+  const retry = () => run(onRetry);
 
   return (
     <div className={["failure-notice", className].filter(Boolean).join(" ")} role={role}>

@@ -1,0 +1,46 @@
+import { useEffect, useRef, useState } from "react";
+import { log } from "../platform/log.ts";
+
+/**
+ * One attempt at a time, for a button that starts work: `run(task)` does nothing while an earlier
+ * task runs; `busy` is true while a task that returned a promise runs. A task that throws or
+ * rejects is logged. `alive()` says whether the component is still there, so nothing is set once
+ * it has gone.
+ */
+export function useOneAtATime(): {
+  busy: boolean;
+  run: (task: () => void | Promise<unknown>) => void;
+  alive: () => boolean;
+} {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  function run(task: () => void | Promise<unknown>) {
+    if (running.current) return;
+    let pending: void | Promise<unknown>;
+    try {
+      pending = task();
+    } catch (error) {
+      log(error);
+      return;
+    }
+    if (!(pending instanceof Promise)) return;
+    running.current = true;
+    setBusy(true);
+    pending
+      .catch((error: unknown) => log(error))
+      .finally(() => {
+        running.current = false;
+        if (mounted.current) setBusy(false);
+      });
+  }
+
+  return { busy, run, alive: () => mounted.current };
+}
