@@ -6,11 +6,27 @@ import { standUrl } from "./ports.ts";
 // What several journeys share: a signed-in start, a camera the test shows codes to, faults of
 // the stand, the accessibility check and the hit areas of the controls.
 
-/** A fresh stand and a signed-in seller: the page starts with the stand's token stored. */
-export async function signedIn(page: Page, request: APIRequestContext): Promise<string> {
+/**
+ * A fresh stand and a signed-in seller: the page starts with the stand's token stored. With
+ * `once`, only the tab's first load stores it, so the "" a sign-out leaves stays across reloads.
+ */
+export async function signedIn(
+  page: Page,
+  request: APIRequestContext,
+  { once = false }: { once?: boolean } = {},
+): Promise<string> {
   await request.post(`${standUrl}__stand/reset`);
   const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
-  await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
+  await page.addInitScript(
+    ([value, onlyFirst]) => {
+      if (onlyFirst) {
+        if (sessionStorage.getItem("started") !== null) return;
+        sessionStorage.setItem("started", "1");
+      }
+      localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value);
+    },
+    [token, once] as const,
+  );
   return token;
 }
 
