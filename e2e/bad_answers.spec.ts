@@ -1,7 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { centralStartFaults } from "../stand/testing.ts";
 import { e2e, standUrl } from "./ports.ts";
-import { CAMERA, fakeCamera, showCode, tabAtRest } from "./support.ts";
+import { CAMERA, fakeCamera, showCode, signedIn, tabAtRest } from "./support.ts";
 
 // Whatever the central backend answers at the start of the main screen, the app stays usable:
 // no crash, no half-drawn profile, and it loads again once the backend answers properly.
@@ -58,16 +58,10 @@ for (const { name, fault } of centralStartFaults) {
 }
 
 test("a seller whose token is refused everywhere can still sign out", async ({ page, request }) => {
-  const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
+  await signedIn(page, request, { once: true });
   await request.post(`${standUrl}__stand/fault`, {
     data: { path: "/api/*", status: 401, body: '{"message":"Unauthenticated."}', times: 50 },
   });
-  await page.addInitScript((value) => {
-    if (sessionStorage.getItem("started") === null) {
-      sessionStorage.setItem("started", "1");
-      localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value);
-    }
-  }, token);
   await page.goto("/");
   await page.getByRole("button", { name: "Приступить к работе" }).click();
   // The profile names the ended session; the payouts tab says the same, never "connect dealers".
@@ -92,13 +86,7 @@ test("after «Выйти» and a new sign-in with a failing backend, nothing of 
   page,
   request,
 }) => {
-  const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
-  await page.addInitScript((value) => {
-    if (sessionStorage.getItem("started") === null) {
-      sessionStorage.setItem("started", "1");
-      localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value);
-    }
-  }, token);
+  await signedIn(page, request, { once: true });
   await page.goto("/");
   await page.getByRole("button", { name: "Приступить к работе" }).click();
   const personal = page.getByRole("region", { name: "Личные данные" });

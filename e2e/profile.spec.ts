@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Page } from "@playwright/test";
 import { standUrl } from "./ports.ts";
+import { signedIn } from "./support.ts";
 
 // A signed-in seller goes from the welcome page into the main screen, looks at the profile,
 // connects a dealer, corrects the organisation's INN and signs out.
@@ -29,18 +30,9 @@ async function expectNoSeriousViolations(page: Page) {
   ).toEqual([]);
 }
 
-let token = "";
-
 test.beforeEach(async ({ page, request }) => {
-  await request.post(`${standUrl}__stand/reset`);
-  ({ token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string });
   // Only the first load starts signed in; after sign-out the stored token must stay "".
-  await page.addInitScript((value) => {
-    if (sessionStorage.getItem("started") === null) {
-      sessionStorage.setItem("started", "1");
-      localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value);
-    }
-  }, token);
+  await signedIn(page, request, { once: true });
 });
 
 test("profile: the seller's data, a new dealer, the organisation's INN, then sign-out", async ({ page, request }) => {

@@ -199,6 +199,18 @@ async function cameraRunning(page: Page): Promise<void> {
   await expect(page.locator(".qr-starting")).toHaveCount(0);
 }
 
+/**
+ * A fresh code of `dealer` shown to the camera while `cut` keeps its sale request from an answer
+ * (a dropped request, no network); resolves once the scan tab says the sale is kept on the phone.
+ */
+async function keptSale(page: Page, request: APIRequestContext, dealer: number, cut: () => Promise<unknown>) {
+  const code = await freshCode(request, dealer);
+  await cut();
+  await showCode(page, code.payload);
+  await expect(page.getByRole("status")).toHaveText(KEPT);
+  return code;
+}
+
 /** The sale requests the page sends from now on. */
 function salePosts(page: Page): string[] {
   const posts: string[] = [];
@@ -233,12 +245,8 @@ test("a dropped sale request: kept, then registered by the next attempt without 
   await openScanTab(page);
   const posts = salePosts(page);
   const congratulations = await countCongratulations(page);
-  const code = await freshCode(request, 3);
   const before = await standState(request);
-  await fault(request, DROP);
-
-  await showCode(page, code.payload);
-  await expect(page.getByRole("status")).toHaveText(KEPT);
+  const code = await keptSale(page, request, 3, () => fault(request, DROP));
   const waiting = page.getByRole("button", { name: "Ожидают отправки: 1" });
   await expect(waiting).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
@@ -278,11 +286,10 @@ test("offline: the scan is kept and goes the moment the browser reports the netw
 }) => {
   await openScanTab(page);
   const posts = salePosts(page);
-  const code = await freshCode(request, 7);
-  await cameraRunning(page);
-  await context.setOffline(true);
-  await showCode(page, code.payload);
-  await expect(page.getByRole("status")).toHaveText(KEPT);
+  const code = await keptSale(page, request, 7, async () => {
+    await cameraRunning(page);
+    await context.setOffline(true);
+  });
   await showCode(page, null);
   await page.waitForTimeout(7_000);
   await expect(page.getByRole("button", { name: "Ожидают отправки: 1" })).toBeVisible();
@@ -299,10 +306,7 @@ test("kept sales survive a restart and go when the app starts; «Выйти» wi
   request,
 }) => {
   await openScanTab(page);
-  const code = await freshCode(request, 3);
-  await fault(request, DROP);
-  await showCode(page, code.payload);
-  await expect(page.getByRole("status")).toHaveText(KEPT);
+  const code = await keptSale(page, request, 3, () => fault(request, DROP));
 
   // Restarted before the next attempt: the sale is sent as the app starts.
   await page.reload();
@@ -312,11 +316,8 @@ test("kept sales survive a restart and go when the app starts; «Выйти» wi
   await page.getByRole("button", { name: "OK" }).click();
 
   // One that stays kept: sign-out asks, «Отмена» stays, «Выйти» leaves.
-  const second = await freshCode(request, 3);
-  await fault(request, { ...DROP, times: 50 });
   await page.getByRole("button", { name: "Сканировать QR-код" }).click();
-  await showCode(page, second.payload);
-  await expect(page.getByRole("status")).toHaveText(KEPT);
+  const second = await keptSale(page, request, 3, () => fault(request, { ...DROP, times: 50 }));
   await page.getByRole("button", { name: "Профиль" }).click();
   await page.getByRole("button", { name: "Выйти" }).click();
   const ask = page.getByRole("alertdialog", { name: "Выход" });
@@ -338,10 +339,7 @@ test("«Отправить сейчас» says why it could not send, shows prog
   await openScanTab(page);
   const posts = salePosts(page);
   const congratulations = await countCongratulations(page);
-  const code = await freshCode(request, 3);
-  await fault(request, { ...DROP, times: 10 });
-  await showCode(page, code.payload);
-  await expect(page.getByRole("status")).toHaveText(KEPT);
+  const code = await keptSale(page, request, 3, () => fault(request, { ...DROP, times: 10 }));
   await showCode(page, null);
   await page.getByRole("button", { name: "Ожидают отправки: 1" }).click();
   const sheet = page.getByRole("dialog", { name: "Ожидают отправки" });

@@ -1,5 +1,15 @@
 import { expect, test, type Page } from "@playwright/test";
-import { CAMERA, fakeCamera, fault, freshCode, seriousViolations, showCode, signedIn, tabAtRest } from "./support.ts";
+import {
+  CAMERA,
+  fakeCamera,
+  fault,
+  freshCode,
+  hitAreas,
+  seriousViolations,
+  showCode,
+  signedIn,
+  tabAtRest,
+} from "./support.ts";
 
 // Every screen on a small phone, a large one and one of the size the screens were drawn for,
 // with the text enlarged as a seller with poor eyesight sets it: readable, tappable, whole.
@@ -21,11 +31,11 @@ const screens: Screen[] = [
 ];
 
 /**
- * What a seller would meet on the page as it is now: text drawn under 12 px, a control whose hit
- * area is under 44 × 44 (40 for the days and arrows of the calendar), text reaching past the
- * screen's edge or cut off without "…", and a word, number or date split across two lines.
+ * What a seller would meet in the text on the page as it is now: text drawn under 12 px, text
+ * reaching past the screen's edge or cut off without "…", and a word, number or date split across
+ * two lines.
  */
-function pageFaults(): string[] {
+function textFaults(): string[] {
   const faults: string[] = [];
   const width = window.innerWidth;
   const height = window.innerHeight;
@@ -96,27 +106,17 @@ function pageFaults(): string[] {
     if (cut && !clamped) faults.push(`${label(element.textContent ?? "")} is cut off`);
   }
 
-  // Hit areas: the control's box, or the larger invisible box drawn around it.
-  const controls = scope.querySelectorAll<HTMLElement>(
-    "button, a[href], input:not([type='hidden']), select, textarea, [role='button'], [role='option'], [role='checkbox'], [role='combobox'], [role='tab']",
-  );
-  for (const control of controls) {
-    const target = control.closest("label") ?? control;
-    if (!shown(target)) continue;
-    const box = target.getBoundingClientRect();
-    let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
-    for (const pseudo of ["::before", "::after"]) {
-      const style = getComputedStyle(target, pseudo);
-      if (style.content === "none" || style.position !== "absolute") continue;
-      left = Math.min(left, box.left + parseFloat(style.left));
-      top = Math.min(top, box.top + parseFloat(style.top));
-      right = Math.max(right, box.right - parseFloat(style.right));
-      bottom = Math.max(bottom, box.bottom - parseFloat(style.bottom));
-    }
-    const least = control.closest(".rdp-root") ? 40 : 44;
-    const name = control.getAttribute("aria-label") ?? control.textContent ?? control.tagName;
-    if (right - left < least - 0.5 || bottom - top < least - 0.5)
-      faults.push(`${label(name)} can be hit only in ${(right - left).toFixed(0)} × ${(bottom - top).toFixed(0)}`);
+  return [...new Set(faults)];
+}
+
+/** The controls whose hit area is under 44 × 44 (40 for the days and arrows of the calendar). */
+async function smallHitAreas(page: Page): Promise<string[]> {
+  const faults: string[] = [];
+  for (const area of await hitAreas(page)) {
+    const least = area.calendar ? 40 : 44;
+    const name = JSON.stringify(area.name.trim().replace(/\s+/g, " ").slice(0, 40));
+    if (area.width < least - 0.5 || area.height < least - 0.5)
+      faults.push(`${name} can be hit only in ${area.width.toFixed(0)} × ${area.height.toFixed(0)}`);
   }
   return [...new Set(faults)];
 }
@@ -133,7 +133,7 @@ async function expectUsable(page: Page, what: string): Promise<void> {
     await page.screenshot({ path: `${shots}/${size?.width}x${size?.height}-${text}-${what.replace(/\W+/g, "_")}.png` });
   }
   // Soft: one run names every fault of every step.
-  expect.soft(await page.evaluate(pageFaults), what).toEqual([]);
+  expect.soft([...(await page.evaluate(textFaults)), ...(await smallHitAreas(page))], what).toEqual([]);
   expect.soft(await seriousViolations(page), what).toEqual([]);
 }
 

@@ -4,13 +4,29 @@ import QRCode from "qrcode";
 import { standUrl } from "./ports.ts";
 
 // What several journeys share: a signed-in start, a camera the test shows codes to, faults of
-// the stand, and the accessibility check.
+// the stand, the accessibility check and the hit areas of the controls.
 
-/** A fresh stand and a signed-in seller: the page starts with the stand's token stored. */
-export async function signedIn(page: Page, request: APIRequestContext): Promise<string> {
+/**
+ * A fresh stand and a signed-in seller: the page starts with the stand's token stored. With
+ * `once`, only the tab's first load stores it, so the "" a sign-out leaves stays across reloads.
+ */
+export async function signedIn(
+  page: Page,
+  request: APIRequestContext,
+  { once = false }: { once?: boolean } = {},
+): Promise<string> {
   await request.post(`${standUrl}__stand/reset`);
   const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
-  await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
+  await page.addInitScript(
+    ([value, onlyFirst]) => {
+      if (onlyFirst) {
+        if (sessionStorage.getItem("started") !== null) return;
+        sessionStorage.setItem("started", "1");
+      }
+      localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value);
+    },
+    [token, once] as const,
+  );
   return token;
 }
 
@@ -123,4 +139,69 @@ export async function tabAtRest(page: Page, index: number): Promise<void> {
     const strip = document.querySelector(".tab-view");
     return strip !== null && Math.abs(strip.scrollLeft - i * strip.clientWidth) < 1;
   }, index);
+}
+
+/** A control in view with the area a finger can hit it in. */
+export interface HitArea {
+  /** Its accessible label, or else its text, or else its tag. */
+  name: string;
+  className: string;
+  width: number;
+  height: number;
+  /** A link among the words of running text, tapped as those words. */
+  inText: boolean;
+  /** Within the calendar; a day's cell width for its day button, otherwise null. */
+  calendar: { cell: number | null } | null;
+}
+
+/**
+ * The hit area of every control on screen, within the top dialog when one is open (the page under
+ * its backdrop cannot be used): the control's box (its label's, when it sits in one), grown by the
+ * invisible box that an absolutely placed `::before` or `::after` draws around it.
+ */
+export async function hitAreas(page: Page): Promise<HitArea[]> {
+  return page.evaluate(() => {
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    const dialogs = [...document.querySelectorAll("dialog[open]")];
+    const scope: Element = dialogs.at(-1) ?? document.body;
+    // On screen at all: a tab beside the one in view or a row scrolled away is not judged.
+    const shown = (element: Element) => {
+      const style = getComputedStyle(element);
+      if (style.visibility !== "visible" || element.closest("[aria-hidden='true'], [inert]")) return false;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && box.right > 0 && box.left < width && box.bottom > 0 && box.top < height;
+    };
+    const areas: HitArea[] = [];
+    const controls = scope.querySelectorAll<HTMLElement>(
+      "button, a[href], input:not([type='hidden']), select, textarea, [role='button'], [role='option'], [role='checkbox'], [role='combobox'], [role='tab']",
+    );
+    for (const control of controls) {
+      const target = control.closest("label") ?? control;
+      if (!shown(target)) continue;
+      const box = target.getBoundingClientRect();
+      let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
+      for (const pseudo of ["::before", "::after"]) {
+        const style = getComputedStyle(target, pseudo);
+        if (style.content === "none" || style.position !== "absolute") continue;
+        left = Math.min(left, box.left + parseFloat(style.left));
+        top = Math.min(top, box.top + parseFloat(style.top));
+        right = Math.max(right, box.right - parseFloat(style.right));
+        bottom = Math.max(bottom, box.bottom - parseFloat(style.bottom));
+      }
+      const cell = control.matches(".rdp-day_button") ? control.closest("td") : null;
+      areas.push({
+        name: control.getAttribute("aria-label") ?? control.textContent ?? control.tagName,
+        className: control.className,
+        width: right - left,
+        height: bottom - top,
+        inText:
+          control.matches("a[href]") &&
+          control.closest("p, li") !== null &&
+          control.parentElement?.textContent !== control.textContent,
+        calendar: control.closest(".rdp-root") ? { cell: cell ? cell.getBoundingClientRect().width : null } : null,
+      });
+    }
+    return areas;
+  });
 }

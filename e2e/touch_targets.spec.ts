@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { CAMERA, fakeCamera, signedIn, tabAtRest } from "./support.ts";
+import { CAMERA, fakeCamera, hitAreas, signedIn, tabAtRest } from "./support.ts";
 
 // On a 390 × 844 touch phone every control a finger taps takes a hit area of at least 48 × 48 CSS
 // pixels (Android's guideline, above iOS's 44), its own box or a larger invisible one drawn
@@ -8,50 +8,18 @@ import { CAMERA, fakeCamera, signedIn, tabAtRest } from "./support.ts";
 const LEAST = 48;
 
 /** The controls in view whose hit area is under `least` on a side, each with the area it has. */
-function smallTargets(least: number): string[] {
-  const width = window.innerWidth;
-  const height = window.innerHeight;
-  const dialogs = [...document.querySelectorAll("dialog[open]")];
-  const scope: Element = dialogs.at(-1) ?? document.body;
-  const shown = (element: Element) => {
-    const style = getComputedStyle(element);
-    if (style.visibility !== "visible" || element.closest("[aria-hidden='true'], [inert]")) return false;
-    const box = element.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && box.right > 0 && box.left < width && box.bottom > 0 && box.top < height;
-  };
+async function smallTargets(page: Page, least: number): Promise<string[]> {
   const small: string[] = [];
-  const controls = scope.querySelectorAll<HTMLElement>(
-    "button, a[href], input:not([type='hidden']), select, textarea, [role='button'], [role='option'], [role='checkbox'], [role='combobox'], [role='tab']",
-  );
-  for (const control of controls) {
+  for (const area of await hitAreas(page)) {
     // A link inside running text is tapped as the words it sits among.
-    if (
-      control.matches("a[href]") &&
-      control.closest("p, li") &&
-      control.parentElement?.textContent !== control.textContent
-    )
-      continue;
-    const target = control.closest("label") ?? control;
-    if (!shown(target)) continue;
-    const box = target.getBoundingClientRect();
-    let [left, top, right, bottom] = [box.left, box.top, box.right, box.bottom];
-    for (const pseudo of ["::before", "::after"]) {
-      const style = getComputedStyle(target, pseudo);
-      if (style.content === "none" || style.position !== "absolute") continue;
-      left = Math.min(left, box.left + parseFloat(style.left));
-      top = Math.min(top, box.top + parseFloat(style.top));
-      right = Math.max(right, box.right - parseFloat(style.right));
-      bottom = Math.max(bottom, box.bottom - parseFloat(style.bottom));
-    }
+    if (area.inText) continue;
     // The calendar's seven days to a row have the row's seventh each (45 px on this phone): a day
     // is hit anywhere in its cell, and no less than iOS's 44.
-    const cell = control.matches(".rdp-day_button") ? control.closest("td") : null;
-    const need = cell ? Math.max(44, Math.min(least, cell.getBoundingClientRect().width)) : least;
-    const name = (control.getAttribute("aria-label") ?? control.textContent ?? control.tagName).trim().slice(0, 40);
-    if (right - left < need - 0.5 || bottom - top < need - 0.5)
-      small.push(
-        `${JSON.stringify(name)} (${control.className}) ${(right - left).toFixed(0)} × ${(bottom - top).toFixed(0)}`,
-      );
+    const cell = area.calendar?.cell;
+    const need = cell != null ? Math.max(44, Math.min(least, cell)) : least;
+    const name = area.name.trim().slice(0, 40);
+    if (area.width < need - 0.5 || area.height < need - 0.5)
+      small.push(`${JSON.stringify(name)} (${area.className}) ${area.width.toFixed(0)} × ${area.height.toFixed(0)}`);
   }
   return [...new Set(small)];
 }
@@ -170,6 +138,6 @@ for (const place of places) {
     await page.waitForFunction(() =>
       document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
     );
-    expect(await page.evaluate(smallTargets, LEAST)).toEqual([]);
+    expect(await smallTargets(page, LEAST)).toEqual([]);
   });
 }

@@ -44,7 +44,7 @@ function useSendNow(outbox: SaleOutbox): { send: () => void; busy: boolean; said
   const [said, setSaid] = useState<string | undefined>();
   const { busy, run, alive } = useOneAtATime();
   const send = () =>
-    run(async () => {
+    void run(async () => {
       setSaid(undefined);
       try {
         const end = await outbox.sendNow();

@@ -4,6 +4,7 @@ import { page, userEvent } from "vitest/browser";
 import { AddPurchaseBloc } from "../bloc/add_purchase_bloc.ts";
 import { CatalogBloc } from "../bloc/catalog_bloc.ts";
 import { PayoutsBloc } from "../bloc/payouts_bloc.ts";
+import { addSignOutCheck } from "../bloc/sign_out.ts";
 import { SalesBloc } from "../bloc/sales_bloc.ts";
 import { SESSION_ENDED, UserBloc } from "../bloc/user_bloc.ts";
 import { geolocation } from "../platform/geolocation.ts";
@@ -105,5 +106,27 @@ describe("an ended session on every tab", () => {
     button.click();
     await expect.element(page.getByRole("heading", { name: "Авторизация" })).toBeVisible();
     expect(replaceAll).toHaveBeenCalledTimes(1);
+  });
+
+  it("«Выйти» shows progress while the sign-out asks, takes no second tap, and is usable again once the seller stays", async () => {
+    let answer: (go: boolean) => void = () => {};
+    const check = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    const removeCheck = addSignOutCheck(check);
+    try {
+      await renderWithNavigator(<SalesScreen bloc={new SalesBloc(users)} />);
+      const leave = page.getByRole("alert").getByRole("button", { name: "Выйти" });
+      await userEvent.click(leave);
+      await expect.element(leave).toHaveAttribute("aria-busy", "true");
+      (leave.element() as HTMLButtonElement).click();
+      expect(check).toHaveBeenCalledTimes(1);
+
+      answer(false);
+      await expect.element(leave).not.toHaveAttribute("aria-busy");
+      expect(localStorage.getItem("CapacitorStorage.ACCESS_TOKEN")).toBe("tok");
+      await userEvent.click(leave);
+      expect(check).toHaveBeenCalledTimes(2);
+    } finally {
+      removeCheck();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { saleOutbox, type SaleOutbox } from "../bloc/sale_outbox.ts";
 import { signOut } from "../bloc/sign_out.ts";
 import { SESSION_ENDED } from "../bloc/user_bloc.ts";
@@ -6,6 +6,7 @@ import { errorMessage, log } from "../platform/log.ts";
 import { useAppContext } from "../platform/use_app_context.ts";
 import { buttonColors, CustomButtonWidget } from "../widgets/custom_button.tsx";
 import { FailureNotice } from "../widgets/failure_notice.tsx";
+import { useOneAtATime } from "../widgets/use_one_at_a_time.ts";
 import { confirmSignOut } from "./kept_sales.tsx";
 import { goAlongRoad } from "./road.ts";
 
@@ -23,23 +24,21 @@ export function useSignOut(outbox: SaleOutbox = saleOutbox): {
 } {
   const context = useAppContext();
   const [signingOut, setSigningOut] = useState(false);
-  const running = useRef(false);
+  const { run, alive } = useOneAtATime();
   return {
     signingOut,
-    async signOut() {
-      if (running.current) return;
-      running.current = true;
-      try {
-        if (!(await confirmSignOut(context.navigator, outbox))) return;
-        setSigningOut(true);
-        if (await signOut(context)) goAlongRoad(context.navigator, "login");
-      } catch (error) {
-        log(`sign-out: ${errorMessage(error)}`);
-      } finally {
-        running.current = false;
-        setSigningOut(false);
-      }
-    },
+    signOut: () =>
+      run(async () => {
+        try {
+          if (!(await confirmSignOut(context.navigator, outbox))) return;
+          setSigningOut(true);
+          if (await signOut(context)) goAlongRoad(context.navigator, "login");
+        } catch (error) {
+          log(`sign-out: ${errorMessage(error)}`);
+        } finally {
+          if (alive()) setSigningOut(false);
+        }
+      }),
   };
 }
 

@@ -34,7 +34,7 @@ export function FailureNotice({
   className,
 }: FailureNoticeProps) {
   const { busy: retrying, run } = useOneAtATime();
-  const retry = () => run(onRetry);
+  const retry = () => void run(onRetry);
 
   return (
     <div className={["failure-notice", className].filter(Boolean).join(" ")} role={role}>

@@ -4,12 +4,12 @@ import { log } from "../platform/log.ts";
 /**
  * One attempt at a time, for a button that starts work: `run(task)` does nothing while an earlier
  * task runs; `busy` is true while a task that returned a promise runs. A task that throws or
- * rejects is logged. `alive()` says whether the component is still there, so nothing is set once
- * it has gone.
+ * rejects is logged. `run` resolves once the task it started has ended (at once when it started
+ * none). `alive()` says whether the component is still there, so nothing is set once it has gone.
  */
 export function useOneAtATime(): {
   busy: boolean;
-  run: (task: () => void | Promise<unknown>) => void;
+  run: (task: () => void | Promise<unknown>) => Promise<void>;
   alive: () => boolean;
 } {
   const [busy, setBusy] = useState(false);
@@ -22,7 +22,7 @@ export function useOneAtATime(): {
     };
   }, []);
 
-  function run(task: () => void | Promise<unknown>) {
+  async function run(task: () => void | Promise<unknown>): Promise<void> {
     if (running.current) return;
     let pending: void | Promise<unknown>;
     try {
@@ -34,7 +34,7 @@ export function useOneAtATime(): {
     if (!(pending instanceof Promise)) return;
     running.current = true;
     setBusy(true);
-    pending
+    await pending
       .catch((error: unknown) => log(error))
       .finally(() => {
         running.current = false;
