@@ -51,4 +51,18 @@ describe("ProductIndex.find", () => {
       expect(typing.find(step).map((p) => p.id)).toEqual(new ProductIndex(products).find(step).map((p) => p.id));
     }
   });
+
+  it("built a slice at a time, it finds what the index built at once finds, a name with a line break too", () => {
+    const mixed = [...products, new Product({ id: 5, name: "Varta\nBlue 70", sku: 570, bonus: "1" })];
+    const steps = ProductIndex.inSteps(mixed, 2);
+    let pauses = 0;
+    let next = steps.next();
+    for (; !next.done; next = steps.next()) pauses += 1;
+    expect(pauses).toBe(3);
+    const whole = new ProductIndex(mixed);
+    for (const text of ["а", "varta", "blue 70", "ач", "0111", "ер", "1000"]) {
+      expect(next.value.find(text).map((p) => p.id)).toEqual(whole.find(text).map((p) => p.id));
+    }
+    expect(next.value.find("varta").map((p) => p.id)).toEqual([1, 5]);
+  });
 });

@@ -34,17 +34,24 @@ export class ProductIndex {
   private _lastWords: string[] = [];
   private _lastFound: number[] | undefined;
 
-  constructor(readonly products: readonly Product[]) {
-    // The texts are folded at once, laid end to end, and each is then cut out of the whole: one
-    // pass of each folding step over the answer instead of one per product.
-    const raw = products.map((product) => `${product.name}\r${product.sku}\n`).join("");
-    let joined = foldForSearch(raw);
-    let texts = cutAfterBreaks(joined, products.length);
-    if (texts === undefined) {
-      // A name with a line break of its own: each text folded alone.
-      texts = products.map((product) => `${foldForSearch(product.name)}\r${product.sku}`);
-      joined = texts.map((text) => `${text}\n`).join("");
+  /**
+   * The index of `products` built a slice of them at a time: the generator pauses after each
+   * slice, so a caller can spread the work over several short tasks; it returns the index.
+   */
+  static *inSteps(products: readonly Product[], slice = INDEX_SLICE): Generator<void, ProductIndex, void> {
+    const parts: FoldedTexts[] = [];
+    for (let from = 0; from < products.length; from += slice) {
+      parts.push(foldTexts(products.slice(from, from + slice)));
+      yield;
     }
+    return new ProductIndex(products, parts.length === 1 ? parts[0] : joinFolded(parts));
+  }
+
+  constructor(
+    readonly products: readonly Product[],
+    folded: FoldedTexts = foldTexts(products),
+  ) {
+    const { texts, joined } = folded;
     this._texts = texts;
     this._joined = joined;
     this._starts = new Int32Array(texts.length + 1);
@@ -62,17 +69,26 @@ export class ProductIndex {
 
   /** The products that hold every word of `text`, in list order; all of them for an empty text. */
   find(text: string): readonly Product[] {
+    const places = this.findPlaces(text);
+    return places === undefined ? this.products : places.map((place) => this.products[place] as Product);
+  }
+
+  /**
+   * Where in `products` the products holding every word of `text` are, in list order; undefined
+   * for an empty text, which all of them hold.
+   */
+  findPlaces(text: string): readonly number[] | undefined {
     const words = searchWords(text);
     if (words.length === 0) {
       this._lastWords = [];
       this._lastFound = undefined;
-      return this.products;
+      return undefined;
     }
     const narrows = this._lastFound !== undefined && extends_(words, this._lastWords);
     const found = this._scan(words, narrows ? this._lastFound : undefined);
     this._lastWords = words;
     this._lastFound = found;
-    return found.map((index) => this.products[index] as Product);
+    return found;
   }
 
   /** The places of the texts that hold every word, among `within` (all when undefined). */
@@ -112,6 +128,33 @@ export class ProductIndex {
     for (const word of words) if (!text.includes(word)) return false;
     return true;
   }
+}
+
+/** How many products' texts `ProductIndex.inSteps` folds between two pauses. */
+export const INDEX_SLICE = 2500;
+
+/** Products' folded texts, and the same laid end to end, each ending with a line break. */
+interface FoldedTexts {
+  texts: string[];
+  joined: string;
+}
+
+/**
+ * The texts of `products`: folded at once, laid end to end, and each then cut out of the whole,
+ * one pass of each folding step over all of them instead of one per product.
+ */
+function foldTexts(products: readonly Product[]): FoldedTexts {
+  const raw = products.map((product) => `${product.name}\r${product.sku}\n`).join("");
+  const joined = foldForSearch(raw);
+  const texts = cutAfterBreaks(joined, products.length);
+  if (texts !== undefined) return { texts, joined };
+  // A name with a line break of its own: each text folded alone.
+  const alone = products.map((product) => `${foldForSearch(product.name)}\r${product.sku}`);
+  return { texts: alone, joined: alone.map((text) => `${text}\n`).join("") };
+}
+
+function joinFolded(parts: readonly FoldedTexts[]): FoldedTexts {
+  return { texts: parts.flatMap((part) => part.texts), joined: parts.map((part) => part.joined).join("") };
 }
 
 /**
