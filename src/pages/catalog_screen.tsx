@@ -50,6 +50,8 @@ export function missingText(missing: readonly MissingDealer[]): string {
  * drawn, since larger text makes them taller.
  */
 export const CARD_HEIGHT = 12 + 4 * 24 + 12 + 1;
+/** The «Найдено» line's height with text at its usual size: one line (16 × 1.5) and the gap under it. */
+const FOUND_LINE_HEIGHT = 24 + 4;
 /** The main screen's centre button rises this far above the bar: the list's end scrolls clear of it. */
 const CENTRE_BUTTON_RISE = 36;
 
@@ -274,11 +276,6 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
   return (
     <div className="catalog-list">
       {notice}
-      {searching ? (
-        <p className="small-body catalog-found" role="status">
-          {found.length > 0 ? `Найдено: ${found.length}` : SEARCH_FOUND_NOTHING}
-        </p>
-      ) : null}
       {search !== "running" ? null : view === undefined ? (
         // The share of the dealers that have answered, once the first one has.
         <ProgressRing
@@ -297,6 +294,16 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
         measured
         sizes={sizes}
         itemKey={itemKey}
+        // The count heads the finds inside the list, so it appearing leaves the list's box and
+        // the page around it as they are.
+        header={
+          searching ? (
+            <p className="small-body catalog-found" role="status">
+              {found.length > 0 ? `Найдено: ${found.length}` : SEARCH_FOUND_NOTHING}
+            </p>
+          ) : null
+        }
+        headerSize={FOUND_LINE_HEIGHT}
         label="Товары"
         paddingEnd={CENTRE_BUTTON_RISE}
         renderItem={(product, index) => <ProductCard product={product} divided={index > 0} onOpen={open} />}

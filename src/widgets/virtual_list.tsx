@@ -1,5 +1,5 @@
 import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from "react";
 import { whenIdle } from "../platform/later.ts";
 import "./virtual_list.css";
 
@@ -77,6 +77,13 @@ export interface VirtualListProps<T> {
    * which costs a lookup per item whenever the list changes.
    */
   itemKey?: (index: number) => RowKey;
+  /**
+   * A line at the top of the scrolled content, above the first row, scrolling with the rows (a
+   * count of what a search found): it appearing or changing leaves the list's box as it is, so the
+   * page around the list is not laid out again. `headerSize` is its height until it is measured.
+   */
+  header?: ReactNode;
+  headerSize?: number;
 }
 
 /** A key for each item object, the same for as long as the object lives. */
@@ -112,8 +119,24 @@ export function VirtualList<T>({
   measured = false,
   sizes,
   itemKey,
+  header,
+  headerSize = 0,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
+  const headerBox = useRef<HTMLDivElement>(null);
+  const [measuredHeader, setMeasuredHeader] = useState<number | undefined>(undefined);
+  const hasHeader = header !== undefined && header !== null && header !== false;
+  const paddingStart = hasHeader ? (measuredHeader ?? headerSize) : 0;
+  useLayoutEffect(() => {
+    const element = headerBox.current;
+    if (!hasHeader || element === null) return;
+    const observer = new ResizeObserver(([entry]) => {
+      const height = entry?.borderBoxSize[0]?.blockSize ?? element.offsetHeight;
+      setMeasuredHeader((before) => (before === height ? before : height));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [hasHeader]);
   // A new list of items has new keys, which lays its rows out anew; the same list keeps them.
   const getItemKey = useCallback(
     (index: number) => (itemKey !== undefined ? itemKey(index) : keyOf(items[index], index)),
@@ -161,6 +184,7 @@ export function VirtualList<T>({
     initialOffset: startOffset,
     ...(sizes?.box !== undefined ? { initialRect: sizes.box } : {}),
     overscan: narrowFor.current === items ? 0 : overscan,
+    paddingStart,
     paddingEnd,
   });
 
@@ -189,6 +213,11 @@ export function VirtualList<T>({
 
   return (
     <div ref={scroller} className={className ? `virtual-list ${className}` : "virtual-list"}>
+      {hasHeader ? (
+        <div ref={headerBox} className="virtual-list-header">
+          {header}
+        </div>
+      ) : null}
       <div role="list" aria-label={label} className="virtual-list-inner" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div
