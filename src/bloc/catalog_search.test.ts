@@ -26,6 +26,13 @@ describe("ProductIndex.find", () => {
     ["«А·ч» matches «Ач» written plainly", "ач", [1, 2, 3]],
     ["a part of a word", "заряд", [4]],
     ["nothing matches", "exide", []],
+    ["one letter", "з", [4]],
+    ["one letter, «ё» read as «е»", "ё", [3, 4]],
+    ["one digit", "7", [2]],
+    ["single letters together", "е з", [4]],
+    ["a single letter and a word", "з орион", [4]],
+    ["one character no text holds", "ъ", []],
+    ["one character beyond the alphabets", "中", []],
   ])("%s: «%s»", (_case, text, ids) => {
     expect(index.find(text).map((p) => p.id)).toEqual(ids);
   });
@@ -42,6 +49,16 @@ describe("ProductIndex.find", () => {
     expect(texts.find("33").map((p) => p.id)).toEqual([3]);
     expect(texts.find("ач ач").map((p) => p.id)).toEqual([1, 3]);
     expect(new ProductIndex([]).find("ач")).toEqual([]);
+  });
+
+  it("a one-letter word finds every product holding it in list order, across the whole answer", () => {
+    const many = Array.from(
+      { length: 70 },
+      (_, i) => new Product({ id: i, name: i % 3 === 0 ? `Ёмкий ${i}` : `Бокс ${i}`, sku: i, bonus: "1" }),
+    );
+    const index = new ProductIndex(many);
+    expect(index.find("е").map((p) => p.id)).toEqual(many.filter((p) => p.id % 3 === 0).map((p) => p.id));
+    expect(index.find("к").map((p) => p.id)).toEqual(many.map((p) => p.id));
   });
 
   it("narrowing a text as it is typed and widening it again give what a fresh search gives", () => {
