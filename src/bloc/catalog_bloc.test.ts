@@ -6,11 +6,13 @@ import { DetailedProduct } from "../models/detailed_product.ts";
 import type { Products } from "../models/product.ts";
 import { Subbrand } from "../models/subbrand.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
+import type { Later } from "../platform/later.ts";
 import { setLogSink } from "../platform/log.ts";
 import { startTestBackend, type Reply, type TestBackend, type TestServer } from "../test/backend.ts";
 import { connectedDealerJson } from "../test/fixtures.ts";
 import { REQUESTS } from "../requests/outcome.ts";
 import { CatalogBloc, NO_USABLE_ADDRESS, PARSING_ERROR, type SearchState } from "./catalog_bloc.ts";
+import { INDEX_SLICE } from "./catalog_search.ts";
 import { catalogListsJson } from "../test/fixtures.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
@@ -518,6 +520,64 @@ describe("initProduct", () => {
     dealer(0).answer("GET /api/products/42", { json: { data: { id: 42 } } });
     await bloc.initProduct(42, url());
     expect(collect(bloc.detailedProductsStream)).toEqual([]);
+  });
+});
+
+describe("the search index", () => {
+  /** A `later` the test runs by hand, one queued piece of work at a time. */
+  function byHand() {
+    const queue: { work: () => void; live: boolean }[] = [];
+    const later: Later = (work) => {
+      const entry = { work, live: true };
+      queue.push(entry);
+      return () => (entry.live = false);
+    };
+    const runNext = () => {
+      const entry = queue.shift();
+      if (entry?.live) entry.work();
+      return entry !== undefined;
+    };
+    return { later, runNext, pending: () => queue.filter((entry) => entry.live).length };
+  }
+  const ids = () => current(bloc.viewStream)?.found.map((p) => p.id);
+  const many = INDEX_SLICE + 500;
+
+  it("is built after the list is published, a slice per task; text typed before the end finishes it at once", async () => {
+    dealer(0).answer(PRODUCTS, { json: productsOf(1, many) });
+    const tasks = byHand();
+    bloc = new CatalogBloc(() => dealers, tasks.later);
+    await bloc.init();
+    // The list is on show before any of the index is built.
+    expect(current(bloc.viewStream)?.found).toHaveLength(many);
+    expect(tasks.pending()).toBe(1);
+    tasks.runNext();
+    expect(tasks.pending()).toBe(1);
+    bloc.setSearchText(`1-${many}`);
+    expect(ids()).toEqual([100 + many]);
+    // The rest of the build was taken at once: what was queued for it does nothing.
+    expect(tasks.pending()).toBe(0);
+    while (tasks.runNext());
+    bloc.setSearchText("1-25");
+    expect(ids()).toEqual(
+      productsOf(1, many)
+        .data.filter((p) => p.name.includes("1-25"))
+        .map((p) => p.id),
+    );
+  });
+
+  it("of a list replaced before it was built is dropped: the new list is the one searched", async () => {
+    dealer(0).answer(PRODUCTS, { json: productsOf(1, many) });
+    const tasks = byHand();
+    bloc = new CatalogBloc(() => dealers, tasks.later);
+    await bloc.init();
+    tasks.runNext();
+    dealer(0).answer(PRODUCTS, { json: productsOf(2, 3) });
+    await bloc.getProducts([`${dealer(0).baseUrl}/`]);
+    while (tasks.runNext());
+    bloc.setSearchText("Аккумулятор");
+    expect(ids()).toEqual([201, 202, 203]);
+    bloc.setSearchText("");
+    expect(ids()).toEqual([201, 202, 203]);
   });
 });
 

@@ -7,11 +7,12 @@ import { DetailedProduct } from "../models/detailed_product.ts";
 import { Product, Products } from "../models/product.ts";
 import { Subbrand } from "../models/subbrand.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
+import { whenIdle, type Later } from "../platform/later.ts";
 import { log } from "../platform/log.ts";
 import { ask, failureText, record, REQUESTS, type Outcome } from "../requests/outcome.ts";
 import { ModelRequests, utf8Json, type RawResponse } from "../requests/requests_model.ts";
 import { Utils } from "../utils.ts";
-import { ProductIndex } from "./catalog_search.ts";
+import { ProductIndex, searchWords } from "./catalog_search.ts";
 import { userBloc } from "./user_bloc.ts";
 
 /** The states of the catalog screen; it shows its product list in the only one there is. */
@@ -58,6 +59,8 @@ export interface CatalogView {
   readonly text: string;
   /** The products holding every word of `text`; all of them for an empty text. */
   readonly found: readonly Product[];
+  /** Where each of `found` is in the list of `products`; undefined when it is that list. */
+  readonly foundPlaces: readonly number[] | undefined;
 }
 
 /** How the filter sheet's lists stand for the chosen dealer and choices. */
@@ -172,10 +175,19 @@ export class CatalogBloc {
   private _latest: SearchRun | undefined;
   /** The search whose list is shown. */
   private _shown: SearchRun | undefined;
+  /** The search index of the list shown, once built; built while `_indexing` runs. */
   private _index: ProductIndex | undefined;
+  private _indexing: { steps: Generator<void, ProductIndex, void>; cancel: () => void } | undefined;
   private _products: Products | undefined;
 
-  constructor(private readonly connectedDealers: () => readonly UsersDealers[] = () => userBloc.usersDealers) {}
+  /**
+   * `later` runs the building of the search index of a new list, a slice of products at a time,
+   * once the list is drawn; text typed before it has finished finishes it at once.
+   */
+  constructor(
+    private readonly connectedDealers: () => readonly UsersDealers[] = () => userBloc.usersDealers,
+    private readonly later: Later = whenIdle,
+  ) {}
 
   /** The result of the latest product search. */
   get productsStream(): Observable<Products> {
@@ -633,7 +645,7 @@ export class CatalogBloc {
     const found = run.parts.flatMap((part) => part.products ?? []);
     this._shown = run;
     this._products = new Products({ product: found });
-    this._index = new ProductIndex(found);
+    this._indexSoon(found);
     this._productsController.next(this._products);
     this._emptyResultController.next(found.length > 0);
     this._publishView();
@@ -643,14 +655,53 @@ export class CatalogBloc {
 
   private _publishView(): void {
     const products = this._products;
-    const index = this._index;
-    if (products === undefined || index === undefined) return;
+    if (products === undefined) return;
+    const places =
+      searchWords(this.searchText).length === 0 ? undefined : this._searchIndex().findPlaces(this.searchText);
     this._viewController.next({
       products,
       filters: this._shown?.filters,
       text: this.searchText,
-      found: index.find(this.searchText),
+      found: places === undefined ? products.product : places.map((place) => products.product[place] as Product),
+      foundPlaces: places,
     });
+  }
+
+  /** Starts building the search index of `products` in steps, each in a task of its own. */
+  private _indexSoon(products: readonly Product[]): void {
+    this._dropIndex();
+    const steps = ProductIndex.inSteps(products);
+    const step = () => {
+      if (this._indexing?.steps !== steps) return;
+      const next = steps.next();
+      if (next.done) {
+        this._index = next.value;
+        this._indexing = undefined;
+      } else {
+        this._indexing.cancel = this.later(step);
+      }
+    };
+    this._indexing = { steps, cancel: this.later(step) };
+  }
+
+  /** The index of the list shown, its remaining steps taken now if it is still being built. */
+  private _searchIndex(): ProductIndex {
+    if (this._index === undefined) {
+      const indexing = this._indexing;
+      if (indexing === undefined) throw new Error("no list to search");
+      indexing.cancel();
+      let next = indexing.steps.next();
+      while (!next.done) next = indexing.steps.next();
+      this._index = next.value;
+      this._indexing = undefined;
+    }
+    return this._index;
+  }
+
+  private _dropIndex(): void {
+    this._indexing?.cancel();
+    this._indexing = undefined;
+    this._index = undefined;
   }
 
   /** Sign-out: the lists, choices, finds and search text of this session are forgotten; the streams stay. */
@@ -669,7 +720,7 @@ export class CatalogBloc {
     this.subBrand = [];
     this._latest = undefined;
     this._shown = undefined;
-    this._index = undefined;
+    this._dropIndex();
     this._products = undefined;
     this.searchText = "";
     this._searchTextController.next("");

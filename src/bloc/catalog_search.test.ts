@@ -26,6 +26,13 @@ describe("ProductIndex.find", () => {
     ["«А·ч» matches «Ач» written plainly", "ач", [1, 2, 3]],
     ["a part of a word", "заряд", [4]],
     ["nothing matches", "exide", []],
+    ["one letter", "з", [4]],
+    ["one letter, «ё» read as «е»", "ё", [3, 4]],
+    ["one digit", "7", [2]],
+    ["single letters together", "е з", [4]],
+    ["a single letter and a word", "з орион", [4]],
+    ["one character no text holds", "ъ", []],
+    ["one character beyond the alphabets", "中", []],
   ])("%s: «%s»", (_case, text, ids) => {
     expect(index.find(text).map((p) => p.id)).toEqual(ids);
   });
@@ -44,11 +51,35 @@ describe("ProductIndex.find", () => {
     expect(new ProductIndex([]).find("ач")).toEqual([]);
   });
 
+  it("a one-letter word finds every product holding it in list order, across the whole answer", () => {
+    const many = Array.from(
+      { length: 70 },
+      (_, i) => new Product({ id: i, name: i % 3 === 0 ? `Ёмкий ${i}` : `Бокс ${i}`, sku: i, bonus: "1" }),
+    );
+    const index = new ProductIndex(many);
+    expect(index.find("е").map((p) => p.id)).toEqual(many.filter((p) => p.id % 3 === 0).map((p) => p.id));
+    expect(index.find("к").map((p) => p.id)).toEqual(many.map((p) => p.id));
+  });
+
   it("narrowing a text as it is typed and widening it again give what a fresh search gives", () => {
     const typing = new ProductIndex(products);
     const steps = ["а", "ак", "акб", "акб ", "акб 5", "акб", "а", "ач 7", "ач 6", ""];
     for (const step of steps) {
       expect(typing.find(step).map((p) => p.id)).toEqual(new ProductIndex(products).find(step).map((p) => p.id));
     }
+  });
+
+  it("built a slice at a time, it finds what the index built at once finds, a name with a line break too", () => {
+    const mixed = [...products, new Product({ id: 5, name: "Varta\nBlue 70", sku: 570, bonus: "1" })];
+    const steps = ProductIndex.inSteps(mixed, 2);
+    let pauses = 0;
+    let next = steps.next();
+    for (; !next.done; next = steps.next()) pauses += 1;
+    expect(pauses).toBe(3);
+    const whole = new ProductIndex(mixed);
+    for (const text of ["а", "varta", "blue 70", "ач", "0111", "ер", "1000"]) {
+      expect(next.value.find(text).map((p) => p.id)).toEqual(whole.find(text).map((p) => p.id));
+    }
+    expect(next.value.find("varta").map((p) => p.id)).toEqual([1, 5]);
   });
 });

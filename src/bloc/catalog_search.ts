@@ -31,20 +31,33 @@ export class ProductIndex {
   private readonly _joined: string;
   /** Where each text starts in `_joined`, and after the last one, its length. */
   private readonly _starts: Int32Array;
+  private readonly _letters: LetterSets;
   private _lastWords: string[] = [];
   private _lastFound: number[] | undefined;
 
-  constructor(readonly products: readonly Product[]) {
-    // The texts are folded at once, laid end to end, and each is then cut out of the whole: one
-    // pass of each folding step over the answer instead of one per product.
-    const raw = products.map((product) => `${product.name}\r${product.sku}\n`).join("");
-    let joined = foldForSearch(raw);
-    let texts = cutAfterBreaks(joined, products.length);
-    if (texts === undefined) {
-      // A name with a line break of its own: each text folded alone.
-      texts = products.map((product) => `${foldForSearch(product.name)}\r${product.sku}`);
-      joined = texts.map((text) => `${text}\n`).join("");
+  /**
+   * The index of `products` built a slice of them at a time: the generator pauses after each
+   * slice, so a caller can spread the work over several short tasks; it returns the index.
+   */
+  static *inSteps(products: readonly Product[], slice = INDEX_SLICE): Generator<void, ProductIndex, void> {
+    const parts: FoldedTexts[] = [];
+    const letters = new LetterSets(products.length);
+    for (let from = 0; from < products.length; from += slice) {
+      const part = foldTexts(products.slice(from, from + slice));
+      letters.mark(part.texts, from);
+      parts.push(part);
+      yield;
     }
+    return new ProductIndex(products, parts.length === 1 ? parts[0] : joinFolded(parts), letters);
+  }
+
+  constructor(
+    readonly products: readonly Product[],
+    folded: FoldedTexts = foldTexts(products),
+    letters?: LetterSets,
+  ) {
+    const { texts, joined } = folded;
+    this._letters = letters ?? new LetterSets(texts.length).mark(texts, 0);
     this._texts = texts;
     this._joined = joined;
     this._starts = new Int32Array(texts.length + 1);
@@ -57,22 +70,32 @@ export class ProductIndex {
     // One pass over the texts while the answer is being handled, so the engine has compiled the
     // comparing loops before the first keystroke needs them.
     this._scan(["\u0000"], undefined);
+    this._scan(["\u0000\u0000"], undefined);
     if (texts.length > 0) this._scan(["\u0000"], [0]);
   }
 
   /** The products that hold every word of `text`, in list order; all of them for an empty text. */
   find(text: string): readonly Product[] {
+    const places = this.findPlaces(text);
+    return places === undefined ? this.products : places.map((place) => this.products[place] as Product);
+  }
+
+  /**
+   * Where in `products` the products holding every word of `text` are, in list order; undefined
+   * for an empty text, which all of them hold.
+   */
+  findPlaces(text: string): readonly number[] | undefined {
     const words = searchWords(text);
     if (words.length === 0) {
       this._lastWords = [];
       this._lastFound = undefined;
-      return this.products;
+      return undefined;
     }
     const narrows = this._lastFound !== undefined && extends_(words, this._lastWords);
     const found = this._scan(words, narrows ? this._lastFound : undefined);
     this._lastWords = words;
     this._lastFound = found;
-    return found.map((index) => this.products[index] as Product);
+    return found;
   }
 
   /** The places of the texts that hold every word, among `within` (all when undefined). */
@@ -89,6 +112,10 @@ export class ProductIndex {
     let longest = words[0] as string;
     for (const word of words) if (word.length > longest.length) longest = word;
     const others = words.filter((word) => word !== longest);
+    // A word of one letter (the first key typed) is looked up among the texts holding it.
+    const holding = longest.length === 1 ? this._letters.places(longest.charCodeAt(0)) : undefined;
+    if (holding !== undefined)
+      return others.length === 0 ? holding : holding.filter((place) => this._holdsAll(place, others));
     const joined = this._joined;
     const starts = this._starts;
     // The text a hit is in: the last one starting at or before it. Hits only move forward, so the
@@ -112,6 +139,85 @@ export class ProductIndex {
     for (const word of words) if (!text.includes(word)) return false;
     return true;
   }
+}
+
+/** How many products' texts `ProductIndex.inSteps` folds between two pauses. */
+export const INDEX_SLICE = 2500;
+
+/** Characters below this code (Latin and Cyrillic letters, digits) have a set of the texts holding them. */
+const LETTER_CODES = 0x500;
+
+/** For each character below `LETTER_CODES`, which texts hold it: one bit per text. */
+class LetterSets {
+  private readonly _sets: (Uint32Array | undefined)[] = [];
+  private readonly _words: number;
+
+  constructor(count: number) {
+    this._words = (count + 31) >>> 5;
+  }
+
+  /** Notes the characters of `texts`, the first of which is text `from`. */
+  mark(texts: readonly string[], from: number): this {
+    const sets = this._sets;
+    for (let t = 0; t < texts.length; t += 1) {
+      const text = texts[t] as string;
+      const place = from + t;
+      const word = place >>> 5;
+      const bit = 1 << (place & 31);
+      for (let i = 0; i < text.length; i += 1) {
+        const code = text.charCodeAt(i);
+        if (code >= LETTER_CODES) continue;
+        let set = sets[code];
+        if (set === undefined) {
+          set = new Uint32Array(this._words);
+          sets[code] = set;
+        }
+        set[word] = (set[word] as number) | bit;
+      }
+    }
+    return this;
+  }
+
+  /** The places of the texts holding the character `code`, in order; undefined when it has no set. */
+  places(code: number): number[] | undefined {
+    if (code >= LETTER_CODES) return undefined;
+    const found: number[] = [];
+    const set = this._sets[code];
+    if (set === undefined) return found;
+    for (let w = 0; w < set.length; w += 1) {
+      let bits = set[w] as number;
+      while (bits !== 0) {
+        const lowest = bits & -bits;
+        found.push((w << 5) + 31 - Math.clz32(lowest));
+        bits ^= lowest;
+      }
+    }
+    return found;
+  }
+}
+
+/** Products' folded texts, and the same laid end to end, each ending with a line break. */
+interface FoldedTexts {
+  texts: string[];
+  joined: string;
+}
+
+/**
+ * The texts of `products`: folded at once, laid end to end, and each then cut out of the whole,
+ * one pass of each folding step over all of them instead of one per product.
+ */
+function foldTexts(products: readonly Product[]): FoldedTexts {
+  const raw = products.map((product) => `${product.name}\r${product.sku}\n`).join("");
+  const joined = foldForSearch(raw);
+  const texts = cutAfterBreaks(joined, products.length);
+  if (texts !== undefined) return { texts, joined };
+  // A name with a line break of its own: each text folded alone.
+  const alone = products.map((product) => `${foldForSearch(product.name)}\r${product.sku}`);
+  return { texts: alone, joined: alone.map((text) => `${text}\n`).join("") };
+}
+
+function joinFolded(parts: readonly FoldedTexts[]): FoldedTexts {
+  return { texts: parts.flatMap((part) => part.texts), joined: parts.map((part) => part.joined).join("") };
 }
 
 /**

@@ -253,9 +253,15 @@ describe("the search field", () => {
     const place = list.scrollTop;
     const sent = backends.sent.length;
 
+    const box = list.getBoundingClientRect();
     await userEvent.type(field(), "емкий ач");
     await expect.element(page.getByText("Найдено: 1")).toBeVisible();
     expect(rowTexts()).toEqual(["Тюмень Ёмкий 55 АчАртикул555000111Бонус90 руб"]);
+    // The count heads the finds inside the list: the list's box stays where it was, and the
+    // first find starts under the count.
+    expect(list.getBoundingClientRect().toJSON()).toEqual(box.toJSON());
+    const count = page.getByText("Найдено: 1").element().getBoundingClientRect();
+    expect(rows().first().element().getBoundingClientRect().top).toBeGreaterThanOrEqual(count.bottom);
     await userEvent.clear(field());
     await userEvent.type(field(), "4080");
     await expect.element(page.getByText("Найдено: 1")).toBeVisible();

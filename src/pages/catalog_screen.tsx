@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
 import filterIcon from "../../assets/filter.svg";
 import {
   catalogBloc,
@@ -9,7 +9,7 @@ import {
   type SearchFilters,
 } from "../bloc/catalog_bloc.ts";
 import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
-import type { Product } from "../models/product.ts";
+import type { Product, Products } from "../models/product.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
 import { log } from "../platform/log.ts";
 import { useAppContext } from "../platform/use_app_context.ts";
@@ -50,6 +50,8 @@ export function missingText(missing: readonly MissingDealer[]): string {
  * drawn, since larger text makes them taller.
  */
 export const CARD_HEIGHT = 12 + 4 * 24 + 12 + 1;
+/** The «Найдено» line's height with text at its usual size: one line (16 × 1.5) and the gap under it. */
+const FOUND_LINE_HEIGHT = 24 + 4;
 /** The main screen's centre button rises this far above the bar: the list's end scrolls clear of it. */
 const CENTRE_BUTTON_RISE = 36;
 
@@ -65,6 +67,29 @@ function dealersKey(dealers: readonly UsersDealers[]): string {
 }
 
 const noProducts: readonly Product[] = [];
+
+/** Room for the places of one answer's products in the row keys of the list. */
+const KEYS_PER_ANSWER = 2 ** 24;
+const answerNumbers = new WeakMap<object, number>();
+let answersSeen = 0;
+/**
+ * The row keys of a view's products: each product's place in its answer, apart for every answer.
+ * A product keeps its key in the whole list and in what a search finds, with no lookup per product.
+ */
+function rowKeys(
+  products: Products | undefined,
+  places: readonly number[] | undefined,
+): ((index: number) => number) | undefined {
+  if (products === undefined) return undefined;
+  let number = answerNumbers.get(products);
+  if (number === undefined) {
+    answersSeen += 1;
+    number = answersSeen;
+    answerNumbers.set(products, number);
+  }
+  const base = number * KEYS_PER_ANSWER;
+  return places === undefined ? (index) => base + index : (index) => base + (places[index] as number);
+}
 
 /** One product: its name, article and bonus in 10 : 5 : 5; the whole card opens the product. */
 // A card is drawn again only when its product changes: while the list scrolls, the cards that stay
@@ -208,6 +233,8 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
   // clearing the field gives the whole list back where it was.
   const [sizes] = useState(() => new ListSizes<Product>());
   const searching = (view?.text ?? "") !== "";
+  // Kept while the same list is shown: new keys lay every row out anew.
+  const itemKey = useMemo(() => rowKeys(view?.products, view?.foundPlaces), [view?.products, view?.foundPlaces]);
 
   const open = useCallback(
     (product: Product) =>
@@ -249,11 +276,6 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
   return (
     <div className="catalog-list">
       {notice}
-      {searching ? (
-        <p className="small-body catalog-found" role="status">
-          {found.length > 0 ? `Найдено: ${found.length}` : SEARCH_FOUND_NOTHING}
-        </p>
-      ) : null}
       {search !== "running" ? null : view === undefined ? (
         // The share of the dealers that have answered, once the first one has.
         <ProgressRing
@@ -271,6 +293,17 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
         estimateSize={CARD_HEIGHT}
         measured
         sizes={sizes}
+        itemKey={itemKey}
+        // The count heads the finds inside the list, so it appearing leaves the list's box and
+        // the page around it as they are.
+        header={
+          searching ? (
+            <p className="small-body catalog-found" role="status">
+              {found.length > 0 ? `Найдено: ${found.length}` : SEARCH_FOUND_NOTHING}
+            </p>
+          ) : null
+        }
+        headerSize={FOUND_LINE_HEIGHT}
         label="Товары"
         paddingEnd={CENTRE_BUTTON_RISE}
         renderItem={(product, index) => <ProductCard product={product} divided={index > 0} onOpen={open} />}

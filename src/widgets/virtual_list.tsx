@@ -1,12 +1,16 @@
 import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
-import { useCallback, useLayoutEffect, useRef, type ReactNode } from "react";
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from "react";
+import { whenIdle } from "../platform/later.ts";
 import "./virtual_list.css";
+
+/** What tells one row from another: the same for the same item in every list a screen shows. */
+export type RowKey = number | string;
 
 /**
  * The sizes of measured lists, kept by a screen across the lists it shows one after another in one
  * place (a list and the part of it a search finds): the box the last one scrolled in, the heights
- * rows were drawn at, by item, and where each list was scrolled to when another replaced it. A new
- * list draws its first rows in its first render, in the box of the one before, and a row drawn
+ * rows were drawn at, by row key, and where each list was scrolled to when another replaced it. A
+ * new list draws its first rows in its first render, in the box of the one before, and a row drawn
  * before starts at its height, a row never drawn at the usual height of those that were: the first
  * screen is laid out once, not again when the box turns out to be there or for every row shorter
  * than guessed. A list given again starts where it was.
@@ -14,7 +18,7 @@ import "./virtual_list.css";
 export class ListSizes<T extends object> {
   /** The scrolling box of the list last drawn. */
   box: { width: number; height: number } | undefined;
-  private readonly _sizes = new WeakMap<T, number>();
+  private readonly _sizes = new Map<RowKey, number>();
   private readonly _places = new WeakMap<readonly T[], number>();
   private _total = 0;
   private _count = 0;
@@ -28,9 +32,9 @@ export class ListSizes<T extends object> {
     this._places.set(items, offset);
   }
 
-  /** The height `item`'s row was last drawn at, if it was. */
-  get(item: T): number | undefined {
-    return this._sizes.get(item);
+  /** The height the row of `key` was last drawn at, if it was. */
+  get(key: RowKey): number | undefined {
+    return this._sizes.get(key);
   }
 
   /** The mean height of the rows drawn so far, whole pixels; `fallback` before any was. */
@@ -38,12 +42,12 @@ export class ListSizes<T extends object> {
     return this._count === 0 ? fallback : Math.round(this._total / this._count);
   }
 
-  remember(item: T, size: number): void {
-    const before = this._sizes.get(item);
+  remember(key: RowKey, size: number): void {
+    const before = this._sizes.get(key);
     if (before === size) return;
     if (before === undefined) this._count += 1;
     this._total += size - (before ?? 0);
-    this._sizes.set(item, size);
+    this._sizes.set(key, size);
   }
 }
 
@@ -67,12 +71,25 @@ export interface VirtualListProps<T> {
   paddingEnd?: number;
   /** With `measured`: where the rows' heights are kept beyond this list, and first guessed from. */
   sizes?: ListSizes<T & object>;
+  /**
+   * The key of the row at `index`, the same for the same item in every list given (a row on
+   * screen in two lists one after another is kept). Without it, each item object is its own key,
+   * which costs a lookup per item whenever the list changes.
+   */
+  itemKey?: (index: number) => RowKey;
+  /**
+   * A line at the top of the scrolled content, above the first row, scrolling with the rows (a
+   * count of what a search found): it appearing or changing leaves the list's box as it is, so the
+   * page around the list is not laid out again. `headerSize` is its height until it is measured.
+   */
+  header?: ReactNode;
+  headerSize?: number;
 }
 
 /** A key for each item object, the same for as long as the object lives. */
 const itemKeys = new WeakMap<object, number>();
 let lastItemKey = 0;
-function keyOf(item: unknown, index: number): number | string {
+function keyOf(item: unknown, index: number): RowKey {
   if (typeof item !== "object" || item === null) return `#${index}`;
   let key = itemKeys.get(item);
   if (key === undefined) {
@@ -101,35 +118,64 @@ export function VirtualList<T>({
   paddingEnd = 0,
   measured = false,
   sizes,
+  itemKey,
+  header,
+  headerSize = 0,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
+  const headerBox = useRef<HTMLDivElement>(null);
+  const [measuredHeader, setMeasuredHeader] = useState<number | undefined>(undefined);
+  const hasHeader = header !== undefined && header !== null && header !== false;
+  const paddingStart = hasHeader ? (measuredHeader ?? headerSize) : 0;
+  useLayoutEffect(() => {
+    const element = headerBox.current;
+    if (!hasHeader || element === null) return;
+    const observer = new ResizeObserver(([entry]) => {
+      const height = entry?.borderBoxSize[0]?.blockSize ?? element.offsetHeight;
+      setMeasuredHeader((before) => (before === height ? before : height));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [hasHeader]);
   // A new list of items has new keys, which lays its rows out anew; the same list keeps them.
-  const getItemKey = useCallback((index: number) => keyOf(items[index], index), [items]);
+  const getItemKey = useCallback(
+    (index: number) => (itemKey !== undefined ? itemKey(index) : keyOf(items[index], index)),
+    [items, itemKey],
+  );
   const startOffset = (sizes !== undefined ? sizes.placeOf(items as readonly (T & object)[]) : undefined) ?? 0;
+  // A list drawn here for the first time draws the rows on screen only; the rows beyond them
+  // follow once the page is idle, so what the seller is waiting for is laid out and painted first.
+  const shown = useRef<readonly T[] | undefined>(undefined);
+  const narrowFor = useRef<readonly T[] | undefined>(undefined);
+  if (shown.current !== items) narrowFor.current = items;
+  const [, widen] = useReducer((count: number) => count + 1, 0);
+  useEffect(() => {
+    if (narrowFor.current !== items) return;
+    return whenIdle(() => {
+      narrowFor.current = undefined;
+      widen();
+    });
+  }, [items]);
   // The app is not built with the React Compiler; the rows are redrawn on every scroll anyway.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize:
-      sizes === undefined
-        ? () => estimateSize
-        : (index) => {
-            const item = items[index] as (T & object) | undefined;
-            return (item !== undefined ? sizes.get(item) : undefined) ?? sizes.typical(estimateSize);
-          },
+      sizes === undefined ? () => estimateSize : (index) => sizes.get(getItemKey(index)) ?? sizes.typical(estimateSize),
     measureElement:
       sizes === undefined
         ? measureElement
         : (element, entry, instance) => {
-            const item = items[instance.indexFromElement(element)] as (T & object) | undefined;
+            const index = instance.indexFromElement(element);
+            const key = index >= 0 && index < items.length ? getItemKey(index) : undefined;
             // A row just drawn is taken at the height its item had: reading it from the page would
             // lay the page out in the middle of the drawing. The row is watched all the same, and a
             // new height is reported before the frame is painted.
-            const known = entry === undefined && item !== undefined ? sizes.get(item) : undefined;
+            const known = entry === undefined && key !== undefined ? sizes.get(key) : undefined;
             if (known !== undefined) return known;
             const size = measureElement(element, entry, instance);
-            if (item !== undefined) sizes.remember(item, size);
+            if (key !== undefined) sizes.remember(key, size);
             return size;
           },
     getItemKey,
@@ -137,7 +183,8 @@ export function VirtualList<T>({
     // would lay the page out before the first rows are even drawn.
     initialOffset: startOffset,
     ...(sizes?.box !== undefined ? { initialRect: sizes.box } : {}),
-    overscan,
+    overscan: narrowFor.current === items ? 0 : overscan,
+    paddingStart,
     paddingEnd,
   });
 
@@ -148,10 +195,10 @@ export function VirtualList<T>({
 
   // A new list is drawn from its start place in this very render, not from where the list before
   // it was scrolled to and again once the element has moved.
-  const shown = useRef(items);
   const moveTo = useRef<number | undefined>(undefined);
   if (shown.current !== items) {
-    sizes?.rememberPlace(shown.current as readonly (T & object)[], virtualizer.scrollOffset ?? 0);
+    if (shown.current !== undefined)
+      sizes?.rememberPlace(shown.current as readonly (T & object)[], virtualizer.scrollOffset ?? 0);
     shown.current = items;
     if ((virtualizer.scrollOffset ?? 0) !== startOffset) {
       virtualizer.scrollOffset = startOffset;
@@ -166,6 +213,11 @@ export function VirtualList<T>({
 
   return (
     <div ref={scroller} className={className ? `virtual-list ${className}` : "virtual-list"}>
+      {hasHeader ? (
+        <div ref={headerBox} className="virtual-list-header">
+          {header}
+        </div>
+      ) : null}
       <div role="list" aria-label={label} className="virtual-list-inner" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <div

@@ -1,12 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { ListSizes } from "./virtual_list.tsx";
+import { ListSizes, type RowKey } from "./virtual_list.tsx";
 
 describe("ListSizes", () => {
-  const a = { id: "a" };
-  const b = { id: "b" };
-  const c = { id: "c" };
+  const [a, b, c] = [1, 2, "c"];
 
-  it.each<[string, [object, number][], number]>([
+  it.each<[string, [RowKey, number][], number]>([
     ["nothing drawn yet: the fallback", [], 121],
     ["one row", [[a, 61]], 61],
     [
