@@ -5,7 +5,9 @@
 //       stand, at each CPU slowdown;
 //   (c) scrolling the list from the first product to the last, half a screen per frame:
 //       the most rows in the document at any frame, the tasks of 50 ms or more (Long Tasks API)
-//       and the longest frame;
+//       and the longest frame; at 4× in ten fresh starts (BENCH_CATALOG_SCROLL_RUNS; the nine
+//       after the first some at once, BENCH_CATALOG_SCROLL_PARALLEL), as a long task in one run of
+//       ten is still one a seller meets; at 1× in one;
 //   (d) typing in the search field, one key every 150 ms, in every run (the first after the
 //       scrolling, at the list's end; the others at its top): each keystroke → the found rows
 //       painted, the first on its own, and the tasks of 50 ms or more while typing; in Node,
@@ -29,6 +31,21 @@ export const TARGETS = { rows: 60, taskMs: 50, firstRowsMs: 200, keystrokeMs: 50
  * a second at 60 frames a second, faster than a fling on a phone goes.
  */
 const SCREENS_PER_FRAME = Number(process.env.BENCH_SCROLL_SCREENS ?? 0.5);
+/** The fresh starts the list is scrolled through in, at 4× and at the other slowdowns. */
+const SCROLL_RUNS_4X = Number(process.env.BENCH_CATALOG_SCROLL_RUNS ?? 10);
+const scrollRunsAt = (slowdown: number) => (slowdown === 4 ? SCROLL_RUNS_4X : 1);
+/** The trace categories of a scroll: where the main thread's time goes, the collector's work among it. */
+const SCROLL_TRACE_CATEGORIES = [
+  "devtools.timeline",
+  "blink.user_timing",
+  "v8.gc",
+  "disabled-by-default-v8.cpu_profiler",
+];
+/**
+ * How many of the scroll-only starts run at once, each page in a context (a renderer process) of
+ * its own: ten scrolls of 100 s one after another would hold the bench a quarter of an hour.
+ */
+const SCROLL_PARALLEL = Math.max(1, Number(process.env.BENCH_CATALOG_SCROLL_PARALLEL ?? 5));
 
 async function session(stand: Stand): Promise<string> {
   const answer = await fetch(`${stand.centralUrl}__stand/session`, { method: "POST" });
@@ -255,15 +272,18 @@ interface BrowserRun {
 }
 
 /**
- * One fresh start of the catalog at `rate`; with `typed` undefined, the list is scrolled through and
- * the text to type is taken from the rows at its end, else that text is typed at the list's top.
+ * What one fresh start does once the first rows are painted: scroll the list through and type the
+ * text taken from the rows at its end, type `text` at the list's top, or only scroll through.
  */
+type RunPlan = { scroll: true; type: true } | { scroll: false; type: string } | { scroll: true; type: false };
+
+/** One fresh start of the catalog at `rate`, doing what `plan` says. */
 async function catalogRun(
   browser: Browser,
   appUrl: string,
   token: string,
   [rate, index]: [rate: number, index: number],
-  typed?: string,
+  plan: RunPlan,
 ) {
   const context = await newBenchContext(browser, {
     viewport: { width: 390, height: 844 },
@@ -296,9 +316,21 @@ async function catalogRun(
       await page.locator('[aria-label="Товары"] [role="listitem"]').first().getAttribute("aria-setsize"),
     );
     if (shown < 15000) throw new Error(`the list holds ${shown} products, not 15000`);
-    let text = typed;
-    if (text === undefined) {
+    const traceDir = process.env.BENCH_CATALOG_TRACE;
+    let text = typeof plan.type === "string" ? plan.type : undefined;
+    if (plan.scroll) {
+      // BENCH_CATALOG_TRACE=folder keeps a Chromium trace of each scroll there too, the collector's
+      // work and a sampled profile of the scripts in it.
+      if (traceDir) {
+        await mkdir(traceDir, { recursive: true });
+        const path = join(traceDir, `catalog-scroll-${rate}x-${index + 1}.json`);
+        await browser.startTracing(page, { path, categories: SCROLL_TRACE_CATEGORIES });
+      }
       run.scroll = await page.evaluate(scrollThrough, SCREENS_PER_FRAME);
+      if (traceDir) await browser.stopTracing();
+    }
+    if (plan.type === false) return run;
+    if (text === undefined) {
       // A word of a product's name and the start of another's article, as a seller types them.
       text = await page.evaluate(() => {
         const rows = document.querySelectorAll('[aria-label="Товары"] [role="listitem"]');
@@ -312,7 +344,6 @@ async function catalogRun(
     await page.waitForTimeout(500);
     // BENCH_CATALOG_TRACE=folder keeps a Chromium trace of the typing of each run there, for the
     // Performance panel of DevTools (each key and its paint are marked).
-    const traceDir = process.env.BENCH_CATALOG_TRACE;
     if (traceDir) {
       await mkdir(traceDir, { recursive: true });
       const path = join(traceDir, `catalog-typing-${rate}x-${index + 1}.json`);
@@ -328,12 +359,14 @@ async function catalogRun(
 
 export interface CatalogReport {
   environment: string;
-  rows: { slowdown: number; firstRows: number[]; scroll: ScrollResult; typings: TypingResult[] }[];
+  rows: { slowdown: number; firstRows: number[]; scrolls: ScrollResult[]; typings: TypingResult[] }[];
 }
 
 /**
  * `runs` fresh starts of the catalog at each slowdown, each typing the same text in the search
  * field: in the first, after the list was scrolled through to its end; in the others, at its top.
+ * Then as many more fresh starts as the list is to be scrolled through again at that slowdown,
+ * scrolling only.
  */
 export async function measureCatalog(
   appUrl: string,
@@ -347,15 +380,25 @@ export async function measureCatalog(
     const rows: CatalogReport["rows"] = [];
     for (const slowdown of slowdowns) {
       const firstRows: number[] = [];
-      let scroll: ScrollResult | undefined;
+      const scrolls: ScrollResult[] = [];
       const typings: TypingResult[] = [];
-      for (let i = 0; i < runs; i++) {
-        const run = await catalogRun(browser, appUrl, token, [slowdown, i], typings[0]?.text);
+      for (let i = 0; i < Math.max(runs, 1); i++) {
+        const typed = typings[0]?.text;
+        const plan: RunPlan = typed === undefined ? { scroll: true, type: true } : { scroll: false, type: typed };
+        const run = await catalogRun(browser, appUrl, token, [slowdown, i], plan);
         firstRows.push(run.firstRowsMs);
-        scroll ??= run.scroll;
+        if (run.scroll) scrolls.push(run.scroll);
         if (run.typing) typings.push(run.typing);
       }
-      rows.push({ slowdown, firstRows, scroll: scroll as ScrollResult, typings });
+      // The other scrolls, some at once; their first rows, drawn while others scroll, are not kept.
+      const more = Math.max(scrollRunsAt(slowdown) - scrolls.length, 0);
+      for (let done = 0; done < more; done += SCROLL_PARALLEL) {
+        const batch = Array.from({ length: Math.min(SCROLL_PARALLEL, more - done) }, (_, j) =>
+          catalogRun(browser, appUrl, token, [slowdown, runs + done + j], { scroll: true, type: false }),
+        );
+        for (const run of await Promise.all(batch)) if (run.scroll) scrolls.push(run.scroll);
+      }
+      rows.push({ slowdown, firstRows, scrolls, typings });
     }
     return { environment: environmentLine(browser, slowdowns), rows };
   } finally {
@@ -365,29 +408,53 @@ export async function measureCatalog(
 
 export function printCatalog(report: CatalogReport): void {
   const within = (ok: boolean) => (ok ? "ok" : "OVER");
+  const over = (scroll: ScrollResult) => scroll.longTasks.filter((d) => d > TARGETS.taskMs);
   console.log("\nCatalog, 15,000 products from three dealers (production build against the stand, a 390×844 screen)");
   console.log(report.environment);
   console.log(
     `last products answer → first rows painted, target ≤ ${TARGETS.firstRowsMs} ms at 4×; ` +
-      `scrolling first → last (${SCREENS_PER_FRAME} screen a frame), targets ≤ ${TARGETS.rows} rows in the document, no task over ${TARGETS.taskMs} ms`,
+      `scrolling first → last (${SCREENS_PER_FRAME} screen a frame, each run a fresh start), targets ≤ ${TARGETS.rows} rows in the document, ` +
+      `no task over ${TARGETS.taskMs} ms in ${SCROLL_RUNS_4X} runs at 4×`,
   );
   console.table(
-    report.rows.map(({ slowdown, firstRows, scroll }) => {
-      const longest = scroll.longTasks.length ? Math.max(...scroll.longTasks) : 0;
+    report.rows.map(({ slowdown, firstRows, scrolls }) => {
+      const longTasks = scrolls.flatMap(over);
+      const longest = longTasks.length ? Math.max(...longTasks) : 0;
+      const maxRows = Math.max(...scrolls.map((s) => s.maxRows));
       return {
         "CPU slowdown": `${slowdown}×`,
         first_rows_median_ms: ms(median(firstRows)),
         first_rows_max_ms: ms(Math.max(...firstRows)),
         first_rows: slowdown === 4 ? within(Math.max(...firstRows) <= TARGETS.firstRowsMs) : "",
-        frames: scroll.frames,
-        max_rows_in_dom: scroll.maxRows,
-        rows: within(scroll.maxRows <= TARGETS.rows),
-        tasks_over_50ms: scroll.longTasks.filter((d) => d > TARGETS.taskMs).length,
+        scroll_runs: scrolls.length,
+        frames_median: median(scrolls.map((s) => s.frames)),
+        max_rows_in_dom: maxRows,
+        rows: within(maxRows <= TARGETS.rows),
+        tasks_over_50ms: longTasks.length,
         longest_long_task_ms: longest ? ms(longest) : "none",
-        longest_frame_ms: ms(scroll.longestFrame),
-        reached_last: scroll.lastShown,
+        tasks: slowdown === 4 ? within(longTasks.length === 0 && scrolls.length >= SCROLL_RUNS_4X) : "",
+        longest_frame_ms: ms(Math.max(...scrolls.map((s) => s.longestFrame))),
+        reached_last: scrolls.every((s) => s.lastShown),
       };
     }),
+  );
+  // Each run on its own: a long task in one run of ten shows which run it was in.
+  console.table(
+    report.rows.flatMap(({ slowdown, scrolls }) =>
+      scrolls.length < 2
+        ? []
+        : scrolls.map((scroll, i) => {
+            const long = over(scroll);
+            return {
+              "CPU slowdown": `${slowdown}×`,
+              run: i + 1,
+              frames: scroll.frames,
+              tasks_over_50ms: long.length,
+              long_tasks_ms: long.map((d) => Math.round(d)).join(" ") || "none",
+              longest_frame_ms: ms(scroll.longestFrame),
+            };
+          }),
+    ),
   );
 }
 
