@@ -43,9 +43,10 @@ const SCROLL_TRACE_CATEGORIES = [
 ];
 /**
  * How many of the scroll-only starts run at once, each page in a context (a renderer process) of
- * its own: ten scrolls of 100 s one after another would hold the bench a quarter of an hour.
+ * its own. One by default: pages scrolling side by side take the host's cores from each other and
+ * show several times the long tasks of one alone; more at once only for a quick look.
  */
-const SCROLL_PARALLEL = Math.max(1, Number(process.env.BENCH_CATALOG_SCROLL_PARALLEL ?? 5));
+const SCROLL_PARALLEL = Math.max(1, Number(process.env.BENCH_CATALOG_SCROLL_PARALLEL ?? 1));
 
 async function session(stand: Stand): Promise<string> {
   const answer = await fetch(`${stand.centralUrl}__stand/session`, { method: "POST" });

@@ -9,7 +9,7 @@ import {
   type SearchFilters,
 } from "../bloc/catalog_bloc.ts";
 import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
-import type { Product, Products } from "../models/product.ts";
+import type { Product } from "../models/product.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
 import { log } from "../platform/log.ts";
 import { useAppContext } from "../platform/use_app_context.ts";
@@ -68,28 +68,17 @@ function dealersKey(dealers: readonly UsersDealers[]): string {
 
 const noProducts: readonly Product[] = [];
 
-/** Room for the places of one answer's products in the row keys of the list. */
-const KEYS_PER_ANSWER = 2 ** 24;
-const answerNumbers = new WeakMap<object, number>();
-let answersSeen = 0;
 /**
- * The row keys of a view's products: each product's place in its answer, apart for every answer.
- * A product keeps its key in the whole list and in what a search finds, with no lookup per product.
+ * The row keys of a view's products: each product's place in its answer. A product keeps its key
+ * in the whole list and in what a search finds, with no lookup per product; a new answer's rows
+ * take the keys, and the kept heights, of the rows at their places before, which are measured
+ * again once drawn, so what is kept per key never outgrows the largest answer.
  */
-function rowKeys(
-  products: Products | undefined,
-  places: readonly number[] | undefined,
-): ((index: number) => number) | undefined {
-  if (products === undefined) return undefined;
-  let number = answerNumbers.get(products);
-  if (number === undefined) {
-    answersSeen += 1;
-    number = answersSeen;
-    answerNumbers.set(products, number);
-  }
-  const base = number * KEYS_PER_ANSWER;
-  return places === undefined ? (index) => base + index : (index) => base + (places[index] as number);
+function rowKeys(places: readonly number[] | undefined): ((index: number) => number) | undefined {
+  return places === undefined ? undefined : (index) => places[index] as number;
 }
+
+const byPlace = (index: number) => index;
 
 /** One product: its name, article and bonus in 10 : 5 : 5; the whole card opens the product. */
 // A card is drawn again only when its product changes: while the list scrolls, the cards that stay
@@ -234,7 +223,7 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
   const [sizes] = useState(() => new ListSizes<Product>());
   const searching = (view?.text ?? "") !== "";
   // Kept while the same list is shown: new keys lay every row out anew.
-  const itemKey = useMemo(() => rowKeys(view?.products, view?.foundPlaces), [view?.products, view?.foundPlaces]);
+  const itemKey = useMemo(() => rowKeys(view?.foundPlaces) ?? byPlace, [view?.foundPlaces]);
 
   const open = useCallback(
     (product: Product) =>
