@@ -74,10 +74,11 @@ const noProducts: readonly Product[] = [];
  * take the keys, and the kept heights, of the rows at their places before, which are measured
  * again once drawn, so what is kept per key never outgrows the largest answer.
  */
-function rowKeys(places: readonly number[] | undefined): ((index: number) => number) | undefined {
-  return places === undefined ? undefined : (index) => places[index] as number;
+function rowKeys(places: readonly number[] | undefined): (index: number) => number {
+  return places === undefined ? byPlace : (index) => places[index] as number;
 }
 
+/** The whole list's row keys: its products are at their own places. */
 const byPlace = (index: number) => index;
 
 /** One product: its name, article and bonus in 10 : 5 : 5; the whole card opens the product. */
@@ -223,7 +224,7 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
   const [sizes] = useState(() => new ListSizes<Product>());
   const searching = (view?.text ?? "") !== "";
   // Kept while the same list is shown: new keys lay every row out anew.
-  const itemKey = useMemo(() => rowKeys(view?.foundPlaces) ?? byPlace, [view?.foundPlaces]);
+  const itemKey = useMemo(() => rowKeys(view?.foundPlaces), [view?.foundPlaces]);
 
   const open = useCallback(
     (product: Product) =>
