@@ -279,7 +279,7 @@ describe("the search field", () => {
     expect(page.getByText(/Найдено/).query()).toBeNull();
   });
 
-  it("a keystroke draws the finds from their top in its own task, and a product on screen in both keeps its row", async () => {
+  it("a keystroke draws the finds from their top in its own task, in the rows already drawn", async () => {
     await show();
     await expect.element(rows().first()).toBeVisible();
     const varta = rows().first().element();

@@ -69,10 +69,10 @@ function dealersKey(dealers: readonly UsersDealers[]): string {
 const noProducts: readonly Product[] = [];
 
 /**
- * The row keys of a view's products: each product's place in its answer. A product keeps its key
- * in the whole list and in what a search finds, with no lookup per product; a new answer's rows
- * take the keys, and the kept heights, of the rows at their places before, which are measured
- * again once drawn, so what is kept per key never outgrows the largest answer.
+ * The keys of a view's products, by which their heights are kept: each product's place in its
+ * answer. A product keeps its key in the whole list and in what a search finds, with no lookup per
+ * product; a new answer's products take the kept heights of those at their places before, which
+ * are measured again once drawn, so what is kept per key never outgrows the largest answer.
  */
 function rowKeys(places: readonly number[] | undefined): (index: number) => number {
   return places === undefined ? byPlace : (index) => places[index] as number;
@@ -276,8 +276,8 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
       ) : (
         <ProgressRing label="Поиск товаров" className="catalog-searching" />
       )}
-      {/* One list for the whole catalog and the finds alike: a keystroke keeps the rows of the
-          products still found and draws only the new ones. */}
+      {/* One list for the whole catalog and the finds alike: a keystroke writes the finds into the
+          rows already drawn. */}
       <VirtualList
         items={found}
         estimateSize={CARD_HEIGHT}

@@ -72,9 +72,9 @@ export interface VirtualListProps<T> {
   /** With `measured`: where the rows' heights are kept beyond this list, and first guessed from. */
   sizes?: ListSizes<T & object>;
   /**
-   * The key of the row at `index`, the same for the same item in every list given (a row on
-   * screen in two lists one after another is kept). Without it, each item object is its own key,
-   * which costs a lookup per item whenever the list changes.
+   * The key of the item at `index`, the same for the same item in every list given: the height it
+   * was drawn at is kept by it. Without it, each item object is its own key, which costs a lookup
+   * per item whenever the list changes.
    */
   itemKey?: (index: number) => RowKey;
   /**
@@ -105,8 +105,10 @@ function keyOf(item: unknown, index: number): RowKey {
  * of any length keeps a bounded number of rows in the document. It fills its parent's height.
  * A new `items` list starts at its top, or, with `sizes`, where it was when it was last shown, and
  * is drawn from there in its first render; the same list keeps its scroll position, also while the
- * page it is on is hidden under another. Rows are kept by item: an item of the new list that is on
- * screen in both keeps its row, and its height.
+ * page it is on is hidden under another. Rows are kept by place: a new list fills the rows already
+ * drawn at its places with its own items (a keystroke's finds change the rows' text, with no rows
+ * made anew and the old ones thrown away), and an item keeps the height it was drawn at, by its
+ * key, in every list.
  */
 export function VirtualList<T>({
   items,
@@ -211,6 +213,22 @@ export function VirtualList<T>({
     if (offset !== undefined && scroller.current) scroller.current.scrollTop = offset;
   });
 
+  // A row given another item is measured again for it: its ref changes with the item it shows.
+  const rowRefs = useRef(new Map<number, { key: unknown; ref: (element: HTMLDivElement | null) => void }>());
+  const measureRef = (index: number, key: unknown) => {
+    const kept = rowRefs.current.get(index);
+    if (kept !== undefined && kept.key === key) return kept.ref;
+    const ref = (element: HTMLDivElement | null) => virtualizer.measureElement(element);
+    rowRefs.current.set(index, { key, ref });
+    return ref;
+  };
+  const rows = virtualizer.getVirtualItems();
+  // The refs of rows scrolled away are let go now and then.
+  if (rowRefs.current.size > 4 * rows.length + 16) {
+    const drawn = new Set(rows.map((row) => row.index));
+    for (const index of rowRefs.current.keys()) if (!drawn.has(index)) rowRefs.current.delete(index);
+  }
+
   return (
     <div ref={scroller} className={className ? `virtual-list ${className}` : "virtual-list"}>
       {hasHeader ? (
@@ -219,10 +237,10 @@ export function VirtualList<T>({
         </div>
       ) : null}
       <div role="list" aria-label={label} className="virtual-list-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => (
+        {rows.map((row) => (
           <div
-            key={row.key}
-            ref={measured ? virtualizer.measureElement : undefined}
+            key={row.index}
+            ref={measured ? measureRef(row.index, row.key) : undefined}
             data-index={row.index}
             role="listitem"
             aria-posinset={row.index + 1}
