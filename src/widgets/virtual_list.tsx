@@ -139,7 +139,7 @@ export function VirtualList<T>({
     observer.observe(element);
     return () => observer.disconnect();
   }, [hasHeader]);
-  // A new list of items has new keys, which lays its rows out anew; the same list keeps them.
+  // The items' keys, by which their heights are kept: made anew for a new list of items only.
   const getItemKey = useCallback(
     (index: number) => (itemKey !== undefined ? itemKey(index) : keyOf(items[index], index)),
     [items, itemKey],
