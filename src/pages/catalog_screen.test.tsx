@@ -97,6 +97,29 @@ describe("CatalogScreen", () => {
     await expect.element(page.getByRole("button", { name: "Настройка" })).toBeVisible();
   });
 
+  it.each([100, 130])("every card is as high as its row at %i %% text, whatever its name's length", async (percent) => {
+    document.documentElement.style.fontSize = `${percent}%`;
+    try {
+      connect([1, D1, "АКБ Центр"]);
+      const long = "Аккумулятор автомобильный необслуживаемый кальциевый ".repeat(6);
+      backends.answer(products(D1), {
+        json: { data: [...productsJson(1, 1).data, ...productsJson(2, 2, long.trim()).data] },
+      });
+      await show();
+      await expect.element(rows().nth(2)).toBeVisible();
+      const heights = rows()
+        .elements()
+        .map((row) => [
+          row.getBoundingClientRect().height,
+          row.querySelector("button")?.getBoundingClientRect().height,
+        ]);
+      const rowHeight = (7.5 * (16 * percent)) / 100 + 1;
+      expect(heights).toEqual([0, 1, 2].map(() => [rowHeight, rowHeight]));
+    } finally {
+      document.documentElement.style.fontSize = "";
+    }
+  });
+
   it("shows that it is loading while the first search runs, with the share of dealers that answered", async () => {
     connect([1, D1, "АКБ Центр"], [2, D2, "Вольтаж"]);
     const first = holdAnswers();

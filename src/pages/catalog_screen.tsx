@@ -45,11 +45,19 @@ export function missingText(missing: readonly MissingDealer[]): string {
 }
 
 /**
- * A card's height with text at its usual size: 12 above and below four lines of the name
- * (16 × 1.5), the most a product name takes on a phone, and the divider. Cards are measured once
- * drawn, since larger text makes them taller.
+ * A card's height at a root text size: four lines of the name (1.5 of the text's size each) with
+ * 0.75 of it above and below, 7.5 of it in all, and the divider. Every card is this high at any
+ * text size (the name ends in "…" after four lines, the article and the bonus take two), so the
+ * list gives each row this height and measures none.
  */
-export const CARD_HEIGHT = 12 + 4 * 24 + 12 + 1;
+export function cardHeight(rootFontSize: number): number {
+  return 7.5 * rootFontSize + 1;
+}
+
+/** The text size `rem` stands for, in pixels. */
+function rootFontSize(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
+}
 /** The «Найдено» line's height with text at its usual size: one line (16 × 1.5) and the gap under it. */
 const FOUND_LINE_HEIGHT = 24 + 4;
 /** The main screen's centre button rises this far above the bar: the list's end scrolls clear of it. */
@@ -69,10 +77,8 @@ function dealersKey(dealers: readonly UsersDealers[]): string {
 const noProducts: readonly Product[] = [];
 
 /**
- * The keys of a view's products, by which their heights are kept: each product's place in its
- * answer. A product keeps its key in the whole list and in what a search finds, with no lookup per
- * product; a new answer's products take the kept heights of those at their places before, which
- * are measured again once drawn, so what is kept per key never outgrows the largest answer.
+ * The keys of a view's products: each product's place in its answer. A product keeps its key in
+ * the whole list and in what a search finds, with no lookup per product when the list changes.
  */
 function rowKeys(places: readonly number[] | undefined): (index: number) => number {
   return places === undefined ? byPlace : (index) => places[index] as number;
@@ -218,12 +224,12 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
   const search = useStream(bloc.searchStateStream);
   const progress = useStream(bloc.searchProgressStream, 0);
   const missing = useStream(bloc.missingDealersStream, noMissing);
-  // The cards' heights and the places the lists were scrolled to, shared by the whole list and
-  // the lists of finds: the finds start at the heights their cards had in the whole list, and
-  // clearing the field gives the whole list back where it was.
+  // The list's box and the places the lists were scrolled to, shared by the whole list and the
+  // lists of finds: clearing the field gives the whole list back where it was.
   const [sizes] = useState(() => new ListSizes<Product>());
+  const [rowHeight] = useState(() => cardHeight(rootFontSize()));
   const searching = (view?.text ?? "") !== "";
-  // Kept while the same list is shown: new keys lay every row out anew.
+  // Kept while the same list is shown.
   const itemKey = useMemo(() => rowKeys(view?.foundPlaces), [view?.foundPlaces]);
 
   const open = useCallback(
@@ -280,8 +286,7 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
           rows already drawn. */}
       <VirtualList
         items={found}
-        estimateSize={CARD_HEIGHT}
-        measured
+        estimateSize={rowHeight}
         sizes={sizes}
         itemKey={itemKey}
         // The count heads the finds inside the list, so it appearing leaves the list's box and

@@ -48,7 +48,7 @@ const byHeight = (from: number) =>
   Array.from({ length: 100 }, (_, i) => ({ id: from + i, height: i % 2 === 0 ? 40 : 80 }));
 let showMeasured: (items: readonly { id: number; height: number }[]) => void = () => {};
 function MeasuredList() {
-  const [items, setItems] = useState(() => byHeight(0));
+  const [items, setItems] = useState<readonly { id: number; height: number }[]>(() => byHeight(0));
   useEffect(() => {
     showMeasured = setItems;
   }, []);

@@ -164,7 +164,9 @@ export function VirtualList<T>({
     count: items.length,
     getScrollElement: () => scroller.current,
     estimateSize:
-      sizes === undefined ? () => estimateSize : (index) => sizes.get(getItemKey(index)) ?? sizes.typical(estimateSize),
+      sizes === undefined || !measured
+        ? () => estimateSize
+        : (index) => sizes.get(getItemKey(index)) ?? sizes.typical(estimateSize),
     measureElement:
       sizes === undefined
         ? measureElement
