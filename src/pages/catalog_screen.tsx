@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
 import filterIcon from "../../assets/filter.svg";
 import {
   catalogBloc,
@@ -21,7 +21,7 @@ import { FilterChip } from "../widgets/filter_chip.tsx";
 import { CrossIcon } from "../widgets/icon_buttons.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { useOnCreate } from "../widgets/use_on_create.ts";
-import { ListSizes, VirtualList } from "../widgets/virtual_list.tsx";
+import { ListPlaces, VirtualList } from "../widgets/virtual_list.tsx";
 import { AppBar } from "./app_bar.tsx";
 import { CatalogFilterSheet } from "./catalog_filter_sheet.tsx";
 import { ProductScreen } from "./product_screen.tsx";
@@ -75,17 +75,6 @@ function dealersKey(dealers: readonly UsersDealers[]): string {
 }
 
 const noProducts: readonly Product[] = [];
-
-/**
- * The keys of a view's products: each product's place in its answer. A product keeps its key in
- * the whole list and in what a search finds, with no lookup per product when the list changes.
- */
-function rowKeys(places: readonly number[] | undefined): (index: number) => number {
-  return places === undefined ? byPlace : (index) => places[index] as number;
-}
-
-/** The whole list's row keys: its products are at their own places. */
-const byPlace = (index: number) => index;
 
 /** One product: its name, article and bonus in 10 : 5 : 5; the whole card opens the product. */
 // A card is drawn again only when its product changes: while the list scrolls, the cards that stay
@@ -226,11 +215,9 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
   const missing = useStream(bloc.missingDealersStream, noMissing);
   // The list's box and the places the lists were scrolled to, shared by the whole list and the
   // lists of finds: clearing the field gives the whole list back where it was.
-  const [sizes] = useState(() => new ListSizes<Product>());
+  const [places] = useState(() => new ListPlaces<Product>());
   const [rowHeight] = useState(() => cardHeight(rootFontSize()));
   const searching = (view?.text ?? "") !== "";
-  // Kept while the same list is shown.
-  const itemKey = useMemo(() => rowKeys(view?.foundPlaces), [view?.foundPlaces]);
 
   const open = useCallback(
     (product: Product) =>
@@ -286,9 +273,8 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
           rows already drawn. */}
       <VirtualList
         items={found}
-        estimateSize={rowHeight}
-        sizes={sizes}
-        itemKey={itemKey}
+        rowHeight={rowHeight}
+        places={places}
         // The count heads the finds inside the list, so it appearing leaves the list's box and
         // the page around it as they are.
         header={

@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, render, settle } from "../test/render.tsx";
-import { VirtualList } from "./virtual_list.tsx";
+import { ListPlaces, VirtualList } from "./virtual_list.tsx";
 
 /** The page's idle time, handed out by the test: each idle callback waits in `idle` until run. */
 let idle: Map<number, () => void>;
@@ -38,34 +38,41 @@ function List({ first }: { first: readonly { id: number }[] }) {
   }, []);
   return (
     <div style={{ height: 300, display: "flex", flexDirection: "column" }}>
-      <VirtualList items={items} estimateSize={50} overscan={3} label="Ряды" renderItem={(item) => item.id} />
+      <VirtualList items={items} rowHeight={50} overscan={3} label="Ряды" renderItem={(item) => item.id} />
     </div>
   );
 }
 
-/** Items as high as they say, none of them the height guessed. */
-const byHeight = (from: number) =>
-  Array.from({ length: 100 }, (_, i) => ({ id: from + i, height: i % 2 === 0 ? 40 : 80 }));
-let showMeasured: (items: readonly { id: number; height: number }[]) => void = () => {};
-function MeasuredList() {
-  const [items, setItems] = useState<readonly { id: number; height: number }[]>(() => byHeight(0));
+const rowElements = () => [...document.querySelectorAll<HTMLElement>('[aria-label="Ряды"] [role="listitem"]')];
+const rowTops = () => rowElements().map((row) => new DOMMatrix(getComputedStyle(row).transform).m42);
+const scroller = () => document.querySelector(".virtual-list") as HTMLElement;
+
+/** Two lists shown one after another in one place, as a list and what a search finds in it. */
+let showOther: (other: boolean) => void = () => {};
+let showList: (shown: boolean) => void = () => {};
+function TwoLists() {
+  const [places] = useState(() => new ListPlaces<{ id: number }>());
+  const [other, setOther] = useState(false);
+  const [shown, setShown] = useState(true);
   useEffect(() => {
-    showMeasured = setItems;
+    showOther = setOther;
+    showList = setShown;
   }, []);
   return (
     <div style={{ height: 300, display: "flex", flexDirection: "column" }}>
-      <VirtualList
-        items={items}
-        estimateSize={50}
-        measured
-        label="Ряды"
-        renderItem={(item) => <div style={{ height: item.height }}>{item.id}</div>}
-      />
+      {shown ? (
+        <VirtualList
+          items={other ? thousand : hundred}
+          rowHeight={50}
+          places={places}
+          label="Ряды"
+          renderItem={(item) => item.id}
+        />
+      ) : null}
     </div>
   );
 }
-const rowElements = () => [...document.querySelectorAll<HTMLElement>('[aria-label="Ряды"] [role="listitem"]')];
-const rowTops = () => rowElements().map((row) => new DOMMatrix(getComputedStyle(row).transform).m42);
+const thousand = Array.from({ length: 1000 }, (_, i) => ({ id: 1000 + i }));
 
 describe("VirtualList", () => {
   it("draws a new list's rows on screen first, and the rows beyond them once the page is idle", async () => {
@@ -83,32 +90,55 @@ describe("VirtualList", () => {
     expect(rowTexts()).toEqual([50, 51, 52, 53, 54, 55, 56, 57, 58]);
   });
 
-  it("a new list fills the rows drawn at its places, each measured for the item it now shows", async () => {
-    await render(<MeasuredList />);
-    await settle();
+  it("a new list fills the rows drawn at its places, each at its own place", async () => {
+    await render(<List first={hundred} />);
     await runIdle();
-    await settle();
     const drawn = rowElements();
-    expect(rowTops().slice(0, 4)).toEqual([0, 40, 120, 160]);
-
-    // Each row's new item is as high as its old one, so only measuring it for its item tells the
-    // list that it is not the guessed height.
-    await settle(() => showMeasured(byHeight(1000)));
+    await settle(() => show(hundred.map(({ id }) => ({ id: id + 1000 }))));
     await runIdle();
-    await settle();
-    expect(rowTexts().slice(0, 4)).toEqual([1000, 1001, 1002, 1003]);
-    // The six rows on screen are the very rows drawn there before, not new ones.
+    expect(rowTexts()).toEqual([1000, 1001, 1002, 1003, 1004, 1005, 1006, 1007, 1008]);
+    // The six rows on screen are the very rows drawn there before, not new ones; the three beyond
+    // them are drawn again once the page is idle.
     expect(rowElements().map((row, i) => row === drawn[i])).toEqual([
-      true,
-      true,
-      true,
-      true,
-      true,
-      true,
-      false,
-      false,
-      false,
+      ...Array<boolean>(6).fill(true),
+      ...Array<boolean>(3).fill(false),
     ]);
-    expect(rowTops().slice(0, 4)).toEqual([0, 40, 120, 160]);
+    expect(rowTops()).toEqual([0, 50, 100, 150, 200, 250, 300, 350, 400]);
+  });
+
+  it("scrolling draws the rows of the new place, and only as many as the box and the overscan", async () => {
+    await render(<List first={hundred} />);
+    await runIdle();
+    await settle(() => {
+      scroller().scrollTop = 40 * 50 + 20;
+    });
+    expect(rowTexts()).toEqual([37, 38, 39, 40, 41, 42, 43, 44, 45, 46, 47, 48, 49]);
+    expect(rowTops()[0]).toBe(37 * 50);
+    expect(scroller().scrollHeight).toBe(100 * 50);
+  });
+
+  it("a list shown again starts where it was; a list shown for the first time at its top", async () => {
+    await render(<TwoLists />);
+    await runIdle();
+    await settle(() => {
+      scroller().scrollTop = 30 * 50;
+    });
+    await settle(() => showOther(true));
+    expect(scroller().scrollTop).toBe(0);
+    expect(rowTexts().slice(0, 6)).toEqual([1000, 1001, 1002, 1003, 1004, 1005]);
+    await settle(() => {
+      scroller().scrollTop = 500 * 50;
+    });
+    await settle(() => showOther(false));
+    expect(scroller().scrollTop).toBe(30 * 50);
+    // Drawn at that place in the list's first render there, before any scroll event.
+    expect(rowTexts().slice(0, 6)).toEqual([30, 31, 32, 33, 34, 35]);
+    await settle(() => showOther(true));
+    expect(scroller().scrollTop).toBe(500 * 50);
+    // Made anew in the same place, the list starts where it was too.
+    await settle(() => showList(false));
+    await settle(() => showList(true));
+    expect(scroller().scrollTop).toBe(500 * 50);
+    expect(rowTexts().slice(0, 6)).toEqual([1500, 1501, 1502, 1503, 1504, 1505]);
   });
 });
