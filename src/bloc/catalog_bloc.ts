@@ -59,8 +59,6 @@ export interface CatalogView {
   readonly text: string;
   /** The products holding every word of `text`; all of them for an empty text. */
   readonly found: readonly Product[];
-  /** Where each of `found` is in the list of `products`; undefined when it is that list. */
-  readonly foundPlaces: readonly number[] | undefined;
 }
 
 /** How the filter sheet's lists stand for the chosen dealer and choices. */
@@ -656,14 +654,13 @@ export class CatalogBloc {
   private _publishView(): void {
     const products = this._products;
     if (products === undefined) return;
-    const places =
-      searchWords(this.searchText).length === 0 ? undefined : this._searchIndex().findPlaces(this.searchText);
+    const text = this.searchText;
     this._viewController.next({
       products,
       filters: this._shown?.filters,
-      text: this.searchText,
-      found: places === undefined ? products.product : places.map((place) => products.product[place] as Product),
-      foundPlaces: places,
+      text,
+      // A text of no words finds the whole list, with no need of the index.
+      found: searchWords(text).length === 0 ? products.product : this._searchIndex().find(text),
     });
   }
 
