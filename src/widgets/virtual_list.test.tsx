@@ -31,13 +31,16 @@ const rowTexts = () =>
   [...document.querySelectorAll('[aria-label="Ряды"] [role="listitem"]')].map((row) => Number(row.textContent));
 
 let show: (items: readonly { id: number }[]) => void = () => {};
+let resize: (height: number) => void = () => {};
 function List({ first }: { first: readonly { id: number }[] }) {
   const [items, setItems] = useState(first);
+  const [height, setHeight] = useState(300);
   useEffect(() => {
     show = setItems;
+    resize = setHeight;
   }, []);
   return (
-    <div style={{ height: 300, display: "flex", flexDirection: "column" }}>
+    <div style={{ height, display: "flex", flexDirection: "column" }}>
       <VirtualList items={items} rowHeight={50} overscan={3} label="Ряды" renderItem={(item) => item.id} />
     </div>
   );
@@ -115,6 +118,22 @@ describe("VirtualList", () => {
     expect(rowTexts()).toEqual([37, 38, 39, 40, 41, 42, 43, 44, 45, 46, 47, 48, 49]);
     expect(rowTops()[0]).toBe(37 * 50);
     expect(scroller().scrollHeight).toBe(100 * 50);
+  });
+
+  it("a box grown while scrolled draws the rows that come into view, with no scroll", async () => {
+    await render(<List first={hundred} />);
+    // Only the rows on screen while the page is not idle: 1010 px down, rows 20 to 26.
+    await settle(() => {
+      scroller().scrollTop = 1010;
+    });
+    await settle(() => {
+      scroller().scrollTop = 1040;
+    });
+    expect(rowTexts()).toEqual([20, 21, 22, 23, 24, 25, 26]);
+    // 30 px more of box: row 27 comes into view at its bottom.
+    await settle(() => resize(330));
+    await settle();
+    expect(rowTexts()).toEqual([20, 21, 22, 23, 24, 25, 26, 27]);
   });
 
   it("a list shown again starts where it was; a list shown for the first time at its top", async () => {

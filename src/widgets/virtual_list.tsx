@@ -164,15 +164,11 @@ export function VirtualList<T>({
   const layout = { count: items.length, rowHeight, paddingStart, overscan: current.narrow ? 0 : overscan };
   const range = rowRange(current.offset, boxHeight, layout);
 
-  // What the rows were drawn for, and where the box is scrolled to, for the scroll listener.
-  const drawn = useRef({ items, range, layout, boxHeight });
+  // Where the box is scrolled to, kept as scrolling reports it, so that moving it or drawing for it
+  // never has to ask the page, which would lay the page out in the middle of the drawing.
   const boxOffset = useRef(0);
-  useLayoutEffect(() => {
-    drawn.current = { items, range, layout, boxHeight };
-  });
   // The box is moved to a new list's start place before it is painted (a box made with the list
-  // starts at its top); what it is scrolled to is kept as scrolling reports it, so moving it never
-  // has to ask the page, which would lay the page out in the middle of the drawing.
+  // starts at its top).
   const startPlace = current.offset;
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -182,6 +178,19 @@ export function VirtualList<T>({
     // Only when another list is given.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [items]);
+  // What the rows were drawn for, for the scroll listener.
+  const drawn = useRef({ items, range, layout, boxHeight });
+  useLayoutEffect(() => {
+    drawn.current = { items, range, layout, boxHeight };
+  });
+  // A box or a header of another height can bring other rows into view with no scroll: they are
+  // drawn before the frame is painted.
+  useLayoutEffect(() => {
+    const top = boxOffset.current;
+    const { items: list, range: before, layout: kept, boxHeight: box } = drawn.current;
+    if (!sameRange(before, rowRange(top, box, kept)))
+      setShown((was) => (was.items === list ? { ...was, offset: top } : was));
+  }, [boxHeight, paddingStart]);
 
   // Scrolling draws again only when other rows come into view, in the scroll event itself, so the
   // frame that shows the new place shows its rows too; the list's place is kept as it goes.
