@@ -3,6 +3,7 @@ import { page, userEvent } from "vitest/browser";
 import { CatalogBloc } from "../bloc/catalog_bloc.ts";
 import { UserBloc } from "../bloc/user_bloc.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
+import { rootTextSize } from "../platform/text_size.ts";
 import { cleanup, renderWithNavigator, settle } from "../test/render.tsx";
 import { fakeFetch, holdAnswers, type Reply } from "../test/fake_fetch.ts";
 import { productsJson, subBrandsJson } from "../test/fixtures.ts";
@@ -97,28 +98,37 @@ describe("CatalogScreen", () => {
     await expect.element(page.getByRole("button", { name: "Настройка" })).toBeVisible();
   });
 
-  it.each([100, 130])("every card is as high as its row at %i %% text, whatever its name's length", async (percent) => {
-    document.documentElement.style.fontSize = `${percent}%`;
-    try {
-      connect([1, D1, "АКБ Центр"]);
-      const long = "Аккумулятор автомобильный необслуживаемый кальциевый ".repeat(6);
-      backends.answer(products(D1), {
-        json: { data: [...productsJson(1, 1).data, ...productsJson(2, 2, long.trim()).data] },
-      });
-      await show();
-      await expect.element(rows().nth(2)).toBeVisible();
-      const heights = rows()
-        .elements()
-        .map((row) => [
-          row.getBoundingClientRect().height,
-          row.querySelector("button")?.getBoundingClientRect().height,
-        ]);
-      const rowHeight = (7.5 * (16 * percent)) / 100 + 1;
-      expect(heights).toEqual([0, 1, 2].map(() => [rowHeight, rowHeight]));
-    } finally {
-      document.documentElement.style.fontSize = "";
-    }
-  });
+  it.each([100, 130])(
+    "every card is as high as its row with the text at %i per cent, whatever its name's length",
+    async (percent) => {
+      rootTextSize.set(`${percent}%`);
+      try {
+        connect([1, D1, "АКБ Центр"]);
+        const long = "Аккумулятор автомобильный необслуживаемый кальциевый ".repeat(6);
+        backends.answer(products(D1), {
+          json: { data: [...productsJson(1, 1).data, ...productsJson(2, 2, long.trim()).data] },
+        });
+        await show();
+        await expect.element(rows().nth(2)).toBeVisible();
+        const heights = () =>
+          rows()
+            .elements()
+            .map((row) => [
+              row.getBoundingClientRect().height,
+              row.querySelector("button")?.getBoundingClientRect().height,
+            ]);
+        const rowHeight = (size: number) => (7.5 * (16 * size)) / 100 + 1;
+        expect(heights()).toEqual([0, 1, 2].map(() => [rowHeight(percent), rowHeight(percent)]));
+        // The app sets another text size while the list is shown (iOS's, back at the front): the
+        // rows follow the cards.
+        const other = percent === 100 ? 130 : 100;
+        rootTextSize.set(`${other}%`);
+        await expect.poll(heights).toEqual([0, 1, 2].map(() => [rowHeight(other), rowHeight(other)]));
+      } finally {
+        rootTextSize.set("");
+      }
+    },
+  );
 
   it("shows that it is loading while the first search runs, with the share of dealers that answered", async () => {
     connect([1, D1, "АКБ Центр"], [2, D2, "Вольтаж"]);

@@ -11,7 +11,9 @@ import {
 import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
 import type { Product } from "../models/product.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
+import { useListenable } from "../platform/listenable.ts";
 import { log } from "../platform/log.ts";
+import { rootTextSize } from "../platform/text_size.ts";
 import { useAppContext } from "../platform/use_app_context.ts";
 import { useStream } from "../platform/use_stream.ts";
 import { Utils } from "../utils.ts";
@@ -54,10 +56,7 @@ export function cardHeight(rootFontSize: number): number {
   return 7.5 * rootFontSize + 1;
 }
 
-/** The text size `rem` stands for, in pixels. */
-function rootFontSize(): number {
-  return parseFloat(getComputedStyle(document.documentElement).fontSize) || 16;
-}
+const rootPx = () => rootTextSize.px();
 /** The «Найдено» line's height with text at its usual size: one line (16 × 1.5) and the gap under it. */
 const FOUND_LINE_HEIGHT = 24 + 4;
 /** The main screen's centre button rises this far above the bar: the list's end scrolls clear of it. */
@@ -216,7 +215,8 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
   // The list's box and the places the lists were scrolled to, shared by the whole list and the
   // lists of finds: clearing the field gives the whole list back where it was.
   const [places] = useState(() => new ListPlaces<Product>());
-  const [rowHeight] = useState(() => cardHeight(rootFontSize()));
+  // Read again when the app sets another text size (iOS's, as the app comes back to the front).
+  const rowHeight = cardHeight(useListenable(rootTextSize, rootPx));
   const searching = (view?.text ?? "") !== "";
 
   const open = useCallback(
