@@ -76,7 +76,7 @@ export class ProductIndex {
 
   /** The products that hold every word of `text`, in list order; all of them for an empty text. */
   find(text: string): readonly Product[] {
-    const places = this.findPlaces(text);
+    const places = this._findPlaces(text);
     return places === undefined ? this.products : places.map((place) => this.products[place] as Product);
   }
 
@@ -84,7 +84,7 @@ export class ProductIndex {
    * Where in `products` the products holding every word of `text` are, in list order; undefined
    * for an empty text, which all of them hold.
    */
-  findPlaces(text: string): readonly number[] | undefined {
+  private _findPlaces(text: string): readonly number[] | undefined {
     const words = searchWords(text);
     if (words.length === 0) {
       this._lastWords = [];
