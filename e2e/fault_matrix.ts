@@ -17,6 +17,8 @@ export interface Route {
   target: { path: string; dealer?: number; method?: string };
   /** How many requests the fault takes: every request of one visit, a browser retry included. */
   times: number;
+  /** How many of them the screen waits for one after another (the dealers asked in turn); 1 if absent. */
+  inTurn?: number;
 }
 
 export interface Fault {
@@ -33,16 +35,24 @@ export const routes: readonly Route[] = [
   { name: "user-dealers (catalog)", screen: "catalog", target: { path: "/api/user-dealers" }, times: 4 },
   { name: "dealers", screen: "connect", target: { path: "/api/dealers" }, times: 2 },
   { name: "products, one dealer", screen: "catalog", target: { path: "/api/products", dealer: 3 }, times: 2 },
-  { name: "products, every dealer", screen: "catalog", target: { path: "/api/products" }, times: 6 },
+  { name: "products, every dealer", screen: "catalog", target: { path: "/api/products" }, times: 6, inTurn: 2 },
   { name: "filter lists", screen: "filters", target: { path: "/api/categories-and-brands", dealer: 7 }, times: 2 },
   { name: "sub-brands", screen: "filters", target: { path: "/api/subbrands", dealer: 7 }, times: 2 },
   { name: "product details", screen: "product", target: { path: "/api/products/*", method: "GET" }, times: 2 },
   { name: "sales, one dealer", screen: "sales", target: { path: "/api/sales", dealer: 3 }, times: 2 },
-  { name: "sales, every dealer", screen: "sales", target: { path: "/api/sales" }, times: 6 },
+  { name: "sales, every dealer", screen: "sales", target: { path: "/api/sales" }, times: 6, inTurn: 2 },
   { name: "payouts", screen: "payouts", target: { path: "/api/payouts", method: "GET" }, times: 2 },
 ];
 
 export const DELAY_MS = 10_000;
+
+/**
+ * How long a screen on `route` is given to come to rest: every late answer it waits for in turn,
+ * and fifteen seconds beyond them for a slow host.
+ */
+export function restLimitMs(route: Route): number {
+  return DELAY_MS * (route.inTurn ?? 1) + 15_000;
+}
 
 /** A POST to the stand's control API (`__stand/<path>`): whether it was taken, and its body. */
 export type StandControl = (path: string, data?: object) => Promise<{ ok: boolean; body: string }>;

@@ -7,6 +7,7 @@ import {
   observe,
   openScreen,
   prepareVisit,
+  restLimitMs,
   routes,
   type Fault,
   type Route,
@@ -25,7 +26,7 @@ async function visit(page: Page, request: APIRequestContext, route: Route, fault
   await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
   await page.goto("/");
   await openScreen(page, route.screen);
-  return observe(page, route.screen, errors, 25_000);
+  return observe(page, route.screen, errors, restLimitMs(route));
 }
 
 for (const route of routes) {

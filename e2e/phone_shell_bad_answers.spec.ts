@@ -9,6 +9,7 @@ import {
   observe,
   openScreen,
   prepareVisit,
+  restLimitMs,
   routes,
   type Fault,
   type Route,
@@ -82,7 +83,7 @@ async function visit(
   try {
     await page.goto("/");
     await openScreen(page, route.screen);
-    const seen = await observe(page, route.screen, errors, 25_000);
+    const seen = await observe(page, route.screen, errors, restLimitMs(route));
     return { seen, native: shell.callsOf("RawHttp", "request").length, fromPage };
   } catch (error) {
     const seen: Seen = {

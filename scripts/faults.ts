@@ -13,6 +13,7 @@ import {
   observe,
   openScreen,
   prepareVisit,
+  restLimitMs,
   routes,
   type Fault,
   type Route,
@@ -41,7 +42,7 @@ async function visit(browser: Browser, route: Route, fault: Fault | undefined): 
   try {
     await page.goto(appUrl);
     await openScreen(page, route.screen);
-    return await observe(page, route.screen, errors, 25_000);
+    return await observe(page, route.screen, errors, restLimitMs(route));
   } catch (error) {
     return {
       data: {},
