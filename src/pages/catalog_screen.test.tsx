@@ -285,9 +285,12 @@ describe("the search field", () => {
     await settle();
     const place = list.scrollTop;
     const sent = backends.sent.length;
+    const clear = page.getByRole("button", { name: "Очистить поиск" });
+    expect(clear.query()).toBeNull();
 
     const box = list.getBoundingClientRect();
     await userEvent.type(field(), "емкий ач");
+    await expect.element(clear).toBeVisible();
     await expect.element(page.getByText("Найдено: 1")).toBeVisible();
     expect(rowTexts()).toEqual(["Тюмень Ёмкий 55 АчАртикул555000111Бонус90 руб"]);
     // The count heads the finds inside the list: the list's box stays where it was, and the
@@ -304,8 +307,9 @@ describe("the search field", () => {
     expect(page.getByText(NOTHING_FOUND).query()).toBeNull();
     expect(backends.sent.length).toBe(sent);
 
-    await page.getByRole("button", { name: "Очистить поиск" }).click();
+    await clear.click();
     await expect.element(field()).toHaveValue("");
+    expect(clear.query()).toBeNull();
     await expect.element(page.getByRole("button", { name: /^Аккумулятор 148\s*Артикул/ })).toBeInTheDocument();
     // The whole list is a list of its own again, at the place it was.
     expect((document.querySelector(".virtual-list") as HTMLElement).scrollTop).toBe(place);

@@ -189,19 +189,19 @@ function SearchField({ bloc }: { bloc: CatalogBloc }) {
         onChange={(event) => bloc.setSearchText(event.currentTarget.value)}
         onKeyDown={onKeyDown}
       />
-      {text !== "" ? (
-        <button
-          type="button"
-          className="catalog-search-clear"
-          aria-label="Очистить поиск"
-          onClick={() => {
-            bloc.setSearchText("");
-            input.current?.focus();
-          }}
-        >
-          <CrossIcon size={20} />
-        </button>
-      ) : null}
+      {/* Always there, shown while the field holds text: the first key typed only shows it. */}
+      <button
+        type="button"
+        className="catalog-search-clear"
+        aria-label="Очистить поиск"
+        hidden={text === ""}
+        onClick={() => {
+          bloc.setSearchText("");
+          input.current?.focus();
+        }}
+      >
+        <CrossIcon size={20} />
+      </button>
     </form>
   );
 }

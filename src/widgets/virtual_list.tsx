@@ -117,11 +117,14 @@ export function VirtualList<T>({
     if (!hasHeader || element === null) return;
     const observer = new ResizeObserver(([entry]) => {
       const height = entry?.borderBoxSize[0]?.blockSize ?? element.offsetHeight;
-      setMeasuredHeader((before) => (before === height ? before : height));
+      // The height it was given needs no drawing again.
+      setMeasuredHeader((before) =>
+        before === height || (before === undefined && height === headerSize) ? before : height,
+      );
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [hasHeader]);
+  }, [hasHeader, headerSize]);
 
   // The box's height: the one of the list before until this one's is known. A box of no height
   // (its page laid out away for a moment) keeps the rows drawn as they were.
