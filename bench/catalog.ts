@@ -232,6 +232,15 @@ function typeThrough([text, gapMs]: [string, number]): Promise<TypingResult> {
       for (const entry of entries.getEntries()) longTasks.push(entry.duration);
     });
     const keystrokes: number[] = [];
+    // Calls `then` with the time in a task after the next frame is painted. The focus's frame goes
+    // through it before the first key, so no key's time holds the engine compiling this helper the
+    // first time it is called.
+    const afterPaint = (then: (at: number) => void) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => then(performance.now());
+        channel.port2.postMessage(null);
+      });
     const key = (index: number) => {
       if (index === text.length) {
         observer.disconnect();
@@ -244,20 +253,16 @@ function typeThrough([text, gapMs]: [string, number]): Promise<TypingResult> {
       setValue.call(field, text.slice(0, index + 1));
       field.dispatchEvent(new InputEvent("input", { bubbles: true, data: text[index], inputType: "insertText" }));
       // The rows are in the document once the event's task ends; painted in the frame after it.
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          keystrokes.push(performance.now() - start);
-          performance.mark(`key ${index + 1} painted`);
-          setTimeout(() => key(index + 1), gapMs);
-        };
-        channel.port2.postMessage(null);
+      afterPaint((at) => {
+        keystrokes.push(at - start);
+        performance.mark(`key ${index + 1} painted`);
+        setTimeout(() => key(index + 1), gapMs);
       });
     };
     // The seller's finger taps the field, and the keyboard opens, before the first key: the field
     // is focused in a task and a frame of its own, so each keystroke is timed alone.
     field.focus();
-    requestAnimationFrame(() =>
+    afterPaint(() =>
       setTimeout(() => {
         observer.observe({ type: "longtask" });
         key(0);
