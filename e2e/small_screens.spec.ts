@@ -106,6 +106,19 @@ function textFaults(): string[] {
     if (cut && !clamped) faults.push(`${label(element.textContent ?? "")} is cut off`);
   }
 
+  // A field's placeholder is no text of the page: cut off, it must show that it is ("…") too.
+  const measure = document.createElement("canvas").getContext("2d");
+  for (const field of scope.querySelectorAll<HTMLInputElement>("input[placeholder]")) {
+    if (!measure || field.value !== "" || !shown(field)) continue;
+    const style = getComputedStyle(field);
+    if (style.textOverflow === "ellipsis") continue;
+    measure.font = style.font;
+    measure.letterSpacing = style.letterSpacing;
+    const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+    if (measure.measureText(field.placeholder).width > room + 0.5)
+      faults.push(`the placeholder ${label(field.placeholder)} is cut off`);
+  }
+
   return [...new Set(faults)];
 }
 
