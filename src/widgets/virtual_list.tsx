@@ -228,19 +228,21 @@ export function VirtualList<T>({
     );
 
   return (
-    <div ref={scroller} className={className ? `virtual-list ${className}` : "virtual-list"}>
-      {hasHeader ? (
-        <div ref={headerBox} className="virtual-list-header">
-          {header}
+    <div className={className ? `virtual-list-frame ${className}` : "virtual-list-frame"}>
+      <div ref={scroller} className="virtual-list">
+        {hasHeader ? (
+          <div ref={headerBox} className="virtual-list-header">
+            {header}
+          </div>
+        ) : null}
+        <div
+          role="list"
+          aria-label={label}
+          className="virtual-list-inner"
+          style={{ height: paddingStart + items.length * rowHeight + paddingEnd }}
+        >
+          {rows}
         </div>
-      ) : null}
-      <div
-        role="list"
-        aria-label={label}
-        className="virtual-list-inner"
-        style={{ height: paddingStart + items.length * rowHeight + paddingEnd }}
-      >
-        {rows}
       </div>
     </div>
   );
