@@ -42,10 +42,11 @@ async function show() {
 }
 
 const rows = () => page.getByRole("list", { name: "Товары" }).getByRole("listitem");
+// A card's texts run together, the line breaks between a label and its value left out.
 const rowTexts = () =>
   rows()
     .elements()
-    .map((row) => row.textContent);
+    .map((row) => row.textContent?.replaceAll("\n", ""));
 
 beforeEach(() => {
   localStorage.clear();

@@ -94,12 +94,12 @@ const ProductCard = memo(function ProductCard({
       onClick={() => onOpen(product)}
     >
       <span className="large-body product-card-name">{product.name}</span>
-      <span className="product-card-column">
-        <span className="small-body">Артикул</span>
+      <span className="small-body product-card-column">
+        {"Артикул\n"}
         <span className="medium-body">{String(product.sku)}</span>
       </span>
-      <span className="product-card-column">
-        <span className="small-body">Бонус</span>
+      <span className="small-body product-card-column">
+        {"Бонус\n"}
         <span className="medium-body">{`${product.bonus} руб`}</span>
       </span>
     </button>
