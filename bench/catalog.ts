@@ -234,28 +234,32 @@ function typeThrough([text, gapMs]: [string, number]): Promise<TypingResult> {
     const keystrokes: number[] = [];
     // Calls `then` with the time in a task after the next frame is painted. The focus's frame goes
     // through it before the first key, so no key's time holds the engine compiling this helper the
-    // first time it is called.
+    // first time it is called; the channel is made once, so the frame holds only a message posted.
+    const channel = new MessageChannel();
+    let painted: (at: number) => void = () => undefined;
+    channel.port1.onmessage = () => painted(performance.now());
     const afterPaint = (then: (at: number) => void) =>
       requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => then(performance.now());
+        painted = then;
         channel.port2.postMessage(null);
       });
     const key = (index: number) => {
       if (index === text.length) {
         observer.disconnect();
+        channel.port1.close();
         const found = document.querySelector(".catalog-found")?.textContent ?? "";
         resolve({ text, keystrokes, longTasks, found });
         return;
       }
-      const start = performance.now();
+      // Marked for a trace before the clock starts: the mark is the bench's, not the key's.
       performance.mark(`key ${index + 1}`);
+      const start = performance.now();
       setValue.call(field, text.slice(0, index + 1));
       field.dispatchEvent(new InputEvent("input", { bubbles: true, data: text[index], inputType: "insertText" }));
       // The rows are in the document once the event's task ends; painted in the frame after it.
       afterPaint((at) => {
         keystrokes.push(at - start);
-        performance.mark(`key ${index + 1} painted`);
+        performance.mark(`key ${index + 1} painted`, { startTime: at });
         setTimeout(() => key(index + 1), gapMs);
       });
     };
