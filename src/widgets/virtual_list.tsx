@@ -50,7 +50,8 @@ export interface VirtualListProps<T> {
   /**
    * A line at the top of the scrolled content, above the first row, scrolling with the rows (a
    * count of what a search found): it appearing or changing leaves the list's box as it is, so the
-   * page around the list is not laid out again. `headerSize` is its height until it is measured.
+   * page around the list is not laid out again, and moves the rows' box down, not each row.
+   * `headerSize` is its height until it is measured.
    */
   header?: ReactNode;
   headerSize?: number;
@@ -221,7 +222,7 @@ export function VirtualList<T>({
         aria-posinset={index + 1}
         aria-setsize={items.length}
         className="virtual-list-row"
-        style={{ transform: `translateY(${paddingStart + index * rowHeight}px)`, height: rowHeight }}
+        style={{ transform: `translateY(${index * rowHeight}px)`, height: rowHeight }}
       >
         {renderItem(items[index] as T, index)}
       </div>,
@@ -239,7 +240,7 @@ export function VirtualList<T>({
           role="list"
           aria-label={label}
           className="virtual-list-inner"
-          style={{ height: paddingStart + items.length * rowHeight + paddingEnd }}
+          style={{ marginTop: paddingStart, height: items.length * rowHeight + paddingEnd }}
         >
           {rows}
         </div>
