@@ -21,7 +21,7 @@ import { utf8Json } from "../src/requests/requests_model.ts";
 import type { Stand } from "../stand/stand.ts";
 import { cpuSlowdown, environmentLine, launchChromium, newBenchContext } from "./browser.ts";
 import { TRACE_CATEGORIES } from "./startup.ts";
-import { median, ms, percentile } from "./stats.ts";
+import { hostPaceMs, median, ms, percentile } from "./stats.ts";
 
 /** The dealer the demo seller is not connected to at the start; connected for the bench. */
 const THIRD_DEALER = 12;
@@ -170,6 +170,8 @@ interface ScrollResult {
   longTasks: number[];
   longestFrame: number;
   lastShown: boolean;
+  /** The host's pace around the run (`hostPaceMs`, the mean of before and after). */
+  hostPaceMs?: number;
 }
 
 /** Scrolls the product list from its top to its end in steps of `screens` screens per frame. */
@@ -217,6 +219,8 @@ interface TypingResult {
   keystrokes: number[];
   longTasks: number[];
   found: string;
+  /** The host's pace around the run (`hostPaceMs`, the mean of before and after). */
+  hostPaceMs?: number;
 }
 
 /**
@@ -279,6 +283,8 @@ interface BrowserRun {
   firstRowsMs: number;
   scroll?: ScrollResult;
   typing?: TypingResult;
+  /** The host's pace around the run (`hostPaceMs`, the mean of before and after). */
+  hostPaceMs?: number;
 }
 
 /**
@@ -287,8 +293,21 @@ interface BrowserRun {
  */
 type RunPlan = { scroll: true; type: true } | { scroll: false; type: string } | { scroll: true; type: false };
 
-/** One fresh start of the catalog at `rate`, doing what `plan` says. */
-async function catalogRun(
+/**
+ * One fresh start of the catalog at `rate`, doing what `plan` says, with the host's pace around it
+ * (one run at a time: runs side by side would time each other).
+ */
+async function catalogRun(...args: Parameters<typeof catalogRunAlone>): Promise<BrowserRun> {
+  const before = hostPaceMs();
+  const run = await catalogRunAlone(...args);
+  const pace = (before + hostPaceMs()) / 2;
+  run.hostPaceMs = pace;
+  if (run.scroll) run.scroll.hostPaceMs = pace;
+  if (run.typing) run.typing.hostPaceMs = pace;
+  return run;
+}
+
+async function catalogRunAlone(
   browser: Browser,
   appUrl: string,
   token: string,
@@ -369,7 +388,14 @@ async function catalogRun(
 
 export interface CatalogReport {
   environment: string;
-  rows: { slowdown: number; firstRows: number[]; scrolls: ScrollResult[]; typings: TypingResult[] }[];
+  rows: {
+    slowdown: number;
+    firstRows: number[];
+    scrolls: ScrollResult[];
+    typings: TypingResult[];
+    /** The host's pace around each run. */
+    paces: number[];
+  }[];
 }
 
 /**
@@ -392,11 +418,13 @@ export async function measureCatalog(
       const firstRows: number[] = [];
       const scrolls: ScrollResult[] = [];
       const typings: TypingResult[] = [];
+      const paces: number[] = [];
       for (let i = 0; i < Math.max(runs, 1); i++) {
         const typed = typings[0]?.text;
         const plan: RunPlan = typed === undefined ? { scroll: true, type: true } : { scroll: false, type: typed };
         const run = await catalogRun(browser, appUrl, token, [slowdown, i], plan);
         firstRows.push(run.firstRowsMs);
+        paces.push(run.hostPaceMs ?? Number.NaN);
         if (run.scroll) scrolls.push(run.scroll);
         if (run.typing) typings.push(run.typing);
       }
@@ -406,15 +434,28 @@ export async function measureCatalog(
         const batch = Array.from({ length: Math.min(SCROLL_PARALLEL, more - done) }, (_, j) =>
           catalogRun(browser, appUrl, token, [slowdown, runs + done + j], { scroll: true, type: false }),
         );
-        for (const run of await Promise.all(batch)) if (run.scroll) scrolls.push(run.scroll);
+        for (const run of await Promise.all(batch)) {
+          paces.push(run.hostPaceMs ?? Number.NaN);
+          if (run.scroll) scrolls.push(run.scroll);
+        }
       }
-      rows.push({ slowdown, firstRows, scrolls, typings });
+      rows.push({ slowdown, firstRows, scrolls, typings, paces });
     }
     return { environment: environmentLine(browser, slowdowns), rows };
   } finally {
     await browser.close();
   }
 }
+
+/** The fastest and slowest of the host's paces, for a table. */
+const paceRange = (paces: readonly number[]) => {
+  const known = paces.filter((pace) => !Number.isNaN(pace));
+  return known.length ? `${Math.round(Math.min(...known))}–${Math.round(Math.max(...known))}` : "";
+};
+
+/** What host_loop_ms is, under a table that has it. */
+const PACE_NOTE =
+  "host_loop_ms: a fixed loop in Node around each run (the mean of before and after), some 100 ms on a quiet host; more while the shared host is loaded, when every figure beside it grows too";
 
 export function printCatalog(report: CatalogReport): void {
   const within = (ok: boolean) => (ok ? "ok" : "OVER");
@@ -427,7 +468,7 @@ export function printCatalog(report: CatalogReport): void {
       `no task over ${TARGETS.taskMs} ms in ${SCROLL_RUNS_4X} runs at 4×`,
   );
   console.table(
-    report.rows.map(({ slowdown, firstRows, scrolls }) => {
+    report.rows.map(({ slowdown, firstRows, scrolls, paces }) => {
       const longTasks = scrolls.flatMap(over);
       const longest = longTasks.length ? Math.max(...longTasks) : 0;
       const maxRows = Math.max(...scrolls.map((s) => s.maxRows));
@@ -445,6 +486,7 @@ export function printCatalog(report: CatalogReport): void {
         tasks: slowdown === 4 ? within(longTasks.length === 0 && scrolls.length >= SCROLL_RUNS_4X) : "",
         longest_frame_ms: ms(Math.max(...scrolls.map((s) => s.longestFrame))),
         reached_last: scrolls.every((s) => s.lastShown),
+        host_loop_ms: paceRange(paces),
       };
     }),
   );
@@ -460,12 +502,18 @@ export function printCatalog(report: CatalogReport): void {
               run: i + 1,
               frames: scroll.frames,
               tasks_over_50ms: long.length,
-              long_tasks_ms: long.map((d) => Math.round(d)).join(" ") || "none",
+              long_tasks_ms:
+                long
+                  .slice(0, 12)
+                  .map((d) => Math.round(d))
+                  .join(" ") + (long.length > 12 ? " …" : "") || "none",
               longest_frame_ms: ms(scroll.longestFrame),
+              host_loop_ms: scroll.hostPaceMs === undefined ? "" : Math.round(scroll.hostPaceMs),
             };
           }),
     ),
   );
+  console.log(PACE_NOTE);
 }
 
 export function printSearch(report: CatalogReport): void {
@@ -495,7 +543,9 @@ export function printSearch(report: CatalogReport): void {
         longest_long_task_ms: longest ? ms(longest) : "none",
         tasks: slowdown === 4 ? within(longest <= TARGETS.taskMs) : "",
         found: typed?.found ?? "",
+        host_loop_ms: paceRange(typings.map((typing) => typing.hostPaceMs ?? Number.NaN)),
       };
     }),
   );
+  console.log(PACE_NOTE);
 }

@@ -20,3 +20,24 @@ export function percentile(values: readonly number[], p: number): number {
 
 /** Milliseconds with one decimal, for a table. */
 export const ms = (value: number): number => Math.round(value * 10) / 10;
+
+/** A loop of integer arithmetic `count` long; its result, so that it is not dropped as dead code. */
+function spin(count: number): number {
+  let x = 0;
+  for (let i = 0; i < count; i++) x = (Math.imul(x, 31) + i) | 0;
+  return x;
+}
+
+/**
+ * The host's pace: how long a fixed loop of integer arithmetic takes here once the engine has
+ * optimised it, in ms, some 100 on a quiet host of the bench's. A shared host runs the same code up
+ * to half as fast again while its neighbours load it; printed beside a run, it tells the host's
+ * slow phases from the code's.
+ */
+export function hostPaceMs(): number {
+  let sink = spin(1_000_000) ^ spin(1_000_000);
+  const start = performance.now();
+  sink ^= spin(50_000_000);
+  const took = performance.now() - start;
+  return sink === 0.5 ? took + 1 : took;
+}
