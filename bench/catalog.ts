@@ -455,7 +455,7 @@ const paceRange = (paces: readonly number[]) => {
 
 /** What host_loop_ms is, under a table that has it. */
 const PACE_NOTE =
-  "host_loop_ms: a fixed loop in Node around each run (the mean of before and after), some 100 ms on a quiet host; more while the shared host is loaded, when every figure beside it grows too";
+  "host_loop_ms: a fixed loop in Node around each run (the mean of before and after), some 60 ms on a quiet host; more while the shared host is loaded, when every figure beside it grows too";
 
 export function printCatalog(report: CatalogReport): void {
   const within = (ok: boolean) => (ok ? "ok" : "OVER");
