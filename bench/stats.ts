@@ -30,9 +30,9 @@ function spin(count: number): number {
 
 /**
  * The host's pace: how long a fixed loop of integer arithmetic takes here once the engine has
- * optimised it, in ms, some 60 on a quiet host of the bench's. A shared host runs the same code up
- * to half as fast again while its neighbours load it; printed beside a run, it tells the host's
- * slow phases from the code's.
+ * optimised it, in ms, some 60 on a quiet host of the bench's. A shared host runs the same code at
+ * up to half that speed for minutes while its neighbours load it; printed beside a run, it tells
+ * the host's slow phases from the code's.
  */
 export function hostPaceMs(): number {
   let sink = spin(1_000_000) ^ spin(1_000_000);
