@@ -283,8 +283,6 @@ interface BrowserRun {
   firstRowsMs: number;
   scroll?: ScrollResult;
   typing?: TypingResult;
-  /** The host's pace around the run (`hostPaceMs`, the mean of before and after). */
-  hostPaceMs?: number;
 }
 
 /**
@@ -295,16 +293,15 @@ type RunPlan = { scroll: true; type: true } | { scroll: false; type: string } | 
 
 /**
  * One fresh start of the catalog at `rate`, doing what `plan` says, with the host's pace around it
- * (one run at a time: runs side by side would time each other).
+ * (the mean of a loop timed before and after) given to the run's scroll and typing too.
  */
-async function catalogRun(...args: Parameters<typeof catalogRunAlone>): Promise<BrowserRun> {
+async function catalogRun(...args: Parameters<typeof catalogRunAlone>): Promise<BrowserRun & { hostPaceMs: number }> {
   const before = hostPaceMs();
   const run = await catalogRunAlone(...args);
   const pace = (before + hostPaceMs()) / 2;
-  run.hostPaceMs = pace;
   if (run.scroll) run.scroll.hostPaceMs = pace;
   if (run.typing) run.typing.hostPaceMs = pace;
-  return run;
+  return { ...run, hostPaceMs: pace };
 }
 
 async function catalogRunAlone(
@@ -424,7 +421,7 @@ export async function measureCatalog(
         const plan: RunPlan = typed === undefined ? { scroll: true, type: true } : { scroll: false, type: typed };
         const run = await catalogRun(browser, appUrl, token, [slowdown, i], plan);
         firstRows.push(run.firstRowsMs);
-        paces.push(run.hostPaceMs ?? Number.NaN);
+        paces.push(run.hostPaceMs);
         if (run.scroll) scrolls.push(run.scroll);
         if (run.typing) typings.push(run.typing);
       }
@@ -435,7 +432,7 @@ export async function measureCatalog(
           catalogRun(browser, appUrl, token, [slowdown, runs + done + j], { scroll: true, type: false }),
         );
         for (const run of await Promise.all(batch)) {
-          paces.push(run.hostPaceMs ?? Number.NaN);
+          paces.push(run.hostPaceMs);
           if (run.scroll) scrolls.push(run.scroll);
         }
       }
@@ -448,8 +445,8 @@ export async function measureCatalog(
 }
 
 /** The fastest and slowest of the host's paces, for a table. */
-const paceRange = (paces: readonly number[]) => {
-  const known = paces.filter((pace) => !Number.isNaN(pace));
+const paceRange = (paces: readonly (number | undefined)[]) => {
+  const known = paces.filter((pace) => pace !== undefined);
   return known.length ? `${Math.round(Math.min(...known))}–${Math.round(Math.max(...known))}` : "";
 };
 
@@ -503,10 +500,12 @@ export function printCatalog(report: CatalogReport): void {
               frames: scroll.frames,
               tasks_over_50ms: long.length,
               long_tasks_ms:
-                long
-                  .slice(0, 12)
-                  .map((d) => Math.round(d))
-                  .join(" ") + (long.length > 12 ? " …" : "") || "none",
+                long.length === 0
+                  ? "none"
+                  : long
+                      .slice(0, 12)
+                      .map((d) => Math.round(d))
+                      .join(" ") + (long.length > 12 ? " …" : ""),
               longest_frame_ms: ms(scroll.longestFrame),
               host_loop_ms: scroll.hostPaceMs === undefined ? "" : Math.round(scroll.hostPaceMs),
             };
@@ -543,7 +542,7 @@ export function printSearch(report: CatalogReport): void {
         longest_long_task_ms: longest ? ms(longest) : "none",
         tasks: slowdown === 4 ? within(longest <= TARGETS.taskMs) : "",
         found: typed?.found ?? "",
-        host_loop_ms: paceRange(typings.map((typing) => typing.hostPaceMs ?? Number.NaN)),
+        host_loop_ms: paceRange(typings.map((typing) => typing.hostPaceMs)),
       };
     }),
   );

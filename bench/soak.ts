@@ -18,10 +18,9 @@
 // end). Compiled code is the engine's, not the app's: V8 compiles more of the app's functions to
 // baseline and optimised code the more often they have run, all day long, up to the size of the
 // app's code; what the app holds on to is the rest of the heap, and the whole heap and its code
-// are printed beside the targets. No camera track is live once
-// the scan tab has been left; at most one decoding worker at any time, and no other worker left at
-// a sample. The interval whose heap less code grew most is kept as a Chromium trace in bench/results/ for
-// DevTools.
+// are printed beside the targets. No camera track is live once the scan tab has been left; at most
+// one decoding worker at any time, and no other worker left at a sample. The interval whose heap
+// less code grew most is kept as a Chromium trace in bench/results/ for DevTools.
 //
 // SOAK_SCALE (default 1) scales every count of the day, e.g. 0.1 for a one-minute run; the sample
 // interval scales with it. SOAK_TRACE=0 skips the traces, SOAK_SEED changes the order, and
