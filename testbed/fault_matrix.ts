@@ -1,0 +1,301 @@
+import type { Page } from "playwright";
+import type { StandControl } from "./stand_control.ts";
+
+/**
+ * The bad answers a seller can meet, on every route the profile, catalog, sales and payouts
+ * tabs ask, and how to tell what a screen made of them: the data it shows, what it says, and
+ * whether it is blank, stuck on a ring, or states a failure as a fact (an empty list, a zero
+ * balance). `npm run faults` prints the whole matrix; `e2e/faults.spec.ts` holds every case to
+ * the verdict "ok", and `e2e/phone_shell_bad_answers.spec.ts` a part of it in the phone shell.
+ */
+
+export type Screen = "profile" | "connect" | "catalog" | "filters" | "product" | "sales" | "payouts";
+
+export interface Route {
+  name: string;
+  screen: Screen;
+  /** The control API's fault target: a path, and the dealer or method it is limited to. */
+  target: { path: string; dealer?: number; method?: string };
+  /** How many requests the fault takes: every request of one visit, a browser retry included. */
+  times: number;
+  /** How many of them the screen waits for one after another (the dealers asked in turn); 1 if absent. */
+  inTurn?: number;
+}
+
+export interface Fault {
+  name: string;
+  plan: Record<string, unknown>;
+}
+
+/** Dealers 3 and 7 are the seeded seller's connected dealers with a backend. */
+export const routes: readonly Route[] = [
+  { name: "user", screen: "profile", target: { path: "/api/user", method: "GET" }, times: 2 },
+  { name: "user-dealers", screen: "profile", target: { path: "/api/user-dealers" }, times: 4 },
+  { name: "user-dealers (payouts)", screen: "payouts", target: { path: "/api/user-dealers" }, times: 4 },
+  { name: "user-dealers (sales)", screen: "sales", target: { path: "/api/user-dealers" }, times: 4 },
+  { name: "user-dealers (catalog)", screen: "catalog", target: { path: "/api/user-dealers" }, times: 4 },
+  { name: "dealers", screen: "connect", target: { path: "/api/dealers" }, times: 2 },
+  { name: "products, one dealer", screen: "catalog", target: { path: "/api/products", dealer: 3 }, times: 2 },
+  { name: "products, every dealer", screen: "catalog", target: { path: "/api/products" }, times: 6, inTurn: 2 },
+  { name: "filter lists", screen: "filters", target: { path: "/api/categories-and-brands", dealer: 7 }, times: 2 },
+  { name: "sub-brands", screen: "filters", target: { path: "/api/subbrands", dealer: 7 }, times: 2 },
+  { name: "product details", screen: "product", target: { path: "/api/products/*", method: "GET" }, times: 2 },
+  { name: "sales, one dealer", screen: "sales", target: { path: "/api/sales", dealer: 3 }, times: 2 },
+  { name: "sales, every dealer", screen: "sales", target: { path: "/api/sales" }, times: 6, inTurn: 2 },
+  { name: "payouts", screen: "payouts", target: { path: "/api/payouts", method: "GET" }, times: 2 },
+];
+
+/**
+ * How late the late answer comes: well within the app's time limits (30 s), so the screen shows
+ * its ring and then the data; long enough that the ring is on screen a while.
+ */
+export const LATE_MS = 2_000;
+
+/**
+ * How long a screen on `route` is given to come to rest: every late answer it waits for in turn,
+ * and fifteen seconds beyond them for a slow host.
+ */
+export function restLimitMs(route: Route): number {
+  return LATE_MS * (route.inTurn ?? 1) + 15_000;
+}
+
+/**
+ * Readies the stand for one visit of `route`: a fresh stand, a new session, and `fault` (when
+ * given) queued for every request of the visit. Answers the session's token.
+ */
+export async function prepareVisit(control: StandControl, route: Route, fault?: Fault): Promise<string> {
+  await control.reset();
+  const token = await control.session();
+  if (fault) await control.fault({ ...route.target, ...fault.plan, times: route.times });
+  return token;
+}
+
+/**
+ * One visit of a case: the stand readied for it, `page` started signed in with the stand's
+ * token (`storeToken` puts it where the app looks; the browser's local storage by default), the
+ * route's screen opened, and what it showed at rest. A screen that cannot be reached comes back
+ * as such, never as a thrown error. `pageErrors` is where `page`'s errors are collected.
+ */
+export async function visitCase(
+  page: Page,
+  control: StandControl,
+  route: Route,
+  fault: Fault | undefined,
+  pageErrors: string[],
+  storeToken: (token: string) => Promise<unknown> = (token) =>
+    page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token),
+): Promise<Seen> {
+  await storeToken(await prepareVisit(control, route, fault));
+  try {
+    await page.goto("/");
+    await openScreen(page, route.screen);
+    return await observe(page, route.screen, pageErrors, restLimitMs(route));
+  } catch (error) {
+    return { data: {}, said: [], stuck: false, pageErrors, unreached: (error as Error).message.split("\n")[0] };
+  }
+}
+
+/** Whether `fault` on `route` is a 401 of the central backend, which means an ended session. */
+export function endsSession(route: Route, fault: Fault): boolean {
+  return (
+    fault.plan.status === 401 &&
+    route.target.dealer === undefined &&
+    !/products|sales|subbrands|categories/.test(route.target.path)
+  );
+}
+
+export const faults: readonly Fault[] = [
+  {
+    name: "wrong types",
+    plan: {
+      status: 200,
+      body: '{"id":"seven","name":7,"data":[{"id":"x","name":null}]}',
+      contentType: "application/json",
+    },
+  },
+  { name: "HTML", plan: { kind: "html", status: 200 } },
+  { name: "non-UTF-8", plan: { kind: "non-utf8", status: 200 } },
+  { name: "empty body", plan: { status: 200, body: "", contentType: "application/json" } },
+  { name: "401", plan: { status: 401, body: '{"message":"Unauthenticated."}', contentType: "application/json" } },
+  { name: "500", plan: { status: 500, body: '{"message":"Server Error"}', contentType: "application/json" } },
+  { name: "dropped", plan: { kind: "drop" } },
+  { name: "late", plan: { kind: "delay", delayMs: LATE_MS } },
+];
+
+/** The texts with which the screens state that there is nothing: true only for a full answer. */
+export const EMPTY_TEXTS = [
+  "Ничего не найдено. Попробуйте изменить фильтры или добавить дилеров",
+  "За выбранные даты продаж не было",
+  "Для начала работы с каталогом необходимо подключить дилеров",
+  "Для начала работы с выплатами необходимо подключить дилеров",
+];
+
+/** What a screen showed at rest. */
+export interface Seen {
+  /** The data on screen, one number per kind (rows, entries, the balance in rubles), for the table. */
+  data: Record<string, number>;
+  /** What the screen says besides its data: alerts, status notices, empty texts. */
+  said: string[];
+  /** A progress ring still turning once the screen should have come to rest. */
+  stuck: boolean;
+  pageErrors: string[];
+  /** Why the screen itself could not be reached (a step of the way there found nothing to tap). */
+  unreached?: string;
+}
+
+export type Verdict =
+  | "ok"
+  | "not reached"
+  | "blank"
+  | "stuck"
+  | "empty as a fact"
+  | "zero balance"
+  | "silent gap"
+  | "401 blamed on the network"
+  | "401 without «Выйти»"
+  | "page error";
+
+const tab = (page: Page, name: string) => page.getByRole("navigation").getByRole("button", { name, exact: true });
+
+/** Opens the screen of `route` on a signed-in page that shows the welcome page. */
+export async function openScreen(page: Page, screen: Screen): Promise<void> {
+  await page.getByRole("button", { name: "Приступить к работе" }).click();
+  await page.getByRole("heading", { name: "Профиль" }).waitFor();
+  switch (screen) {
+    case "profile":
+      return;
+    case "connect":
+      await page.getByRole("button", { name: "Добавить дилера" }).click();
+      return;
+    case "catalog":
+      await tab(page, "Каталог").click();
+      return;
+    case "product": {
+      await tab(page, "Каталог").click();
+      const row = page.getByRole("list", { name: "Товары" }).getByRole("listitem").first();
+      await row.waitFor({ timeout: 30_000 });
+      await row.click();
+      await page.getByRole("heading", { name: "Товар" }).waitFor();
+      return;
+    }
+    case "filters": {
+      await tab(page, "Каталог").click();
+      await page.getByRole("list", { name: "Товары" }).getByRole("listitem").first().waitFor({ timeout: 30_000 });
+      await page.getByRole("button", { name: "Настройка" }).click();
+      const sheet = page.getByRole("dialog", { name: "Настройка" });
+      await sheet.getByRole("combobox", { name: "Выберите дилера" }).click();
+      await sheet.getByRole("option", { name: "Вольтаж" }).click();
+      return;
+    }
+    case "sales":
+      await tab(page, "Список продаж").click();
+      return;
+    case "payouts":
+      await tab(page, "Список выплат").click();
+      return;
+  }
+}
+
+/** Waits until no progress ring has shown for half a second, or the time is up; true when it came to rest. */
+async function settle(page: Page, limitMs: number): Promise<boolean> {
+  const deadline = Date.now() + limitMs;
+  let quietSince = Date.now();
+  while (Date.now() < deadline) {
+    const rings = await page.locator('[role="progressbar"]:visible').count();
+    if (rings > 0) quietSince = Date.now();
+    else if (Date.now() - quietSince >= 500) return true;
+    await page.waitForTimeout(100);
+  }
+  return false;
+}
+
+/** Reads what the screen shows once it has come to rest (or the time is up). */
+export async function observe(page: Page, screen: Screen, pageErrors: string[], limitMs: number): Promise<Seen> {
+  const rested = await settle(page, limitMs);
+  const data: Record<string, number> = {};
+  const count = async (selector: string) => page.locator(selector).count();
+  switch (screen) {
+    case "profile": {
+      const text = (await page.locator(".main-screen").first().textContent()) ?? "";
+      const balance = /Ваш баланс:\s*([\d.]+)\s*руб/.exec(text);
+      if (balance) data.balance = Number(balance[1]);
+      data.personal = await page.getByRole("region", { name: "Личные данные" }).count();
+      break;
+    }
+    case "connect":
+      data.dealers = await page.getByRole("dialog", { name: "Добавить дилера" }).getByRole("checkbox").count();
+      break;
+    case "catalog":
+    case "filters": {
+      const first = page.getByRole("list", { name: "Товары" }).getByRole("listitem").first();
+      data.products = (await first.count()) > 0 ? Number(await first.getAttribute("aria-setsize")) : 0;
+      if (screen === "filters") {
+        // A box that shows a choice: "..." is a box without one.
+        const boxes = page.getByRole("dialog", { name: "Настройка" }).getByRole("combobox");
+        const texts = await boxes.allTextContents();
+        data.choices = texts.filter((text) => text.trim() !== "" && text.trim() !== "...").length;
+      }
+      break;
+    }
+    case "product":
+      data.card = await count(".product-body .custom-card");
+      break;
+    case "sales":
+      data.sales = await count(".sale-entry");
+      break;
+    case "payouts": {
+      data.payouts = await count(".payout-entry");
+      const balances = page.getByRole("region", { name: "Баланс по дилерам" });
+      data.balances = await balances.count();
+      break;
+    }
+  }
+  const said = await page.evaluate((emptyTexts) => {
+    const texts = new Set<string>();
+    const visible = (element: Element) =>
+      (element as HTMLElement).offsetParent !== null || element.tagName === "DIALOG";
+    for (const element of document.querySelectorAll('[role="alert"], [role="status"], [role="alertdialog"]')) {
+      if (!visible(element)) continue;
+      const text = (element.textContent ?? "").replace(/\s+/g, " ").trim();
+      if (text !== "") texts.add(text);
+    }
+    const body = document.body.innerText;
+    for (const text of emptyTexts) if (body.includes(text)) texts.add(text);
+    return [...texts];
+  }, EMPTY_TEXTS);
+  return { data, said, stuck: !rested, pageErrors: [...pageErrors] };
+}
+
+/**
+ * How a screen under a fault compares with the same screen under good answers. A central 401
+ * (`sessionEnded`) must be named as an ended session, with «Выйти», never blamed on the connection.
+ */
+export function judge(seen: Seen, baseline: Seen, sessionEnded = false): Verdict[] {
+  const verdicts: Verdict[] = [];
+  if (seen.unreached !== undefined) verdicts.push("not reached");
+  if (seen.pageErrors.length > 0) verdicts.push("page error");
+  if (seen.stuck) verdicts.push("stuck");
+  const missing = Object.entries(baseline.data).some(([kind, full]) => (seen.data[kind] ?? 0) < full);
+  const empty = Object.values(seen.data).every((value) => value === 0);
+  const claims = seen.said.filter((text) => EMPTY_TEXTS.includes(text));
+  const notices = seen.said.filter((text) => !EMPTY_TEXTS.includes(text));
+  if (empty && seen.said.length === 0) verdicts.push("blank");
+  if (missing && claims.length > 0) verdicts.push("empty as a fact");
+  if ((baseline.data.balance ?? 0) > 0 && seen.data.balance === 0) verdicts.push("zero balance");
+  if (missing && notices.length === 0 && !verdicts.includes("blank")) verdicts.push("silent gap");
+  if (sessionEnded && notices.some((text) => /интернет/i.test(text))) verdicts.push("401 blamed on the network");
+  // The statement of an ended session carries its way on: «Выйти» in the same notice.
+  if (sessionEnded && !notices.some((text) => text.includes("Сеанс входа закончился") && text.includes("Выйти")))
+    verdicts.push("401 without «Выйти»");
+  return verdicts.length === 0 ? ["ok"] : verdicts;
+}
+
+/** One line of the table: the data as "kind n", what was said, the verdicts. */
+export function describeSeen(seen: Seen): { data: string; said: string } {
+  const data = Object.entries(seen.data)
+    .map(([kind, value]) => `${kind} ${value}`)
+    .join(", ");
+  const said =
+    seen.unreached === undefined ? seen.said : [...seen.said, `(the screen could not be reached: ${seen.unreached})`];
+  return { data, said: said.join(" | ") };
+}
