@@ -177,6 +177,10 @@ export default defineConfig(({ mode }) => {
       ],
     },
     test: {
+      // A test's time limit is a guard against a hang, not a measure: generous enough for a
+      // machine loaded by other work (speed is measured in the benchmarks).
+      testTimeout: 30_000,
+      hookTimeout: 60_000,
       projects: [
         {
           extends: true,

@@ -26,6 +26,8 @@ export class Device {
   /** Whether a return link is handed to the app at once (as the system does) or kept back. */
   deliverLinks = true;
   exited = 0;
+  /** The code in front of the camera, reported while the scanner runs, as ML Kit reports a code in view. */
+  private inView: { payload: string; timer: ReturnType<typeof setInterval> } | undefined;
   /**
    * How long RawHttp waits on a silent host: the plugin's own time-outs, unless a test plays a
    * host silent past them without waiting that long.
@@ -33,6 +35,24 @@ export class Device {
   httpLimitMs = NATIVE_HTTP_LIMIT_MS;
 
   constructor(private readonly context: BrowserContext) {}
+
+  /**
+   * Holds a code in front of the camera (null: takes it away). While the scanner runs it reports
+   * the code again and again, every frame it looks at, as the phone's scanner does with a code in
+   * view: a listener that comes a moment late still hears it.
+   */
+  showCode(shell: PhoneShell, payload: string | null): void {
+    if (this.inView) clearInterval(this.inView.timer);
+    this.inView = undefined;
+    if (payload === null) return;
+    const barcode = { rawValue: payload, displayValue: payload, format: "QR_CODE", valueType: "TEXT" };
+    const report = () => {
+      // A page closed meanwhile hears nothing more.
+      if (this.scanning) shell.emit("BarcodeScanner", "barcodesScanned", { barcodes: [barcode] }).catch(() => {});
+    };
+    this.inView = { payload, timer: setInterval(report, 100) };
+    report();
+  }
 
   /** The token as the app stored it, "" when none. */
   token(): string {
