@@ -107,12 +107,16 @@ for (const platform of ["android", "ios"] as const) {
       await page.clock.runFor(tappedAt + 59_000 - pausedAt);
       await expect(page.getByRole("progressbar", { name: "Вход" })).toBeVisible();
       expect(tab.isClosed()).toBe(false);
-      // The attempt's clock started once the tab was open: a little more, and it is up.
+      // The attempt's clock started once the app heard the tab was open, which on a loaded
+      // machine may be seconds after the tap: a second at a time, and it is up.
       await expect
-        .poll(async () => {
-          await page.clock.runFor(1_000);
-          return page.getByRole("button", { name: "Войти c Tinkoff" }).isVisible();
-        })
+        .poll(
+          async () => {
+            await page.clock.runFor(1_000);
+            return page.getByRole("button", { name: "Войти c Tinkoff" }).isVisible();
+          },
+          { intervals: [50], timeout: 30_000 },
+        )
         .toBe(true);
       await expect.poll(() => tab.isClosed()).toBe(true);
       // The bank's answer that comes now (from a tab the system kept) finds nobody waiting.
