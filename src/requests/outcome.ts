@@ -1,7 +1,13 @@
 import { times } from "../config.ts";
 import { DecodeError } from "../models/decode.ts";
 import { readEnvelope } from "./answers.ts";
-import { RequestNotSentError, ResponseFormatError, utf8Json, type RawResponse } from "./requests_model.ts";
+import {
+  RequestNotSentError,
+  ResponseFormatError,
+  TokenUnusableError,
+  utf8Json,
+  type RawResponse,
+} from "./requests_model.ts";
 
 /**
  * What one backend request came to, read in one place so that no state holder reads status codes
@@ -117,6 +123,8 @@ export async function ask<T>(
     response = await Promise.race([send(), late]);
   } catch (error) {
     if (error instanceof RequestNotSentError) return { kind: "not-sent" };
+    // A token no request can carry: whatever the backend, the sign-in no longer holds.
+    if (error instanceof TokenUnusableError) return { kind: "session-ended" };
     if (error instanceof ResponseFormatError) return unreadableAnswer(terms, error.status ?? 0);
     const failure = error instanceof Late ? ({ kind: "late" } as const) : ({ kind: "no-answer" } as const);
     return terms.changes ? { kind: "unknown", failure } : { kind: "failed", failure };

@@ -12,6 +12,7 @@ import {
   ModelRequests,
   RequestNotSentError,
   ResponseFormatError,
+  TokenUnusableError,
   utf8Json,
   utf8Text,
   type RawResponse,
@@ -388,10 +389,14 @@ describe("the requests on the wire", () => {
     expect(received().map((r) => r.headers.authorization)).toEqual(["Bearer tok-1", "Bearer tok-2"]);
   });
 
-  it("refuses a stored token that cannot be a header value without quoting it", async () => {
-    memoryStore.set("ACCESS_TOKEN", "secret\r\nX-Injected: 1");
+  it.each([
+    ["a line break", "secret\r\nX-Injected: 1"],
+    ["a letter a header cannot carry", "secretтокен"],
+    ["a length no server takes", `secret${"x".repeat(8192)}`],
+  ])("refuses a stored token with %s, without quoting it", async (_case, token) => {
+    memoryStore.set("ACCESS_TOKEN", token);
     const failure = await ModelRequests.getUser().catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).toBeInstanceOf(TokenUnusableError);
     expect(String((failure as Error).message)).not.toContain("secret");
     expect(received()).toHaveLength(0);
   });
@@ -603,6 +608,9 @@ describe("where the sender sends", () => {
     ["http://192.168.1.20/", false],
     ["http://dealer.example.ru/", false],
     ["ftp://127.0.0.1/", false],
+    // A user name or password: the last "@" would lead to this machine, the client refuses it.
+    ["http://user@evil.example@127.0.0.1:4101/", false],
+    ["https://user:pass@dealer.example.ru/", false],
   ])("%s: sent %s", async (baseUrl, allowed) => {
     const request = ModelRequests.getSales(baseUrl);
     if (allowed) {
@@ -613,6 +621,23 @@ describe("where the sender sends", () => {
       expect(sent).toEqual([]);
       // Refused before the token is read: no line of the request, only the refusal.
       expect(lines.join("\n")).not.toContain("tok-1");
+    }
+  });
+
+  it.each<[string, boolean]>([
+    ["https://dealer.example.ru/", true],
+    ["http://localhost:4101/", false],
+    ["http://127.0.0.1:4101/", false],
+    ["http://[::1]:4101/", false],
+  ])("in a build whose backends are not on this machine, %s: sent %s", async (baseUrl, allowed) => {
+    overrideSettings({ loopbackBackends: false });
+    try {
+      const request = ModelRequests.getSales(baseUrl);
+      if (allowed) await request;
+      else await expect(request).rejects.toBeInstanceOf(RequestNotSentError);
+      expect(sent).toEqual(allowed ? [`${baseUrl}sales`] : []);
+    } finally {
+      overrideSettings({ loopbackBackends: true });
     }
   });
 });

@@ -39,6 +39,21 @@ export class RequestNotSentError extends Error {
   }
 }
 
+/**
+ * The stored bearer token cannot go into a request's header (a line break in it, a character
+ * outside what a header takes): no request can carry the sign-in, which is as good as ended.
+ * The message never quotes the token.
+ */
+export class TokenUnusableError extends Error {
+  constructor() {
+    super("the stored access token cannot be sent as a header value");
+    this.name = "TokenUnusableError";
+  }
+}
+
+/** The longest token a header is made of: servers refuse headers of 8 KB and more. */
+const TOKEN_MOST_CHARS = 4096;
+
 /** Whether the sender would send a request to `url` (an absolute address). */
 export function maySendTo(url: string): boolean {
   try {
@@ -396,12 +411,14 @@ export class ModelRequests {
 
     const headers = new Headers();
     if (bearer) {
+      // A token beyond what servers take in a header would be refused as a whole request.
+      if (token.length > TOKEN_MOST_CHARS) throw new TokenUnusableError();
       try {
         // The client trims the value, so an empty token goes out as "Bearer".
         headers.set("Authorization", `Bearer ${token}`);
       } catch {
         // The client's own message would quote the value.
-        throw new TypeError("the stored access token cannot be sent as a header value");
+        throw new TokenUnusableError();
       }
     }
     if (request.contentType !== undefined) headers.set("Content-Type", request.contentType);
