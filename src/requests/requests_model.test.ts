@@ -647,7 +647,7 @@ describe("the time limits of a read and of a change", () => {
   /** A server whose answers come as `play` writes them: a head, then pieces of the body. */
   async function dripping(play: (res: import("node:http").ServerResponse) => Promise<void>) {
     const { createServer } = await import("node:http");
-    const server = createServer((req, res) => {
+    const server = createServer((_req, res) => {
       res.setHeader("Access-Control-Allow-Origin", "*");
       void play(res).catch(() => res.destroy());
     });
