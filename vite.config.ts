@@ -16,7 +16,12 @@ function cspPlugin(env: Record<string, string>): Plugin {
     name: "tavelrun-csp",
     apply: "build",
     transformIndexHtml(html) {
-      const policy = contentSecurityPolicy(env.VITE_CENTRAL_API_URL, env.VITE_TINKOFF_ID_TOKEN_URL);
+      const policy = contentSecurityPolicy(
+        env.VITE_CENTRAL_API_URL,
+        env.VITE_DOCUMENT_URL,
+        env.VITE_TINKOFF_ID_AUTHORIZE_URL,
+        env.VITE_TINKOFF_ID_TOKEN_URL,
+      );
       return html.replace("<!--csp-->", `<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     },
   };
