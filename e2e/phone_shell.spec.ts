@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from "@playwright/test";
 import type { StandControl } from "../testbed/stand_control.ts";
 import { catchReturnLinks, Device } from "./phone_shell/device.ts";
 import { PhoneShell, type Platform } from "./phone_shell/harness.ts";
+import { pauseClock } from "./support.ts";
 import { expect, test } from "./test.ts";
 
 // The built app as a phone's web view runs it: Capacitor's own bridge, every plugin answered by
@@ -102,8 +103,7 @@ for (const platform of ["android", "ios"] as const) {
       await expect(page.getByRole("progressbar", { name: "Вход" })).toBeVisible();
       await expect(tab.getByRole("button", { name: "Войти" })).toBeVisible();
       // From here the page's time moves only as the test moves it, however slow the machine.
-      const pausedAt = (await page.evaluate(() => Date.now())) + 500;
-      await page.clock.pauseAt(pausedAt);
+      const pausedAt = await pauseClock(page);
       await page.clock.runFor(tappedAt + 59_000 - pausedAt);
       await expect(page.getByRole("progressbar", { name: "Вход" })).toBeVisible();
       expect(tab.isClosed()).toBe(false);
