@@ -5,6 +5,7 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { chromiumArgs, findChromium } from "./scripts/chromium.ts";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
+import { buildTargets } from "./scripts/engines.ts";
 import { firstScreenPlugin } from "./scripts/first_screen_plugin.ts";
 import { pdfjsAssetsPlugin } from "./scripts/pdfjs_assets.ts";
 
@@ -134,7 +135,9 @@ export default defineConfig(({ mode }) => {
     ],
     define,
     build: {
-      target: "es2022",
+      // The oldest engines the phone apps accept (package.json's browserslist): newer syntax is
+      // lowered for them, in every chunk and worker; `npm run compat` checks what came out.
+      target: buildTargets(),
       // Every browser the app supports loads module preloads itself; the polyfill was one more
       // request before the first screen and a watcher on every change of the document.
       modulePreload: { polyfill: false },
