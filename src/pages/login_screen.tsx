@@ -32,7 +32,7 @@ const loadSignIn = () => import("../bloc/sign_in_tinkoff_bloc.ts");
 function afterFirstPaint(work: () => void): () => void {
   let cancel = () => {};
   const whenIdle = () => {
-    if (typeof requestIdleCallback === "function") {
+    if (typeof requestIdleCallback === "function" && typeof cancelIdleCallback === "function") {
       const id = requestIdleCallback(work, { timeout: 2000 });
       cancel = () => cancelIdleCallback(id);
     } else {

@@ -603,13 +603,19 @@ describe("where the sender sends", () => {
     ["http://192.168.1.20/", false],
     ["http://dealer.example.ru/", false],
     ["ftp://127.0.0.1/", false],
+    ["dealer.example.ru/", false],
   ])("%s: sent %s", async (baseUrl, allowed) => {
     const request = ModelRequests.getSales(baseUrl);
     if (allowed) {
       await request;
       expect(sent).toEqual([`${baseUrl}sales`]);
     } else {
-      await expect(request).rejects.toBeInstanceOf(RequestNotSentError);
+      const refusal = await request.catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(RequestNotSentError);
+      // The refusal names the scheme, or says there is none to name.
+      expect((refusal as Error).message).toContain(
+        `the scheme ${baseUrl.includes("://") ? baseUrl.split("//")[0] : "unknown"}`,
+      );
       expect(sent).toEqual([]);
       // Refused before the token is read: no line of the request, only the refusal.
       expect(lines.join("\n")).not.toContain("tok-1");

@@ -39,6 +39,15 @@ export class RequestNotSentError extends Error {
   }
 }
 
+/** The scheme of an address ("http:"), or "unknown" for text that is no address. */
+function schemeOf(url: string): string {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return "unknown";
+  }
+}
+
 /** Whether the sender would send a request to `url` (an absolute address). */
 export function maySendTo(url: string): boolean {
   try {
@@ -385,8 +394,7 @@ export class ModelRequests {
   private static async _send(label: string, request: Outgoing, answerLines: AnswerLines): Promise<RawResponse> {
     // Decided here, where the token is attached: every address comes through this line.
     if (!maySendTo(request.url)) {
-      const protocol = URL.canParse(request.url) ? new URL(request.url).protocol : "unknown";
-      const refused = new RequestNotSentError(label, protocol);
+      const refused = new RequestNotSentError(label, schemeOf(request.url));
       log(refused.message);
       throw refused;
     }
