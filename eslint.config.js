@@ -52,7 +52,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/platform/log.ts", "stand/**", "scripts/**", "bench/**", "e2e/**"],
+    files: ["src/platform/log.ts", "stand/**", "scripts/**", "bench/**", "e2e/**", "testbed/**"],
     rules: { "no-console": "off" },
   },
   // Layers of the app. Tests may reach across them.
@@ -108,6 +108,49 @@ export default tseslint.config(
       ],
     },
   },
+  // Playwright's fixtures hand their value on through a function named `use`, no React hook.
+  {
+    files: ["e2e/**/*.ts"],
+    rules: { "react-hooks/rules-of-hooks": "off" },
+  },
+  // The test tools: the journeys (e2e/), the scripts and the benchmarks share code only through
+  // testbed/, which knows none of them.
+  boundary(
+    ["e2e/**/*.ts"],
+    [
+      {
+        group: ["**/scripts/**", "**/bench/**"],
+        message: "The journeys share code with scripts/ and bench/ only through testbed/.",
+      },
+    ],
+  ),
+  boundary(
+    ["scripts/**/*.ts"],
+    [
+      {
+        group: ["**/e2e/**", "**/bench/**"],
+        message: "scripts/ shares code with e2e/ and bench/ only through testbed/.",
+      },
+    ],
+  ),
+  boundary(
+    ["bench/**/*.ts"],
+    [
+      {
+        group: ["**/e2e/**", "**/scripts/**"],
+        message: "The benchmarks share code with e2e/ and scripts/ only through testbed/.",
+      },
+    ],
+  ),
+  boundary(
+    ["testbed/**/*.ts"],
+    [
+      {
+        group: ["**/e2e/**", "**/scripts/**", "**/bench/**"],
+        message: "testbed/ is what e2e/, scripts/ and bench/ share: it imports none of them.",
+      },
+    ],
+  ),
   {
     files: ["**/*.test.{ts,tsx}", "src/test/**"],
     rules: { "no-restricted-imports": "off" },

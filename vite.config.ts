@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
-import { chromiumArgs, findChromium } from "./scripts/chromium.ts";
+import { chromiumArgs, findChromium } from "./testbed/chromium.ts";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
 import { buildTargets } from "./scripts/engines.ts";
 import { firstScreenPlugin } from "./scripts/first_screen_plugin.ts";

@@ -1,7 +1,7 @@
 // The Chromium every benchmark measures in, and its CPU slowdown.
 import { cpus } from "node:os";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright";
-import { chromiumArgs, findChromium } from "../scripts/chromium.ts";
+import { chromiumArgs, findChromium } from "../testbed/chromium.ts";
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: chromiumArgs });

@@ -2,46 +2,18 @@
 // request, in the production build of the app against the development stand. The camera is a
 // canvas behind getUserMedia; the page's own clock times both ends.
 import type { Browser, Page } from "playwright";
-import QRCode from "qrcode";
-import { build } from "vite";
-import { appSettingsFor, type Stand } from "../stand/stand.ts";
+import type { Stand } from "../stand/stand.ts";
+import { CAMERA, fakeCamera, showCode, type CameraState } from "../testbed/camera.ts";
 import { cpuSlowdown, environmentLine, launchChromium, newBenchContext } from "./browser.ts";
 import { median, ms } from "./stats.ts";
 
 /** The dealer of the scanned codes; the stand's demo seller is connected to it. */
 const DEALER = 3;
 const POSITION = { latitude: 55.7558, longitude: 37.6173 };
-/**
- * The camera picture: the size the app asks the camera for, with the code where a seller aims
- * it. On the 390 × 844 phone the scan view (390 × 793) shows the picture scaled by 793 / 720, so
- * the 150-pixel cut-out covers the middle 136 camera pixels; the code's symbol fills it and its
- * quiet zone reaches a little beyond, into the window's margin.
- */
-const CAMERA = { width: 1280, height: 720, codeSide: 160 };
 /** The target at 4× CPU slowdown. */
 export const CODE_TO_REQUEST_TARGET_MS = 100;
 /** Time the running camera gets, decoding empty frames, before a code is shown. */
 const SETTLE_MS = 400;
-
-/** Builds the app for production into `outDir`, its backends those of `stand`. */
-export async function buildAppForStand(stand: Stand, outDir: string): Promise<void> {
-  const env = appSettingsFor(stand);
-  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
-  Object.assign(process.env, env);
-  try {
-    await build({
-      logLevel: "warn",
-      mode: "production",
-      build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
-    });
-  } finally {
-    // Later builds in this process must not point at this stand.
-    for (const [key, value] of Object.entries(saved)) {
-      if (value === undefined) delete process.env[key];
-      else process.env[key] = value;
-    }
-  }
-}
 
 interface CodeTiming {
   /** performance.now() of the first camera picture with the code in it. */
@@ -51,60 +23,16 @@ interface CodeTiming {
 }
 
 interface BenchWindow {
-  __camera: { streams: MediaStream[]; show(dataUrl: string | null): Promise<void>; shownAt: number };
+  __camera: CameraState;
   __salesRequests: number[];
 }
 
 /**
- * Installed before the app loads. The camera is a canvas, redrawn at every animation frame as a
- * camera delivers frames whether or not anything moved; the first frame drawn with a new code
- * notes the time. Every start of a sale registration request is noted as well.
+ * Installed before the app loads, after the fake camera (which notes when it first draws a new
+ * code): every start of a sale registration request is noted.
  */
-function benchInit(camera: typeof CAMERA) {
+function noteSaleRequests() {
   const w = window as unknown as BenchWindow;
-  const canvas = document.createElement("canvas");
-  canvas.width = camera.width;
-  canvas.height = camera.height;
-  const context = canvas.getContext("2d") as CanvasRenderingContext2D;
-  let code: HTMLImageElement | null = null;
-  let fresh = false;
-  const state: BenchWindow["__camera"] = {
-    streams: [],
-    shownAt: -1,
-    async show(dataUrl) {
-      if (dataUrl === null) {
-        code = null;
-        return;
-      }
-      const image = new Image();
-      image.src = dataUrl;
-      await image.decode();
-      state.shownAt = -1;
-      code = image;
-      fresh = true;
-    },
-  };
-  const draw = () => {
-    context.fillStyle = "#fff";
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    if (code) {
-      const side = camera.codeSide;
-      context.drawImage(code, (canvas.width - side) / 2, (canvas.height - side) / 2, side, side);
-      if (fresh) {
-        fresh = false;
-        state.shownAt = performance.now();
-      }
-    }
-    requestAnimationFrame(draw);
-  };
-  draw();
-  w.__camera = state;
-  navigator.mediaDevices.getUserMedia = async () => {
-    const stream = canvas.captureStream(30);
-    state.streams.push(stream);
-    return stream;
-  };
-
   w.__salesRequests = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
@@ -133,10 +61,9 @@ async function scanOnce(page: Page, stand: Stand): Promise<CodeTiming> {
     stand,
     `__stand/qr-payload?dealer=${DEALER}`,
   );
-  const image = await QRCode.toDataURL(payload, { margin: 4, width: CAMERA.codeSide });
   const posted = page.waitForRequest((r) => r.url().endsWith("/sales/create") && r.method() === "POST");
   const before = await page.evaluate(() => (window as unknown as BenchWindow).__salesRequests.length);
-  await page.evaluate((url) => (window as unknown as BenchWindow).__camera.show(url), image);
+  await showCode(page, payload);
 
   const sent = new URLSearchParams((await posted).postData() ?? "").get("product_code");
   if (sent !== uuid) throw new Error(`the sale request carried product_code ${sent}, not the code shown (${uuid})`);
@@ -150,7 +77,7 @@ async function scanOnce(page: Page, stand: Stand): Promise<CodeTiming> {
   // The sale went through; back to a closed camera for the next round.
   const alert = page.getByRole("alertdialog", { name: "Поздравляем!" });
   await alert.waitFor({ state: "visible" });
-  await page.evaluate(() => (window as unknown as BenchWindow).__camera.show(null));
+  await showCode(page, null);
   await alert.getByRole("button", { name: "OK" }).click();
   await alert.waitFor({ state: "hidden" });
   await page.waitForFunction(() =>
@@ -178,7 +105,8 @@ async function codeToRequestTimes(
   });
   try {
     await context.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
-    await context.addInitScript(benchInit, CAMERA);
+    await context.addInitScript(fakeCamera, CAMERA);
+    await context.addInitScript(noteSaleRequests);
     const page = await context.newPage();
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));

@@ -6,7 +6,7 @@
 // as a web host sends text (the static server's gzip option); Lighthouse's simulated network is
 // slow enough for that to count.
 import { execFile } from "node:child_process";
-import { findChromium } from "../scripts/chromium.ts";
+import { findChromium } from "../testbed/chromium.ts";
 import { median } from "./stats.ts";
 import type { FirstScreenPage } from "./startup.ts";
 

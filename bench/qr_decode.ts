@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import type { CDPSession, Page } from "playwright";
 import QRCode from "qrcode";
 import { build } from "vite";
-import { serveStatic } from "../scripts/static_server.ts";
+import { serveStatic } from "../testbed/static_server.ts";
 import { qrPayload } from "../stand/qr.ts";
 import { cpuSlowdown, environmentLine, launchChromium } from "./browser.ts";
 import type { FrameCase, PassMode } from "./qr_decode_page/protocol.ts";

@@ -24,7 +24,7 @@
 // BENCH_SCAN_RUNS and BENCH_CATALOG_RUNS change the number of samples; BENCH_ONLY (startup: (b),
 // scan: (c) and (d), catalog: (e)) runs that part alone, after the bundle of (a).
 import { build } from "vite";
-import { serveStatic } from "../scripts/static_server.ts";
+import { serveStatic } from "../testbed/static_server.ts";
 import { startStand } from "../stand/stand.ts";
 import {
   connectThirdDealer,
@@ -34,7 +34,8 @@ import {
   printDecode as printCatalogDecode,
   printSearch,
 } from "./catalog.ts";
-import { buildAppForStand, measureCodeToRequest, printCodeToRequest } from "./code_to_request.ts";
+import { buildAppForStand } from "../testbed/app.ts";
+import { measureCodeToRequest, printCodeToRequest } from "./code_to_request.ts";
 import { GZIPPED_LCP_TARGET_MS, measureLighthouse, printLighthouse } from "./lighthouse.ts";
 import { buildDecodePage, measureDecode, printDecode } from "./qr_decode.ts";
 import {

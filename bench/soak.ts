@@ -27,11 +27,12 @@
 // SOAK_SNAPSHOTS=1 keeps the heap snapshots of the first sample after warm-up and of the last.
 import { mkdir, writeFile } from "node:fs/promises";
 import type { Browser, CDPSession, Page } from "playwright";
-import { CAMERA, fakeCamera, showCode, tabAtRest } from "../e2e/support.ts";
-import { serveStatic } from "../scripts/static_server.ts";
+import { CAMERA, fakeCamera, showCode } from "../testbed/camera.ts";
+import { tabAtRest } from "../testbed/steps.ts";
+import { serveStatic } from "../testbed/static_server.ts";
 import { startStand, type Stand } from "../stand/stand.ts";
 import { launchChromium, newBenchContext } from "./browser.ts";
-import { buildAppForStand } from "./code_to_request.ts";
+import { buildAppForStand } from "../testbed/app.ts";
 import { snapshotCode } from "./heap_code.ts";
 
 const SCALE = Number(process.env.SOAK_SCALE ?? 1);

@@ -1,27 +1,24 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { centralStartFaults } from "../stand/testing.ts";
-import { e2e, standUrl } from "./ports.ts";
-import { CAMERA, fakeCamera, showCode, signedIn, tabAtRest } from "./support.ts";
+import { CAMERA, fakeCamera, showCode } from "../testbed/camera.ts";
+import type { StandControl } from "../testbed/stand_control.ts";
+import { enterMainScreen, tabAtRest } from "../testbed/steps.ts";
+import { signedIn, tab } from "./support.ts";
+import { expect, test } from "./test.ts";
 
 // Whatever the central backend answers at the start of the main screen, the app stays usable:
 // no crash, no half-drawn profile, and it loads again once the backend answers properly.
 
-test.beforeEach(async ({ request }) => {
-  await request.post(`${standUrl}__stand/reset`);
-});
-
 for (const { name, fault } of centralStartFaults) {
-  test(`the main screen survives ${name} at start and recovers on the next start`, async ({ page, request }) => {
-    const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
+  test(`the main screen survives ${name} at start and recovers on the next start`, async ({
+    page,
+    stand,
+    pageErrors: errors,
+  }) => {
+    await signedIn(page, stand);
     // Twice: the browser itself sends a GET again once when its connection drops.
-    await request.post(`${standUrl}__stand/fault`, { data: { ...fault, times: 2 } });
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
-
-    await page.goto("/");
-    await page.getByRole("button", { name: "Приступить к работе" }).click();
-    await expect(page.getByRole("heading", { name: "Профиль" })).toBeVisible();
+    await stand.fault({ ...fault, times: 2 });
+    await enterMainScreen(page);
     if (fault.path === "/api/user-dealers") {
       // The seller is shown; the balance that could not be loaded is unknown, never 0.
       const personal = page.getByRole("region", { name: "Личные данные" });
@@ -49,7 +46,7 @@ for (const { name, fault } of centralStartFaults) {
     expect(errors).toEqual([]);
 
     // Once the backend answers properly again, the next start of the screen loads the seller.
-    await request.delete(`${standUrl}__stand/faults`);
+    await stand.clearFaults();
     await page.reload();
     await page.getByRole("button", { name: "Приступить к работе" }).click();
     await expect(page.getByRole("region", { name: "Личные данные" })).toBeVisible();
@@ -57,13 +54,10 @@ for (const { name, fault } of centralStartFaults) {
   });
 }
 
-test("a seller whose token is refused everywhere can still sign out", async ({ page, request }) => {
-  await signedIn(page, request, { once: true });
-  await request.post(`${standUrl}__stand/fault`, {
-    data: { path: "/api/*", status: 401, body: '{"message":"Unauthenticated."}', times: 50 },
-  });
-  await page.goto("/");
-  await page.getByRole("button", { name: "Приступить к работе" }).click();
+test("a seller whose token is refused everywhere can still sign out", async ({ page, stand }) => {
+  await signedIn(page, stand, { once: true });
+  await stand.fault({ path: "/api/*", status: 401, body: '{"message":"Unauthenticated."}', times: 50 });
+  await enterMainScreen(page);
   // The profile names the ended session; the payouts tab says the same, never "connect dealers".
   await expect(page.getByRole("alert")).toContainText("Сеанс входа закончился");
   await expect(page.getByRole("alert")).not.toContainText("интернет");
@@ -79,28 +73,25 @@ test("a seller whose token is refused everywhere can still sign out", async ({ p
   // A new start opens the login screen: the token is gone for good.
   await page.reload();
   await expect(page.getByRole("button", { name: "Войти c Tinkoff" })).toBeVisible();
-  await request.delete(`${standUrl}__stand/faults`);
+  await stand.clearFaults();
 });
 
 test("after «Выйти» and a new sign-in with a failing backend, nothing of the earlier session shows", async ({
   page,
-  request,
+  stand,
 }) => {
-  await signedIn(page, request, { once: true });
-  await page.goto("/");
-  await page.getByRole("button", { name: "Приступить к работе" }).click();
+  await signedIn(page, stand, { once: true });
+  await enterMainScreen(page);
   const personal = page.getByRole("region", { name: "Личные данные" });
   await expect(personal).toBeVisible();
-  const nav = (name: string) => page.getByRole("navigation").getByRole("button", { name, exact: true });
+  const nav = (name: string) => tab(page, name);
   await nav("Список выплат").click();
   await expect(page.locator(".payout-entry").first()).toBeVisible();
   await nav("Профиль").click();
   await page.getByRole("button", { name: "Выйти" }).click();
 
   // The next sign-in meets a central backend whose payouts fail: the earlier list must not show.
-  await request.post(`${standUrl}__stand/fault`, {
-    data: { path: "/api/payouts", method: "GET", status: 500, body: "{}", times: 50 },
-  });
+  await stand.fault({ path: "/api/payouts", method: "GET", status: 500, body: "{}", times: 50 });
   const bankPage = page.waitForEvent("popup");
   await page.getByRole("button", { name: "Войти c Tinkoff" }).click();
   const popup = await bankPage;
@@ -110,27 +101,29 @@ test("after «Выйти» and a new sign-in with a failing backend, nothing of 
   await nav("Список выплат").click();
   await expect(page.getByRole("alert")).toContainText("Не удалось загрузить список выплат: ошибка сервера 500.");
   await expect(page.locator(".payout-entry")).toHaveCount(0);
-  await request.delete(`${standUrl}__stand/faults`);
+  await stand.clearFaults();
 });
 
-test("no request leaves for a dealer host that only looks like this machine, on any tab", async ({ page, request }) => {
-  const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
-  await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
+test("no request leaves for a dealer host that only looks like this machine, on any tab", async ({
+  page,
+  stand,
+  world,
+  pageErrors: errors,
+}) => {
+  await signedIn(page, stand);
   await page.addInitScript(fakeCamera, CAMERA);
-  const dealerPort = e2e.dealerPorts[0];
+  const dealerPort = world.stand.dealerPorts[0];
   // The central backend names the two connected dealers at look-alike hosts.
   const lookAlike = [
     { id: 3, name: "АКБ Центр", base_url: `http://127.0.0.1.evil.example:${dealerPort}/api`, balance: 150 },
     { id: 7, name: "Вольтаж", base_url: `http://localhost.evil.example:${dealerPort}/api`, balance: 20 },
   ];
-  await request.post(`${standUrl}__stand/fault`, {
-    data: {
-      path: "/api/user-dealers",
-      status: 200,
-      body: JSON.stringify(lookAlike),
-      contentType: "application/json",
-      times: 100,
-    },
+  await stand.fault({
+    path: "/api/user-dealers",
+    status: 200,
+    body: JSON.stringify(lookAlike),
+    contentType: "application/json",
+    times: 100,
   });
   const leaked: string[] = [];
   await page.route(/evil\.example/, async (route) => {
@@ -140,18 +133,15 @@ test("no request leaves for a dealer host that only looks like this machine, on 
   page.on("request", (r) => {
     if (new URL(r.url()).hostname.endsWith("evil.example")) leaked.push(r.url());
   });
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.goto("/");
-  await page.getByRole("button", { name: "Приступить к работе" }).click();
+  await enterMainScreen(page);
   await expect(page.getByRole("region", { name: "Личные данные" })).toContainText("Ваш баланс:170 руб");
-  const nav = (name: string) => page.getByRole("navigation").getByRole("button", { name, exact: true });
+  const nav = (name: string) => tab(page, name);
 
   await nav("Каталог").click();
   await expect(page.getByRole("heading", { name: "Каталог" })).toBeVisible();
   await expect(page.getByRole("progressbar")).toHaveCount(0, { timeout: 10_000 });
 
-  const code = (await (await request.get(`${standUrl}__stand/qr-payload?dealer=3`)).json()) as { payload: string };
+  const code = await stand.freshCode(3);
   await page.getByRole("button", { name: "Сканировать QR-код" }).click();
   await expect(page.getByTestId("qr-cut-out")).toBeVisible();
   await showCode(page, code.payload);
@@ -166,35 +156,17 @@ test("no request leaves for a dealer host that only looks like this machine, on 
   await expect(page.getByRole("region", { name: "Баланс по дилерам" })).toContainText("Итого170 руб");
   expect(leaked).toEqual([]);
   expect(errors).toEqual([]);
-  await request.delete(`${standUrl}__stand/faults`);
+  await stand.clearFaults();
 });
 
 // The sales and payouts requests: whatever one dealer or the central backend answers, the tabs
 // stay usable, show what the other answers brought, and load again once the answers are proper.
 
-interface Standing {
-  dealers: { id: number; name: string; connected: boolean; balance: number; sales_count: number }[];
-  payouts: unknown[];
+/** Signed in, on the main screen with the connected dealers loaded. */
+async function mainScreen(page: Page, stand: StandControl): Promise<void> {
+  await signedIn(page, stand);
+  await enterMainScreen(page, { dealers: true });
 }
-
-async function standing(request: APIRequestContext): Promise<Standing> {
-  return (await request.get(`${standUrl}__stand/state`)).json() as Promise<Standing>;
-}
-
-/** Signed in, on the main screen with the connected dealers loaded, page errors collected. */
-async function mainScreen(page: Page, request: APIRequestContext): Promise<string[]> {
-  const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
-  const dealersLoaded = page.waitForResponse((r) => r.url().endsWith("/api/user-dealers") && r.status() === 200);
-  await page.goto("/");
-  await page.getByRole("button", { name: "Приступить к работе" }).click();
-  await dealersLoaded;
-  return errors;
-}
-
-const tab = (page: Page, name: string) => page.getByRole("navigation").getByRole("button", { name, exact: true });
 
 const bodyFaults = [
   { name: "an HTML error page", fault: { kind: "html", status: 500 } },
@@ -220,12 +192,13 @@ test.describe("sales and payouts", () => {
   for (const { name, fault } of salesFaults) {
     test(`the sales tab shows the other dealer's sales and names the one that answers with ${name}`, async ({
       page,
-      request,
+      stand,
+      pageErrors: errors,
     }) => {
-      const { dealers } = await standing(request);
+      const { dealers } = await stand.state();
       const count = (id: number) => dealers.find((d) => d.id === id)?.sales_count ?? 0;
-      await request.post(`${standUrl}__stand/fault`, { data: { ...fault, path: "/api/sales", dealer: 3, times: 2 } });
-      const errors = await mainScreen(page, request);
+      await stand.fault({ ...fault, path: "/api/sales", dealer: 3, times: 2 });
+      await mainScreen(page, stand);
 
       await tab(page, "Список продаж").click();
       await expect(page.locator(".sale-entry")).toHaveCount(count(7));
@@ -235,7 +208,7 @@ test.describe("sales and payouts", () => {
       expect(errors).toEqual([]);
 
       // «Повторить» asks the dealer again; with proper answers the list holds both dealers.
-      await request.delete(`${standUrl}__stand/faults`);
+      await stand.clearFaults();
       await missingNotice(page).getByRole("button", { name: "Повторить" }).click();
       await expect(page.locator(".sale-entry")).toHaveCount(count(3) + count(7));
       await expect(missingNotice(page)).toHaveCount(0);
@@ -245,20 +218,21 @@ test.describe("sales and payouts", () => {
 
   test("every dealer failing: the sales could not be loaded, never «no sales», and «Повторить» loads them", async ({
     page,
-    request,
+    stand,
+    pageErrors: errors,
   }) => {
-    const { dealers } = await standing(request);
+    const { dealers } = await stand.state();
     const total = dealers.filter((d) => d.connected).reduce((sum, d) => sum + d.sales_count, 0);
-    await request.post(`${standUrl}__stand/fault`, { data: { path: "/api/sales", dealer: 3, status: 500, times: 2 } });
-    await request.post(`${standUrl}__stand/fault`, { data: { path: "/api/sales", dealer: 7, kind: "drop", times: 2 } });
-    const errors = await mainScreen(page, request);
+    await stand.fault({ path: "/api/sales", dealer: 3, status: 500, times: 2 });
+    await stand.fault({ path: "/api/sales", dealer: 7, kind: "drop", times: 2 });
+    await mainScreen(page, stand);
     await tab(page, "Список продаж").click();
     const failed = page.getByRole("alert").filter({ hasText: "Не удалось загрузить продажи" });
     await expect(failed).toContainText("«АКБ Центр» (ошибка сервера 500)");
     await expect(failed).toContainText("«Вольтаж» (нет связи)");
     await expect(page.getByText("За выбранные даты продаж не было")).toHaveCount(0);
 
-    await request.delete(`${standUrl}__stand/faults`);
+    await stand.clearFaults();
     await failed.getByRole("button", { name: "Повторить" }).click();
     await expect(page.locator(".sale-entry")).toHaveCount(total);
     await expect(page.getByRole("alert")).toHaveCount(0);
@@ -270,14 +244,11 @@ test.describe("sales and payouts", () => {
   for (const { name, status, says } of dealerListFaults) {
     test(`connected dealers answering with ${name}: the sales tab says so, not «no sales»`, async ({
       page,
-      request,
+      stand,
+      pageErrors: errors,
     }) => {
-      const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
-      await request.post(`${standUrl}__stand/fault`, {
-        data: { path: "/api/user-dealers", status, body: '{"message":"x"}', times: 2 },
-      });
-      const errors: string[] = [];
-      page.on("pageerror", (error) => errors.push(error.message));
+      const token = await stand.session();
+      await stand.fault({ path: "/api/user-dealers", status, body: '{"message":"x"}', times: 2 });
       await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
       await page.goto("/");
       await page.getByRole("button", { name: "Приступить к работе" }).click();
@@ -286,7 +257,7 @@ test.describe("sales and payouts", () => {
       await expect(failed).toBeVisible();
       await expect(page.getByText("За выбранные даты продаж не было")).toHaveCount(0);
 
-      await request.delete(`${standUrl}__stand/faults`);
+      await stand.clearFaults();
       await failed.getByRole("button", { name: "Повторить" }).click();
       await expect(page.locator(".sale-entry").first()).toBeVisible();
       expect(errors).toEqual([]);
@@ -295,9 +266,10 @@ test.describe("sales and payouts", () => {
 
   test("a new visit of the sales tab shows the whole list under «Все» while it loads again", async ({
     page,
-    request,
+    stand,
+    pageErrors: errors,
   }) => {
-    const errors = await mainScreen(page, request);
+    await mainScreen(page, stand);
     await tab(page, "Список продаж").click();
     const entries = page.locator(".sale-entry");
     await expect(entries.first()).toBeVisible();
@@ -313,9 +285,7 @@ test.describe("sales and payouts", () => {
 
     // The next visit's answers are slow: until they come, the list of the visit before is shown
     // whole, as «Все» says.
-    await request.post(`${standUrl}__stand/fault`, {
-      data: { path: "/api/sales", kind: "delay", delayMs: 3000, times: 4 },
-    });
+    await stand.fault({ path: "/api/sales", kind: "delay", delayMs: 3000, times: 4 });
     await tab(page, "Список выплат").click();
     await expect(page.locator(".sales-body")).toHaveCount(0);
     await tab(page, "Список продаж").click();
@@ -331,12 +301,14 @@ test.describe("sales and payouts", () => {
     },
   ];
   for (const { name, fault } of payoutsFaults) {
-    test(`the payouts tab keeps the balances when the payouts answer with ${name}`, async ({ page, request }) => {
-      const { payouts } = await standing(request);
-      await request.post(`${standUrl}__stand/fault`, {
-        data: { ...fault, path: "/api/payouts", method: "GET", times: 2 },
-      });
-      const errors = await mainScreen(page, request);
+    test(`the payouts tab keeps the balances when the payouts answer with ${name}`, async ({
+      page,
+      stand,
+      pageErrors: errors,
+    }) => {
+      const { payouts } = await stand.state();
+      await stand.fault({ ...fault, path: "/api/payouts", method: "GET", times: 2 });
+      await mainScreen(page, stand);
 
       await tab(page, "Список выплат").click();
       await expect(page.getByRole("region", { name: "Баланс по дилерам" })).toBeVisible();
@@ -354,7 +326,7 @@ test.describe("sales and payouts", () => {
 
       // The refresh button loads them once the backend answers properly. On this phone it is
       // out of sight (the list is pulled there) and reached with the keyboard.
-      await request.delete(`${standUrl}__stand/faults`);
+      await stand.clearFaults();
       await page.getByRole("button", { name: "Обновить" }).press("Enter");
       await expect(page.locator(".payout-entry")).toHaveCount(payouts.length);
       await expect(page.getByRole("alert")).toHaveCount(0);
@@ -390,13 +362,12 @@ test.describe("sales and payouts", () => {
   for (const { name, fault, times = 1, line } of requestFaults) {
     test(`a payout request answered with ${name} leaves the tab usable and true to the backend`, async ({
       page,
-      request,
+      stand,
+      pageErrors: errors,
     }) => {
       // The first dealer's request meets the fault.
-      await request.post(`${standUrl}__stand/fault`, {
-        data: { ...fault, path: "/api/payouts/create", method: "POST", times },
-      });
-      const errors = await mainScreen(page, request);
+      await stand.fault({ ...fault, path: "/api/payouts/create", method: "POST", times });
+      await mainScreen(page, stand);
       await tab(page, "Список выплат").click();
       const balance = page.getByRole("region", { name: "Баланс по дилерам" });
       await expect(balance).toBeVisible();
@@ -415,7 +386,7 @@ test.describe("sales and payouts", () => {
       await expect(page.getByRole("button", { name: "Запросить выплату" })).toBeEnabled();
 
       // What the tab shows is what the backend holds now.
-      const { dealers } = await standing(request);
+      const { dealers } = await stand.state();
       for (const dealer of dealers.filter((d) => d.connected)) {
         await expect(balance).toContainText(`${dealer.name}:${dealer.balance} руб`);
       }
@@ -431,14 +402,13 @@ test.describe("the catalog", () => {
   const sheet = (page: Page) => page.getByRole("dialog", { name: "Настройка" });
 
   /** The fault queued (for two requests unless it says otherwise), then the catalog tab opened. */
-  async function openCatalog(page: Page, request: APIRequestContext, fault: object): Promise<string[]> {
-    await request.post(`${standUrl}__stand/fault`, { data: { times: 2, ...fault } });
-    const errors = await mainScreen(page, request);
+  async function openCatalog(page: Page, stand: StandControl, fault: object): Promise<void> {
+    await stand.fault({ times: 2, ...fault });
+    await mainScreen(page, stand);
     await page.getByRole("button", { name: "Каталог" }).click();
     await expect(page.getByRole("heading", { name: "Каталог" })).toBeVisible();
     // The move to the catalog has ended before anything on it is tapped.
     await tabAtRest(page, 1);
-    return errors;
   }
 
   const listFaults = [
@@ -461,15 +431,16 @@ test.describe("the catalog", () => {
   for (const { name, fault, reason } of listFaults) {
     test(`a product list with ${name} from one dealer: the other dealer's products, the dealer named, «Повторить» brings its own`, async ({
       page,
-      request,
+      stand,
+      pageErrors: errors,
     }) => {
-      const errors = await openCatalog(page, request, { path: "/api/products", dealer: 3, ...fault });
+      await openCatalog(page, stand, { path: "/api/products", dealer: 3, ...fault });
       await expect(rows(page).first()).toBeVisible();
       await expect(page.getByRole("status").filter({ hasText: "Не ответил" })).toHaveText(
         new RegExp(`Не ответил дилер «АКБ Центр» \\(${reason}\\)`),
       );
       const some = Number(await rows(page).first().getAttribute("aria-setsize"));
-      await request.delete(`${standUrl}__stand/faults`);
+      await stand.clearFaults();
       await page.getByRole("button", { name: "Повторить" }).click();
       await expect
         .poll(async () => Number(await rows(page).first().getAttribute("aria-setsize")))
@@ -481,16 +452,15 @@ test.describe("the catalog", () => {
 
   test("every dealer's product list failing: the catalog could not be loaded, never «nothing found»", async ({
     page,
-    request,
+    stand,
+    pageErrors: errors,
   }) => {
-    await request.post(`${standUrl}__stand/fault`, {
-      data: { times: 2, path: "/api/products", dealer: 7, kind: "drop" },
-    });
-    const errors = await openCatalog(page, request, { path: "/api/products", dealer: 3, kind: "html", status: 500 });
+    await stand.fault({ times: 2, path: "/api/products", dealer: 7, kind: "drop" });
+    await openCatalog(page, stand, { path: "/api/products", dealer: 3, kind: "html", status: 500 });
     await expect(page.getByText("Не удалось загрузить каталог.")).toBeVisible();
     await expect(page.getByRole("alert")).toContainText("«АКБ Центр» (ошибка сервера 500), «Вольтаж» (нет связи)");
     await expect(page.getByText(/Ничего не найдено/)).toHaveCount(0);
-    await request.delete(`${standUrl}__stand/faults`);
+    await stand.clearFaults();
     await page.getByRole("button", { name: "Повторить" }).click();
     await expect(rows(page).first()).toBeVisible();
     expect(errors).toEqual([]);
@@ -537,9 +507,10 @@ test.describe("the catalog", () => {
   for (const { name, fault, said } of sheetFaults) {
     test(`the filter sheet says so for ${name}, offers no «Посмотреть», and «Повторить» loads them`, async ({
       page,
-      request,
+      stand,
+      pageErrors: errors,
     }) => {
-      const errors = await openCatalog(page, request, { ...fault, dealer: 7 });
+      await openCatalog(page, stand, { ...fault, dealer: 7 });
       await expect(rows(page).first()).toBeVisible();
       await page.getByRole("button", { name: "Настройка" }).click();
       const dealerBox = sheet(page).getByRole("combobox", { name: "Выберите дилера" });
@@ -548,7 +519,7 @@ test.describe("the catalog", () => {
       await expect(dealerBox).toHaveText("Вольтаж");
       await expect(sheet(page).getByText(said)).toBeVisible();
       await expect(sheet(page).getByRole("button", { name: "Посмотреть" })).toHaveCount(0);
-      await request.delete(`${standUrl}__stand/faults`);
+      await stand.clearFaults();
       await sheet(page).getByRole("button", { name: "Повторить" }).click();
       await expect(sheet(page).getByRole("combobox", { name: "Выберите тип продукции" })).toHaveText("Все");
       await expect(sheet(page).getByRole("combobox", { name: "Выберите тип товара" })).toBeVisible();
@@ -573,15 +544,16 @@ test.describe("the catalog", () => {
   for (const { name, fault, reason } of detailFaults) {
     test(`product details with ${name}: the page says so under its app bar, and «Повторить» loads them`, async ({
       page,
-      request,
+      stand,
+      pageErrors: errors,
     }) => {
-      const errors = await openCatalog(page, request, { path: "/api/products/*", dealer: 3, method: "GET", ...fault });
+      await openCatalog(page, stand, { path: "/api/products/*", dealer: 3, method: "GET", ...fault });
       await rows(page).first().click();
       await expect(page.getByRole("heading", { name: "Товар" })).toBeVisible();
       await expect(page.getByRole("alert")).toHaveText(new RegExp(`Не удалось загрузить товар: ${reason}\\.`));
       const card = page.locator(".product-body .custom-card");
       await expect(card).toHaveCount(0);
-      await request.delete(`${standUrl}__stand/faults`);
+      await stand.clearFaults();
       await page.getByRole("button", { name: "Повторить" }).click();
       await expect(card).toBeVisible();
       await page.getByRole("button", { name: "Назад" }).click();
@@ -597,10 +569,15 @@ test.describe("the catalog", () => {
   ];
 
   for (const { name, fault } of pictureFaults) {
-    test(`a product picture with ${name} is replaced by the battery picture`, async ({ page, request }) => {
-      const errors = await openCatalog(page, request, {
+    test(`a product picture with ${name} is replaced by the battery picture`, async ({
+      page,
+      stand,
+      world,
+      pageErrors: errors,
+    }) => {
+      await openCatalog(page, stand, {
         path: "/storage/products/*",
-        port: e2e.standPort,
+        port: world.stand.centralPort,
         ...fault,
         times: 40,
       });

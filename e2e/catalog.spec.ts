@@ -1,16 +1,10 @@
-import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Locator, type Page } from "@playwright/test";
-import { standUrl } from "./ports.ts";
+import type { Locator, Page } from "@playwright/test";
+import { enterMainScreen } from "../testbed/steps.ts";
+import { seriousViolations, signedIn } from "./support.ts";
+import { expect, test } from "./test.ts";
 
 // A seller browses the catalog of the dealers they are connected to, narrows it down with the
 // filter sheet, opens a product and comes back to the same place in the list.
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join("; ")}`);
-}
 
 const rows = (page: Page) => page.getByRole("list", { name: "Товары" }).getByRole("listitem");
 const sheet = (page: Page) => page.getByRole("dialog", { name: "Настройка" });
@@ -28,18 +22,9 @@ async function pick(page: Page, boxName: string, option: string | RegExp): Promi
 /** The list's scroll position. */
 const scrollTop = (list: Locator) => list.evaluate((el) => el.scrollTop);
 
-let errors: string[];
-
-test.beforeEach(async ({ page, request }) => {
-  await request.post(`${standUrl}__stand/reset`);
-  const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
-  await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
-  errors = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  const dealersLoaded = page.waitForResponse((r) => r.url().endsWith("/api/user-dealers") && r.status() === 200);
-  await page.goto("/");
-  await page.getByRole("button", { name: "Приступить к работе" }).click();
-  await dealersLoaded;
+test.beforeEach(async ({ page, stand }) => {
+  await signedIn(page, stand);
+  await enterMainScreen(page, { dealers: true });
 });
 
 /**
@@ -68,6 +53,7 @@ async function openProductWithPicture(
 
 test("the catalog of both dealers, a product with its picture and back to the same place, a filtered search", async ({
   page,
+  pageErrors: errors,
 }) => {
   await page.getByRole("button", { name: "Каталог" }).click();
   await expect(page.getByRole("heading", { name: "Каталог" })).toBeVisible();
@@ -132,6 +118,7 @@ test("the catalog of both dealers, a product with its picture and back to the sa
 test("the system back action closes the product page; a picture seen once shows again offline", async ({
   page,
   context,
+  pageErrors: errors,
 }) => {
   await page.getByRole("button", { name: "Каталог" }).click();
   await expect(rows(page).first()).toBeVisible();
@@ -150,6 +137,7 @@ test("the system back action closes the product page; a picture seen once shows 
 
 test("a product found by a part of its name and its article, opened, and back to the same finds and text", async ({
   page,
+  pageErrors: errors,
 }) => {
   await page.getByRole("button", { name: "Каталог" }).click();
   await expect(rows(page).first()).toBeVisible();

@@ -1,13 +1,16 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
-import { CAMERA, fakeCamera, signedIn, tabAtRest } from "./support.ts";
+import type { Locator, Page } from "@playwright/test";
+import { CAMERA, fakeCamera } from "../testbed/camera.ts";
+import { enterMainScreen, tabAtRest } from "../testbed/steps.ts";
+import { signedIn } from "./support.ts";
+import { expect, test } from "./test.ts";
 
 // A quick second tap, as a thumb gives one, on a control that opens or closes a dialog: it never
 // reaches what the dialog covers or uncovers.
 
 test.use({ permissions: ["geolocation"], geolocation: { latitude: 55.7558, longitude: 37.6173 } });
 
-test.beforeEach(async ({ page, request }) => {
-  await signedIn(page, request);
+test.beforeEach(async ({ page, stand }) => {
+  await signedIn(page, stand);
   await page.addInitScript(fakeCamera, CAMERA);
 });
 
@@ -21,16 +24,6 @@ async function doubleTap(page: Page, target: Locator, gapMs = 120): Promise<void
   await page.touchscreen.tap(x, y);
 }
 
-async function mainScreen(page: Page): Promise<string[]> {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  const dealersLoaded = page.waitForResponse((r) => r.url().endsWith("/api/user-dealers") && r.status() === 200);
-  await page.goto("/");
-  await page.getByRole("button", { name: "Приступить к работе" }).click();
-  await dealersLoaded;
-  return errors;
-}
-
 /** Waits until no animation runs but those that spin for ever. */
 async function stillness(page: Page): Promise<void> {
   await page.waitForFunction(() =>
@@ -40,8 +33,9 @@ async function stillness(page: Page): Promise<void> {
 
 test("a double tap on «Посмотреть» closes the filter sheet and does not open the scanner under it", async ({
   page,
+  pageErrors: errors,
 }) => {
-  const errors = await mainScreen(page);
+  await enterMainScreen(page, { dealers: true });
   await page.getByRole("button", { name: "Каталог" }).click();
   const rows = page.getByRole("list", { name: "Товары" }).getByRole("listitem");
   await expect(rows.first()).toBeVisible();
@@ -66,8 +60,8 @@ test("a double tap on «Посмотреть» closes the filter sheet and does 
   expect(errors).toEqual([]);
 });
 
-test("a double tap on «Дата» opens the picker and keeps the period", async ({ page }) => {
-  const errors = await mainScreen(page);
+test("a double tap on «Дата» opens the picker and keeps the period", async ({ page, pageErrors: errors }) => {
+  await enterMainScreen(page, { dealers: true });
   await page.getByRole("navigation").getByRole("button", { name: "Список продаж", exact: true }).click();
   await tabAtRest(page, 3);
   const entries = page.locator(".sale-entry");

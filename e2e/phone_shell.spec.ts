@@ -1,8 +1,8 @@
-import { expect, test, type BrowserContext, type Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
+import type { StandControl } from "../testbed/stand_control.ts";
 import { catchReturnLinks, Device } from "./phone_shell/device.ts";
 import { PhoneShell, type Platform } from "./phone_shell/harness.ts";
-import { standUrl } from "./ports.ts";
-import { freshCode } from "./support.ts";
+import { expect, test } from "./test.ts";
 
 // The built app as a phone's web view runs it: Capacitor's own bridge, every plugin answered by
 // the harness as the native side answers, the HTTP through RawHttp from the stand byte for byte.
@@ -16,9 +16,8 @@ async function launch(context: BrowserContext, device: Device, platform: Platfor
 }
 
 /** A device whose seller is signed in with the stand's token. */
-async function signedInDevice(context: BrowserContext, request: import("@playwright/test").APIRequestContext) {
-  await request.post(`${standUrl}__stand/reset`);
-  const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
+async function signedInDevice(context: BrowserContext, stand: StandControl) {
+  const token = await stand.session();
   const device = new Device(context);
   device.preferences.set("INSTALLED", "1");
   device.keychain.set("capacitor-storage_ACCESS_TOKEN", JSON.stringify(token));
@@ -70,8 +69,7 @@ for (const platform of ["android", "ios"] as const) {
       ).toEqual([platform, true]);
     });
 
-    test("sign-in in the browser tab, back through tavelrune://, the tab closed", async ({ context, request }) => {
-      await request.post(`${standUrl}__stand/reset`);
+    test("sign-in in the browser tab, back through tavelrune://, the tab closed", async ({ context }) => {
       const device = new Device(context);
       const { page, shell } = await launch(context, device, platform);
       const started = Date.now();
@@ -89,8 +87,7 @@ for (const platform of ["android", "ios"] as const) {
       expect(shell.callsOf("RawHttp", "request").length).toBeGreaterThanOrEqual(2);
     });
 
-    test("a return after 60 s is ignored, and the tab closed when the time is up", async ({ context, request }) => {
-      await request.post(`${standUrl}__stand/reset`);
+    test("a return after 60 s is ignored, and the tab closed when the time is up", async ({ context }) => {
       const device = new Device(context);
       device.deliverLinks = false;
       const page = await context.newPage();
@@ -127,8 +124,7 @@ for (const platform of ["android", "ios"] as const) {
       expect(shell.callsOf("RawHttp", "request").filter((c) => String(c.options.url).includes("/token"))).toEqual([]);
     });
 
-    test("the app ended behind the bank's page: the launch link finishes the sign-in", async ({ context, request }) => {
-      await request.post(`${standUrl}__stand/reset`);
+    test("the app ended behind the bank's page: the launch link finishes the sign-in", async ({ context }) => {
       const device = new Device(context);
       device.deliverLinks = false;
       const first = await launch(context, device, platform);
@@ -147,8 +143,8 @@ for (const platform of ["android", "ios"] as const) {
       expect(device.token()).not.toBe("");
     });
 
-    test("a scan to «Поздравляем!», the page transparent over the camera", async ({ context, request }) => {
-      const device = await signedInDevice(context, request);
+    test("a scan to «Поздравляем!», the page transparent over the camera", async ({ context, stand }) => {
+      const device = await signedInDevice(context, stand);
       const { page, shell } = await launch(context, device, platform);
       await page.getByRole("button", { name: "Приступить к работе" }).click();
       await expect
@@ -162,7 +158,7 @@ for (const platform of ["android", "ios"] as const) {
       expect(await ancestorsPainting(page)).toEqual([]);
       expect(await paintedOverCutOut(page)).toEqual([]);
 
-      const code = await freshCode(request, 3);
+      const code = await stand.freshCode(3);
       await shell.emit("BarcodeScanner", "barcodesScanned", {
         barcodes: [{ rawValue: code.payload, displayValue: code.payload, format: "QR_CODE", valueType: "TEXT" }],
       });
@@ -176,11 +172,8 @@ for (const platform of ["android", "ios"] as const) {
       await expect(page.locator("body")).not.toHaveClass(/barcode-scanner-active/);
     });
 
-    test("a camera refused for good: a way to the settings, and asked again on return", async ({
-      context,
-      request,
-    }) => {
-      const device = await signedInDevice(context, request);
+    test("a camera refused for good: a way to the settings, and asked again on return", async ({ context, stand }) => {
+      const device = await signedInDevice(context, stand);
       device.camera = "denied";
       const { page, shell } = await launch(context, device, platform);
       await page.getByRole("button", { name: "Приступить к работе" }).click();
@@ -196,8 +189,8 @@ for (const platform of ["android", "ios"] as const) {
       await expect(page.getByTestId("qr-cut-out")).toBeVisible();
     });
 
-    test("the back button on each level, and sign-out", async ({ context, request }) => {
-      const device = await signedInDevice(context, request);
+    test("the back button on each level, and sign-out", async ({ context, stand }) => {
+      const device = await signedInDevice(context, stand);
       const { page, shell } = await launch(context, device, platform);
       const back = async () => {
         await expect.poll(() => shell.listens("App", "backButton")).toBe(true);

@@ -1,24 +1,20 @@
-import { expect, test, type APIRequestContext, type BrowserContext } from "@playwright/test";
+import type { BrowserContext } from "@playwright/test";
 import {
   EMPTY_TEXTS,
-  controlThrough,
   describeSeen,
   endsSession,
   faults,
   judge,
-  observe,
-  openScreen,
-  prepareVisit,
-  restLimitMs,
   routes,
+  visitCase,
   type Fault,
   type Route,
   type Seen,
-} from "./fault_matrix.ts";
+} from "../testbed/fault_matrix.ts";
+import type { StandControl } from "../testbed/stand_control.ts";
 import { Device } from "./phone_shell/device.ts";
 import { PhoneShell, type Platform } from "./phone_shell/harness.ts";
-import { standUrl } from "./ports.ts";
-import { freshCode } from "./support.ts";
+import { expect, test } from "./test.ts";
 
 // The table of bad answers in the phone shell: every request of the app goes out through RawHttp,
 // as on a phone, and each screen under a fault is judged against the same screen under good
@@ -34,7 +30,7 @@ const SALE_KEPT = "Нет связи. Продажа сохранена и бу�
 
 const FAULTS_ON_EVERY_ROUTE = ["dropped", "non-UTF-8", "HTML", "401"];
 const ROUTES_UNDER_EVERY_FAULT = ["user-dealers", "products, one dealer", "payouts"];
-const IOS_FAULTS = ["dropped", "10 s late", "HTML"];
+const IOS_FAULTS = ["dropped", "late", "HTML"];
 
 interface Case {
   platform: Platform;
@@ -60,17 +56,15 @@ interface Visit {
 
 async function visit(
   context: BrowserContext,
-  request: APIRequestContext,
+  stand: StandControl,
   platform: Platform,
   route: Route,
   fault: Fault | undefined,
   httpLimitMs?: number,
 ): Promise<Visit> {
-  const token = await prepareVisit(controlThrough(request, standUrl), route, fault);
   const device = new Device(context);
   if (httpLimitMs !== undefined) device.httpLimitMs = httpLimitMs;
   device.preferences.set("INSTALLED", "1");
-  device.keychain.set("capacitor-storage_ACCESS_TOKEN", JSON.stringify(token));
   const page = await context.newPage();
   const shell = await PhoneShell.attach(page, platform, device.plugins());
   const errors: string[] = [];
@@ -81,18 +75,9 @@ async function visit(
     if (/\/api\//.test(new URL(r.url()).pathname)) fromPage.push(r.url());
   });
   try {
-    await page.goto("/");
-    await openScreen(page, route.screen);
-    const seen = await observe(page, route.screen, errors, restLimitMs(route));
-    return { seen, native: shell.callsOf("RawHttp", "request").length, fromPage };
-  } catch (error) {
-    const seen: Seen = {
-      data: {},
-      said: [],
-      stuck: false,
-      pageErrors: errors,
-      unreached: (error as Error).message.split("\n")[0],
-    };
+    const seen = await visitCase(page, stand, route, fault, errors, async (token) => {
+      device.keychain.set("capacitor-storage_ACCESS_TOKEN", JSON.stringify(token));
+    });
     return { seen, native: shell.callsOf("RawHttp", "request").length, fromPage };
   } finally {
     await page.close();
@@ -100,21 +85,19 @@ async function visit(
 }
 
 /** Whether the stand's fault met a request: none of it is left, or less than was queued. */
-async function faultMet(request: APIRequestContext, route: Route): Promise<boolean> {
-  const { faults: left } = (await (await request.get(`${standUrl}__stand/faults`)).json()) as {
-    faults: { times: number }[];
-  };
-  return left.every((f) => f.times < route.times);
+async function faultMet(stand: StandControl, route: Route): Promise<boolean> {
+  const left = await stand.faults();
+  return left.every((f) => (f.times as number) < route.times);
 }
 
-// Filled as the cases run (one worker, in order): the good answers of a route on a platform.
+// Filled as the cases run, in each worker: the good answers of a route on a platform.
 const baselines = new Map<string, Seen>();
 
-async function baseline(context: BrowserContext, request: APIRequestContext, platform: Platform, route: Route) {
+async function baseline(context: BrowserContext, stand: StandControl, platform: Platform, route: Route) {
   const key = `${platform} ${route.name}`;
   const known = baselines.get(key);
   if (known) return known;
-  const { seen } = await visit(context, request, platform, route, undefined);
+  const { seen } = await visit(context, stand, platform, route, undefined);
   // A baseline that shows nothing would make every case pass.
   expect(judge(seen, seen), `${key} under good answers: ${JSON.stringify(seen)}`).toEqual(["ok"]);
   expect(
@@ -126,20 +109,15 @@ async function baseline(context: BrowserContext, request: APIRequestContext, pla
 }
 
 test.describe("the bad answers in the phone shell", () => {
-  test.afterEach(async ({ request }) => {
-    await request.delete(`${standUrl}__stand/faults`);
-  });
-
   for (const { platform, route, fault } of cases) {
-    test(`${platform}: ${route.name} under ${fault.name}`, async ({ context, request }) => {
-      test.setTimeout(120_000);
-      const good = await baseline(context, request, platform, route);
-      const { seen, native, fromPage } = await visit(context, request, platform, route, fault);
+    test(`${platform}: ${route.name} under ${fault.name}`, async ({ context, stand }) => {
+      const good = await baseline(context, stand, platform, route);
+      const { seen, native, fromPage } = await visit(context, stand, platform, route, fault);
       const { data, said } = describeSeen(seen);
       expect(judge(seen, good, endsSession(route, fault)), `shown: ${data}; said: ${said}`).toEqual(["ok"]);
       expect(native).toBeGreaterThan(0);
       expect(fromPage).toEqual([]);
-      expect(await faultMet(request, route)).toBe(true);
+      expect(await faultMet(stand, route)).toBe(true);
     });
   }
 });
@@ -149,19 +127,15 @@ test.describe("the bad answers in the phone shell", () => {
 // missing, never as an empty list, a zero balance or a ring that turns on. The harness plays
 // the plugin's limit shortened, so the case needs no wait of the full limit.
 test.describe("a host silent past the native time limit", () => {
-  const limitMs = 2_000;
-  const late = faults.find((f) => f.name === "10 s late") as Fault;
-
-  test.afterEach(async ({ request }) => {
-    await request.delete(`${standUrl}__stand/faults`);
-  });
+  const limitMs = 1_500;
+  /** Silent well past the limit: the stand answers after the native layer gave up. */
+  const silent: Fault = { name: "silent", plan: { kind: "delay", delayMs: 4 * limitMs } };
 
   for (const name of ROUTES_UNDER_EVERY_FAULT) {
     const route = routes.find((r) => r.name === name) as Route;
-    test(`android: ${route.name} with no answer within the limit`, async ({ context, request }) => {
-      test.setTimeout(120_000);
-      const good = await baseline(context, request, "android", route);
-      const { seen, fromPage } = await visit(context, request, "android", route, late, limitMs);
+    test(`android: ${route.name} with no answer within the limit`, async ({ context, stand }) => {
+      const good = await baseline(context, stand, "android", route);
+      const { seen, fromPage } = await visit(context, stand, "android", route, silent, limitMs);
       const { data, said } = describeSeen(seen);
       expect(judge(seen, good), `shown: ${data}; said: ${said}`).toEqual(["ok"]);
       // Given up on, not waited out: what was missing is said to be missing.
@@ -179,10 +153,9 @@ test.describe("a host silent past the native time limit", () => {
 
   test("android: a sale whose dealer stays silent is kept on the phone, to be sent again", async ({
     context,
-    request,
+    stand,
   }) => {
-    await request.post(`${standUrl}__stand/reset`);
-    const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
+    const token = await stand.session();
     const device = new Device(context);
     device.httpLimitMs = limitMs;
     device.preferences.set("INSTALLED", "1");
@@ -194,12 +167,10 @@ test.describe("a host silent past the native time limit", () => {
     await expect
       .poll(() => shell.callsOf("RawHttp", "request").some((c) => String(c.options.url).endsWith("/api/user-dealers")))
       .toBe(true);
-    await request.post(`${standUrl}__stand/fault`, {
-      data: { path: "/api/sales/create", dealer: 3, method: "POST", kind: "delay", delayMs: 10_000, times: 1 },
-    });
+    await stand.fault({ ...silent.plan, path: "/api/sales/create", dealer: 3, method: "POST", times: 1 });
     await page.getByRole("button", { name: "Сканировать QR-код" }).click();
     await expect.poll(() => device.scanning).toBe(true);
-    const code = await freshCode(request, 3);
+    const code = await stand.freshCode(3);
     await shell.emit("BarcodeScanner", "barcodesScanned", {
       barcodes: [{ rawValue: code.payload, displayValue: code.payload, format: "QR_CODE", valueType: "TEXT" }],
     });

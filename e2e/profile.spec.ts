@@ -1,51 +1,28 @@
-import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
-import { standUrl } from "./ports.ts";
-import { signedIn } from "./support.ts";
+import type { Page } from "@playwright/test";
+import { enterMainScreen } from "../testbed/steps.ts";
+import { seriousViolations, signedIn } from "./support.ts";
+import { expect, test } from "./test.ts";
 
 // A signed-in seller goes from the welcome page into the main screen, looks at the profile,
 // connects a dealer, corrects the organisation's INN and signs out.
 
-interface StandState {
-  user: {
-    name: string;
-    surname: string;
-    patronymic: string;
-    phone: string;
-    inn: string;
-    organisation: { name: string; inn: string };
-  };
-  dealers: { id: number; name: string; connected: boolean }[];
-  connected: number[];
-}
-
 async function expectNoSeriousViolations(page: Page) {
-  // Contrast is judged on the settled page, not halfway through a fade.
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
-  );
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(
-    violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => `${v.id}: ${v.help}`),
-  ).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
 }
 
-test.beforeEach(async ({ page, request }) => {
+test.beforeEach(async ({ page, stand }) => {
   // Only the first load starts signed in; after sign-out the stored token must stay "".
-  await signedIn(page, request, { once: true });
+  await signedIn(page, stand, { once: true });
 });
 
-test("profile: the seller's data, a new dealer, the organisation's INN, then sign-out", async ({ page, request }) => {
-  const state = (await (await request.get(`${standUrl}__stand/state`)).json()) as StandState;
+test("profile: the seller's data, a new dealer, the organisation's INN, then sign-out", async ({ page, stand }) => {
+  const state = await stand.state();
   const seller = state.user;
   const newDealer = state.dealers.find((d) => d.id === 12);
   expect(newDealer?.connected).toBe(false);
 
-  await page.goto("/");
-  await page.getByRole("button", { name: "Приступить к работе" }).click();
-
   // The main screen opens on the profile with the stand's seller.
-  await expect(page.getByRole("heading", { name: "Профиль" })).toBeVisible();
+  await enterMainScreen(page);
   const personal = page.getByRole("region", { name: "Личные данные" });
   await expect(personal).toContainText(`${seller.surname} ${seller.name} ${seller.patronymic}`);
   await expect(personal).toContainText(`ИНН:${seller.inn}`);
@@ -105,10 +82,9 @@ test("profile: the seller's data, a new dealer, the organisation's INN, then sig
   await expect(page.getByRole("heading", { name: "Профиль" })).toHaveCount(0);
 });
 
-test("main screen: the organisation alert, the centre button and swiping between tabs", async ({ page, request }) => {
-  await request.post(`${standUrl}__stand/user`, { data: { is_organisation_data_correct: false } });
-  await page.goto("/");
-  await page.getByRole("button", { name: "Приступить к работе" }).click();
+test("main screen: the organisation alert, the centre button and swiping between tabs", async ({ page, stand }) => {
+  await stand.setUser({ is_organisation_data_correct: false });
+  await enterMainScreen(page);
   await expect(page.getByRole("region", { name: "Личные данные" })).toBeVisible();
 
   const nav = page.getByRole("navigation");

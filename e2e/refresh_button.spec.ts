@@ -1,19 +1,17 @@
-import { expect, test } from "@playwright/test";
-import { standUrl } from "./ports.ts";
+import { enterMainScreen } from "../testbed/steps.ts";
+import { signedIn } from "./support.ts";
+import { expect, test } from "./test.ts";
 
 // On the phone the journeys run as (a touch screen, a coarse pointer) the profile is pulled to
 // refresh: the round refresh button is out of sight and the profile starts right under the app
 // bar, but a keyboard still reaches the button, which then shows and refreshes.
 
-test.beforeEach(async ({ page, request }) => {
-  await request.post(`${standUrl}__stand/reset`);
-  const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
-  await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
+test.beforeEach(async ({ page, stand }) => {
+  await signedIn(page, stand);
 });
 
 test("the profile's refresh button is out of sight on a phone and reached with the keyboard", async ({ page }) => {
-  await page.goto("/");
-  await page.getByRole("button", { name: "Приступить к работе" }).click();
+  await enterMainScreen(page);
   const personal = page.getByRole("region", { name: "Личные данные" });
   await expect(personal).toBeVisible();
   expect(await page.evaluate(() => matchMedia("(pointer: fine)").matches)).toBe(false);

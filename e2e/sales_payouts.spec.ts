@@ -1,6 +1,8 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { standUrl } from "./ports.ts";
-import { CAMERA, fakeCamera, seriousViolations, showCode, tabAtRest } from "./support.ts";
+import type { Page } from "@playwright/test";
+import { CAMERA, fakeCamera, showCode } from "../testbed/camera.ts";
+import { enterMainScreen, tabAtRest } from "../testbed/steps.ts";
+import { seriousViolations, signedIn } from "./support.ts";
+import { expect, test } from "./test.ts";
 
 // A seller registers a sale, finds it in the sales list, narrows the list to a period and back,
 // and then requests the payout of the balances: the new payouts come first and the balance is 0.
@@ -12,46 +14,25 @@ test.use({
   timezoneId: "Europe/Moscow",
 });
 
-interface StandState {
-  dealers: { id: number; name: string; connected: boolean; balance: number }[];
-  sales_count: number;
-  sales: { id: number; dealer_id: number; receipt_date: string }[];
-  payouts: { id: number; dealer_id: number; amount: number }[];
-}
-
-async function standState(request: APIRequestContext): Promise<StandState> {
-  return (await request.get(`${standUrl}__stand/state`)).json() as Promise<StandState>;
-}
-
 const periodButton = (page: Page) => page.getByRole("button", { name: /^Дата \(/ });
 const saleEntries = (page: Page) => page.locator(".sale-entry");
 const shortDay = (date: Date) => new Intl.DateTimeFormat("ru", { day: "2-digit", month: "short" }).format(date);
 const moscowToday = () => new Date(new Date().toLocaleString("en-US", { timeZone: "Europe/Moscow" }));
 
-test.beforeEach(async ({ page, request }) => {
-  await request.post(`${standUrl}__stand/reset`);
-  const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
-  await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
+test.beforeEach(async ({ page, stand }) => {
+  await signedIn(page, stand);
   await page.addInitScript(fakeCamera, CAMERA);
 });
 
 test("a scanned sale is listed, the period narrows the list, and a payout empties the balance", async ({
   page,
-  request,
+  stand,
+  pageErrors: errors,
 }) => {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  const dealersLoaded = page.waitForResponse((r) => r.url().endsWith("/api/user-dealers") && r.status() === 200);
-  await page.goto("/");
-  await page.getByRole("button", { name: "Приступить к работе" }).click();
-  await dealersLoaded;
+  await enterMainScreen(page, { dealers: true });
 
   // Register a sale by scan: the app moves to the sales tab, which lists it.
-  const code = (await (await request.get(`${standUrl}__stand/qr-payload?dealer=3`)).json()) as {
-    payload: string;
-    sku: string;
-    product: { bonus: number };
-  };
+  const code = await stand.freshCode(3);
   await page.getByRole("button", { name: "Сканировать QR-код" }).click();
   await expect(page.getByTestId("qr-cut-out")).toBeVisible();
   await showCode(page, code.payload);
@@ -61,7 +42,7 @@ test("a scanned sale is listed, the period narrows the list, and a payout emptie
   await tabAtRest(page, 3);
   await expect(periodButton(page)).toHaveText("Дата (Все)");
 
-  const { sales_count: salesCount } = await standState(request);
+  const { sales_count: salesCount } = await stand.state();
   await expect(saleEntries(page)).toHaveCount(salesCount);
   const registered = saleEntries(page).filter({ hasText: code.sku });
   await expect(registered.first()).toContainText(`${code.product.bonus} руб`);
@@ -69,7 +50,7 @@ test("a scanned sale is listed, the period narrows the list, and a payout emptie
   // Choose the day the list shows for the new sale: the list keeps the sales of that day. The
   // stand writes the moment in UTC, which the list shows by its UTC date: from 21:00 UTC on, a day
   // before Moscow's.
-  const { sales, dealers } = await standState(request);
+  const { sales, dealers } = await stand.state();
   const connectedIds = new Set(dealers.filter((d) => d.connected).map((d) => d.id));
   const newest = sales.reduce((a, b) => (b.id > a.id ? b : a));
   const [year, month, day] = newest.receipt_date.slice(0, 10).split("-").map(Number) as [number, number, number];
@@ -101,7 +82,7 @@ test("a scanned sale is listed, the period narrows the list, and a payout emptie
   await expect(saleEntries(page)).toHaveCount(salesCount);
 
   // The payouts tab: a row per connected dealer and the total.
-  const before = await standState(request);
+  const before = await stand.state();
   const connected = before.dealers.filter((d) => d.connected);
   await page.getByRole("button", { name: "Список выплат" }).click();
   const balance = page.getByRole("region", { name: "Баланс по дилерам" });
@@ -118,7 +99,7 @@ test("a scanned sale is listed, the period narrows the list, and a payout emptie
   await expect(sheet).toBeVisible();
   for (const dealer of connected) await expect(sheet).toContainText(`${dealer.name}:${dealer.balance} руб`);
   await expect(sheet.locator(".balance-total")).toHaveText(`Итого${total} руб`);
-  expect((await standState(request)).payouts).toHaveLength(before.payouts.length);
+  expect((await stand.state()).payouts).toHaveLength(before.payouts.length);
   // A double tap on «Подтвердить» asks every dealer once, and the outcome is summed up.
   await sheet.getByRole("button", { name: "Подтвердить" }).dblclick();
   const summary = page.getByRole("alertdialog", { name: "Запрос выплаты" });
@@ -129,7 +110,7 @@ test("a scanned sale is listed, the period narrows the list, and a payout emptie
   await expect(balance.locator(".balance-total")).toHaveText("Итого0 руб");
   for (const dealer of connected) await expect(balance).toContainText(`${dealer.name}:0 руб`);
   await expect(page.getByRole("progressbar", { name: "Запрос выплаты" })).toHaveCount(0);
-  const after = await standState(request);
+  const after = await stand.state();
   const made = after.payouts.slice(before.payouts.length);
   expect(made.map((p) => p.dealer_id).sort()).toEqual(connected.map((d) => d.id).sort());
 
@@ -143,18 +124,14 @@ test("a scanned sale is listed, the period narrows the list, and a payout emptie
 
 test("a payout shows the amounts first, «Отмена» sends nothing, and the summary names a dealer that failed", async ({
   page,
-  request,
+  stand,
+  pageErrors: errors,
 }) => {
-  const errors: string[] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  const before = await standState(request);
+  const before = await stand.state();
   const connected = before.dealers.filter((d) => d.connected && d.balance > 0);
   expect(connected.length).toBeGreaterThanOrEqual(2);
   const [failing, ...others] = connected;
-  const dealersLoaded = page.waitForResponse((r) => r.url().endsWith("/api/user-dealers") && r.status() === 200);
-  await page.goto("/");
-  await page.getByRole("button", { name: "Приступить к работе" }).click();
-  await dealersLoaded;
+  await enterMainScreen(page, { dealers: true });
   await page.getByRole("button", { name: "Список выплат" }).click();
   await tabAtRest(page, 4);
   await expect(page.getByRole("region", { name: "Баланс по дилерам" })).toBeVisible();
@@ -170,12 +147,10 @@ test("a payout shows the amounts first, «Отмена» sends nothing, and the 
   await sheet.getByRole("button", { name: "Отмена" }).click();
   await expect(sheet).toHaveCount(0);
   expect(creates).toEqual([]);
-  expect((await standState(request)).payouts).toHaveLength(before.payouts.length);
+  expect((await stand.state()).payouts).toHaveLength(before.payouts.length);
 
   // The first dealer's request fails; the others are still asked, one request each.
-  await request.post(`${standUrl}__stand/fault`, {
-    data: { path: "/api/payouts/create", method: "POST", status: 500, body: "{}", times: 1 },
-  });
+  await stand.fault({ path: "/api/payouts/create", method: "POST", status: 500, body: "{}", times: 1 });
   await page.getByRole("button", { name: "Запросить выплату" }).click();
   await sheet.getByRole("button", { name: "Подтвердить" }).click();
   const summary = page.getByRole("alertdialog", { name: "Запрос выплаты" });

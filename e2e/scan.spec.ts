@@ -1,6 +1,10 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { appUrl, standUrl } from "./ports.ts";
-import { CAMERA, fakeCamera, fault, freshCode, seriousViolations, showCode, withTorch } from "./support.ts";
+import type { Page } from "@playwright/test";
+import { OUT_OF_VIEW_MS } from "../src/platform/camera_controller.ts";
+import { CAMERA, cameraState, fakeCamera, framesDrawn, showCode, withTorch } from "../testbed/camera.ts";
+import type { StandControl } from "../testbed/stand_control.ts";
+import { enterMainScreen } from "../testbed/steps.ts";
+import { seriousViolations, signedIn } from "./support.ts";
+import { expect, test } from "./test.ts";
 
 // A seller registers sales by showing product codes to the camera. The camera is a canvas: the
 // page's getUserMedia hands out its stream, and the test puts a QR code on it.
@@ -9,51 +13,40 @@ const position = { latitude: 55.7558, longitude: 37.6173 };
 
 test.use({ permissions: ["geolocation"], geolocation: position });
 
-interface StandState {
-  balances: Record<string, number>;
-  sales: { product_code: string; dealer_id: number; latitude: number | null; longitude: number | null }[];
-}
-
-async function standState(request: APIRequestContext): Promise<StandState> {
-  return (await request.get(`${standUrl}__stand/state`)).json() as Promise<StandState>;
-}
-
 /** Signed in, through the welcome page, the main screen up with the connected dealers loaded. */
 async function openScanTab(page: Page): Promise<void> {
-  const dealersLoaded = page.waitForResponse((r) => r.url().endsWith("/api/user-dealers") && r.status() === 200);
-  await page.goto("/");
-  await page.getByRole("button", { name: "Приступить к работе" }).click();
-  await dealersLoaded;
+  await enterMainScreen(page, { dealers: true });
   await page.getByRole("button", { name: "Сканировать QR-код" }).click();
   await expect(page.getByTestId("qr-cut-out")).toBeVisible();
 }
 
-test.beforeEach(async ({ page, request }) => {
-  await request.post(`${standUrl}__stand/reset`);
-  const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
-  await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
+test.beforeEach(async ({ page, stand }) => {
+  await signedIn(page, stand);
   await page.addInitScript(fakeCamera, CAMERA);
 });
 
-test("a scanned code registers the sale, credits the bonus and opens the sales tab", async ({ page, request }) => {
-  const before = await standState(request);
-  const code = await freshCode(request, 3);
+test("a scanned code registers the sale, credits the bonus and opens the sales tab", async ({
+  page,
+  stand,
+  baseURL,
+}) => {
+  const before = await stand.state();
+  const code = await stand.freshCode(3);
   const posted = page.waitForRequest((r) => r.url().endsWith("/api/sales/create") && r.method() === "POST");
   const fetched: string[] = [];
   page.on("request", (r) => fetched.push(r.url()));
   const decoderFiles = () => fetched.filter((u) => u.endsWith(".wasm") || /\/qr_worker-[^/]*\.js$/.test(u));
 
   // The decoding worker and its WebAssembly come with the scan tab, from the app's own origin.
-  const dealersLoaded = page.waitForResponse((r) => r.url().endsWith("/api/user-dealers") && r.status() === 200);
-  await page.goto("/");
-  await page.getByRole("button", { name: "Приступить к работе" }).click();
-  await dealersLoaded;
+  await enterMainScreen(page, { dealers: true });
   expect(decoderFiles()).toEqual([]);
   await page.getByRole("button", { name: "Сканировать QR-код" }).click();
   await expect(page.getByTestId("qr-cut-out")).toBeVisible();
   await expect.poll(() => decoderFiles().length).toBe(2);
-  expect(decoderFiles().every((u) => u.startsWith(`${appUrl}assets/`))).toBe(true);
-  expect(fetched.filter((u) => !u.startsWith(appUrl) && !u.startsWith(standUrl.replace(/:\d+\/$/, "")))).toEqual([]);
+  expect(decoderFiles().every((u) => u.startsWith(`${baseURL}assets/`))).toBe(true);
+  expect(
+    fetched.filter((u) => !u.startsWith(baseURL ?? "") && !u.startsWith(stand.url.replace(/:\d+\/$/, ""))),
+  ).toEqual([]);
   expect(await seriousViolations(page)).toEqual([]);
 
   await showCode(page, code.payload);
@@ -67,7 +60,7 @@ test("a scanned code registers the sale, credits the bonus and opens the sales t
   await expect(alert).toContainText("Продажа успешно добавлена. Вам зачислен бонус.");
   await expect(page.getByRole("button", { name: "Список продаж" })).toHaveAttribute("aria-current", "page");
 
-  const after = await standState(request);
+  const after = await stand.state();
   expect(after.balances["3"]).toBeCloseTo((before.balances["3"] ?? 0) + code.product.bonus, 2);
   expect(after.sales.find((s) => s.product_code === code.uuid)).toMatchObject({ dealer_id: 3, ...position });
 
@@ -85,7 +78,7 @@ test("a scanned code registers the sale, credits the bonus and opens the sales t
   await expect(alert).toBeHidden();
 });
 
-test("a bad code shows «Неверный QR», scanning goes on, and a good code then registers", async ({ page, request }) => {
+test("a bad code shows «Неверный QR», scanning goes on, and a good code then registers", async ({ page, stand }) => {
   await openScanTab(page);
 
   await showCode(page, "https://www.tinkoff.ru/");
@@ -95,12 +88,12 @@ test("a bad code shows «Неверный QR», scanning goes on, and a good cod
   // Scanning resumed: the picture runs again.
   await expect.poll(() => page.locator("video").evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
 
-  const before = await standState(request);
-  const code = await freshCode(request, 7);
+  const before = await stand.state();
+  const code = await stand.freshCode(7);
   await showCode(page, code.payload);
   await expect(page.getByRole("alertdialog", { name: "Поздравляем!" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Список продаж" })).toHaveAttribute("aria-current", "page");
-  const after = await standState(request);
+  const after = await stand.state();
   expect(after.balances["7"]).toBeCloseTo((before.balances["7"] ?? 0) + code.product.bonus, 2);
 
   // Back on the tab, the old message is gone and the camera runs.
@@ -111,10 +104,10 @@ test("a bad code shows «Неверный QR», scanning goes on, and a good cod
   await expect.poll(() => page.locator("video").evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
 });
 
-test("a refusal of the dealer's backend shows the dealer's message under the camera", async ({ page, request }) => {
+test("a refusal of the dealer's backend shows the dealer's message under the camera", async ({ page, stand }) => {
   await openScanTab(page);
   // A code with an article the dealer does not sell: the dealer refuses with its own message.
-  const { payload } = await freshCode(request, 3);
+  const { payload } = await stand.freshCode(3);
   await showCode(page, JSON.stringify({ ...(JSON.parse(payload) as object), sku: "1" }));
   await expect(page.getByRole("status")).toContainText("Товар с артикулом 1 не продаётся дилером");
   await expect.poll(() => page.locator("video").evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
@@ -122,30 +115,31 @@ test("a refusal of the dealer's backend shows the dealer's message under the cam
 
 test("a refused code left in front of the camera is sent once; moved away and back, it is sent again", async ({
   page,
-  request,
+  stand,
 }) => {
   await openScanTab(page);
   const posts: number[] = [];
   page.on("request", (r) => {
     if (r.url().endsWith("/api/sales/create") && r.method() === "POST") posts.push(Date.now());
   });
-  const vibrations = () =>
-    page.evaluate(() => (window as unknown as { __camera: { vibrations: unknown[] } }).__camera.vibrations.length);
-  const { payload } = await freshCode(request, 3);
+  const vibrations = async () => (await cameraState(page)).vibrations.length;
+  const { payload } = await stand.freshCode(3);
   const refused = JSON.stringify({ ...(JSON.parse(payload) as object), sku: "1" });
 
   await showCode(page, refused);
   await expect(page.getByRole("status")).toContainText("Товар с артикулом 1 не продаётся дилером");
   await expect.poll(() => page.locator("video").evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
-  // Six seconds in view, the camera running all along: nothing more is sent.
-  await page.waitForTimeout(6_000);
+  // A few seconds' pictures in view, the camera running all along: nothing more is sent.
+  await framesDrawn(page, 180);
   expect(posts).toHaveLength(1);
   expect(await vibrations()).toBe(1);
   await expect(page.getByRole("status")).toContainText("Товар с артикулом 1 не продаётся дилером");
 
-  // Off to the side of the scanning window (still in the picture) for a moment, then back.
+  // Off to the side of the scanning window (still in the picture) for longer than the app's
+  // rule of a code taken out of view, then back. The rule is one of time: there is no state to
+  // wait for but the time itself.
   await showCode(page, refused, "aside");
-  await page.waitForTimeout(1_500);
+  await page.waitForTimeout(OUT_OF_VIEW_MS + 500);
   expect(posts).toHaveLength(1);
   await showCode(page, refused);
   await expect.poll(() => posts.length).toBe(2);
@@ -192,6 +186,10 @@ test("a camera without a torch shows no torch button", async ({ page }) => {
 const KEPT = "Нет связи. Продажа сохранена и будет отправлена автоматически.";
 // Twice: the browser itself may send a request again once when its connection drops.
 const DROP = { path: "/api/sales/create", dealer: 3, kind: "drop", times: 2 };
+/** Kept sales tried again within a second, for the journeys that wait for the next attempt. */
+const SOON = { keptSaleRetryFirstMs: 300, keptSaleRetryMaxMs: 600 };
+/** Kept sales not tried again within the journey by themselves. */
+const NOT_SOON = { keptSaleRetryFirstMs: 10 * 60_000, keptSaleRetryMaxMs: 10 * 60_000 };
 
 /** The camera runs and its decoder has loaded. */
 async function cameraRunning(page: Page): Promise<void> {
@@ -203,8 +201,8 @@ async function cameraRunning(page: Page): Promise<void> {
  * A fresh code of `dealer` shown to the camera while `cut` keeps its sale request from an answer
  * (a dropped request, no network); resolves once the scan tab says the sale is kept on the phone.
  */
-async function keptSale(page: Page, request: APIRequestContext, dealer: number, cut: () => Promise<unknown>) {
-  const code = await freshCode(request, dealer);
+async function keptSale(page: Page, stand: StandControl, dealer: number, cut: () => Promise<unknown>) {
+  const code = await stand.freshCode(dealer);
   await cut();
   await showCode(page, code.payload);
   await expect(page.getByRole("status")).toHaveText(KEPT);
@@ -238,137 +236,156 @@ async function countCongratulations(page: Page): Promise<() => Promise<number>> 
   return () => page.evaluate(() => (window as unknown as { __congratulations: number }).__congratulations);
 }
 
-test("a dropped sale request: kept, then registered by the next attempt without a second scan, «Поздравляем!» once", async ({
-  page,
-  request,
-}) => {
-  await openScanTab(page);
-  const posts = salePosts(page);
-  const congratulations = await countCongratulations(page);
-  const before = await standState(request);
-  const code = await keptSale(page, request, 3, () => fault(request, DROP));
-  const waiting = page.getByRole("button", { name: "Ожидают отправки: 1" });
-  await expect(waiting).toBeVisible();
-  expect(await seriousViolations(page)).toEqual([]);
-  // Scanning goes on: the picture runs again.
-  await expect.poll(() => page.locator("video").evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
-  // The list says what waits.
-  await waiting.click();
-  const sheet = page.getByRole("dialog", { name: "Ожидают отправки" });
-  await expect(sheet).toContainText(`Артикул ${(JSON.parse(code.payload) as { sku: string }).sku}`);
-  await expect(sheet).toContainText(/\d\d\.\d\d\.\d{4}/);
-  await page.keyboard.press("Escape");
-  await expect(sheet).toBeHidden();
+test.describe("the next attempt within a second", () => {
+  test.use({ appTimes: SOON });
 
-  // The code leaves the picture; the outbox's next attempt registers the sale by itself.
-  await showCode(page, null);
-  const alert = page.getByRole("alertdialog", { name: "Поздравляем!" });
-  await expect(alert).toBeVisible({ timeout: 20_000 });
-  await expect(waiting).toBeHidden();
-  // Sent again exactly as it was made.
-  expect(new Set(posts)).toEqual(new Set([posts[0]]));
-  const sent = posts.length;
-  const after = await standState(request);
-  expect(after.sales.filter((s) => s.product_code === code.uuid)).toHaveLength(1);
-  expect(after.balances["3"]).toBeCloseTo((before.balances["3"] ?? 0) + code.product.bonus, 2);
-  // A background success leaves the seller where they are.
-  await expect(page.getByRole("button", { name: "Список продаж" })).not.toHaveAttribute("aria-current", "page");
-  await alert.getByRole("button", { name: "OK" }).click();
-  await page.waitForTimeout(6_000);
-  expect(await congratulations()).toBe(1);
-  expect(posts).toHaveLength(sent);
+  test("a dropped sale request: kept, then registered by the next attempt without a second scan, «Поздравляем!» once", async ({
+    page,
+    stand,
+  }) => {
+    await openScanTab(page);
+    const posts = salePosts(page);
+    const congratulations = await countCongratulations(page);
+    const before = await stand.state();
+    // Every attempt is dropped until the dealer is let answer.
+    const code = await keptSale(page, stand, 3, () => stand.fault({ ...DROP, times: 1_000 }));
+    const waiting = page.getByRole("button", { name: "Ожидают отправки: 1" });
+    await expect(waiting).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    // Scanning goes on: the picture runs again.
+    await expect.poll(() => page.locator("video").evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+    // The list says what waits.
+    await waiting.click();
+    const sheet = page.getByRole("dialog", { name: "Ожидают отправки" });
+    await expect(sheet).toContainText(`Артикул ${(JSON.parse(code.payload) as { sku: string }).sku}`);
+    await expect(sheet).toContainText(/\d\d\.\d\d\.\d{4}/);
+    await page.keyboard.press("Escape");
+    await expect(sheet).toBeHidden();
+    // The attempts meanwhile were sent again, each dropped.
+    await expect.poll(() => posts.length).toBeGreaterThan(1);
+
+    // The code leaves the picture and the dealer answers again: the outbox's next attempt
+    // registers the sale by itself.
+    await showCode(page, null);
+    await stand.clearFaults();
+    const alert = page.getByRole("alertdialog", { name: "Поздравляем!" });
+    await expect(alert).toBeVisible();
+    await expect(waiting).toBeHidden();
+    // Sent again exactly as it was made.
+    expect(new Set(posts)).toEqual(new Set([posts[0]]));
+    const sent = posts.length;
+    const after = await stand.state();
+    expect(after.sales.filter((s) => s.product_code === code.uuid)).toHaveLength(1);
+    expect(after.balances["3"]).toBeCloseTo((before.balances["3"] ?? 0) + code.product.bonus, 2);
+    // A background success leaves the seller where they are.
+    await expect(page.getByRole("button", { name: "Список продаж" })).not.toHaveAttribute("aria-current", "page");
+    await alert.getByRole("button", { name: "OK" }).click();
+    // Several of the attempts' periods later, nothing more was sent or said.
+    await page.waitForTimeout(4 * SOON.keptSaleRetryMaxMs);
+    expect(await congratulations()).toBe(1);
+    expect(posts).toHaveLength(sent);
+  });
 });
 
 test("offline: the scan is kept and goes the moment the browser reports the network back", async ({
   page,
   context,
-  request,
+  stand,
 }) => {
+  // The test's clock: the outbox's attempts while offline come when the test moves time on.
+  await page.clock.install();
   await openScanTab(page);
   const posts = salePosts(page);
-  const code = await keptSale(page, request, 7, async () => {
+  const code = await keptSale(page, stand, 7, async () => {
     await cameraRunning(page);
     await context.setOffline(true);
   });
   await showCode(page, null);
-  await page.waitForTimeout(7_000);
+  // The attempts of the next minutes: none can go without a network.
+  await page.clock.fastForward("05:00");
   await expect(page.getByRole("button", { name: "Ожидают отправки: 1" })).toBeVisible();
-  expect((await standState(request)).sales.some((s) => s.product_code === code.uuid)).toBe(false);
+  expect((await stand.state()).sales.some((s) => s.product_code === code.uuid)).toBe(false);
 
+  // Back online, well before the next attempt is due: the sale goes at once.
   await context.setOffline(false);
   await expect(page.getByRole("alertdialog", { name: "Поздравляем!" })).toBeVisible({ timeout: 2_000 });
-  expect((await standState(request)).sales.filter((s) => s.product_code === code.uuid)).toHaveLength(1);
+  expect((await stand.state()).sales.filter((s) => s.product_code === code.uuid)).toHaveLength(1);
   expect(posts.filter((p) => p.includes(code.uuid)).length).toBeGreaterThanOrEqual(1);
 });
 
-test("kept sales survive a restart and go when the app starts; «Выйти» with kept sales asks first", async ({
-  page,
-  request,
-}) => {
-  await openScanTab(page);
-  const code = await keptSale(page, request, 3, () => fault(request, DROP));
+test.describe("no attempt of its own within the journey", () => {
+  test.use({ appTimes: NOT_SOON });
 
-  // Restarted before the next attempt: the sale is sent as the app starts.
-  await page.reload();
-  await page.getByRole("button", { name: "Приступить к работе" }).click();
-  await expect(page.getByRole("alertdialog", { name: "Поздравляем!" })).toBeVisible({ timeout: 10_000 });
-  expect((await standState(request)).sales.filter((s) => s.product_code === code.uuid)).toHaveLength(1);
-  await page.getByRole("button", { name: "OK" }).click();
+  test("kept sales survive a restart and go when the app starts; «Выйти» with kept sales asks first", async ({
+    page,
+    stand,
+  }) => {
+    await openScanTab(page);
+    const code = await keptSale(page, stand, 3, () => stand.fault(DROP));
 
-  // One that stays kept: sign-out asks, «Отмена» stays, «Выйти» leaves.
-  await page.getByRole("button", { name: "Сканировать QR-код" }).click();
-  const second = await keptSale(page, request, 3, () => fault(request, { ...DROP, times: 50 }));
-  await page.getByRole("button", { name: "Профиль" }).click();
-  await page.getByRole("button", { name: "Выйти" }).click();
-  const ask = page.getByRole("alertdialog", { name: "Выход" });
-  await expect(ask).toContainText("Не отправлено продаж: 1. Выйти?");
-  await ask.getByRole("button", { name: "Отмена" }).click();
-  await expect(ask).toBeHidden();
-  await page.getByRole("button", { name: "Выйти" }).click();
-  await page.getByRole("alertdialog", { name: "Выход" }).getByRole("button", { name: "Выйти" }).click();
-  await expect(page.getByRole("button", { name: /Войти c Tinkoff/ })).toBeVisible();
-  // Still kept for this seller's next sign-in.
-  expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.KEPT_SALES"))).toContain(second.uuid);
-});
+    // Restarted: the sale is sent as the app starts.
+    await page.reload();
+    await page.getByRole("button", { name: "Приступить к работе" }).click();
+    await expect(page.getByRole("alertdialog", { name: "Поздравляем!" })).toBeVisible({ timeout: 10_000 });
+    expect((await stand.state()).sales.filter((s) => s.product_code === code.uuid)).toHaveLength(1);
+    await page.getByRole("button", { name: "OK" }).click();
 
-test("«Отправить сейчас» says why it could not send, shows progress, and a double tap sends the sale once", async ({
-  page,
-  context,
-  request,
-}) => {
-  await openScanTab(page);
-  const posts = salePosts(page);
-  const congratulations = await countCongratulations(page);
-  const code = await keptSale(page, request, 3, () => fault(request, { ...DROP, times: 10 }));
-  await showCode(page, null);
-  await page.getByRole("button", { name: "Ожидают отправки: 1" }).click();
-  const sheet = page.getByRole("dialog", { name: "Ожидают отправки" });
-  const send = sheet.getByRole("button", { name: "Отправить сейчас" });
-  const said = sheet.getByRole("status");
+    // One that stays kept: sign-out asks, «Отмена» stays, «Выйти» leaves.
+    await page.getByRole("button", { name: "Сканировать QR-код" }).click();
+    const second = await keptSale(page, stand, 3, () => stand.fault({ ...DROP, times: 50 }));
+    await page.getByRole("button", { name: "Профиль" }).click();
+    await page.getByRole("button", { name: "Выйти" }).click();
+    const ask = page.getByRole("alertdialog", { name: "Выход" });
+    await expect(ask).toContainText("Не отправлено продаж: 1. Выйти?");
+    await ask.getByRole("button", { name: "Отмена" }).click();
+    await expect(ask).toBeHidden();
+    await page.getByRole("button", { name: "Выйти" }).click();
+    await page.getByRole("alertdialog", { name: "Выход" }).getByRole("button", { name: "Выйти" }).click();
+    await expect(page.getByRole("button", { name: /Войти c Tinkoff/ })).toBeVisible();
+    // Still kept for this seller's next sign-in.
+    expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.KEPT_SALES"))).toContain(second.uuid);
+  });
 
-  // The dealer drops the request again.
-  await send.click();
-  await expect(said).toHaveText("Дилер не ответил. Продажи будут отправлены автоматически.");
-  await expect(send).not.toHaveAttribute("aria-busy");
+  test("«Отправить сейчас» says why it could not send, shows progress, and a double tap sends the sale once", async ({
+    page,
+    context,
+    stand,
+  }) => {
+    await openScanTab(page);
+    const posts = salePosts(page);
+    const congratulations = await countCongratulations(page);
+    const code = await keptSale(page, stand, 3, () => stand.fault({ ...DROP, times: 10 }));
+    await showCode(page, null);
+    await page.getByRole("button", { name: "Ожидают отправки: 1" }).click();
+    const sheet = page.getByRole("dialog", { name: "Ожидают отправки" });
+    const send = sheet.getByRole("button", { name: "Отправить сейчас" });
+    const said = sheet.getByRole("status");
 
-  // No network: nothing is tried, and the seller is told so.
-  await context.setOffline(true);
-  const before = posts.length;
-  await send.click();
-  await expect(said).toHaveText("Нет связи. Продажи будут отправлены автоматически.");
-  expect(posts).toHaveLength(before);
+    // The dealer drops the request again.
+    await send.click();
+    await expect(said).toHaveText("Дилер не ответил. Продажи будут отправлены автоматически.");
+    await expect(send).not.toHaveAttribute("aria-busy");
 
-  // The network comes back and the outbox sends at once; the dealer is slow to answer. The
-  // seller's taps meanwhile join that attempt: the button shows progress, nothing goes twice.
-  await request.delete(`${standUrl}__stand/faults`);
-  await fault(request, { path: "/api/sales/create", dealer: 3, kind: "delay", delayMs: 2_000 });
-  const sent = posts.length;
-  await context.setOffline(false);
-  await expect(send).toHaveAttribute("aria-busy", "true");
-  await send.dblclick();
-  await expect(page.getByRole("alertdialog", { name: "Поздравляем!" })).toBeVisible({ timeout: 10_000 });
-  expect(posts.slice(sent)).toEqual([posts[0]]);
-  expect((await standState(request)).sales.filter((s) => s.product_code === code.uuid)).toHaveLength(1);
-  await page.waitForTimeout(1_000);
-  expect(await congratulations()).toBe(1);
+    // No network: nothing is tried, and the seller is told so.
+    await context.setOffline(true);
+    const before = posts.length;
+    await send.click();
+    await expect(said).toHaveText("Нет связи. Продажи будут отправлены автоматически.");
+    expect(posts).toHaveLength(before);
+
+    // The network comes back and the outbox sends at once; the dealer is slow to answer. The
+    // seller's taps meanwhile join that attempt: the button shows progress, nothing goes twice.
+    await stand.clearFaults();
+    await stand.fault({ path: "/api/sales/create", dealer: 3, kind: "delay", delayMs: 2_000 });
+    const sent = posts.length;
+    await context.setOffline(false);
+    await expect(send).toHaveAttribute("aria-busy", "true");
+    await send.dblclick();
+    await expect(page.getByRole("alertdialog", { name: "Поздравляем!" })).toBeVisible({ timeout: 10_000 });
+    expect(posts.slice(sent)).toEqual([posts[0]]);
+    expect((await stand.state()).sales.filter((s) => s.product_code === code.uuid)).toHaveLength(1);
+    // The one attempt has ended, and was told once.
+    await expect(sheet).toContainText("Все сохранённые продажи отправлены.");
+    expect(await congratulations()).toBe(1);
+  });
 });

@@ -1,5 +1,8 @@
-import { expect, test, type Page } from "@playwright/test";
-import { CAMERA, fakeCamera, fault, freshCode, showCode, signedIn, tabAtRest } from "./support.ts";
+import type { Page } from "@playwright/test";
+import { CAMERA, fakeCamera, showCode } from "../testbed/camera.ts";
+import { enterMainScreen, tabAtRest } from "../testbed/steps.ts";
+import { signedIn } from "./support.ts";
+import { expect, test } from "./test.ts";
 
 // When the central backend ends the session, every tab says so with «Выйти» beside it, and that
 // «Выйти» is the profile's sign-out: it asks first while sales wait, then opens the login screen.
@@ -25,21 +28,19 @@ async function openTab(page: Page, name: string, index: number): Promise<void> {
 const notice = (page: Page) => page.getByRole("alert").filter({ hasText: SESSION_ENDED });
 const loginButton = (page: Page) => page.getByRole("button", { name: /Войти c Tinkoff/ });
 
-test.beforeEach(async ({ page, request }) => {
-  await signedIn(page, request);
+test.beforeEach(async ({ page, stand }) => {
+  await signedIn(page, stand);
   await page.addInitScript(fakeCamera, CAMERA);
 });
 
 for (const { tab, index } of tabs) {
   test(`a 401 for the connected dealers: «${tab}» says the session ended, and its «Выйти» signs out`, async ({
     page,
-    request,
+    stand,
+    pageErrors: errors,
   }) => {
-    await fault(request, ENDED);
-    const errors: string[] = [];
-    page.on("pageerror", (error) => errors.push(error.message));
-    await page.goto("/");
-    await page.getByRole("button", { name: "Приступить к работе" }).click();
+    await stand.fault(ENDED);
+    await enterMainScreen(page);
     await openTab(page, tab, index);
 
     await expect(notice(page)).toBeVisible();
@@ -54,21 +55,18 @@ for (const { tab, index } of tabs) {
 
 test("with a sale kept on the phone, the sales tab's «Выйти» asks first, as the profile's does", async ({
   page,
-  request,
+  stand,
 }) => {
-  await fault(request, { path: "/api/sales/create", dealer: 3, kind: "drop", times: 50 });
-  const code = await freshCode(request, 3);
-  const dealersLoaded = page.waitForResponse((r) => r.url().endsWith("/api/user-dealers") && r.status() === 200);
-  await page.goto("/");
-  await page.getByRole("button", { name: "Приступить к работе" }).click();
-  await dealersLoaded;
+  await stand.fault({ path: "/api/sales/create", dealer: 3, kind: "drop", times: 50 });
+  const code = await stand.freshCode(3);
+  await enterMainScreen(page, { dealers: true });
   await openTab(page, "Сканировать QR-код", 2);
   await showCode(page, code.payload);
   await expect(page.getByRole("button", { name: "Ожидают отправки: 1" })).toBeVisible();
   await showCode(page, null);
 
   // The next start meets the ended session.
-  await fault(request, ENDED);
+  await stand.fault(ENDED);
   await page.reload();
   await page.getByRole("button", { name: "Приступить к работе" }).click();
   await openTab(page, "Список продаж", 3);

@@ -1,23 +1,22 @@
-import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Page } from "@playwright/test";
-import { standUrl } from "./ports.ts";
+import type { Page } from "@playwright/test";
+import { seriousViolations } from "./support.ts";
+import { expect, test } from "./test.ts";
 
 // A seller without a token signs in with Tinkoff ID: the app opens the stand's stand-in for the
 // bank's page in a window of its own, the seller signs in or cancels there, and the app carries on.
 
 async function expectNoSeriousViolations(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  expect(violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
 }
 
 const storedToken = (page: Page) => page.evaluate(() => localStorage.getItem("CapacitorStorage.ACCESS_TOKEN"));
 
-test.beforeEach(async ({ request }) => {
-  await request.post(`${standUrl}__stand/reset`);
-});
-
 test.describe("sign-in with Tinkoff ID", () => {
-  test("through the bank's page to the welcome page, with a token the backend accepts", async ({ page, request }) => {
+  test("through the bank's page to the welcome page, with a token the backend accepts", async ({
+    page,
+    request,
+    stand,
+  }) => {
     await page.goto("/");
     await expectNoSeriousViolations(page);
     const bankPage = page.waitForEvent("popup");
@@ -45,7 +44,7 @@ test.describe("sign-in with Tinkoff ID", () => {
     await expect(page.getByRole("heading", { name: "Как это работает?" })).toBeVisible();
     const token = await storedToken(page);
     expect(token).toBeTruthy();
-    const user = await request.get(`${standUrl}api/user`, { headers: { Authorization: `Bearer ${token}` } });
+    const user = await request.get(`${stand.url}api/user`, { headers: { Authorization: `Bearer ${token}` } });
     expect(user.status()).toBe(200);
 
     // The welcome page replaced the login screen: back leaves the app.
@@ -89,7 +88,7 @@ test.describe("sign-in with Tinkoff ID", () => {
 
   test("a refused exchange at the backend: the button comes back and the earlier token stays", async ({
     page,
-    request,
+    stand,
   }) => {
     await page.goto("/");
     // Stored after start-up has read "no token" and chosen the login screen: once the app has
@@ -100,9 +99,7 @@ test.describe("sign-in with Tinkoff ID", () => {
       return button !== undefined && Object.keys(button).some((k) => k.startsWith("__reactFiber"));
     });
     await page.evaluate(() => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", "earlier"));
-    await request.post(`${standUrl}__stand/fault`, {
-      data: { path: "/api/auth/tinkoff", method: "POST", status: 401, body: { message: "нет" } },
-    });
+    await stand.fault({ path: "/api/auth/tinkoff", method: "POST", status: 401, body: { message: "нет" } });
     const bankPage = page.waitForEvent("popup");
     await page.getByRole("button", { name: "Войти c Tinkoff" }).click();
     const popup = await bankPage;

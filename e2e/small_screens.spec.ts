@@ -1,15 +1,8 @@
-import { expect, test, type Page } from "@playwright/test";
-import {
-  CAMERA,
-  fakeCamera,
-  fault,
-  freshCode,
-  hitAreas,
-  seriousViolations,
-  showCode,
-  signedIn,
-  tabAtRest,
-} from "./support.ts";
+import type { Page } from "@playwright/test";
+import { CAMERA, fakeCamera, showCode } from "../testbed/camera.ts";
+import { enterMainScreen, tabAtRest } from "../testbed/steps.ts";
+import { hitAreas, seriousViolations, signedIn } from "./support.ts";
+import { expect, test } from "./test.ts";
 
 // Every screen on a small phone, a large one and one of the size the screens were drawn for,
 // with the text enlarged as a seller with poor eyesight sets it: readable, tappable, whole.
@@ -173,8 +166,8 @@ for (const screen of screens) {
       geolocation: position,
     });
 
-    test.beforeEach(async ({ page, request }) => {
-      await signedIn(page, request);
+    test.beforeEach(async ({ page, stand }) => {
+      await signedIn(page, stand);
       await page.addInitScript(textSize, screen.text);
       await page.addInitScript(fakeCamera, CAMERA);
     });
@@ -207,8 +200,7 @@ for (const screen of screens) {
     });
 
     test("catalog, its filter sheet and a product", async ({ page }) => {
-      await page.goto("/");
-      await page.getByRole("button", { name: "Приступить к работе" }).click();
+      await enterMainScreen(page);
       await page.getByRole("navigation").getByRole("button", { name: "Каталог" }).click();
       await tabAtRest(page, 1);
       const rows = page.getByRole("list", { name: "Товары" }).getByRole("listitem");
@@ -254,13 +246,10 @@ for (const screen of screens) {
       await expectUsable(page, "product");
     });
 
-    test("a failed scan's message in the band", async ({ page, request }) => {
-      await fault(request, { path: "/api/sales/create", dealer: 3, kind: "drop", times: 2 });
-      const code = await freshCode(request, 3);
-      const dealersLoaded = page.waitForResponse((r) => r.url().endsWith("/api/user-dealers") && r.status() === 200);
-      await page.goto("/");
-      await page.getByRole("button", { name: "Приступить к работе" }).click();
-      await dealersLoaded;
+    test("a failed scan's message in the band", async ({ page, stand }) => {
+      await stand.fault({ path: "/api/sales/create", dealer: 3, kind: "drop", times: 2 });
+      const code = await stand.freshCode(3);
+      await enterMainScreen(page, { dealers: true });
       await page.getByRole("button", { name: "Сканировать QR-код" }).click();
       await expect(page.getByTestId("qr-cut-out")).toBeVisible();
       await expectUsable(page, "scan tab");
@@ -282,8 +271,7 @@ for (const screen of screens) {
     });
 
     test("sales with their period, and payouts", async ({ page }) => {
-      await page.goto("/");
-      await page.getByRole("button", { name: "Приступить к работе" }).click();
+      await enterMainScreen(page);
       await page.getByRole("navigation").getByRole("button", { name: "Список продаж" }).click();
       await tabAtRest(page, 3);
       await expect(page.getByRole("list", { name: "Продажи" }).getByRole("listitem").first()).toBeVisible();

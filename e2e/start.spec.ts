@@ -1,18 +1,18 @@
-import { expect, test, type Page } from "@playwright/test";
-import { appUrl, standUrl } from "./ports.ts";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./test.ts";
 
-/** Every request the page makes that does not fetch the app's own files. */
-function watchRequests(page: Page): string[] {
+/** Every request the page makes that does not fetch the app's own files (those under `appUrl`). */
+function watchRequests(page: Page, appUrl: string | undefined): string[] {
   const outside: string[] = [];
   page.on("request", (request) => {
-    if (!request.url().startsWith(appUrl)) outside.push(`${request.method()} ${request.url()}`);
+    if (!request.url().startsWith(appUrl ?? "")) outside.push(`${request.method()} ${request.url()}`);
   });
   return outside;
 }
 
 test.describe("start-up", () => {
-  test("without a token the login screen opens, and nothing goes to the network", async ({ page }) => {
-    const outside = watchRequests(page);
+  test("without a token the login screen opens, and nothing goes to the network", async ({ page, baseURL }) => {
+    const outside = watchRequests(page, baseURL);
     await page.goto("/");
     await expect(page.getByRole("heading", { name: "Авторизация" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Войти c Tinkoff" })).toBeVisible();
@@ -27,8 +27,8 @@ test.describe("start-up", () => {
     ["", "Авторизация"],
     ["some-stale-token", "Приступить к работе"],
   ] as const) {
-    test(`a stored token ${JSON.stringify(token)} opens the screen with ${text}`, async ({ page }) => {
-      const outside = watchRequests(page);
+    test(`a stored token ${JSON.stringify(token)} opens the screen with ${text}`, async ({ page, baseURL }) => {
+      const outside = watchRequests(page, baseURL);
       await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
       await page.goto("/");
       await expect(page.getByText(text, { exact: true })).toBeVisible();
@@ -200,8 +200,7 @@ test.describe("the first screen before the app's script", () => {
     await expect(start).toHaveCount(0);
   });
 
-  test("taps on «Войти c Tinkoff» before the app took over open the bank's page once", async ({ page, request }) => {
-    await request.post(`${standUrl}__stand/reset`);
+  test("taps on «Войти c Tinkoff» before the app took over open the bank's page once", async ({ page }) => {
     const popups: Page[] = [];
     page.on("popup", (popup) => popups.push(popup));
     await slowEntry(page, 2000);
@@ -227,9 +226,21 @@ test.describe("the first screen before the app's script", () => {
       (window as unknown as { CapacitorCustomPlatform: { name: string } }).CapacitorCustomPlatform = {
         name: "android",
       };
-      const seen = ((globalThis as unknown as { __firstFrame: unknown }).__firstFrame = {} as Record<string, unknown>);
-      requestAnimationFrame(() => {
-        seen.rootChildren = document.getElementById("root")?.childNodes.length;
+      const seen = ((globalThis as unknown as { __firstFrame: unknown }).__firstFrame = { rootChildren: 0 } as Record<
+        string,
+        number
+      >);
+      const root = () => document.getElementById("root")?.childNodes.length ?? 0;
+      // Every frame while the page is parsed, however many the browser draws before the first
+      // script has come in: nothing in the root.
+      const sample = () => {
+        seen.rootChildren = Math.max(seen.rootChildren ?? 0, root());
+        if (document.readyState === "loading") requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+      // Once the first script has run: the drawn screens gone and the entry on its way.
+      document.addEventListener("DOMContentLoaded", () => {
+        seen.rootChildren = Math.max(seen.rootChildren ?? 0, root());
         seen.templates = document.querySelectorAll("template").length;
         seen.entry = document.querySelectorAll('script[type="module"]').length;
       });

@@ -1,5 +1,8 @@
-import { expect, test, type Page } from "@playwright/test";
-import { CAMERA, fakeCamera, hitAreas, signedIn, tabAtRest } from "./support.ts";
+import type { Page } from "@playwright/test";
+import { CAMERA, fakeCamera } from "../testbed/camera.ts";
+import { enterMainScreen, tabAtRest } from "../testbed/steps.ts";
+import { hitAreas, signedIn, tab } from "./support.ts";
+import { expect, test } from "./test.ts";
 
 // On a 390 × 844 touch phone every control a finger taps takes a hit area of at least 48 × 48 CSS
 // pixels (Android's guideline, above iOS's 44), its own box or a larger invisible one drawn
@@ -23,8 +26,6 @@ async function smallTargets(page: Page, least: number): Promise<string[]> {
   }
   return [...new Set(small)];
 }
-
-const tab = (page: Page, name: string) => page.getByRole("navigation").getByRole("button", { name, exact: true });
 
 /** Each place a seller taps in, reached from the profile tab, and settled. */
 const places: { name: string; open: (page: Page) => Promise<void> }[] = [
@@ -124,16 +125,15 @@ const places: { name: string; open: (page: Page) => Promise<void> }[] = [
 
 test.use({ permissions: ["geolocation"], geolocation: { latitude: 55.7558, longitude: 37.6173 } });
 
-test.beforeEach(async ({ page, request }) => {
-  await signedIn(page, request);
+test.beforeEach(async ({ page, stand }) => {
+  await signedIn(page, stand);
   await page.addInitScript(fakeCamera, CAMERA);
 });
 
 for (const place of places) {
   test(`${place.name}: every control can be hit in ${LEAST} × ${LEAST} px`, async ({ page }) => {
     expect(page.viewportSize()).toEqual({ width: 390, height: 844 });
-    await page.goto("/");
-    await page.getByRole("button", { name: "Приступить к работе" }).click();
+    await enterMainScreen(page);
     await place.open(page);
     await page.waitForFunction(() =>
       document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),

@@ -1,15 +1,16 @@
-import { expect, test } from "@playwright/test";
-import { CAMERA, fakeCamera, fault, freshCode, seriousViolations, showCode, signedIn } from "./support.ts";
+import { CAMERA, fakeCamera, showCode } from "../testbed/camera.ts";
+import { seriousViolations, signedIn } from "./support.ts";
+import { expect, test } from "./test.ts";
 
 // Against a slowed stand every wait shows that something is happening: the profile's first
 // load, the profile save and the registration of a scanned code.
 
 test.use({ permissions: ["geolocation"], geolocation: { latitude: 55.7558, longitude: 37.6173 } });
 
-test("a slowed stand: the first load, «Сохранить» and a scan each show their progress", async ({ page, request }) => {
-  await signedIn(page, request);
+test("a slowed stand: the first load, «Сохранить» and a scan each show their progress", async ({ page, stand }) => {
+  await signedIn(page, stand);
   await page.addInitScript(fakeCamera, CAMERA);
-  await fault(request, { path: "/api/user", kind: "delay", delayMs: 2500 });
+  await stand.fault({ path: "/api/user", kind: "delay", delayMs: 2500 });
 
   await page.goto("/");
   await page.getByRole("button", { name: "Приступить к работе" }).click();
@@ -21,7 +22,7 @@ test("a slowed stand: the first load, «Сохранить» and a scan each sho
 
   // The save: its lookup answers late.
   await page.getByRole("button", { name: "Редактировать данные" }).click();
-  await fault(request, { path: "/api/get-organisation", kind: "delay", delayMs: 2000 });
+  await stand.fault({ path: "/api/get-organisation", kind: "delay", delayMs: 2000 });
   const field = page.getByRole("textbox", { name: "ИНН" });
   await expect(field).not.toHaveValue("");
   await field.fill("7728143656");
@@ -39,8 +40,8 @@ test("a slowed stand: the first load, «Сохранить» and a scan each sho
   expect(lookups).toEqual([]);
 
   // The scan: the dealer answers late.
-  const code = await freshCode(request, 3);
-  await fault(request, { path: "/api/sales/create", dealer: 3, kind: "delay", delayMs: 2000 });
+  const code = await stand.freshCode(3);
+  await stand.fault({ path: "/api/sales/create", dealer: 3, kind: "delay", delayMs: 2000 });
   await page.getByRole("button", { name: "Сканировать QR-код" }).click();
   await expect(page.getByTestId("qr-cut-out")).toBeVisible();
   await showCode(page, code.payload);

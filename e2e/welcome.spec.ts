@@ -1,8 +1,9 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Locator, type Page, type Request } from "@playwright/test";
-import { standUrl } from "./ports.ts";
-import { protectedPdf } from "./protected_pdf.ts";
+import type { Locator, Page, Request } from "@playwright/test";
 import { BOX, CMAP_TEXT, cmapPdf, cmykPdf, jbig2Pdf, jpxPdf, PAGE, standardFontsPdf } from "./document_fixtures.ts";
+import { protectedPdf } from "./protected_pdf.ts";
+import { signedIn } from "./support.ts";
+import { expect, test } from "./test.ts";
 
 // A signed-in seller on the welcome page: the how-it-works document above it, and the way into
 // the main screen.
@@ -12,10 +13,8 @@ async function expectNoSeriousViolations(page: Page) {
   expect(violations.filter((v) => v.impact === "serious" || v.impact === "critical").map((v) => v.id)).toEqual([]);
 }
 
-test.beforeEach(async ({ page, request }) => {
-  await request.post(`${standUrl}__stand/reset`);
-  const { token } = (await (await request.post(`${standUrl}__stand/session`)).json()) as { token: string };
-  await page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
+test.beforeEach(async ({ page, stand }) => {
+  await signedIn(page, stand);
 });
 
 async function openDocument(page: Page) {
@@ -270,8 +269,8 @@ test.describe("the how-it-works document", () => {
     await expect.poll(async () => Number(await body.getAttribute("data-zoom"))).toBe(1);
   });
 
-  test("a document that cannot be downloaded says so in Russian and loads on retry", async ({ page, request }) => {
-    await request.post(`${standUrl}__stand/fault`, { data: { path: "/norviksalda.pdf", status: 500, body: "oops" } });
+  test("a document that cannot be downloaded says so in Russian and loads on retry", async ({ page, stand }) => {
+    await stand.fault({ path: "/norviksalda.pdf", status: 500, body: "oops" });
     await page.goto("/");
     await page.getByRole("button", { name: "Как это работает?" }).click();
     const failure = page.getByRole("alert");
@@ -428,7 +427,7 @@ test.describe("documents the programme may publish", () => {
   }
 
   for (const { name, make, files, text, quadrants } of cases) {
-    test(`${name}, with the viewer's files from the app's own origin`, async ({ page }) => {
+    test(`${name}, with the viewer's files from the app's own origin`, async ({ page, stand }) => {
       const requests = recordRequests(page);
       const cspViolations = await watchCsp(page);
       await serveDocument(page, await make());
@@ -446,7 +445,7 @@ test.describe("documents the programme may publish", () => {
       expect(requests.files()).toEqual(files);
       const app = new URL(page.url()).origin;
       expect(requests.viewerFiles.filter((f) => f.origin !== app)).toEqual([]);
-      expect([...requests.origins].sort()).toEqual([app, new URL(standUrl).origin].sort());
+      expect([...requests.origins].sort()).toEqual([app, new URL(stand.url).origin].sort());
       expect(await cspViolations()).toEqual([]);
     });
   }

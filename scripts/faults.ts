@@ -1,55 +1,36 @@
 // `npm run faults`: the production build in Chromium against a stand of its own, driven through
 // every route of the profile, catalog, sales and payouts tabs under every bad answer, and a table
 // of what each screen showed and said. `FAULTS_ONLY=sales,payouts` keeps the routes whose name has one of them.
-import { rm } from "node:fs/promises";
 import { chromium, type Browser } from "playwright";
-import { build } from "vite";
+import { openWorld } from "../testbed/app.ts";
+import { chromiumArgs, findChromium } from "../testbed/chromium.ts";
 import {
-  controlByFetch,
   describeSeen,
   endsSession,
   faults,
   judge,
-  observe,
-  openScreen,
-  prepareVisit,
-  restLimitMs,
   routes,
+  visitCase,
   type Fault,
   type Route,
   type Seen,
-} from "../e2e/fault_matrix.ts";
-import { appSettingsFor, startStand } from "../stand/stand.ts";
-import { chromiumArgs, findChromium } from "./chromium.ts";
-import { serveStatic } from "./static_server.ts";
+} from "../testbed/fault_matrix.ts";
 
-const stand = await startStand({ port: 0, seed: 7 });
-Object.assign(process.env, appSettingsFor(stand));
-const outDir = "dist-faults";
-await build({ logLevel: "warn", mode: "production", build: { outDir, emptyOutDir: true } });
-const { server, url: appUrl } = await serveStatic(outDir, 0);
-const control = controlByFetch(stand.centralUrl);
+const world = await openWorld({ outDir: "dist-faults" });
 
 async function visit(browser: Browser, route: Route, fault: Fault | undefined): Promise<Seen> {
-  const token = await prepareVisit(control, route, fault);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: "ru-RU" });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: "ru-RU",
+    baseURL: world.appUrl,
+  });
   // tsx keeps function names through a `__name` helper that the page does not have.
   await context.addInitScript({ content: "globalThis.__name ??= (target) => target;" });
-  await context.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   try {
-    await page.goto(appUrl);
-    await openScreen(page, route.screen);
-    return await observe(page, route.screen, errors, restLimitMs(route));
-  } catch (error) {
-    return {
-      data: {},
-      said: [`(the screen could not be reached: ${(error as Error).message.split("\n")[0]})`],
-      stuck: false,
-      pageErrors: errors,
-    };
+    return await visitCase(page, world.control, route, fault, errors);
   } finally {
     await context.close();
   }
@@ -78,9 +59,7 @@ try {
 } finally {
   process.stderr.write("\n");
   await browser.close();
-  server.close();
-  await stand.close();
-  await rm(outDir, { recursive: true, force: true });
+  await world.close();
 }
 
 const header = ["route", "fault", "data shown", "what the screen said", "verdict"];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { developmentDefaults, mayCarryToken, readSettings, SettingsError } from "./config.ts";
+import { DEFAULT_TIMES, developmentDefaults, mayCarryToken, readSettings, readTimes, SettingsError } from "./config.ts";
 
 describe("readSettings", () => {
   it("falls back to the development stand and derives the central site", () => {
@@ -102,5 +102,22 @@ describe("mayCarryToken", () => {
     ["ws://localhost/", false],
   ])("%s: %s", (url, allowed) => {
     expect(mayCarryToken(new URL(url))).toBe(allowed);
+  });
+});
+
+describe("readTimes", () => {
+  it("takes each positive number given and keeps the default for anything else", () => {
+    expect(readTimes(undefined)).toEqual(DEFAULT_TIMES);
+    expect(readTimes("fast")).toEqual(DEFAULT_TIMES);
+    expect(
+      readTimes({
+        keptSaleRetryFirstMs: 300,
+        keptSaleRetryMaxMs: 0,
+        readSilenceMs: -5,
+        changeLimitMs: "10",
+        readOverallMs: Number.POSITIVE_INFINITY,
+        unknown: 1,
+      }),
+    ).toEqual({ ...DEFAULT_TIMES, keptSaleRetryFirstMs: 300 });
   });
 });

@@ -130,6 +130,57 @@ export function readSettings(env: SettingsEnv, production: boolean): Settings {
   };
 }
 
+/**
+ * How long the app waits for things. A build with test hooks (`VITE_TEST_HOOKS=1`, the journeys'
+ * build) takes shorter ones from `globalThis.__tavelrunTimes`, set before the app's script runs.
+ */
+export interface Times {
+  /** A request that reads: how long it may go without a byte of its answer. */
+  readonly readSilenceMs: number;
+  /** A request that reads: how long its whole answer may take. */
+  readonly readOverallMs: number;
+  /** A request that changes something: how long its answer is waited for. */
+  readonly changeLimitMs: number;
+  /** A kept sale's wait before it is sent again after an attempt without an answer, doubled each time... */
+  readonly keptSaleRetryFirstMs: number;
+  /** ...up to this. */
+  readonly keptSaleRetryMaxMs: number;
+}
+
+export const DEFAULT_TIMES: Times = {
+  readSilenceMs: 30_000,
+  readOverallMs: 5 * 60_000,
+  changeLimitMs: 30_000,
+  keptSaleRetryFirstMs: 5_000,
+  keptSaleRetryMaxMs: 5 * 60_000,
+};
+
+/** `DEFAULT_TIMES` with each of `given`'s own positive numbers in place of the default. */
+export function readTimes(given: unknown): Times {
+  const times: Record<string, number> = { ...DEFAULT_TIMES };
+  if (typeof given !== "object" || given === null) return times as unknown as Times;
+  for (const key of Object.keys(DEFAULT_TIMES)) {
+    const value = (given as Record<string, unknown>)[key];
+    if (typeof value === "number" && Number.isFinite(value) && value > 0) times[key] = value;
+  }
+  return times as unknown as Times;
+}
+
+let currentTimes: Times | undefined;
+
+/** The times in force; read on first use. */
+export function times(): Times {
+  currentTimes ??= readTimes(
+    import.meta.env.VITE_TEST_HOOKS === "1" ? (globalThis as { __tavelrunTimes?: unknown }).__tavelrunTimes : undefined,
+  );
+  return currentTimes;
+}
+
+/** Puts other times in force (tests); `undefined` goes back to the defaults. */
+export function overrideTimes(next: Partial<Times> | undefined): void {
+  currentTimes = next === undefined ? undefined : { ...times(), ...next };
+}
+
 let current: Settings | undefined;
 
 /** The settings in force; read from the build's environment on first use. */

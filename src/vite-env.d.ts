@@ -9,4 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_TINKOFF_ID_TOKEN_URL?: string;
   readonly VITE_BUILD_NUMBER?: string;
   readonly VITE_DEVELOPER_CREDIT?: string;
+  /** "1" in the journeys' build: the app takes the times of `globalThis.__tavelrunTimes`. */
+  readonly VITE_TEST_HOOKS?: string;
 }

@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { call, callJson, openTestStand, type TestStand } from "./testing.ts";
+import { describe, expect, it } from "vitest";
+import { call, callJson, fileStand } from "./testing.ts";
 
-let stand: TestStand;
-let token: string;
-beforeAll(async () => {
-  stand = await openTestStand();
-});
-afterAll(() => stand.close());
-beforeEach(async () => {
-  await stand.control("reset");
-  token = await stand.session();
-});
+const stand = fileStand();
 
 type Envelope = { error: boolean; message: string; data?: Record<string, unknown> };
 
@@ -48,14 +39,14 @@ describe("bearer token", () => {
         {},
         { authorization: "Bearer" },
         { authorization: "Bearer 1|not-a-session" },
-        { authorization: token },
+        { authorization: stand.token },
       ];
       for (const headers of attempts) {
         const res = await call(url, { method, headers, ...form });
         expect(res.status).toBe(401);
         expect(await res.json()).toEqual({ message: expect.any(String) });
       }
-      expect((await call(url, { method, token, ...form })).status).not.toBe(401);
+      expect((await call(url, { method, token: stand.token, ...form })).status).not.toBe(401);
     },
   );
 });
@@ -75,7 +66,10 @@ describe("CORS", () => {
     expect(pre.status).toBe(204);
     expect(pre.headers.get("access-control-allow-origin")).toBe(origin);
     expect(pre.headers.get("access-control-allow-headers")).toMatch(/authorization/i);
-    const res = await call(url, { token, headers: { origin, "content-type": "application/x-www-form-urlencoded" } });
+    const res = await call(url, {
+      token: stand.token,
+      headers: { origin, "content-type": "application/x-www-form-urlencoded" },
+    });
     expect(res.status).toBe(200);
     expect(res.headers.get("access-control-allow-origin")).toBe(origin);
   });
@@ -83,14 +77,17 @@ describe("CORS", () => {
 
 describe("dealers", () => {
   it("connects the third dealer, which then has a base URL and a zero balance", async () => {
-    const added = await callJson<Envelope>(`${stand.apiUrl}add-dealer`, { token, form: { dealer_id: "12" } });
+    const added = await callJson<Envelope>(`${stand.apiUrl}add-dealer`, {
+      token: stand.token,
+      form: { dealer_id: "12" },
+    });
     expect(added.body.error).toBe(false);
     const mine = await callJson<{ id: number; base_url: string; balance: number }[]>(`${stand.apiUrl}user-dealers`, {
-      token,
+      token: stand.token,
     });
     expect(mine.body.map((d) => d.id)).toEqual([3, 7, 12]);
     expect(mine.body[2]).toMatchObject({ base_url: stand.dealerBaseUrls[2], balance: 0 });
-    const all = await callJson<{ id: number; connected: boolean }[]>(`${stand.apiUrl}dealers`, { token });
+    const all = await callJson<{ id: number; connected: boolean }[]>(`${stand.apiUrl}dealers`, { token: stand.token });
     expect(all.body.find((d) => d.id === 12)?.connected).toBe(true);
   });
 
@@ -103,7 +100,7 @@ describe("dealers", () => {
     ["remove-dealer", "999", /не найден/],
   ])("%s %s is refused with a Russian message", async (path, id, message) => {
     const before = (await stand.state()).connected;
-    const res = await callJson<Envelope>(`${stand.apiUrl}${path}`, { token, form: { dealer_id: id } });
+    const res = await callJson<Envelope>(`${stand.apiUrl}${path}`, { token: stand.token, form: { dealer_id: id } });
     expect(res).toEqual({ status: 200, body: { error: true, message: expect.stringMatching(message) } });
     expect((await stand.state()).connected).toEqual(before);
   });
@@ -111,11 +108,12 @@ describe("dealers", () => {
   it("disconnects a dealer and keeps its balance for a later return", async () => {
     const balance = (await stand.state()).balances["7"];
     expect(
-      (await callJson<Envelope>(`${stand.apiUrl}remove-dealer`, { token, form: { dealer_id: "7" } })).body.error,
+      (await callJson<Envelope>(`${stand.apiUrl}remove-dealer`, { token: stand.token, form: { dealer_id: "7" } })).body
+        .error,
     ).toBe(false);
-    const mine = await callJson<{ id: number }[]>(`${stand.apiUrl}user-dealers`, { token });
+    const mine = await callJson<{ id: number }[]>(`${stand.apiUrl}user-dealers`, { token: stand.token });
     expect(mine.body.map((d) => d.id)).toEqual([3]);
-    await callJson(`${stand.apiUrl}add-dealer`, { token, form: { dealer_id: "7" } });
+    await callJson(`${stand.apiUrl}add-dealer`, { token: stand.token, form: { dealer_id: "7" } });
     expect((await stand.state()).balances["7"]).toBe(balance);
   });
 });
@@ -126,7 +124,10 @@ describe("payouts", () => {
     const balance = before.balances["3"] as number;
     expect(balance).toBeGreaterThan(0);
 
-    const res = await callJson<Envelope>(`${stand.apiUrl}payouts/create`, { token, json: { dealer_id: 3 } });
+    const res = await callJson<Envelope>(`${stand.apiUrl}payouts/create`, {
+      token: stand.token,
+      json: { dealer_id: 3 },
+    });
     expect(res.body.error).toBe(false);
     const after = await stand.state();
     expect(after.balances["3"]).toBe(0);
@@ -135,17 +136,22 @@ describe("payouts", () => {
     const list = await callJson<{ data: { amount: number; status: string; dealer_id: number }[] }>(
       `${stand.apiUrl}payouts`,
       {
-        token,
+        token: stand.token,
         headers: { "content-type": "application/x-www-form-urlencoded" },
       },
     );
     expect(list.body.data).toHaveLength(before.payouts.length + 1);
     expect(list.body.data[0]).toMatchObject({ amount: balance, status: "В обработке", dealer_id: 3 });
 
-    const mine = await callJson<{ id: number; balance: number }[]>(`${stand.apiUrl}user-dealers`, { token });
+    const mine = await callJson<{ id: number; balance: number }[]>(`${stand.apiUrl}user-dealers`, {
+      token: stand.token,
+    });
     expect(mine.body.find((d) => d.id === 3)?.balance).toBe(0);
 
-    const second = await callJson<Envelope>(`${stand.apiUrl}payouts/create`, { token, json: { dealer_id: 3 } });
+    const second = await callJson<Envelope>(`${stand.apiUrl}payouts/create`, {
+      token: stand.token,
+      json: { dealer_id: 3 },
+    });
     expect(second.body).toEqual({ error: true, message: expect.stringMatching(/Нет средств/) });
   });
 
@@ -154,7 +160,7 @@ describe("payouts", () => {
     [{ dealer_id: 404 }, /не найден/],
     [{}, /Не указан/],
   ])("refuses %j", async (json, message) => {
-    const res = await callJson<Envelope>(`${stand.apiUrl}payouts/create`, { token, json });
+    const res = await callJson<Envelope>(`${stand.apiUrl}payouts/create`, { token: stand.token, json });
     expect(res.body).toEqual({ error: true, message: expect.stringMatching(message) });
   });
 });
@@ -166,7 +172,7 @@ describe("organisation and profile", () => {
     ["7728143657", true, undefined],
     ["772814365", true, undefined],
   ])("looks up INN %s", async (inn, error, name) => {
-    const res = await callJson<Envelope>(`${stand.apiUrl}get-organisation`, { token, form: { inn } });
+    const res = await callJson<Envelope>(`${stand.apiUrl}get-organisation`, { token: stand.token, form: { inn } });
     expect(res.status).toBe(200);
     expect(res.body.error).toBe(error);
     if (error) expect(res.body.message).toMatch(/ИНН/);
@@ -174,9 +180,12 @@ describe("organisation and profile", () => {
   });
 
   it("replaces the organisation on a new INN: a known firm, or one from the INN's region", async () => {
-    const known = await callJson<Envelope>(`${stand.apiUrl}user/edit`, { token, form: { org_inn: "5406312786" } });
+    const known = await callJson<Envelope>(`${stand.apiUrl}user/edit`, {
+      token: stand.token,
+      form: { org_inn: "5406312786" },
+    });
     expect(known.body.error).toBe(false);
-    let user = await (await call(`${stand.apiUrl}user`, { token })).text();
+    let user = await (await call(`${stand.apiUrl}user`, { token: stand.token })).text();
     expect(JSON.parse(user).organisation).toMatchObject({
       inn: "5406312786",
       name: "ООО «СибВольт»",
@@ -184,8 +193,8 @@ describe("organisation and profile", () => {
     });
 
     // A valid INN nobody registered: the region follows its first two digits.
-    await callJson(`${stand.apiUrl}user/edit`, { token, form: { name: "Пётр", org_inn: "6600000003" } });
-    user = await (await call(`${stand.apiUrl}user`, { token })).text();
+    await callJson(`${stand.apiUrl}user/edit`, { token: stand.token, form: { name: "Пётр", org_inn: "6600000003" } });
+    user = await (await call(`${stand.apiUrl}user`, { token: stand.token })).text();
     expect(JSON.parse(user)).toMatchObject({
       name: "Пётр",
       organisation: { inn: "6600000003", region: "Свердловская область" },
@@ -200,20 +209,23 @@ describe("organisation and profile", () => {
     [{ phone: "позвоните" }, /телефона/],
   ])("refuses the edit %j and changes nothing", async (form, message) => {
     const before = (await stand.state()).user;
-    const res = await callJson<Envelope>(`${stand.apiUrl}user/edit`, { token, form: { surname: "Другой", ...form } });
+    const res = await callJson<Envelope>(`${stand.apiUrl}user/edit`, {
+      token: stand.token,
+      form: { surname: "Другой", ...form },
+    });
     expect(res).toEqual({ status: 200, body: { error: true, message: expect.stringMatching(message) } });
     expect((await stand.state()).user).toEqual(before);
   });
 
   it("hands out the application link, serves the form there and records a completed application", async () => {
-    const link = await callJson<{ link: string }>(`${stand.apiUrl}application-link`, { token });
+    const link = await callJson<{ link: string }>(`${stand.apiUrl}application-link`, { token: stand.token });
     expect(link.body.link.startsWith(stand.centralUrl)).toBe(true);
     const page = await call(link.body.link);
     expect(page.status).toBe(200);
     expect(page.headers.get("content-type")).toMatch(/text\/html/);
 
     const done = await call(`${stand.apiUrl}complete-application`, {
-      token,
+      token: stand.token,
       method: "POST",
       headers: { "content-type": "application/json" },
     });
@@ -224,9 +236,9 @@ describe("organisation and profile", () => {
   it("gives a sale's details by id and 404 for an unknown one", async () => {
     const sale = (await stand.state()).sales[0] as { id: number; product_sku: number };
     const res = await callJson<{ data: { id: number; product_sku: number } }>(`${stand.apiUrl}sales/${sale.id}`, {
-      token,
+      token: stand.token,
     });
     expect(res.body.data).toMatchObject({ id: sale.id, product_sku: sale.product_sku });
-    expect((await call(`${stand.apiUrl}sales/1`, { token })).status).toBe(404);
+    expect((await call(`${stand.apiUrl}sales/1`, { token: stand.token })).status).toBe(404);
   });
 });

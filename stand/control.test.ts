@@ -1,32 +1,23 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { call, callJson, openTestStand, type TestStand } from "./testing.ts";
+import { describe, expect, it } from "vitest";
+import { call, callJson, fileStand } from "./testing.ts";
 
-let stand: TestStand;
-let token: string;
-beforeAll(async () => {
-  stand = await openTestStand();
-});
-afterAll(() => stand.close());
-beforeEach(async () => {
-  await stand.control("reset");
-  token = await stand.session();
-});
+const stand = fileStand();
 
 const strictUtf8 = (bytes: ArrayBuffer) => new TextDecoder("utf-8", { fatal: true }).decode(bytes);
 
 describe("queued faults", () => {
   it("answers a queued status and body once, then the endpoint is itself again", async () => {
     await stand.control("fault", { path: "/api/user", status: 503, body: { message: "Техработы" } });
-    const faulted = await callJson(`${stand.apiUrl}user`, { token });
+    const faulted = await callJson(`${stand.apiUrl}user`, { token: stand.token });
     expect(faulted).toEqual({ status: 503, body: { message: "Техработы" } });
-    expect((await call(`${stand.apiUrl}user`, { token })).status).toBe(200);
+    expect((await call(`${stand.apiUrl}user`, { token: stand.token })).status).toBe(200);
   });
 
   it("serves an HTML error page on one dealer only", async () => {
     await stand.control("fault", { dealer: 3, path: "/api/sales", kind: "html", status: 502 });
-    const other = await call(`${await stand.dealerUrl(7)}sales`, { token });
+    const other = await call(`${await stand.dealerUrl(7)}sales`, { token: stand.token });
     expect(other.status).toBe(200);
-    const res = await call(`${await stand.dealerUrl(3)}sales`, { token });
+    const res = await call(`${await stand.dealerUrl(3)}sales`, { token: stand.token });
     expect(res.status).toBe(502);
     expect(res.headers.get("content-type")).toMatch(/text\/html/);
     expect(await res.text()).toMatch(/^<!DOCTYPE html>/);
@@ -34,7 +25,7 @@ describe("queued faults", () => {
 
   it("sends a body that is not valid UTF-8", async () => {
     await stand.control("fault", { path: `${stand.dealerBaseUrls[1]}/products`, kind: "non-utf8" });
-    const res = await call(`${await stand.dealerUrl(7)}products`, { token });
+    const res = await call(`${await stand.dealerUrl(7)}products`, { token: stand.token });
     expect(res.status).toBe(200);
     const bytes = await res.arrayBuffer();
     expect(() => strictUtf8(bytes)).toThrow();
@@ -44,13 +35,13 @@ describe("queued faults", () => {
 
   it("drops the connection", async () => {
     await stand.control("fault", { path: "/api/user-dealers", kind: "drop" });
-    await expect(call(`${stand.apiUrl}user-dealers`, { token })).rejects.toThrow();
-    expect((await call(`${stand.apiUrl}user-dealers`, { token })).status).toBe(200);
+    await expect(call(`${stand.apiUrl}user-dealers`, { token: stand.token })).rejects.toThrow();
+    expect((await call(`${stand.apiUrl}user-dealers`, { token: stand.token })).status).toBe(200);
   });
 
   it("lets a delayed request through with its normal answer", async () => {
     await stand.control("fault", { path: "/api/payouts", kind: "delay", delayMs: 20 });
-    expect((await call(`${stand.apiUrl}payouts`, { token })).status).toBe(200);
+    expect((await call(`${stand.apiUrl}payouts`, { token: stand.token })).status).toBe(200);
   });
 
   it("matches method, path prefix and count, and leaves CORS preflights alone", async () => {
@@ -61,13 +52,21 @@ describe("queued faults", () => {
       headers: { origin, "access-control-request-method": "POST" },
     });
     expect(pre.status).toBe(204);
-    expect((await call(`${stand.apiUrl}user`, { token })).status).toBe(200);
-    const first = await call(`${stand.apiUrl}add-dealer`, { token, form: { dealer_id: "12" }, headers: { origin } });
+    expect((await call(`${stand.apiUrl}user`, { token: stand.token })).status).toBe(200);
+    const first = await call(`${stand.apiUrl}add-dealer`, {
+      token: stand.token,
+      form: { dealer_id: "12" },
+      headers: { origin },
+    });
     expect(first.status).toBe(500);
     // A browser can read the faulted answer only with the CORS header on it.
     expect(first.headers.get("access-control-allow-origin")).toBe(origin);
-    expect((await call(`${stand.apiUrl}add-dealer`, { token, form: { dealer_id: "12" } })).status).toBe(500);
-    expect((await callJson(`${stand.apiUrl}add-dealer`, { token, form: { dealer_id: "12" } })).body).toMatchObject({
+    expect((await call(`${stand.apiUrl}add-dealer`, { token: stand.token, form: { dealer_id: "12" } })).status).toBe(
+      500,
+    );
+    expect(
+      (await callJson(`${stand.apiUrl}add-dealer`, { token: stand.token, form: { dealer_id: "12" } })).body,
+    ).toMatchObject({
       error: false,
     });
   });
@@ -86,7 +85,7 @@ describe("reset", () => {
       sku: string;
     };
     await call(`${await stand.dealerUrl(3)}sales/create`, {
-      token,
+      token: stand.token,
       form: {
         product_sku: qr.sku,
         organisation: seeded.user.organisation.inn as string,
@@ -95,15 +94,15 @@ describe("reset", () => {
         longitude: "null",
       },
     });
-    await call(`${stand.apiUrl}add-dealer`, { token, form: { dealer_id: "12" } });
-    await call(`${stand.apiUrl}payouts/create`, { token, json: { dealer_id: 7 } });
-    await call(`${stand.apiUrl}user/edit`, { token, form: { org_inn: "7728143656" } });
+    await call(`${stand.apiUrl}add-dealer`, { token: stand.token, form: { dealer_id: "12" } });
+    await call(`${stand.apiUrl}payouts/create`, { token: stand.token, json: { dealer_id: 7 } });
+    await call(`${stand.apiUrl}user/edit`, { token: stand.token, form: { org_inn: "7728143656" } });
     expect(await stand.state()).not.toEqual(seeded);
 
     await stand.control("reset");
     const { sessions: _sessionsAfter, ...after } = (await stand.state()) as unknown as Record<string, unknown>;
     const { sessions: _sessionsBefore, ...before } = seeded as unknown as Record<string, unknown>;
     expect(after).toEqual(before);
-    expect((await call(`${stand.apiUrl}user`, { token })).status).toBe(401);
+    expect((await call(`${stand.apiUrl}user`, { token: stand.token })).status).toBe(401);
   });
 });

@@ -1,16 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { call, callJson, openTestStand, type TestStand } from "./testing.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import { call, callJson, fileStand } from "./testing.ts";
 
-let stand: TestStand;
-let token: string;
-beforeAll(async () => {
-  stand = await openTestStand();
-});
-afterAll(() => stand.close());
-beforeEach(async () => {
-  await stand.control("reset");
-  token = await stand.session();
-});
+const stand = fileStand();
 
 type Envelope = { error: boolean; message: string };
 type Payload = { payload: string; uuid: string; sku: string; product: { bonus: number } };
@@ -43,7 +34,7 @@ describe("sale registration", () => {
     const { form, bonus } = await saleForm(3);
     const url = `${await stand.dealerUrl(3)}sales/create`;
 
-    const first = await callJson<Envelope>(url, { token, form });
+    const first = await callJson<Envelope>(url, { token: stand.token, form });
     expect(first.status).toBe(200);
     expect(first.body.error).toBe(false);
     const after = await stand.state();
@@ -52,19 +43,19 @@ describe("sale registration", () => {
 
     const sales = await callJson<{ data: { product_sku: number; receipt_date: string; bonus: string }[] }>(
       `${await stand.dealerUrl(3)}sales`,
-      { token },
+      { token: stand.token },
     );
     expect(sales.body.data[0]).toMatchObject({ product_sku: Number(form.product_sku), bonus: String(bonus) });
     expect(Math.abs(Date.parse(sales.body.data[0]?.receipt_date ?? "") - Date.now())).toBeLessThan(60_000);
 
-    const again = await callJson<Envelope>(url, { token, form });
+    const again = await callJson<Envelope>(url, { token: stand.token, form });
     expect(again.body).toEqual({ error: true, message: "Этот товар уже зарегистрирован" });
     expect((await stand.state()).balances["3"]).toBe(after.balances["3"]);
   });
 
   it("accepts a sale without a position ('null' coordinates)", async () => {
     const { form } = await saleForm(7, { latitude: "null", longitude: "null" });
-    const res = await callJson<Envelope>(`${await stand.dealerUrl(7)}sales/create`, { token, form });
+    const res = await callJson<Envelope>(`${await stand.dealerUrl(7)}sales/create`, { token: stand.token, form });
     expect(res.body.error).toBe(false);
     expect((await stand.state()).sales.at(-1)).toMatchObject({ latitude: null, longitude: null });
   });
@@ -78,7 +69,10 @@ describe("sale registration", () => {
   ])("refuses %s", async (_name, dealerId, overrides, message) => {
     const before = await stand.state();
     const { form } = await saleForm(dealerId, overrides);
-    const res = await callJson<Envelope>(`${await stand.dealerUrl(dealerId)}sales/create`, { token, form });
+    const res = await callJson<Envelope>(`${await stand.dealerUrl(dealerId)}sales/create`, {
+      token: stand.token,
+      form,
+    });
     expect(res).toEqual({ status: 200, body: { error: true, message: expect.stringMatching(message) } });
     expect((await stand.state()).sales_count).toBe(before.sales_count);
   });
@@ -98,10 +92,10 @@ describe("catalog", () => {
 
   beforeEach(async () => {
     base = await stand.dealerUrl(3);
-    const list = await callJson<{ data: { id: number }[] }>(`${base}products`, { token });
+    const list = await callJson<{ data: { id: number }[] }>(`${base}products`, { token: stand.token });
     details = await Promise.all(
       list.body.data.map(
-        async (p) => (await callJson<{ data: Details }>(`${base}products/${p.id}`, { token })).body.data,
+        async (p) => (await callJson<{ data: Details }>(`${base}products/${p.id}`, { token: stand.token })).body.data,
       ),
     );
     expect(details.length).toBeGreaterThanOrEqual(40);
@@ -109,7 +103,7 @@ describe("catalog", () => {
 
   async function productIds(query: Record<string, string>): Promise<number[]> {
     const res = await callJson<{ data: { id: number }[] }>(`${base}products?${new URLSearchParams(query)}`, {
-      token,
+      token: stand.token,
       headers: { "content-type": "application/x-www-form-urlencoded" },
     });
     expect(res.status).toBe(200);
@@ -147,30 +141,39 @@ describe("catalog", () => {
         brands: { id: number }[];
       };
     };
-    const byBrand = await callJson<Lists>(`${base}categories-and-brands`, { token, form: { brand: "106" } });
+    const byBrand = await callJson<Lists>(`${base}categories-and-brands`, {
+      token: stand.token,
+      form: { brand: "106" },
+    });
     const yuasaCategories = new Set(details.filter((d) => d.brand_id === 106).map((d) => d.category_id));
     const offered = byBrand.body.data.categories.flatMap((c) => c.subcategories.map((s) => s.id));
     expect(new Set(offered)).toEqual(yuasaCategories);
     expect(byBrand.body.data.categories.map((c) => c.id)).toEqual([2]);
 
-    const byCategory = await callJson<Lists>(`${base}categories-and-brands`, { token, form: { category: "4" } });
+    const byCategory = await callJson<Lists>(`${base}categories-and-brands`, {
+      token: stand.token,
+      form: { category: "4" },
+    });
     expect(byCategory.body.data.brands.map((b) => b.id)).toEqual([108]);
 
-    const all = await callJson<Lists>(`${base}categories-and-brands`, { token, form: {} });
+    const all = await callJson<Lists>(`${base}categories-and-brands`, { token: stand.token, form: {} });
     expect(all.body.data.categories.map((c) => c.id)).toEqual([1, 2, 3, 4, 5]);
     expect(all.body.data.categories.find((c) => c.id === 4)?.subcategories).toEqual([]);
   });
 
   it("lists the sub-brands of a brand, and of every brand without one", async () => {
     const varta = await callJson<{ data: { parent_id: number }[] }>(`${base}subbrands`, {
-      token,
+      token: stand.token,
       form: { brand: "102" },
     });
     expect(varta.body.data.length).toBeGreaterThan(0);
     expect(varta.body.data.every((s) => s.parent_id === 102)).toBe(true);
-    const avs = await callJson<{ data: unknown[] }>(`${base}subbrands`, { token, form: { brand: "109" } });
+    const avs = await callJson<{ data: unknown[] }>(`${base}subbrands`, { token: stand.token, form: { brand: "109" } });
     expect(avs.body.data).toEqual([]);
-    const every = await callJson<{ data: { parent_id: number }[] }>(`${base}subbrands`, { token, form: {} });
+    const every = await callJson<{ data: { parent_id: number }[] }>(`${base}subbrands`, {
+      token: stand.token,
+      form: {},
+    });
     expect(new Set(every.body.data.map((s) => s.parent_id)).size).toBeGreaterThan(3);
   });
 
@@ -184,7 +187,9 @@ describe("catalog", () => {
   });
 
   it("answers 422 for a filter that is not an id and 404 for another dealer's product", async () => {
-    expect((await call(`${base}products?brand=Varta`, { token })).status).toBe(422);
-    expect((await call(`${await stand.dealerUrl(7)}products/${details[0]?.id}`, { token })).status).toBe(404);
+    expect((await call(`${base}products?brand=Varta`, { token: stand.token })).status).toBe(422);
+    expect((await call(`${await stand.dealerUrl(7)}products/${details[0]?.id}`, { token: stand.token })).status).toBe(
+      404,
+    );
   });
 });

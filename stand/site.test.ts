@@ -1,12 +1,8 @@
 import { PDFArray, PDFDict, PDFDocument, PDFName, PDFRef, PDFString } from "pdf-lib";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openTestStand, type TestStand } from "./testing.ts";
+import { describe, expect, it } from "vitest";
+import { fileStand } from "./testing.ts";
 
-let stand: TestStand;
-beforeAll(async () => {
-  stand = await openTestStand();
-});
-afterAll(() => stand.close());
+const stand = fileStand();
 
 function links(doc: PDFDocument, pageIndex: number): PDFDict[] {
   const annots = doc.getPage(pageIndex).node.Annots();

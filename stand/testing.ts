@@ -1,4 +1,5 @@
 /** Helpers for the stand's own tests: a stand on free ports and small HTTP calls against it. */
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { startStand, type Stand } from "./stand.ts";
 
 export interface TestStand extends Stand {
@@ -73,6 +74,36 @@ export async function openTestStand(seed = 424242): Promise<TestStand> {
       return `${dealer.base_url}/`;
     },
   };
+}
+
+/** The stand of a test file, as `fileStand` hands it out. */
+export interface FileStand extends TestStand {
+  /** A bearer token of the demo seller, new for each test. */
+  readonly token: string;
+}
+
+/**
+ * The stand of one test file: opened before its tests, back at its seed with a new session
+ * (`token`) before each of them, closed after them. Its members are there once the file's tests run.
+ */
+export function fileStand(seed?: number): FileStand {
+  let stand: TestStand | undefined;
+  let token = "";
+  const opened = () => {
+    if (!stand) throw new Error("the file's stand is open only while its tests run");
+    return stand;
+  };
+  beforeAll(async () => {
+    stand = await openTestStand(seed);
+  });
+  afterAll(() => stand?.close());
+  beforeEach(async () => {
+    await opened().control("reset");
+    token = await opened().session();
+  });
+  return new Proxy({} as FileStand, {
+    get: (_, key) => (key === "token" ? token : Reflect.get(opened(), key)),
+  });
 }
 
 /** Request options in the shapes the app sends: a form, a JSON body or nothing. */

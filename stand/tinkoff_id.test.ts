@@ -1,18 +1,13 @@
 import { randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { call, callJson, openTestStand, type TestStand } from "./testing.ts";
+import { describe, expect, it } from "vitest";
+import { call, callJson, fileStand } from "./testing.ts";
 import { s256, TINKOFF_CLIENT_ID } from "./tinkoff_id.ts";
 
 const REDIRECT = "http://localhost:5173/tinkoff-id-callback.html";
 
-let stand: TestStand;
-beforeAll(async () => {
-  stand = await openTestStand();
-});
-afterAll(() => stand.close());
-beforeEach(() => stand.control("reset"));
+const stand = fileStand();
 
 function authorizeUrl(overrides: Record<string, string | null> = {}, verifier = "v".repeat(43)): string {
   const params: Record<string, string | null> = {

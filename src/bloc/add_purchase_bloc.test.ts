@@ -6,11 +6,11 @@ import { setLogSink } from "../platform/log.ts";
 import { startTestBackend, type Handler, type Reply, type TestBackend } from "../test/backend.ts";
 import { sellerJson } from "../test/fixtures.ts";
 import { testOutbox } from "../test/kept_sales.ts";
+import { limitOf, REQUESTS } from "../requests/outcome.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import {
   AddPurchaseBloc,
   ALREADY_KEPT,
-  ANSWER_TIMEOUT_MS,
   KEPT_FULL,
   PROFILE_NOT_LOADED,
   DEALER_WITHOUT_URL,
@@ -380,7 +380,7 @@ describe("decodeQr", () => {
     try {
       const scan = bloc.decodeQr(payload());
       await backend.dealers[0]?.waitFor("POST /api/sales/create");
-      await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS);
+      await vi.advanceTimersByTimeAsync(limitOf(REQUESTS.createSale));
       return await scan;
     } finally {
       vi.useRealTimers();
@@ -436,11 +436,13 @@ describe("decodeQr", () => {
       const slow: LocationService = {
         requestPermission: async () => "granted",
         currentPosition: () =>
-          new Promise((resolve) => setTimeout(() => resolve({ latitude: 1, longitude: 2 }), ANSWER_TIMEOUT_MS + 5_000)),
+          new Promise((resolve) =>
+            setTimeout(() => resolve({ latitude: 1, longitude: 2 }), limitOf(REQUESTS.createSale) + 5_000),
+          ),
       };
       const { bloc, messages } = makeBloc(() => [dealer(7, "/a")], "granted", makeOutbox(), slow);
       const scan = bloc.decodeQr(payload());
-      await vi.advanceTimersByTimeAsync(ANSWER_TIMEOUT_MS + 5_000);
+      await vi.advanceTimersByTimeAsync(limitOf(REQUESTS.createSale) + 5_000);
       vi.useRealTimers();
       expect(await scan).toBe(true);
       expect(messages.at(-1)).toBe("");

@@ -6,6 +6,7 @@ import { geolocation, type LocationService } from "../platform/geolocation.ts";
 import { log } from "../platform/log.ts";
 import { withinTime } from "../platform/time_limit.ts";
 import { readEnvelope } from "../requests/answers.ts";
+import { limitOf, REQUESTS } from "../requests/outcome.ts";
 import { ModelRequests, RequestNotSentError, ResponseFormatError, utf8Json } from "../requests/requests_model.ts";
 import { Prefs } from "../storage/storage.ts";
 import { Utils } from "../utils.ts";
@@ -27,16 +28,9 @@ export const SCAN_FAILED = "Не удалось зарегистрировать
 export const PROFILE_NOT_LOADED =
   "Профиль ещё не загружен. Откройте вкладку «Профиль», дождитесь загрузки и отсканируйте код снова.";
 
-/**
- * How long a scan waits for the dealer's answer to the sale (the position is not counted). The
- * camera stays paused while a scan waits, so a backend that never answers would hold the seller
- * forever. Only the scan gives up: the request runs on, and the sale is kept until it is answered.
- */
-export const ANSWER_TIMEOUT_MS = 30_000;
-
 class NoAnswer extends Error {
-  constructor() {
-    super(`no answer within ${ANSWER_TIMEOUT_MS} ms`);
+  constructor(limitMs: number) {
+    super(`no answer within ${limitMs} ms`);
     this.name = "NoAnswer";
   }
 }
@@ -220,8 +214,13 @@ export class AddPurchaseBloc {
     const sent = ModelRequests.sendPurchaseInfo(target, this.sku, inn, this.uuid, this.latitude, this.longitude);
     let response;
     try {
-      response = await withinTime(sent, ANSWER_TIMEOUT_MS, () => {
-        throw new NoAnswer();
+      // The scan waits for the dealer's answer (the position is not counted) within the time
+      // limit of a change: the camera stays paused while a scan waits, so a backend that never
+      // answers would hold the seller forever. Only the scan gives up: the request runs on, and
+      // the sale is kept until it is answered.
+      const limitMs = limitOf(REQUESTS.createSale);
+      response = await withinTime(sent, limitMs, () => {
+        throw new NoAnswer(limitMs);
       });
     } catch (error) {
       // An answer that is not UTF-8 is a format failure, and a request the sender refused never

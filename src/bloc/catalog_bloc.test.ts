@@ -10,7 +10,7 @@ import type { Later } from "../platform/later.ts";
 import { setLogSink } from "../platform/log.ts";
 import { startTestBackend, type Reply, type TestBackend, type TestServer } from "../test/backend.ts";
 import { connectedDealerJson } from "../test/fixtures.ts";
-import { REQUESTS } from "../requests/outcome.ts";
+import { limitOf, REQUESTS } from "../requests/outcome.ts";
 import { CatalogBloc, NO_USABLE_ADDRESS, PARSING_ERROR, type SearchState } from "./catalog_bloc.ts";
 import { INDEX_SLICE } from "./catalog_search.ts";
 import { catalogListsJson } from "../test/fixtures.ts";
@@ -287,7 +287,7 @@ describe("getProducts", () => {
       dealer(0).answer(PRODUCTS, hung.handler, 1);
       const search = bloc.getProducts(dealers.map((d) => `${d.baseUrl}/`));
       await dealer(0).waitFor(PRODUCTS);
-      await vi.advanceTimersByTimeAsync(REQUESTS.products.limitMs);
+      await vi.advanceTimersByTimeAsync(limitOf(REQUESTS.products));
       vi.useRealTimers();
       await search;
       hung.release();

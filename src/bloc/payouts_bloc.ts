@@ -7,7 +7,7 @@ import type { UsersDealers } from "../models/users_dealers.ts";
 import type { AppContext } from "../platform/context.ts";
 import { errorMessage, log } from "../platform/log.ts";
 import { withinTime } from "../platform/time_limit.ts";
-import { ask, failureText, record, REQUESTS, result, type Outcome } from "../requests/outcome.ts";
+import { ask, failureText, limitOf, record, REQUESTS, result, type Outcome } from "../requests/outcome.ts";
 import { ModelRequests } from "../requests/requests_model.ts";
 import { Utils } from "../utils.ts";
 
@@ -19,9 +19,6 @@ export const PAYOUT_MINIMUM: Kopecks = kopecksOf(100);
 export const BALANCES_NOT_REFRESHED = "Не удалось обновить баланс, выплата не запрошена";
 /** The title of the alert that sums a payout walk up. */
 export const PAYOUT_SUMMARY_TITLE = "Запрос выплаты";
-
-/** How long a walk waits for one answer (a payout request, a reload) before it goes on. */
-export const PAYOUT_ANSWER_MS = 30_000;
 
 /** What the payouts holder needs of the user holder: the refreshes around a payout, the status. */
 export type PayoutUsers = Pick<UserBloc, "getUser" | "getUserDealers" | "loadUserDealers" | "isUserSelfEmployed">;
@@ -111,7 +108,8 @@ export class PayoutsBloc {
 
   constructor(
     private readonly users: PayoutUsers = userBloc,
-    private readonly answerLimitMs = PAYOUT_ANSWER_MS,
+    /** How long a walk waits for one answer (a payout request, a reload); the app's limits when absent. */
+    private readonly answerLimitMs?: number,
   ) {
     this._loadingController.next(false);
     this._requestingController.next(false);
@@ -225,7 +223,11 @@ export class PayoutsBloc {
     this._checking = true;
     this._checkingController.next(true);
     try {
-      const outcome = await withinTime(this.users.loadUserDealers(), this.answerLimitMs, () => undefined);
+      const outcome = await withinTime(
+        this.users.loadUserDealers(),
+        this.answerLimitMs ?? limitOf(REQUESTS.userDealers),
+        () => undefined,
+      );
       if (outcome === undefined || outcome.kind !== "answered") {
         log(`payout check: ${outcome === undefined ? "no answer in time" : failureText(outcome)}`);
         const reason = outcome === undefined ? "нет ответа вовремя" : failureText(outcome);
@@ -318,7 +320,9 @@ export class PayoutsBloc {
   /** Runs a refresh, waiting no longer than the limit; a failure only goes to the diagnostic output. */
   private async _quietly(what: string, refresh: () => Promise<unknown>): Promise<void> {
     try {
-      await withinTime(refresh(), this.answerLimitMs, () => log(`payouts: reloading ${what} took too long`));
+      await withinTime(refresh(), this.answerLimitMs ?? limitOf(REQUESTS.userDealers), () =>
+        log(`payouts: reloading ${what} took too long`),
+      );
     } catch (error) {
       log(`payouts: reloading ${what} failed (${errorMessage(error)})`);
     }

@@ -1,4 +1,5 @@
 import { combineLatest, map, ReplaySubject, type Observable } from "rxjs";
+import { times } from "../config.ts";
 import { isJsonObject } from "../models/decode.ts";
 import { User } from "../models/user.ts";
 import type { AppContext } from "../platform/context.ts";
@@ -11,7 +12,7 @@ import {
   utf8Json,
   type RawResponse,
 } from "../requests/requests_model.ts";
-import { REQUESTS } from "../requests/outcome.ts";
+import { limitOf, REQUESTS } from "../requests/outcome.ts";
 import { Prefs } from "../storage/storage.ts";
 import { Utils } from "../utils.ts";
 import { salesBloc } from "./sales_bloc.ts";
@@ -220,11 +221,12 @@ export interface SaleOutboxDeps {
   network: NetworkState;
   /** A kept sale was registered: what shows the balances and the sales loads again. */
   registered(): void;
-  /** The wait after the first failed attempt, doubled after each failure up to `maxMs`. */
+  /**
+   * The wait after the first failed attempt, doubled after each failure up to `maxMs`; the
+   * kept sales' times in force when absent.
+   */
   backoff?: { firstMs: number; maxMs: number };
 }
-
-const BACKOFF = { firstMs: 5_000, maxMs: 5 * 60_000 };
 
 type Notice = { kind: "registered" } | { kind: "refused"; sale: KeptSale; message: string };
 
@@ -277,10 +279,8 @@ export class SaleOutbox {
   private _writing: Promise<unknown> = Promise.resolve();
   private _started = false;
   private readonly _stops: (() => void)[] = [];
-  private readonly _backoff: { firstMs: number; maxMs: number };
 
   constructor(private readonly deps: SaleOutboxDeps) {
-    this._backoff = deps.backoff ?? BACKOFF;
     this._sendingController.next(false);
   }
 
@@ -449,7 +449,11 @@ export class SaleOutbox {
     clearTimeout(this._timer);
     this._timer = undefined;
     if (this._sales.length === 0 || this._blockedNow) return;
-    const delay = Math.min(this._backoff.firstMs * 2 ** Math.max(0, this._failures - 1), this._backoff.maxMs);
+    const { firstMs, maxMs } = this.deps.backoff ?? {
+      firstMs: times().keptSaleRetryFirstMs,
+      maxMs: times().keptSaleRetryMaxMs,
+    };
+    const delay = Math.min(firstMs * 2 ** Math.max(0, this._failures - 1), maxMs);
     this._timer = setTimeout(() => {
       this._timer = undefined;
       this._kick();
@@ -517,7 +521,7 @@ export class SaleOutbox {
         sale.latitude,
         sale.longitude,
       );
-      const step = await within(this._track(sale, sent), REQUESTS.createSale.limitMs);
+      const step = await within(this._track(sale, sent), limitOf(REQUESTS.createSale));
       if (step === "session-ended") {
         this._blockedSignIn = seller.signIn;
         this._blockedNow = true;

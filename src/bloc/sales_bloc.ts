@@ -115,13 +115,14 @@ export class SalesBloc {
 
   /**
    * `dealers`: the user holder, or a function giving a fixed list of dealers that counts as
-   * loaded. `answerLimitMs`: how long one dealer's answer is waited for.
+   * loaded. `answerLimitMs`: how long one dealer's answer is waited for (the read limit in force
+   * when absent).
    */
   constructor(
     dealers: ConnectedDealers | (() => readonly UsersDealers[]) = userBloc,
     private readonly picker: DateRangePicker = dateRangePicker,
     private readonly now: () => Date = () => new Date(),
-    private readonly answerLimitMs: number = REQUESTS.sales.limitMs,
+    private readonly answerLimitMs?: number,
   ) {
     this._dealers = typeof dealers === "function" ? fixedDealers(dealers) : dealers;
     this._loadController.next(this._load);

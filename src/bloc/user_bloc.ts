@@ -15,6 +15,7 @@ import { readEnvelope, type Envelope } from "../requests/answers.ts";
 import {
   ask,
   failureText,
+  limitOf,
   record,
   REQUESTS,
   result,
@@ -481,7 +482,7 @@ export class UserBloc {
 
     let lookup: RawResponse | undefined;
     try {
-      lookup = await this._withinLimit(ModelRequests.getOrganisation(this.orgInn), REQUESTS.organisation.limitMs);
+      lookup = await this._withinLimit(ModelRequests.getOrganisation(this.orgInn), limitOf(REQUESTS.organisation));
     } catch (error) {
       // An answer that is not JSON counts as a passed lookup; a missing answer fails the save, told.
       if (!(error instanceof ResponseFormatError)) {
@@ -503,7 +504,7 @@ export class UserBloc {
 
     let saved: RawResponse;
     try {
-      saved = await this._withinLimit(ModelRequests.setUser(edit), REQUESTS.setUser.limitMs);
+      saved = await this._withinLimit(ModelRequests.setUser(edit), limitOf(REQUESTS.setUser));
     } catch (error) {
       // An answer whose body could not be read carries its status; without one, nothing came
       // back, and the save may have been made all the same.

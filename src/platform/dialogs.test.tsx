@@ -87,6 +87,22 @@ describe("taps through dialogs", () => {
     expect(taps).toEqual(["page", "page", "page"]);
   });
 
+  it("a sheet closed by a key right after a tap in it holds back no tap on that spot", async () => {
+    const { taps, sheet, tapAt } = await pageUnderSheet();
+    await tapAt(20, 20);
+    await expect.element(sheet).toBeVisible();
+    await Promise.all(document.getAnimations().map((animation) => animation.finished));
+    const box = page.getByRole("button", { name: "Посмотреть" }).element().getBoundingClientRect();
+    // A tap inside the sheet that closes nothing (on its title's line), Escape, and a tap there at once.
+    const [x, y] = [box.left + box.width / 2, box.top - 4];
+    tapNow(x, y);
+    await expect.element(sheet).toBeVisible();
+    await userEvent.keyboard("{Escape}");
+    await untilFrame(() => !sheetShown());
+    tapNow(x, y);
+    expect(taps).toEqual(["page", "page"]);
+  });
+
   it("a scrim ignores a tap right after its dialog opened, and takes one after the interval", async () => {
     const { taps, sheet, tapAt } = await pageUnderSheet();
     // A double tap on the page: the first opens the sheet, the second lands on its scrim.

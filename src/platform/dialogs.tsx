@@ -51,6 +51,15 @@ function watchTaps(): void {
     },
     { capture: true },
   );
+  // A key pressed after the tap is what closes a dialog from then on (Escape, say): that tap
+  // closed nothing, and the next tap on its spot is the seller's own.
+  window.addEventListener(
+    "keydown",
+    () => {
+      lastPress = undefined;
+    },
+    { capture: true },
+  );
   for (const type of ["pointerup", "mousedown", "mouseup", "click", "dblclick", "contextmenu"] as const) {
     window.addEventListener(
       type,

@@ -1,3 +1,4 @@
+import { times } from "../config.ts";
 import { DecodeError } from "../models/decode.ts";
 import { readEnvelope } from "./answers.ts";
 import { RequestNotSentError, ResponseFormatError, utf8Json, type RawResponse } from "./requests_model.ts";
@@ -37,21 +38,23 @@ export type Outcome<T> =
 
 /** The terms of one kind of request. */
 export interface RequestTerms {
-  /** How long an answer is waited for. */
-  readonly limitMs: number;
+  /** Which of the app's time limits its answer is waited for under (see `limitOf`). */
+  readonly limit: "read" | "change";
   /** Whether the request changes something on the backend (then no answer is "unknown"). */
   readonly changes: boolean;
   /** Whether a 401 means the session has ended (central requests whose 401 has no meaning of its own). */
   readonly sessionOn401: boolean;
 }
 
-const READ_MS = 30_000;
-const CHANGE_MS = 30_000;
+const centralRead: RequestTerms = { limit: "read", changes: false, sessionOn401: true };
+const centralChange: RequestTerms = { limit: "change", changes: true, sessionOn401: true };
+const dealerRead: RequestTerms = { limit: "read", changes: false, sessionOn401: false };
+const dealerChange: RequestTerms = { limit: "change", changes: true, sessionOn401: false };
 
-const centralRead: RequestTerms = { limitMs: READ_MS, changes: false, sessionOn401: true };
-const centralChange: RequestTerms = { limitMs: CHANGE_MS, changes: true, sessionOn401: true };
-const dealerRead: RequestTerms = { limitMs: READ_MS, changes: false, sessionOn401: false };
-const dealerChange: RequestTerms = { limitMs: CHANGE_MS, changes: true, sessionOn401: false };
+/** How long an answer of a request under `terms` is waited for, as the times in force say. */
+export function limitOf(terms: RequestTerms): number {
+  return terms.limit === "read" ? times().readSilenceMs : times().changeLimitMs;
+}
 
 /**
  * Every request of the tabs and the profile with its time limit, in one table. A dealer's 401 is
@@ -103,7 +106,7 @@ export async function ask<T>(
   terms: RequestTerms,
   send: () => Promise<RawResponse>,
   read: AnswerReader<T>,
-  limitMs: number = terms.limitMs,
+  limitMs: number = limitOf(terms),
 ): Promise<Outcome<T>> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let response: RawResponse;

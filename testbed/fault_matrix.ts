@@ -1,11 +1,12 @@
-import type { APIRequestContext, Page } from "playwright";
+import type { Page } from "playwright";
+import type { StandControl } from "./stand_control.ts";
 
 /**
  * The bad answers a seller can meet, on every route the profile, catalog, sales and payouts
  * tabs ask, and how to tell what a screen made of them: the data it shows, what it says, and
  * whether it is blank, stuck on a ring, or states a failure as a fact (an empty list, a zero
  * balance). `npm run faults` prints the whole matrix; `e2e/faults.spec.ts` holds every case to
- * the verdict "ok".
+ * the verdict "ok", and `e2e/phone_shell_bad_answers.spec.ts` a part of it in the phone shell.
  */
 
 export type Screen = "profile" | "connect" | "catalog" | "filters" | "product" | "sales" | "payouts";
@@ -44,35 +45,18 @@ export const routes: readonly Route[] = [
   { name: "payouts", screen: "payouts", target: { path: "/api/payouts", method: "GET" }, times: 2 },
 ];
 
-export const DELAY_MS = 10_000;
+/**
+ * How late the late answer comes: well within the app's time limits (30 s), so the screen shows
+ * its ring and then the data; long enough that the ring is on screen a while.
+ */
+export const LATE_MS = 2_000;
 
 /**
  * How long a screen on `route` is given to come to rest: every late answer it waits for in turn,
  * and fifteen seconds beyond them for a slow host.
  */
 export function restLimitMs(route: Route): number {
-  return DELAY_MS * (route.inTurn ?? 1) + 15_000;
-}
-
-/** A POST to the stand's control API (`__stand/<path>`): whether it was taken, and its body. */
-export type StandControl = (path: string, data?: object) => Promise<{ ok: boolean; body: string }>;
-
-/** The stand's control API through Playwright's request context. */
-export function controlThrough(request: APIRequestContext, standUrl: string): StandControl {
-  return async (path, data) => {
-    const answer = await request.post(`${standUrl}__stand/${path}`, data ? { data } : {});
-    return { ok: answer.ok(), body: await answer.text() };
-  };
-}
-
-/** The stand's control API through `fetch`. */
-export function controlByFetch(standUrl: string): StandControl {
-  return async (path, data) => {
-    const init: RequestInit = { method: "POST" };
-    if (data) Object.assign(init, { headers: { "content-type": "application/json" }, body: JSON.stringify(data) });
-    const answer = await fetch(`${standUrl}__stand/${path}`, init);
-    return { ok: answer.ok, body: await answer.text() };
-  };
+  return LATE_MS * (route.inTurn ?? 1) + 15_000;
 }
 
 /**
@@ -80,14 +64,35 @@ export function controlByFetch(standUrl: string): StandControl {
  * given) queued for every request of the visit. Answers the session's token.
  */
 export async function prepareVisit(control: StandControl, route: Route, fault?: Fault): Promise<string> {
-  await control("reset");
-  const { token } = JSON.parse((await control("session")).body) as { token: string };
-  if (fault) {
-    const plan = { ...route.target, ...fault.plan, times: route.times };
-    const answer = await control("fault", plan);
-    if (!answer.ok) throw new Error(`the stand refused the fault ${JSON.stringify(plan)}: ${answer.body}`);
-  }
+  await control.reset();
+  const token = await control.session();
+  if (fault) await control.fault({ ...route.target, ...fault.plan, times: route.times });
   return token;
+}
+
+/**
+ * One visit of a case: the stand readied for it, `page` started signed in with the stand's
+ * token (`storeToken` puts it where the app looks; the browser's local storage by default), the
+ * route's screen opened, and what it showed at rest. A screen that cannot be reached comes back
+ * as such, never as a thrown error. `pageErrors` is where `page`'s errors are collected.
+ */
+export async function visitCase(
+  page: Page,
+  control: StandControl,
+  route: Route,
+  fault: Fault | undefined,
+  pageErrors: string[],
+  storeToken: (token: string) => Promise<unknown> = (token) =>
+    page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token),
+): Promise<Seen> {
+  await storeToken(await prepareVisit(control, route, fault));
+  try {
+    await page.goto("/");
+    await openScreen(page, route.screen);
+    return await observe(page, route.screen, pageErrors, restLimitMs(route));
+  } catch (error) {
+    return { data: {}, said: [], stuck: false, pageErrors, unreached: (error as Error).message.split("\n")[0] };
+  }
 }
 
 /** Whether `fault` on `route` is a 401 of the central backend, which means an ended session. */
@@ -114,7 +119,7 @@ export const faults: readonly Fault[] = [
   { name: "401", plan: { status: 401, body: '{"message":"Unauthenticated."}', contentType: "application/json" } },
   { name: "500", plan: { status: 500, body: '{"message":"Server Error"}', contentType: "application/json" } },
   { name: "dropped", plan: { kind: "drop" } },
-  { name: "10 s late", plan: { kind: "delay", delayMs: DELAY_MS } },
+  { name: "late", plan: { kind: "delay", delayMs: LATE_MS } },
 ];
 
 /** The texts with which the screens state that there is nothing: true only for a full answer. */
@@ -290,5 +295,7 @@ export function describeSeen(seen: Seen): { data: string; said: string } {
   const data = Object.entries(seen.data)
     .map(([kind, value]) => `${kind} ${value}`)
     .join(", ");
-  return { data, said: seen.said.join(" | ") };
+  const said =
+    seen.unreached === undefined ? seen.said : [...seen.said, `(the screen could not be reached: ${seen.unreached})`];
+  return { data, said: said.join(" | ") };
 }
