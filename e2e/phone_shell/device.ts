@@ -25,6 +25,8 @@ export class Device {
   readonly returnLinks: string[] = [];
   /** Whether a return link is handed to the app at once (as the system does) or kept back. */
   deliverLinks = true;
+  /** Return links that came while the app was not running: the system starts it with them. */
+  readonly linksForNextStart: string[] = [];
   exited = 0;
   /**
    * How long RawHttp waits on a silent host: the plugin's own time-outs, unless a test plays a
@@ -33,6 +35,19 @@ export class Device {
   httpLimitMs = NATIVE_HTTP_LIMIT_MS;
 
   constructor(private readonly context: BrowserContext) {}
+
+  /**
+   * What the system hands a new process of the app, before its page loads: a link that came
+   * while the app was ended. Android starts the app again from its launcher (no launch URL) and
+   * hands the link over as an appUrlOpen, which the App plugin keeps until the app listens; iOS
+   * starts it with the link as its launch URL, and sends the event too.
+   */
+  async handOver(shell: PhoneShell): Promise<void> {
+    for (const link of this.linksForNextStart.splice(0)) {
+      if (shell.platform === "ios") this.launchUrl = link;
+      await shell.emit("App", "appUrlOpen", { url: link });
+    }
+  }
 
   /** The token as the app stored it, "" when none. */
   token(): string {
@@ -120,7 +135,8 @@ export class Device {
 
   /**
    * The system browser tab: a page of its own at `url`. A redirect to tavelrune: is handed to the
-   * app as `appUrlOpen` (the tab stays until the app closes it); a closed tab is `browserFinished`.
+   * app as `appUrlOpen` (the tab stays until the app closes it), or to its next start when the
+   * app has ended meanwhile; a closed tab is `browserFinished`.
    */
   private async openTab(url: string, shell: PhoneShell): Promise<void> {
     const tab = await this.context.newPage();
@@ -131,7 +147,10 @@ export class Device {
     });
     await catchReturnLinks(tab, (link) => {
       this.returnLinks.push(link);
-      if (this.deliverLinks) void shell.emit("App", "appUrlOpen", { url: link });
+      if (!this.deliverLinks) return;
+      // The app that opened the tab has ended meanwhile: the link starts it again.
+      if (shell.page.isClosed()) this.linksForNextStart.push(link);
+      else void shell.emit("App", "appUrlOpen", { url: link });
     });
     await tab.goto(url);
   }
