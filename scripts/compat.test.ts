@@ -88,25 +88,33 @@ describe("checkStylesheet", () => {
 });
 
 describe("checkProgramApis", () => {
-  /** A program of one file of app code, with the DOM's and the language's own declarations. */
+  const options: ts.CompilerOptions = {
+    target: ts.ScriptTarget.ES2022,
+    lib: ["lib.es2023.d.ts", "lib.dom.d.ts", "lib.dom.iterable.d.ts"],
+    types: [],
+    strict: true,
+    noEmit: true,
+  };
+  const host = ts.createCompilerHost(options);
+  // The language's and the DOM's declarations are read once for all the cases.
+  const libraries = new Map<string, ts.SourceFile | undefined>();
+  const readFile = host.getSourceFile.bind(host);
+  const file = "/app/src/sample.ts";
+  let sample = "";
+  host.getSourceFile = (name, language) => {
+    if (name === file) return ts.createSourceFile(name, sample, language);
+    if (!libraries.has(name)) libraries.set(name, readFile(name, language));
+    return libraries.get(name);
+  };
+  const fileExists = host.fileExists.bind(host);
+  host.fileExists = (name) => name === file || fileExists(name);
+  let previous: ts.Program | undefined;
+
+  /** What the check finds in one file of app code, with the DOM's and the language's own declarations. */
   function findings(code: string, engines: string): string[] {
-    const file = "/app/src/sample.ts";
-    const options: ts.CompilerOptions = {
-      target: ts.ScriptTarget.ES2022,
-      lib: ["lib.es2023.d.ts", "lib.dom.d.ts", "lib.dom.iterable.d.ts"],
-      types: [],
-      strict: true,
-      noEmit: true,
-    };
-    const host = ts.createCompilerHost(options);
-    const getSourceFile = host.getSourceFile.bind(host);
-    host.getSourceFile = (name, language) =>
-      name === file ? ts.createSourceFile(name, code, language) : getSourceFile(name, language);
-    host.fileExists = (
-      (exists) => (name: string) =>
-        name === file || exists(name)
-    )(host.fileExists.bind(host));
-    const program = ts.createProgram([file], options, host);
+    sample = code;
+    const program = ts.createProgram({ rootNames: [file], options, host, oldProgram: previous });
+    previous = program;
     return checkProgramApis(program, engine(engines), (name) => name === file).map((f) => `${f.line}: ${f.message}`);
   }
 
