@@ -176,6 +176,31 @@ for (const platform of ["android", "ios"] as const) {
       expect(shell.callsOf("RawHttp", "request").filter((c) => String(c.options.url).includes("/token"))).toEqual([]);
     });
 
+    test.describe("the how-it-works document from a host that goes silent", () => {
+      test.use({ appTimes: { readSilenceMs: 800 } });
+
+      test("RawHttp is held to the app's limits, and the download said to have failed, with «Повторить»", async ({
+        context,
+        stand,
+      }) => {
+        const device = await signedInDevice(context, stand);
+        await stand.fault({ path: "/norviksalda.pdf", delayMs: 20_000, times: 1 });
+        const { page, shell } = await launch(context, device, platform);
+        await page.getByRole("button", { name: "Как это работает?" }).click();
+        const failure = page.getByRole("alert");
+        await expect(failure).toContainText("Не удалось загрузить документ", { timeout: 5_000 });
+        const calls = () => shell.callsOf("RawHttp", "request").filter((c) => String(c.options.url).endsWith(".pdf"));
+        expect(calls()[0]?.options).toMatchObject({
+          silenceMs: 800,
+          deadlineMs: 300_000,
+          maxBodyBytes: 32 * 1024 * 1024,
+        });
+        await page.getByRole("button", { name: "Повторить" }).click();
+        await expect(page.locator(".pdfViewer .page canvas").first()).toBeVisible();
+        expect(calls()).toHaveLength(2);
+      });
+    });
+
     test("a scan to «Поздравляем!», the page transparent over the camera", async ({ context, stand }) => {
       const device = await signedInDevice(context, stand);
       const { page, shell } = await launch(context, device, platform);

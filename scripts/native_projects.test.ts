@@ -10,7 +10,13 @@ import plist from "plist";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import config, { developmentServer } from "../capacitor.config.ts";
-import { NATIVE_HTTP_LIMIT_MS, RAW_HTTP_PLUGIN } from "../src/platform/native_http.ts";
+import { DEFAULT_TIMES } from "../src/config.ts";
+import {
+  NATIVE_HTTP_MAX_BODY_BYTES,
+  nativeHttpLimits,
+  RAW_HTTP_PLUGIN,
+  TOO_LARGE_CODE,
+} from "../src/platform/native_http.ts";
 import { LARGEST_TEXT_SCALE } from "../src/platform/text_size.ts";
 import { ANDROID_DENSITIES, IOS_ICON, IOS_SPLASHES } from "./phone_icons.ts";
 
@@ -214,10 +220,13 @@ describe("Android project", () => {
     const plugin = text("android/app/src/main/java/ru/tavelrun/app/RawHttpPlugin.java");
     expect(plugin).toContain(`@CapacitorPlugin(name = "${RAW_HTTP_PLUGIN}")`);
     expect(plugin).toContain("Base64.NO_WRAP");
-    // A host that never answers is let go of after the app's own time limit.
-    expect(plugin).toContain(`static final int CONNECT_TIMEOUT_MS = ${NATIVE_HTTP_LIMIT_MS};`);
-    expect(plugin).toContain(`static final int READ_TIMEOUT_MS = ${NATIVE_HTTP_LIMIT_MS};`);
-    expect(plugin).toMatch(/setConnectTimeout\(CONNECT_TIMEOUT_MS\);\s*connection\.setReadTimeout\(READ_TIMEOUT_MS\);/);
+    // The limits are the call's, under the names the app gives them; a call without them gets
+    // the app's own (its behaviour is tried in scripts/raw_http_plugin.test.ts).
+    for (const name of Object.keys(nativeHttpLimits())) expect(plugin, name).toContain(`call.getInt("${name}")`);
+    expect(plugin).toContain(`static final int DEFAULT_SILENCE_MS = ${DEFAULT_TIMES.readSilenceMs};`);
+    expect(plugin).toContain(`static final int DEFAULT_DEADLINE_MS = ${DEFAULT_TIMES.readOverallMs};`);
+    expect(plugin).toContain(`static final int DEFAULT_MAX_BODY_BYTES = ${NATIVE_HTTP_MAX_BODY_BYTES};`);
+    expect(plugin).toContain(`static final String TOO_LARGE = "${TOO_LARGE_CODE}";`);
     const gradle = text("android/app/build.gradle");
     expect(gradle).toMatch(
       /it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn 'checkNoDevelopmentServer' \}/,
@@ -285,8 +294,18 @@ describe("iOS project", () => {
   it("registers the app's HTTP plugin and refuses a development server in a release build", () => {
     const plugin = text("ios/App/App/RawHttpPlugin.swift");
     expect(plugin).toContain(`public let jsName = "${RAW_HTTP_PLUGIN}"`);
-    expect(plugin).toContain(`static let timeoutSeconds: TimeInterval = ${NATIVE_HTTP_LIMIT_MS / 1000}`);
-    expect(plugin).toContain("request.timeoutInterval = RawHttpPlugin.timeoutSeconds");
+    // The call's limits, as on Android: silence as the request's timeout interval (an idle
+    // limit), the deadline as the resource timeout, the cap while the body comes in.
+    for (const name of Object.keys(nativeHttpLimits())) expect(plugin, name).toContain(`call.getInt("${name}")`);
+    expect(plugin).toContain(`static let defaultSilenceMs = ${DEFAULT_TIMES.readSilenceMs}`);
+    expect(plugin).toContain(`static let defaultDeadlineMs = ${DEFAULT_TIMES.readOverallMs}`);
+    expect(plugin).toContain(`static let defaultMaxBodyBytes = ${NATIVE_HTTP_MAX_BODY_BYTES}`);
+    expect(plugin).toContain("request.timeoutInterval = TimeInterval(silenceMs) / 1000");
+    expect(plugin).toContain("configuration.timeoutIntervalForResource = TimeInterval(deadlineMs) / 1000");
+    expect(plugin.match(/body\.count \+ data\.count > maxBodyBytes/g)).toHaveLength(1);
+    expect(plugin).toContain(`"${TOO_LARGE_CODE}")`);
+    // The token stays with its origin through a redirect.
+    expect(plugin).toMatch(/willPerformHTTPRedirection[\s\S]*setValue\(nil, forHTTPHeaderField: "Authorization"\)/);
     expect(text("ios/App/App/MainViewController.swift")).toContain("registerPluginInstance(RawHttpPlugin())");
     expect(text("ios/App/App/SceneDelegate.swift")).toContain("rootViewController = MainViewController()");
     expect(text("ios/App/App/Base.lproj/Main.storyboard")).toContain('customClass="MainViewController"');

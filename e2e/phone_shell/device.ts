@@ -2,7 +2,7 @@
 // browser tab, the camera, the position and the system's links. `plugins()` answers each plugin
 // the app uses the way its native side does; the state is plain fields a test sets and reads.
 import type { BrowserContext, Page } from "@playwright/test";
-import { NATIVE_HTTP_LIMIT_MS } from "../../src/platform/native_http.ts";
+import { TOO_LARGE_CODE } from "../../src/platform/native_http.ts";
 import { NativeRefusal, type PhoneShell, type Plugins } from "./harness.ts";
 
 export type PermissionState = "granted" | "denied" | "prompt" | "prompt-with-rationale";
@@ -29,10 +29,10 @@ export class Device {
   readonly linksForNextStart: string[] = [];
   exited = 0;
   /**
-   * How long RawHttp waits on a silent host: the plugin's own time-outs, unless a test plays a
-   * host silent past them without waiting that long.
+   * How long RawHttp waits on a silent host when a test plays one silent past the call's own
+   * limit without waiting that long; otherwise the call's `silenceMs`, as the plugin does.
    */
-  httpLimitMs = NATIVE_HTTP_LIMIT_MS;
+  httpLimitMs: number | undefined;
 
   constructor(private readonly context: BrowserContext) {}
 
@@ -176,22 +176,34 @@ export async function catchReturnLinks(tab: Page, onLink: (link: string) => void
 }
 
 /**
- * What RawHttpPlugin does: one request, the answer's bytes base64, headers joined by ", ". As
- * the plugin's connect and read time-outs do, a host silent for `limitMs` (before the answer's
- * head or between two pieces of its body) fails the call, with the code Android gives it.
+ * What RawHttpPlugin does: one request, redirects followed as fetch follows them, the answer's
+ * bytes base64, headers joined by ", ". As the plugin's limits do, a host silent for the call's
+ * `silenceMs` (before the answer's head or between two pieces of its body) fails the call, and so
+ * does an answer not whole within `deadlineMs`, with the code the plugin gives them; a body over
+ * `maxBodyBytes` is refused with TOO_LARGE.
  */
-async function rawHttp(options: Record<string, unknown>, limitMs: number) {
+async function rawHttp(options: Record<string, unknown>, silenceOverrideMs: number | undefined) {
   const headers = (options.headers ?? {}) as Record<string, string>;
-  const silence = new AbortController();
+  const number = (value: unknown, fallback: number) => (typeof value === "number" && value > 0 ? value : fallback);
+  const silenceMs = silenceOverrideMs ?? number(options.silenceMs, 30_000);
+  const deadlineMs = number(options.deadlineMs, 300_000);
+  const maxBodyBytes = number(options.maxBodyBytes, 32 * 1024 * 1024);
+  const giveUp = new AbortController();
+  let late: NativeRefusal | undefined;
+  const end = (message: string) => {
+    late = new NativeRefusal(message, "TIMED_OUT");
+    giveUp.abort();
+  };
   let timer: ReturnType<typeof setTimeout> | undefined;
   const heard = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => silence.abort(), limitMs);
+    timer = setTimeout(() => end(`no answer for ${silenceMs} ms`), silenceMs);
   };
+  const deadline = setTimeout(() => end(`no whole answer within ${deadlineMs} ms`), deadlineMs);
   const refusal = (error: unknown) =>
-    silence.signal.aborted
-      ? new NativeRefusal(`timeout: no answer within ${limitMs} ms`, "SocketTimeoutException")
-      : new NativeRefusal(error instanceof Error ? error.message : String(error), "IOException");
+    late ?? new NativeRefusal(error instanceof Error ? error.message : String(error), "IOException");
+  const tooLarge = () =>
+    new NativeRefusal(`the answer is larger than the ${maxBodyBytes} bytes the app takes`, TOO_LARGE_CODE);
   heard();
   try {
     let answer: Response;
@@ -202,22 +214,29 @@ async function rawHttp(options: Record<string, unknown>, limitMs: number) {
         body: typeof options.data === "string" ? options.data : undefined,
         redirect: "follow",
         cache: "no-store",
-        signal: silence.signal,
+        signal: giveUp.signal,
       });
     } catch (error) {
       throw refusal(error);
     }
+    if (Number(answer.headers.get("content-length") ?? "") > maxBodyBytes) throw tooLarge();
     const pieces: Uint8Array[] = [];
+    let total = 0;
     try {
       const reader = (answer.body as ReadableStream<Uint8Array> | null)?.getReader();
       for (;;) {
         heard();
         const piece = reader ? await reader.read() : { done: true as const, value: undefined };
         if (piece.done) break;
+        total += piece.value.byteLength;
+        if (total > maxBodyBytes) {
+          void reader?.cancel();
+          throw tooLarge();
+        }
         pieces.push(piece.value);
       }
     } catch (error) {
-      throw refusal(error);
+      throw error instanceof NativeRefusal ? error : refusal(error);
     }
     const fields: Record<string, string> = {};
     answer.headers.forEach((value, name) => {
@@ -227,5 +246,6 @@ async function rawHttp(options: Record<string, unknown>, limitMs: number) {
     return { status: answer.status, headers: fields, url: answer.url, data: body.toString("base64") };
   } finally {
     clearTimeout(timer);
+    clearTimeout(deadline);
   }
 }

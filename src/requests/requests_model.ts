@@ -3,7 +3,7 @@ import { mayCarryToken, settings } from "../config.ts";
 import type { UserEdit } from "../models/user_edit.ts";
 import { log, logging } from "../platform/log.ts";
 import { ACCESS_TOKEN, PreferencesHelper } from "../storage/storage.ts";
-import { sendNative, type NativeRequest } from "../platform/native_http.ts";
+import { AnswerTooLargeError, sendNative, type NativeRequest } from "../platform/native_http.ts";
 
 /** An answer as it came off the wire. Nothing here interprets the status or the body. */
 export interface RawResponse {
@@ -416,7 +416,14 @@ export class ModelRequests {
 
     const outgoing = { method: request.method, url: request.url, headers, body: request.body };
     // Phones: the native HTTP layer (no CORS there, the backend's own bytes); browsers: fetch.
-    const response: RawResponse = Capacitor.isNativePlatform() ? await sendNative(outgoing) : await sendFetch(outgoing);
+    let response: RawResponse;
+    try {
+      response = Capacitor.isNativePlatform() ? await sendNative(outgoing) : await sendFetch(outgoing);
+    } catch (error) {
+      // An answer came, larger than the phone can hold: an answer that cannot be read.
+      if (error instanceof AnswerTooLargeError) throw new ResponseFormatError(error.message);
+      throw error;
+    }
     log(`${label} ${response.status}`);
     try {
       answerLines(response);
