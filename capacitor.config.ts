@@ -5,7 +5,7 @@ import type { CapacitorConfig } from "@capacitor/cli";
 /**
  * The oldest Android System WebView the app accepts: the Chromium version of package.json's
  * browserslist (the engines the build targets), so the two never drift apart. Read here rather
- * than through scripts/engines.ts because the Capacitor CLI loads this file on its own, as
+ * than through testbed/engines.ts because the Capacitor CLI loads this file on its own, as
  * CommonJS, from the project's folder.
  */
 export function minimumWebViewOf(browserslist: unknown): number {

@@ -5,7 +5,7 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { chromiumArgs, findChromium } from "./testbed/chromium.ts";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
-import { buildTargets } from "./scripts/engines.ts";
+import { buildTargets } from "./testbed/engines.ts";
 import { firstScreenPlugin } from "./scripts/first_screen_plugin.ts";
 import { pdfjsAssetsPlugin } from "./scripts/pdfjs_assets.ts";
 

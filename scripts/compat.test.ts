@@ -6,7 +6,7 @@ import { describe, expect, it } from "vitest";
 import { checkProgramApis } from "./compat_apis.ts";
 import { checkStylesheet } from "./compat_css.ts";
 import { checkSyntax } from "./compat_syntax.ts";
-import { buildTargets, enginesOf, minimumWebView, type Engine } from "./engines.ts";
+import { buildTargets, enginesOf, minimumWebView, type Engine } from "../testbed/engines.ts";
 
 const engine = (text: string): Engine[] =>
   text.split(",").map((e) => {

@@ -17,7 +17,7 @@ import tseslint from "typescript-eslint";
 import { BROWSER_ONLY, checkSourceApis } from "./compat_apis.ts";
 import { checkStylesheet } from "./compat_css.ts";
 import { checkSyntax } from "./compat_syntax.ts";
-import { declaredQuery, enginesOf } from "./engines.ts";
+import { declaredQuery, enginesOf } from "../testbed/engines.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 

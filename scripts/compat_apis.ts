@@ -8,8 +8,8 @@
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
-import { compatEntry, enginesLacking } from "./compat_data.ts";
-import type { Engine } from "./engines.ts";
+import { compatEntry, enginesLacking } from "../testbed/compat_data.ts";
+import type { Engine } from "../testbed/engines.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 

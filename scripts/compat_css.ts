@@ -2,8 +2,8 @@
 // lacks, where the loss is more than looks (a selector that never matches leaves a page opaque
 // over the camera, a rule that never applies lets text out of its box). Newer CSS that only
 // refines (overscroll-behavior, content-visibility) is left out: without it the page still works.
-import { enginesLacking } from "./compat_data.ts";
-import type { Engine } from "./engines.ts";
+import { enginesLacking } from "../testbed/compat_data.ts";
+import type { Engine } from "../testbed/engines.ts";
 
 /** A rule of a stylesheet: its prelude ("a.b", "@media …") and either declarations or rules. */
 interface CssBlock {

@@ -4,8 +4,8 @@
 // for node by node. A browser that meets syntax it cannot parse refuses the whole file, so one
 // class static block in the document viewer's chunk is a blank page on iOS 15.
 import { parse, type Node, type Options } from "acorn";
-import { enginesLacking } from "./compat_data.ts";
-import type { Engine } from "./engines.ts";
+import { enginesLacking } from "../testbed/compat_data.ts";
+import type { Engine } from "../testbed/engines.ts";
 
 /**
  * The edition the parser reads: everything newer is refused by the parser itself. Syntax of this

@@ -10,7 +10,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { runnerImport, transformWithOxc, type Plugin } from "vite";
 import type { FirstScreens } from "../src/prerender.tsx";
-import { buildTargets } from "./engines.ts";
+import { buildTargets } from "../testbed/engines.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const SCRIPT = fileURLToPath(new URL("../src/first_screen.ts", import.meta.url));

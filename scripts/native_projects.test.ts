@@ -22,7 +22,7 @@ import {
   TOO_LARGE_CODE,
 } from "../src/platform/native_http.ts";
 import { LARGEST_TEXT_SCALE } from "../src/platform/text_size.ts";
-import { enginesOf, minimumWebView } from "./engines.ts";
+import { enginesOf, minimumWebView } from "../testbed/engines.ts";
 import { ANDROID_DENSITIES, IOS_ICON, IOS_SPLASHES } from "./phone_icons.ts";
 import { buildNumberOf, storeVersionOf, VERSION_XCCONFIG, versionXcconfig } from "./phone_version.ts";
 import { appProject, type PbxObject } from "./xcode_project.ts";
