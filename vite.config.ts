@@ -17,7 +17,12 @@ function cspPlugin(env: Record<string, string>): Plugin {
     name: "tavelrun-csp",
     apply: "build",
     transformIndexHtml(html) {
-      const policy = contentSecurityPolicy(env.VITE_CENTRAL_API_URL, env.VITE_TINKOFF_ID_TOKEN_URL);
+      const policy = contentSecurityPolicy(
+        env.VITE_CENTRAL_API_URL,
+        env.VITE_DOCUMENT_URL,
+        env.VITE_TINKOFF_ID_AUTHORIZE_URL,
+        env.VITE_TINKOFF_ID_TOKEN_URL,
+      );
       return html.replace("<!--csp-->", `<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     },
   };
@@ -201,6 +206,10 @@ export default defineConfig(({ mode }) => {
       ],
     },
     test: {
+      // A test's time limit is a guard against a hang, not a measure: generous enough for a
+      // machine loaded by other work (speed is measured in the benchmarks).
+      testTimeout: 30_000,
+      hookTimeout: 60_000,
       projects: [
         {
           extends: true,

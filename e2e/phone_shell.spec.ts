@@ -98,20 +98,29 @@ for (const platform of ["android", "ios"] as const) {
       await page.clock.install();
       const shell = await PhoneShell.attach(page, platform, device.plugins());
       await page.goto("/");
+      // The attempt starts with the tap, or later: 59 s after the tap it has not run its course.
+      const tappedAt = await page.evaluate(() => Date.now());
       await page.getByRole("button", { name: "Войти c Tinkoff" }).click();
       await expect.poll(() => device.tab !== undefined).toBe(true);
       const tab = device.tab as Page;
       await expect(page.getByRole("progressbar", { name: "Вход" })).toBeVisible();
       await expect(tab.getByRole("button", { name: "Войти" })).toBeVisible();
-      await page.clock.runFor(59_000);
+      // From here the page's time moves only as the test moves it, however slow the machine.
+      const pausedAt = (await page.evaluate(() => Date.now())) + 500;
+      await page.clock.pauseAt(pausedAt);
+      await page.clock.runFor(tappedAt + 59_000 - pausedAt);
       await expect(page.getByRole("progressbar", { name: "Вход" })).toBeVisible();
       expect(tab.isClosed()).toBe(false);
-      // The attempt's clock started once the tab was open: a little more, and it is up.
+      // The attempt's clock started once the app heard the tab was open, which on a loaded
+      // machine may be seconds after the tap: a second at a time, and it is up.
       await expect
-        .poll(async () => {
-          await page.clock.runFor(1_000);
-          return page.getByRole("button", { name: "Войти c Tinkoff" }).isVisible();
-        })
+        .poll(
+          async () => {
+            await page.clock.runFor(1_000);
+            return page.getByRole("button", { name: "Войти c Tinkoff" }).isVisible();
+          },
+          { intervals: [50], timeout: 30_000 },
+        )
         .toBe(true);
       await expect.poll(() => tab.isClosed()).toBe(true);
       // The bank's answer that comes now (from a tab the system kept) finds nobody waiting.
@@ -217,9 +226,7 @@ for (const platform of ["android", "ios"] as const) {
       expect(await paintedOverCutOut(page)).toEqual([]);
 
       const code = await stand.freshCode(3);
-      await shell.emit("BarcodeScanner", "barcodesScanned", {
-        barcodes: [{ rawValue: code.payload, displayValue: code.payload, format: "QR_CODE", valueType: "TEXT" }],
-      });
+      device.showCode(shell, code.payload);
       const alert = page.getByRole("alertdialog", { name: "Поздравляем!" });
       await expect(alert).toBeVisible();
       const sale = shell.callsOf("RawHttp", "request").find((c) => String(c.options.url).endsWith("/api/sales/create"));
@@ -227,6 +234,7 @@ for (const platform of ["android", "ios"] as const) {
       expect([form.get("latitude"), form.get("longitude")]).toEqual(["55.7558", "37.6173"]);
       // The scan tab is gone, and with it the scanner and the transparency.
       await expect.poll(() => device.scanning).toBe(false);
+      device.showCode(shell, null);
       await expect(page.locator("body")).not.toHaveClass(/barcode-scanner-active/);
     });
 

@@ -28,6 +28,8 @@ export class Device {
   /** Return links that came while the app was not running: the system starts it with them. */
   readonly linksForNextStart: string[] = [];
   exited = 0;
+  /** The code in front of the camera, reported while the scanner runs, as ML Kit reports a code in view. */
+  private inView: { payload: string; timer: ReturnType<typeof setInterval> } | undefined;
   /**
    * How long RawHttp waits on a silent host when a test plays one silent past the call's own
    * limit without waiting that long; otherwise the call's `silenceMs`, as the plugin does.
@@ -47,6 +49,24 @@ export class Device {
       if (shell.platform === "ios") this.launchUrl = link;
       await shell.emit("App", "appUrlOpen", { url: link });
     }
+  }
+
+  /**
+   * Holds a code in front of the camera (null: takes it away). While the scanner runs it reports
+   * the code again and again, every frame it looks at, as the phone's scanner does with a code in
+   * view: a listener that comes a moment late still hears it.
+   */
+  showCode(shell: PhoneShell, payload: string | null): void {
+    if (this.inView) clearInterval(this.inView.timer);
+    this.inView = undefined;
+    if (payload === null) return;
+    const barcode = { rawValue: payload, displayValue: payload, format: "QR_CODE", valueType: "TEXT" };
+    const report = () => {
+      // A page closed meanwhile hears nothing more.
+      if (this.scanning) shell.emit("BarcodeScanner", "barcodesScanned", { barcodes: [barcode] }).catch(() => {});
+    };
+    this.inView = { payload, timer: setInterval(report, 100) };
+    report();
   }
 
   /** The token as the app stored it, "" when none. */

@@ -549,6 +549,16 @@ describe("saveUser", () => {
     bloc.orgInn = "7707083893";
     await expect(bloc.saveUser()).resolves.toBe(false);
     expect(messages).toEqual(route === save ? ["", message] : [message]);
+    // A lookup that got no answer is no passed lookup: nothing is saved on it.
+    expect(routes().filter((r) => r === save)).toHaveLength(route === save ? 1 : 0);
+  });
+
+  it("a stored token no request can carry: the session ended, and nothing sent", async () => {
+    memoryStore.set("ACCESS_TOKEN", "broken\ntoken");
+    bloc.orgInn = "7707083893";
+    await expect(bloc.saveUser()).resolves.toBe(false);
+    expect(messages).toEqual([SESSION_ENDED]);
+    expect(routes()).toEqual([]);
   });
 
   it("sends the values of the moment it was pressed and does not refresh the user", async () => {

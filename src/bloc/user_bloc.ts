@@ -27,6 +27,7 @@ import {
   ModelRequests,
   RequestNotSentError,
   ResponseFormatError,
+  TokenUnusableError,
   utf8Json,
   utf8Text,
   type RawResponse,
@@ -487,7 +488,13 @@ export class UserBloc {
       // An answer that is not JSON counts as a passed lookup; a missing answer fails the save, told.
       if (!(error instanceof ResponseFormatError)) {
         log(`organisation lookup: ${errorMessage(error)}`);
-        this._errorController.next(error instanceof RequestNotSentError ? SAVE_NOT_SENT : LOOKUP_NO_ANSWER);
+        this._errorController.next(
+          error instanceof RequestNotSentError
+            ? SAVE_NOT_SENT
+            : error instanceof TokenUnusableError
+              ? SESSION_ENDED
+              : LOOKUP_NO_ANSWER,
+        );
         return false;
       }
       log(error);
@@ -511,7 +518,13 @@ export class UserBloc {
       const status = error instanceof ResponseFormatError ? error.status : undefined;
       if (status === undefined) {
         log(`profile save: ${errorMessage(error)}`);
-        this._errorController.next(error instanceof RequestNotSentError ? SAVE_NOT_SENT : SAVE_UNKNOWN);
+        this._errorController.next(
+          error instanceof RequestNotSentError
+            ? SAVE_NOT_SENT
+            : error instanceof TokenUnusableError
+              ? SESSION_ENDED
+              : SAVE_UNKNOWN,
+        );
         return false;
       }
       this._errorController.next(`ошибка сервера ${status} + ${errorMessage(error)}`);

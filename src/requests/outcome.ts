@@ -1,7 +1,14 @@
 import { times } from "../config.ts";
 import { DecodeError } from "../models/decode.ts";
 import { readEnvelope } from "./answers.ts";
-import { RequestNotSentError, ResponseFormatError, utf8Json, type RawResponse } from "./requests_model.ts";
+import {
+  AnswerLateError,
+  RequestNotSentError,
+  ResponseFormatError,
+  TokenUnusableError,
+  utf8Json,
+  type RawResponse,
+} from "./requests_model.ts";
 
 /**
  * What one backend request came to, read in one place so that no state holder reads status codes
@@ -51,9 +58,13 @@ const centralChange: RequestTerms = { limit: "change", changes: true, sessionOn4
 const dealerRead: RequestTerms = { limit: "read", changes: false, sessionOn401: false };
 const dealerChange: RequestTerms = { limit: "change", changes: true, sessionOn401: false };
 
-/** How long an answer of a request under `terms` is waited for, as the times in force say. */
+/**
+ * How long an answer of a request under `terms` is waited for in all, as the times in force say.
+ * A read's answer is given up by the sender once it stays silent too long; this is its overall
+ * limit. A change's answer may still come after it: the request runs on.
+ */
 export function limitOf(terms: RequestTerms): number {
-  return terms.limit === "read" ? times().readSilenceMs : times().changeLimitMs;
+  return terms.limit === "read" ? times().readOverallMs : times().changeLimitMs;
 }
 
 /**
@@ -117,8 +128,11 @@ export async function ask<T>(
     response = await Promise.race([send(), late]);
   } catch (error) {
     if (error instanceof RequestNotSentError) return { kind: "not-sent" };
+    // A token no request can carry: whatever the backend, the sign-in no longer holds.
+    if (error instanceof TokenUnusableError) return { kind: "session-ended" };
     if (error instanceof ResponseFormatError) return unreadableAnswer(terms, error.status ?? 0);
-    const failure = error instanceof Late ? ({ kind: "late" } as const) : ({ kind: "no-answer" } as const);
+    const late = error instanceof Late || error instanceof AnswerLateError;
+    const failure = late ? ({ kind: "late" } as const) : ({ kind: "no-answer" } as const);
     return terms.changes ? { kind: "unknown", failure } : { kind: "failed", failure };
   } finally {
     clearTimeout(timer);

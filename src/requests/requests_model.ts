@@ -1,5 +1,5 @@
 import { Capacitor } from "@capacitor/core";
-import { mayCarryToken, settings } from "../config.ts";
+import { mayCarryToken, settings, times } from "../config.ts";
 import type { UserEdit } from "../models/user_edit.ts";
 import { log, logging } from "../platform/log.ts";
 import { ACCESS_TOKEN, PreferencesHelper } from "../storage/storage.ts";
@@ -47,6 +47,37 @@ function schemeOf(url: string): string {
     return "unknown";
   }
 }
+
+/**
+ * The stored bearer token cannot go into a request's header (a line break in it, a character
+ * outside what a header takes): no request can carry the sign-in, which is as good as ended.
+ * The message never quotes the token.
+ */
+export class TokenUnusableError extends Error {
+  constructor() {
+    super("the stored access token cannot be sent as a header value");
+    this.name = "TokenUnusableError";
+  }
+}
+
+/**
+ * A read whose answer stopped coming: no byte of it for the read's silence limit, or not the
+ * whole of it within its overall limit. The request was given up (nothing changed on the
+ * backend's side for a read).
+ */
+export class AnswerLateError extends Error {
+  constructor(label: string, what: "silence" | "overall", ms: number) {
+    super(
+      what === "silence"
+        ? `${label}: no byte of the answer for ${ms} ms, given up`
+        : `${label}: the answer not whole within ${ms} ms, given up`,
+    );
+    this.name = "AnswerLateError";
+  }
+}
+
+/** The longest token a header is made of: servers refuse headers of 8 KB and more. */
+const TOKEN_MOST_CHARS = 4096;
 
 /** Whether the sender would send a request to `url` (an absolute address). */
 export function maySendTo(url: string): boolean {
@@ -190,6 +221,11 @@ interface Outgoing {
   body?: URLSearchParams | string;
   /** False only for the token exchange, which has no token of ours to send yet. */
   bearer?: boolean;
+  /**
+   * A request that only reads (every GET, and the POSTs that look something up): its answer is
+   * given up by the read limits of the times in force. A request that changes something is not.
+   */
+  reads?: boolean;
   /** The diagnostic line written before the request, if any. */
   before?: unknown;
 }
@@ -208,20 +244,79 @@ const purchaseAnswer: AnswerLines = (response) => {
   log(String(response.redirected));
 };
 
-async function sendFetch(request: NativeRequest): Promise<RawResponse> {
-  const answer = await fetch(request.url, {
-    method: request.method,
-    headers: request.headers,
-    body: request.body,
-    // Every load must see the backend's current state, never a copy from the HTTP cache.
-    cache: "no-store",
-  });
-  return {
-    status: answer.status,
-    headers: answer.headers,
-    body: new Uint8Array(await answer.arrayBuffer()),
-    redirected: answer.redirected,
+/** How long a read may go without a byte of its answer, and how long its whole answer may take. */
+export interface ReadLimits {
+  silenceMs: number;
+  overallMs: number;
+}
+
+/** The body's bytes as they come, each piece heard through `heard`. */
+async function bodyBytes(answer: Response, heard: () => void): Promise<Uint8Array> {
+  if (answer.body === null) return new Uint8Array(0);
+  const reader = answer.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    heard();
+    pieces.push(value);
+    length += value.length;
+  }
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    body.set(piece, at);
+    at += piece.length;
+  }
+  return body;
+}
+
+/**
+ * Sends `request` with fetch. A read (`limits`) is given up once its answer stays silent too
+ * long or takes too long in all, an answer that keeps coming over a slow link never being cut
+ * while it comes: an AnswerLateError. A change is never cut here: its answer may still come, and
+ * whoever waits for it decides how long.
+ */
+async function sendFetch(label: string, request: NativeRequest, limits?: ReadLimits): Promise<RawResponse> {
+  const stop = new AbortController();
+  let gaveUp: { what: "silence" | "overall"; ms: number } | undefined;
+  let silence: ReturnType<typeof setTimeout> | undefined;
+  let overall: ReturnType<typeof setTimeout> | undefined;
+  const giveUp = (what: "silence" | "overall", ms: number) => {
+    gaveUp = { what, ms };
+    stop.abort();
   };
+  const heard = () => {
+    if (!limits) return;
+    clearTimeout(silence);
+    silence = setTimeout(() => giveUp("silence", limits.silenceMs), limits.silenceMs);
+  };
+  if (limits) overall = setTimeout(() => giveUp("overall", limits.overallMs), limits.overallMs);
+  heard();
+  try {
+    const answer = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      // Every load must see the backend's current state, never a copy from the HTTP cache.
+      cache: "no-store",
+      signal: limits ? stop.signal : undefined,
+    });
+    heard();
+    return {
+      status: answer.status,
+      headers: answer.headers,
+      body: await bodyBytes(answer, heard),
+      redirected: answer.redirected,
+    };
+  } catch (error) {
+    if (gaveUp) throw new AnswerLateError(label, gaveUp.what, gaveUp.ms);
+    throw error;
+  } finally {
+    clearTimeout(silence);
+    clearTimeout(overall);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -261,7 +356,11 @@ export class ModelRequests {
 
   static getOrganisation(inn: string): Promise<RawResponse> {
     const body = fields(["inn", inn]);
-    return ModelRequests._send("organization", { method: "POST", url: central("get-organisation"), body }, parsedBody);
+    return ModelRequests._send(
+      "organization",
+      { method: "POST", url: central("get-organisation"), body, reads: true },
+      parsedBody,
+    );
   }
 
   static setUser(user: UserEdit): Promise<RawResponse> {
@@ -345,7 +444,7 @@ export class ModelRequests {
     const body = fields(["brand", brandId]);
     return ModelRequests._send(
       "subbrand",
-      { method: "POST", url: `${baseUrl}subbrands`, contentType: FORM, body },
+      { method: "POST", url: `${baseUrl}subbrands`, contentType: FORM, body, reads: true },
       textBody,
     );
   }
@@ -356,7 +455,13 @@ export class ModelRequests {
     categoryId?: number | null,
   ): Promise<RawResponse> {
     const body = fields(["brand", brandId], ["category", categoryId]);
-    const request: Outgoing = { method: "POST", url: `${baseUrl}categories-and-brands`, contentType: FORM, body };
+    const request: Outgoing = {
+      method: "POST",
+      url: `${baseUrl}categories-and-brands`,
+      contentType: FORM,
+      body,
+      reads: true,
+    };
     return ModelRequests._send("categories and brands", request, textBody);
   }
 
@@ -404,21 +509,25 @@ export class ModelRequests {
 
     const headers = new Headers();
     if (bearer) {
+      // A token beyond what servers take in a header would be refused as a whole request.
+      if (token.length > TOKEN_MOST_CHARS) throw new TokenUnusableError();
       try {
         // The client trims the value, so an empty token goes out as "Bearer".
         headers.set("Authorization", `Bearer ${token}`);
       } catch {
         // The client's own message would quote the value.
-        throw new TypeError("the stored access token cannot be sent as a header value");
+        throw new TokenUnusableError();
       }
     }
     if (request.contentType !== undefined) headers.set("Content-Type", request.contentType);
 
     const outgoing = { method: request.method, url: request.url, headers, body: request.body };
     // Phones: the native HTTP layer (no CORS there, the backend's own bytes); browsers: fetch.
+    const reads = request.reads ?? request.method === "GET";
+    const limits = reads ? { silenceMs: times().readSilenceMs, overallMs: times().readOverallMs } : undefined;
     let response: RawResponse;
     try {
-      response = Capacitor.isNativePlatform() ? await sendNative(outgoing) : await sendFetch(outgoing);
+      response = Capacitor.isNativePlatform() ? await sendNative(outgoing) : await sendFetch(label, outgoing, limits);
     } catch (error) {
       // An answer came, larger than the phone can hold: an answer that cannot be read.
       if (error instanceof AnswerTooLargeError) throw new ResponseFormatError(error.message);
