@@ -1,7 +1,7 @@
 import { take, type Observable, type Subscription } from "rxjs";
 import { isJsonObject } from "../models/decode.ts";
 import { bodyText, ModelRequests } from "../requests/requests_model.ts";
-import { appLinks, takeLaunchLink } from "../platform/app_links.ts";
+import { appLinks } from "../platform/app_links.ts";
 import { log } from "../platform/log.ts";
 import { Prefs } from "../storage/storage.ts";
 import { SIGN_IN_LIMIT_MS } from "../tinkoff_id/pending_sign_in.ts";
@@ -16,14 +16,20 @@ export const LINK_TIME_LIMIT_MS = SIGN_IN_LIMIT_MS;
 export interface SignInDependencies {
   bridge: () => TinkoffIdBridge;
   links: Observable<string>;
-  /** The link the app was started with, once per process; null without one. */
+  /**
+   * The link the system started the app again with (the first of this process before a sign-in
+   * of its own), once per process: when it comes, or null once this process begins a sign-in.
+   */
   launchLink: () => Promise<string | null>;
+  /** Tells the links that this process begins a sign-in of its own. */
+  beginSignIn: () => void;
 }
 
 const defaults: SignInDependencies = {
   bridge: () => new TinkoffIdBridge(),
   links: appLinks.linkStream,
-  launchLink: takeLaunchLink,
+  launchLink: () => appLinks.launchLink(),
+  beginSignIn: () => appLinks.beginSignIn(),
 };
 
 function describe(error: unknown): string {
@@ -47,6 +53,8 @@ export class SignInWithTinkoffIdUseCase {
   async getTokenFromTinkoffId(): Promise<boolean> {
     let waiter: LinkWaiter | undefined;
     try {
+      // From here on a link that comes is this attempt's, never the launch link of another.
+      this.deps.beginSignIn();
       const bridge = this.deps.bridge();
       await bridge.init();
       if ((await bridge.isTinkoffAuthAvailable()) !== true) return false;
@@ -67,9 +75,10 @@ export class SignInWithTinkoffIdUseCase {
   }
 
   /**
-   * When the return link started the app (the system had ended it behind the bank's page), the
-   * rest of that attempt: redeeming the link for the attempt the ended process kept, within the
-   * same time limit, and the exchange. Null when the app was started without a link. The
+   * When the system had ended the app behind the bank's page and started it again with the
+   * return link, the rest of that attempt: redeeming the link for the attempt the ended process
+   * kept, if the link came within the attempt's time limit, and the exchange. Comes once the
+   * launch link has arrived; null when this process begins a sign-in of its own first. The
    * returned run never throws.
    */
   async launchSignIn(): Promise<(() => Promise<boolean>) | null> {

@@ -1,4 +1,5 @@
 import { registerPlugin } from "@capacitor/core";
+import { times } from "../config.ts";
 
 /**
  * The name of the app's own HTTP plugin in the phone projects (RawHttpPlugin.java,
@@ -9,13 +10,48 @@ import { registerPlugin } from "@capacitor/core";
 export const RAW_HTTP_PLUGIN = "RawHttp";
 
 /**
- * The native layer's own time limits (RawHttpPlugin's connect and read time-outs on Android, the
- * request's time-out interval on iOS): those the app gives every request, so a host that never
- * answers is let go of by the phone too. A time-out rejects the call as a transport failure does.
+ * The largest answer body the native layer takes, in bytes: 32 MiB, some twenty times the
+ * largest answer the backends send (a dealer's whole catalog) and the how-it-works document. The
+ * body crosses the bridge as base64 text, a third larger again, and is copied on the way: a
+ * larger one could end the app for want of memory. A larger answer is refused with
+ * `AnswerTooLargeError`.
  */
-export const NATIVE_HTTP_LIMIT_MS = 30_000;
+export const NATIVE_HTTP_MAX_BODY_BYTES = 32 * 1024 * 1024;
 
-export interface RawHttpOptions {
+/** What the native layer holds each call to; the plugin uses what the call says. */
+export interface NativeHttpLimits {
+  /** How long the answer may go without a byte (also how long the connection may take to open). */
+  silenceMs: number;
+  /** How long the whole answer may take, redirects and all. */
+  deadlineMs: number;
+  /** The largest body taken. */
+  maxBodyBytes: number;
+}
+
+/**
+ * The limits of every call: the app's one rule for a request that reads (config.ts's times, 30 s
+ * without a byte and 5 minutes in all), so that an answer that keeps arriving over a slow link is
+ * never cut while a host that stops answering is let go of. A request that changes something is
+ * given up on sooner by the app itself (its own limit in requests/outcome.ts); the native layer
+ * then lets it go at these.
+ */
+export function nativeHttpLimits(): NativeHttpLimits {
+  const { readSilenceMs, readOverallMs } = times();
+  return { silenceMs: readSilenceMs, deadlineMs: readOverallMs, maxBodyBytes: NATIVE_HTTP_MAX_BODY_BYTES };
+}
+
+/** The plugin's rejection code for an answer larger than the call's `maxBodyBytes`. */
+export const TOO_LARGE_CODE = "TOO_LARGE";
+
+/** An answer whose body is larger than the app takes; nothing of it is handed over. */
+export class AnswerTooLargeError extends Error {
+  constructor(readonly maxBodyBytes: number) {
+    super(`the answer is larger than the ${Math.round(maxBodyBytes / (1024 * 1024))} MB the app takes`);
+    this.name = "AnswerTooLargeError";
+  }
+}
+
+export interface RawHttpOptions extends NativeHttpLimits {
   url: string;
   method: "GET" | "POST";
   /** Header name to value; sent as given. */
@@ -36,8 +72,11 @@ export interface RawHttpAnswer {
 
 export interface RawHttpPlugin {
   /**
-   * Sends one request; rejects when the transport fails (no network, name, TLS, a dropped
-   * connection) or the host stays silent past `NATIVE_HTTP_LIMIT_MS`.
+   * Sends one request, following redirects as `fetch` does (a 307 or 308 sends the same method
+   * and body again; the Authorization header does not go to another origin); rejects when the
+   * transport fails (no network, name, TLS, a dropped connection), when the host stays silent for
+   * `silenceMs` or the answer is not whole within `deadlineMs`, and with the code `TOO_LARGE`
+   * when the body is larger than `maxBodyBytes`.
    */
   request(options: RawHttpOptions): Promise<RawHttpAnswer>;
 }
@@ -111,15 +150,20 @@ function isAnswer(value: unknown): value is RawHttpAnswer {
  * Sends a request through the native HTTP layer exactly as `fetch` would send it (the same
  * method, headers and body bytes; a form or text body without a type of its own gets the type
  * `fetch` gives it) and hands the answer back as `fetch` would: the body's bytes untouched,
- * whatever the status or the content type. A transport failure is a TypeError, as with `fetch`;
- * its message never carries a header value.
+ * whatever the status or the content type. A transport failure, a silent host or an answer
+ * past its deadline is a TypeError, as with `fetch`; its message never carries a header value.
+ * A body larger than the app takes is an `AnswerTooLargeError`.
  */
-export async function sendNative(request: NativeRequest, plugin: RawHttpPlugin = RawHttp): Promise<NativeResponse> {
+export async function sendNative(
+  request: NativeRequest,
+  plugin: RawHttpPlugin = RawHttp,
+  limits: NativeHttpLimits = nativeHttpLimits(),
+): Promise<NativeResponse> {
   const headers: Record<string, string> = {};
   request.headers.forEach((value, name) => {
     headers[name] = value;
   });
-  const options: RawHttpOptions = { url: request.url, method: request.method, headers };
+  const options: RawHttpOptions = { url: request.url, method: request.method, headers, ...limits };
   if (request.body !== undefined) {
     options.data = request.body.toString();
     if (!request.headers.has("Content-Type")) {
@@ -131,6 +175,8 @@ export async function sendNative(request: NativeRequest, plugin: RawHttpPlugin =
   try {
     answer = await plugin.request(options);
   } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === TOO_LARGE_CODE)
+      throw new AnswerTooLargeError(limits.maxBodyBytes);
     const reason = error instanceof Error ? error.message : String(error);
     throw new TypeError(`the request failed: ${reason}`, { cause: error });
   }

@@ -612,13 +612,19 @@ describe("where the sender sends", () => {
     // A user name or password: the last "@" would lead to this machine, the client refuses it.
     ["http://user@evil.example@127.0.0.1:4101/", false],
     ["https://user:pass@dealer.example.ru/", false],
+    ["dealer.example.ru/", false],
   ])("%s: sent %s", async (baseUrl, allowed) => {
     const request = ModelRequests.getSales(baseUrl);
     if (allowed) {
       await request;
       expect(sent).toEqual([`${baseUrl}sales`]);
     } else {
-      await expect(request).rejects.toBeInstanceOf(RequestNotSentError);
+      const refusal = await request.catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(RequestNotSentError);
+      // The refusal names the scheme, or says there is none to name.
+      expect((refusal as Error).message).toContain(
+        `the scheme ${baseUrl.includes("://") ? baseUrl.split("//")[0] : "unknown"}`,
+      );
       expect(sent).toEqual([]);
       // Refused before the token is read: no line of the request, only the refusal.
       expect(lines.join("\n")).not.toContain("tok-1");

@@ -3,7 +3,7 @@ import { mayCarryToken, settings, times } from "../config.ts";
 import type { UserEdit } from "../models/user_edit.ts";
 import { log, logging } from "../platform/log.ts";
 import { ACCESS_TOKEN, PreferencesHelper } from "../storage/storage.ts";
-import { sendNative, type NativeRequest } from "../platform/native_http.ts";
+import { AnswerTooLargeError, sendNative, type NativeRequest } from "../platform/native_http.ts";
 
 /** An answer as it came off the wire. Nothing here interprets the status or the body. */
 export interface RawResponse {
@@ -36,6 +36,15 @@ export class RequestNotSentError extends Error {
   constructor(label: string, protocol: string) {
     super(`${label}: an address with the scheme ${protocol} on a host other than this machine gets no requests`);
     this.name = "RequestNotSentError";
+  }
+}
+
+/** The scheme of an address ("http:"), or "unknown" for text that is no address. */
+function schemeOf(url: string): string {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return "unknown";
   }
 }
 
@@ -490,8 +499,7 @@ export class ModelRequests {
   private static async _send(label: string, request: Outgoing, answerLines: AnswerLines): Promise<RawResponse> {
     // Decided here, where the token is attached: every address comes through this line.
     if (!maySendTo(request.url)) {
-      const protocol = URL.canParse(request.url) ? new URL(request.url).protocol : "unknown";
-      const refused = new RequestNotSentError(label, protocol);
+      const refused = new RequestNotSentError(label, schemeOf(request.url));
       log(refused.message);
       throw refused;
     }
@@ -517,9 +525,14 @@ export class ModelRequests {
     // Phones: the native HTTP layer (no CORS there, the backend's own bytes); browsers: fetch.
     const reads = request.reads ?? request.method === "GET";
     const limits = reads ? { silenceMs: times().readSilenceMs, overallMs: times().readOverallMs } : undefined;
-    const response: RawResponse = Capacitor.isNativePlatform()
-      ? await sendNative(outgoing)
-      : await sendFetch(label, outgoing, limits);
+    let response: RawResponse;
+    try {
+      response = Capacitor.isNativePlatform() ? await sendNative(outgoing) : await sendFetch(label, outgoing, limits);
+    } catch (error) {
+      // An answer came, larger than the phone can hold: an answer that cannot be read.
+      if (error instanceof AnswerTooLargeError) throw new ResponseFormatError(error.message);
+      throw error;
+    }
     log(`${label} ${response.status}`);
     try {
       answerLines(response);
