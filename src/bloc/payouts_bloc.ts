@@ -102,6 +102,7 @@ export class PayoutsBloc {
   /** The number of the last load that ended; only its failure, or its success, is told. */
   private _loadEnded = 0;
   private _requesting = false;
+  private _lastLoadFailed = false;
   private _checking = false;
 
   currentPayoutsState: PayoutsState = PayoutsState.payoutsList;
@@ -181,15 +182,22 @@ export class PayoutsBloc {
           this._loadShown = load;
           this._payoutController.next(outcome.value);
         }
+        this._lastLoadFailed = false;
         this._payoutsFailureController.next(undefined);
       } else {
         log(`payouts: ${failureText(outcome)}`);
+        this._lastLoadFailed = true;
         this._payoutsFailureController.next(failureText(outcome));
       }
     } finally {
       this._loadsRunning -= 1;
       this._loadingController.next(this._loadsRunning > 0);
     }
+  }
+
+  /** The network is back (or the seller asks): the payouts are loaded again when their last load failed. */
+  async retryFailed(): Promise<void> {
+    if (this._lastLoadFailed) await this._getPayouts();
   }
 
   /** Pull-to-refresh: the user with the connected dealers and their balances, and the payouts. */
@@ -334,6 +342,7 @@ export class PayoutsBloc {
     this._loadEnded = this._loadsStarted;
     this._payoutController.next(undefined);
     this._payoutsFailureController.next(undefined);
+    this._lastLoadFailed = false;
     this.currentPayoutsState = PayoutsState.payoutsList;
   }
 }

@@ -225,6 +225,40 @@ describe("getUser", () => {
       expect(users[1]!.balance).toBe(10000);
     },
   );
+
+  it("an unknown balance is filled in by the dealers loading later, by whatever asked for them", async () => {
+    answer("GET /api/user-dealers", { status: 500, body: "{}" });
+    const users = collect(bloc.userStream);
+    await bloc.getUser();
+    answer("GET /api/user-dealers", { body: '[{"id": 3, "balance": 100}, {"id": 7, "balance": 20.5}]' });
+    // Another tab's «Повторить», a registered sale: the dealers alone, no user request.
+    await bloc.getUserDealers();
+    expect(users.map((u) => u.balance)).toEqual([undefined, 12050]);
+    expect(routes().filter((r) => r === "GET /api/user")).toHaveLength(1);
+    // A balance known already follows the next user load, not the dealers.
+    answer("GET /api/user-dealers", { body: '[{"id": 3, "balance": 1}]' });
+    await bloc.getUserDealers();
+    expect(users).toHaveLength(2);
+  });
+});
+
+describe("retryFailed: what failed is asked again once", () => {
+  it.each<[string, Record<string, Reply>, string[]]>([
+    ["nothing failed", {}, []],
+    ["the user", { "GET /api/user": { status: 500, body: "{}" } }, ["GET /api/user", "GET /api/user-dealers"]],
+    ["the connected dealers", { "GET /api/user-dealers": { drop: true } }, ["GET /api/user-dealers"]],
+    ["the list of all dealers", { "GET /api/dealers": { status: 502, body: "" } }, ["GET /api/dealers"]],
+  ])("%s", async (_case, failing, asked) => {
+    for (const [route, reply] of Object.entries(failing)) answer(route, reply);
+    await bloc.init().catch(() => {});
+    backend.reset();
+    const before = routes().length;
+    await bloc.retryFailed();
+    expect(routes().slice(before)).toEqual(asked);
+    // Asked once: what failed has loaded now, and nothing is asked again.
+    await bloc.retryFailed();
+    expect(routes().slice(before)).toEqual(asked);
+  });
 });
 
 describe("whose user is shown", () => {

@@ -111,6 +111,7 @@ function refusalOf(response: RawResponse): string | undefined {
 class ListLoad {
   private readonly _stream = new ReplaySubject<DealersLoad>(1);
   private _loaded = false;
+  private _failed = false;
 
   constructor() {
     this._stream.next("loading");
@@ -124,6 +125,11 @@ class ListLoad {
     return this._loaded;
   }
 
+  /** Whether no load has brought the list yet and the latest one failed. */
+  get failedSoFar(): boolean {
+    return !this._loaded && this._failed;
+  }
+
   /** A load has started: "loading" again after a failure, nothing once the list has loaded. */
   started(): void {
     if (!this._loaded) this._stream.next("loading");
@@ -131,15 +137,18 @@ class ListLoad {
 
   succeeded(): void {
     this._loaded = true;
+    this._failed = false;
     this._stream.next("loaded");
   }
 
   failed(outcome: Outcome<unknown>): void {
+    this._failed = true;
     if (!this._loaded) this._stream.next(outcome.kind === "session-ended" ? "session-ended" : "failed");
   }
 
   forget(): void {
     this._loaded = false;
+    this._failed = false;
     this._stream.next("loading");
   }
 }
@@ -159,6 +168,9 @@ export class UserBloc {
   private readonly _background = new BackgroundWork();
   /** The sign-in whose user `userStream` published last. */
   private _userSignIn: string | undefined;
+  /** The user `userStream` published last, and how its load stands. */
+  private _shownUser: User | undefined;
+  private _userLoad: UserLoad = "loading";
 
   name = "";
   surname = "";
@@ -259,7 +271,7 @@ export class UserBloc {
       return "";
     });
     // A user of an earlier sign-in (another seller, on this phone) is no user to show.
-    if (this._userSignIn !== signIn) this._userLoadController.next("loading");
+    if (this._userSignIn !== signIn) this._setUserLoad("loading");
     let ended: UserLoad = "failed";
     try {
       const outcome = await ask(REQUESTS.user, () => ModelRequests.getUser(), answeredAsIs);
@@ -278,12 +290,13 @@ export class UserBloc {
         .then(() => Prefs.setUserSignIn(signIn))
         .catch((error: unknown) => log(`storing the user failed: ${errorMessage(error)}`));
       this._userSignIn = signIn;
+      this._shownUser = user;
       this._userController.next(user);
       this.setUser(user);
-      this._userLoadController.next("loaded");
+      this._setUserLoad("loaded");
     } finally {
       // Nothing to show for this sign-in, unless an overlapping load brought it meanwhile.
-      if (this._userSignIn !== signIn) this._userLoadController.next(ended);
+      if (this._userSignIn !== signIn) this._setUserLoad(ended);
     }
   }
 
@@ -314,11 +327,48 @@ export class UserBloc {
       this.usersDealers = outcome.value;
       this._usersDealersController.next(outcome.value);
       this._usersDealersLoad.succeeded();
+      this._fillInBalance();
     } else {
       log(`user_dealers: ${failureText(outcome)}`);
       this._usersDealersLoad.failed(outcome);
     }
     return outcome;
+  }
+
+  private _setUserLoad(load: UserLoad): void {
+    this._userLoad = load;
+    this._userLoadController.next(load);
+  }
+
+  /**
+   * The user shown with a balance that was unknown, its dealers' balances not loaded: once they
+   * have loaded (by any way: a retry elsewhere, the network back), the user is shown again with
+   * their sum, so no notice of the failure stays beside them. A balance already known changes
+   * only with the next user load.
+   */
+  private _fillInBalance(): void {
+    const shown = this._shownUser;
+    if (shown === undefined || shown.balance !== undefined || this._userLoad !== "loaded") return;
+    // A new record: a screen draws again for a new value, not for the same one changed.
+    const user = new User({ ...shown, balance: sumKopecks(this.usersDealers.map((d) => d.balance)) });
+    this._shownUser = user;
+    this._userController.next(user);
+  }
+
+  /**
+   * The network is back (or the seller asks): every load of this holder that failed is asked
+   * again once, the user first; what loaded is left as it is.
+   */
+  async retryFailed(): Promise<void> {
+    if (this._userLoad === "failed") {
+      await this.getUser();
+    } else if (
+      this._usersDealersLoad.failedSoFar ||
+      (this._userLoad === "loaded" && this._shownUser?.balance === undefined)
+    ) {
+      await this.getUserDealers();
+    }
+    if (this._dealersLoad.failedSoFar) await this.getDealers();
   }
 
   /** Reloads the list of all dealers. */
@@ -553,7 +603,8 @@ export class UserBloc {
    */
   forget(): void {
     this._userSignIn = undefined;
-    this._userLoadController.next("loading");
+    this._shownUser = undefined;
+    this._setUserLoad("loading");
     this.usersDealers = [];
     this._usersDealersLoad.forget();
     this.allDealers = [];

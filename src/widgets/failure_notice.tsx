@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { ProgressRing } from "./progress_ring.tsx";
 import { useOneAtATime } from "./use_one_at_a_time.ts";
 import "./failure_notice.css";
@@ -6,7 +7,7 @@ export const RETRY_TEXT = "Повторить";
 
 export interface FailureNoticeProps {
   /** What could not be done, as a sentence: «Не ответил дилер «Вольтаж»: нет связи.» */
-  text: string;
+  text: ReactNode;
   /**
    * Asks again. While the promise it returns runs, the button shows progress and further taps
    * do nothing, so one retry sends its requests once.
