@@ -393,6 +393,8 @@ describe("PayoutsBloc checks before a payout", () => {
     selfEmployed?: boolean;
     ready?: { ids: number[]; total: number };
     refused?: string | RegExp;
+    /** Whether the balances are reloaded at all: not for a seller who is not self-employed. */
+    reloads?: boolean;
   }
   const checks: Check[] = [
     { name: "positive, zero and negative balances", reloaded: [90, 0, -20, 40], ready: { ids: [1, 4], total: 13000 } },
@@ -401,7 +403,20 @@ describe("PayoutsBloc checks before a payout", () => {
     { name: "fractions to the kopeck: 60 and 39.5", reloaded: [60, 39.5], refused: BELOW_MINIMUM },
     { name: "0.1 + 99.9 is 100", reloaded: [0.1, 99.9], ready: { ids: [1, 2], total: 10000 } },
     { name: "a debt counts in the total", reloaded: [150, -60], refused: BELOW_MINIMUM },
-    { name: "not self-employed comes first", reloaded: [500], selfEmployed: false, refused: NOT_SELF_EMPLOYED },
+    {
+      name: "not self-employed comes first, before any reload",
+      reloaded: [500],
+      selfEmployed: false,
+      refused: NOT_SELF_EMPLOYED,
+      reloads: false,
+    },
+    {
+      name: "not self-employed with no network: the status, not the network",
+      reload: { drop: true },
+      selfEmployed: false,
+      refused: NOT_SELF_EMPLOYED,
+      reloads: false,
+    },
     {
       name: "a failed reload",
       reload: { status: 500, json: {} },
@@ -427,7 +442,7 @@ describe("PayoutsBloc checks before a payout", () => {
     );
     backend.central.received.length = 0;
     const result = await bloc.preparePayout();
-    expect(backend.central.routes()).toEqual(["GET /api/user-dealers"]);
+    expect(backend.central.routes()).toEqual(check.reloads === false ? [] : ["GET /api/user-dealers"]);
     if (check.ready) {
       expect(result).toMatchObject({ kind: "ready", total: check.ready.total });
       if (result.kind === "ready") expect(result.dealers.map((d) => d.id)).toEqual(check.ready.ids);

@@ -212,14 +212,15 @@ export class PayoutsBloc {
   }
 
   /**
-   * The checks of «Запросить выплату», on balances reloaded for it: the self-employed status,
-   * then the total against the minimum, exactly as «Итого» shows it. Ready means the seller is
-   * to be shown the dealers with a positive balance and their total, and to confirm. When the
-   * reload brings no list, nothing is checked on the balances shown before. While a check or a
-   * walk runs, another call does nothing.
+   * The checks of «Запросить выплату»: the self-employed status first, at once and without a
+   * request; then the balances are reloaded, and their total, exactly as «Итого» shows it, is
+   * held against the minimum. Ready means the seller is to be shown the dealers with a positive
+   * balance and their total, and to confirm. When the reload brings no list, nothing is checked
+   * on the balances shown before. While a check or a walk runs, another call does nothing.
    */
   async preparePayout(): Promise<PayoutCheck> {
     if (this._checking || this._requesting) return { kind: "busy" };
+    if (this.users.isUserSelfEmployed !== true) return { kind: "refused", message: NOT_SELF_EMPLOYED };
     this._checking = true;
     this._checkingController.next(true);
     try {
@@ -233,7 +234,6 @@ export class PayoutsBloc {
         const reason = outcome === undefined ? "нет ответа вовремя" : failureText(outcome);
         return { kind: "refused", message: `${BALANCES_NOT_REFRESHED}: ${reason}.` };
       }
-      if (this.users.isUserSelfEmployed !== true) return { kind: "refused", message: NOT_SELF_EMPLOYED };
       if (totalOf(outcome.value) < PAYOUT_MINIMUM) return { kind: "refused", message: BELOW_MINIMUM };
       const dealers = payableOf(outcome.value);
       return { kind: "ready", dealers, total: totalOf(dealers) };

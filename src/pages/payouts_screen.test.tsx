@@ -225,6 +225,21 @@ describe("PayoutsScreen", () => {
     expect(payoutRequests()).toHaveLength(asked);
   });
 
+  it.each<[string, Reply]>([
+    ["no network", { drop: true }],
+    ["a reload that has not answered yet", { hang: true }],
+  ])("not self-employed: the status at once, with nothing asked (%s)", async (_case, reload) => {
+    await show({
+      dealers: [{ id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 500 }],
+      user: notSelfEmployed,
+    });
+    central.answer("GET user-dealers", reload);
+    await userEvent.click(requestButton());
+    await expect.element(alert()).toHaveTextContent("ОшибкаПодтвердите статус самозанятого!OK");
+    expect(central.routes()).toEqual(["GET payouts"]);
+    expect(page.getByRole("progressbar", { name: "Обновление баланса" }).elements()).toHaveLength(0);
+  });
+
   it("asks on the balances reloaded for the tap, and «Отмена» sends nothing", async () => {
     // The tab shows 150 and 20; the second has been paid out elsewhere since.
     await show({
