@@ -40,7 +40,9 @@ export type PayoutCheck =
   /** Refused, with the alert's text; nothing is sent. */
   | { kind: "refused"; message: string }
   /** A check or a walk is running already: this tap does nothing. */
-  | { kind: "busy" };
+  | { kind: "busy" }
+  /** The seller signed out while the balances reloaded: nothing is shown to the next session. */
+  | { kind: "ended" };
 
 /** How one dealer's payout request ended. */
 export type PayoutResult =
@@ -86,6 +88,8 @@ export function payoutSummary(reports: readonly PayoutReport[]): string {
  * The payouts tab's state: the seller's payouts, and the payout request that asks every dealer
  * with a positive balance in turn. One request walk runs at a time: a second one asked for while
  * it runs is dropped, since it would ask the same dealers again on balances not yet refreshed.
+ * A walk, a check and a load belong to the session they started in: once `forget()` has ended
+ * it (sign-out), they send nothing more and publish nothing, whatever their answers bring.
  */
 export class PayoutsBloc {
   private readonly _payoutController = new ReplaySubject<Payouts | undefined>(1);
@@ -103,6 +107,8 @@ export class PayoutsBloc {
   private _loadEnded = 0;
   private _requesting = false;
   private _checking = false;
+  /** Counts the sessions `forget()` has ended; work remembers the one it started in. */
+  private _session = 0;
 
   currentPayoutsState: PayoutsState = PayoutsState.payoutsList;
 
@@ -164,6 +170,7 @@ export class PayoutsBloc {
 
   /** Reloads the payouts; a load that brings nothing keeps the list shown and tells why. */
   async _getPayouts(): Promise<void> {
+    const session = this._session;
     const load = ++this._loadsStarted;
     this._loadsRunning += 1;
     this._loadingController.next(true);
@@ -187,16 +194,19 @@ export class PayoutsBloc {
         this._payoutsFailureController.next(failureText(outcome));
       }
     } finally {
-      this._loadsRunning -= 1;
-      this._loadingController.next(this._loadsRunning > 0);
+      // A load of the session before was forgotten with it: it counts no more in the progress.
+      if (session === this._session) {
+        this._loadsRunning -= 1;
+        this._loadingController.next(this._loadsRunning > 0);
+      }
     }
   }
 
   /** Pull-to-refresh: the user with the connected dealers and their balances, and the payouts. */
   async refresh(): Promise<void> {
     await Promise.all([
-      this._quietly("user", () => this.users.getUser()),
-      this._quietly("payouts", () => this._getPayouts()),
+      this._quietly(this._session, "user", () => this.users.getUser()),
+      this._quietly(this._session, "payouts", () => this._getPayouts()),
     ]);
   }
 
@@ -221,14 +231,15 @@ export class PayoutsBloc {
   async preparePayout(): Promise<PayoutCheck> {
     if (this._checking || this._requesting) return { kind: "busy" };
     if (this.users.isUserSelfEmployed !== true) return { kind: "refused", message: NOT_SELF_EMPLOYED };
-    this._checking = true;
-    this._checkingController.next(true);
+    const session = this._session;
+    this._setChecking(true);
     try {
       const outcome = await withinTime(
         this.users.loadUserDealers(),
         this.answerLimitMs ?? limitOf(REQUESTS.userDealers),
         () => undefined,
       );
+      if (session !== this._session) return { kind: "ended" };
       if (outcome === undefined || outcome.kind !== "answered") {
         log(`payout check: ${outcome === undefined ? "no answer in time" : failureText(outcome)}`);
         const reason = outcome === undefined ? "нет ответа вовремя" : failureText(outcome);
@@ -238,8 +249,7 @@ export class PayoutsBloc {
       const dealers = payableOf(outcome.value);
       return { kind: "ready", dealers, total: totalOf(dealers) };
     } finally {
-      this._checking = false;
-      this._checkingController.next(false);
+      if (session === this._session) this._setChecking(false);
     }
   }
 
@@ -251,29 +261,32 @@ export class PayoutsBloc {
    * reloaded, whatever happened, and one alert over `context` sums up every dealer's outcome: a
    * request without an answer in time may still have been carried out, and is told so. No step
    * waits longer than the answer limit, so a walk always ends. While a walk runs, another call
-   * sends nothing and reports nothing.
+   * sends nothing and reports nothing. A sign-out ends the walk where it stands: an answer that
+   * comes after it is read by nobody, and nothing more is asked, reloaded or shown.
    */
   async createPayout(context: AppContext, dealers: readonly UsersDealers[]): Promise<PayoutReport[]> {
     if (this._requesting) {
       log("payout request dropped: one is running");
       return [];
     }
-    this._requesting = true;
-    this._requestingController.next(true);
+    const session = this._session;
+    this._setRequesting(true);
+    const reports: PayoutReport[] = [];
     try {
-      const reports: PayoutReport[] = [];
       let stopped = false;
       for (const dealer of payableOf(dealers)) {
         if (stopped) {
           reports.push({ dealer, result: { kind: "not-asked" } });
           continue;
         }
-        const outcome = await this._requestPayout(dealer);
+        const outcome = await this._requestPayout(session, dealer);
+        if (session !== this._session) return reports;
         reports.push({ dealer, result: outcome.result });
         stopped = outcome.stops;
       }
-      await this._quietly("dealers", () => this.users.getUserDealers());
-      await this._quietly("payouts", () => this._getPayouts());
+      await this._quietly(session, "dealers", () => this.users.getUserDealers());
+      await this._quietly(session, "payouts", () => this._getPayouts());
+      if (session !== this._session) return reports;
       this.switchScreen();
       if (reports.length > 0) {
         const anyAccepted = reports.some((report) => report.result.kind === "accepted");
@@ -281,13 +294,15 @@ export class PayoutsBloc {
       }
       return reports;
     } finally {
-      this._requesting = false;
-      this._requestingController.next(false);
+      if (session === this._session) this._setRequesting(false);
     }
   }
 
   /** Asks for one dealer's payout; says how it ended and whether the walk stops there. */
-  private async _requestPayout(dealer: UsersDealers): Promise<{ result: PayoutResult; stops: boolean }> {
+  private async _requestPayout(
+    session: number,
+    dealer: UsersDealers,
+  ): Promise<{ result: PayoutResult; stops: boolean }> {
     const id = dealer.id;
     if (id === undefined) {
       log("payout: a dealer with a balance has no id, nothing sent");
@@ -301,8 +316,8 @@ export class PayoutsBloc {
     );
     switch (outcome.kind) {
       case "answered":
-        await this._quietly("payouts", () => this._getPayouts());
-        await this._quietly("user", () => this.users.getUser());
+        await this._quietly(session, "payouts", () => this._getPayouts());
+        await this._quietly(session, "user", () => this.users.getUser());
         return { result: { kind: "accepted" }, stops: false };
       case "refused":
         return { result: { kind: "refused", message: outcome.message }, stops: true };
@@ -317,8 +332,12 @@ export class PayoutsBloc {
     }
   }
 
-  /** Runs a refresh, waiting no longer than the limit; a failure only goes to the diagnostic output. */
-  private async _quietly(what: string, refresh: () => Promise<unknown>): Promise<void> {
+  /**
+   * Runs a refresh of `session`, waiting no longer than the limit; a failure only goes to the
+   * diagnostic output. Once that session has ended, nothing is sent.
+   */
+  private async _quietly(session: number, what: string, refresh: () => Promise<unknown>): Promise<void> {
+    if (session !== this._session) return;
     try {
       await withinTime(refresh(), this.answerLimitMs ?? limitOf(REQUESTS.userDealers), () =>
         log(`payouts: reloading ${what} took too long`),
@@ -328,10 +347,28 @@ export class PayoutsBloc {
     }
   }
 
-  /** Sign-out: the payouts of this session are forgotten; the holder and its streams stay. */
+  private _setRequesting(requesting: boolean): void {
+    this._requesting = requesting;
+    this._requestingController.next(requesting);
+  }
+
+  private _setChecking(checking: boolean): void {
+    this._checking = checking;
+    this._checkingController.next(checking);
+  }
+
+  /**
+   * Sign-out: the payouts of this session are forgotten, and its walk, check and loads end where
+   * they stand, so the next session's button is free at once. The holder and its streams stay.
+   */
   forget(): void {
+    this._session += 1;
     this._loadShown = this._loadsStarted;
     this._loadEnded = this._loadsStarted;
+    this._loadsRunning = 0;
+    this._loadingController.next(false);
+    this._setRequesting(false);
+    this._setChecking(false);
     this._payoutController.next(undefined);
     this._payoutsFailureController.next(undefined);
     this.currentPayoutsState = PayoutsState.payoutsList;

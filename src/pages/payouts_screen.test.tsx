@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { PayoutsBloc } from "../bloc/payouts_bloc.ts";
+import { signOut } from "../bloc/sign_out.ts";
 import { UserBloc } from "../bloc/user_bloc.ts";
-import { cleanup, renderWithNavigator } from "../test/render.tsx";
+import { cleanup, renderWithNavigator, settle } from "../test/render.tsx";
 import { BALANCES_NOT_REFRESHED } from "../bloc/payouts_bloc.ts";
 import { SESSION_ENDED } from "../requests/outcome.ts";
 import {
@@ -307,6 +308,34 @@ describe("PayoutsScreen", () => {
     await vi.waitFor(() => expect(walk).toHaveBeenCalledTimes(1));
     await walk.mock.results[0]?.value;
     expect(payoutRequests()).toEqual(['{"dealer_id":3}', '{"dealer_id":7}']);
+  });
+
+  it.each([
+    { moment: "while the balances reload for the tap", route: "GET user-dealers", sent: 0 },
+    { moment: "while the first dealer is asked", route: "POST payouts/create", sent: 1 },
+  ])("«Выйти» $moment: no sheet, no summary, nothing more sent", async ({ route, sent }) => {
+    const dealers = [
+      { id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 150 },
+      { id: 7, name: "Вольтаж", base_url: "https://d7/api", balance: 20 },
+    ];
+    const { users, bloc } = await holders({ dealers });
+    const { context } = await renderWithNavigator(<PayoutsScreen bloc={bloc} users={users} />);
+    const check = vi.spyOn(bloc, "preparePayout");
+    const walk = vi.spyOn(bloc, "createPayout");
+    const { hold, release } = holdAnswers();
+    central.answer(route, { json: route === "GET user-dealers" ? dealers : { error: false }, hold });
+    await userEvent.click(requestButton());
+    if (sent > 0) await userEvent.click(confirmation().getByRole("button", { name: "Подтвердить" }));
+    await vi.waitFor(() => expect(central.routes()).toContain(route));
+
+    expect(await signOut(context, [users, bloc])).toBe(true);
+    release();
+    await (sent > 0 ? walk : check).mock.results[0]?.value;
+    await settle();
+    expect(page.getByRole("dialog").elements()).toHaveLength(0);
+    expect(page.getByRole("alertdialog").elements()).toHaveLength(0);
+    expect(payoutRequests()).toHaveLength(sent);
+    expect(central.routes().at(-1)).toBe(route);
   });
 
   it("sums up every outcome in one alert and refreshes the balances", async () => {

@@ -84,7 +84,8 @@ function RequestButton({ bloc }: { bloc: PayoutsBloc }) {
   async function request() {
     if (confirming.current) return;
     const check = await bloc.preparePayout();
-    if (check.kind === "busy") return;
+    // A tap while the check runs does nothing; after a sign-out meanwhile, nothing is shown.
+    if (check.kind === "busy" || check.kind === "ended") return;
     if (check.kind === "refused") {
       Utils.showAlert(check.message, context);
       return;
