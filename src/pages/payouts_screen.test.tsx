@@ -419,3 +419,38 @@ describe("PayoutsScreen when something could not be loaded", () => {
     expect(page.getByText(/подключени/).elements()).toHaveLength(0);
   });
 });
+
+describe("PayoutsScreen during a payout walk under an ended session", () => {
+  it.each([
+    ["no list has loaded", [] as object[]],
+    ["a list shown before", [payoutJson(1, "2024-03-01")]],
+  ])(
+    "«Выйти» beside the payouts stays where it is while they reload after each payout (%s)",
+    async (_case, shownBefore) => {
+      const { users, bloc } = await holders({
+        dealers: [{ id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 90 }],
+        payouts: shownBefore,
+      });
+      if (shownBefore.length > 0) await bloc._getPayouts();
+      central.answer("GET payouts", { status: 401, json: { message: "Unauthenticated." } });
+      await renderWithNavigator(<PayoutsScreen bloc={bloc} users={users} />);
+      const leave = page.getByRole("button", { name: "Выйти" });
+      await expect.element(leave).toBeVisible();
+      const button = leave.element();
+      const { top } = button.getBoundingClientRect();
+
+      // A walk reloads the payouts after each payout; a tap on «Выйти» meanwhile must find it.
+      const loads = () => central.routes().filter((r) => r === "GET payouts").length;
+      const loadsBefore = loads();
+      const { hold, release } = holdAnswers();
+      central.answer("GET payouts", { status: 401, json: { message: "Unauthenticated." }, hold });
+      const reload = bloc._getPayouts();
+      await expect.poll(loads).toBe(loadsBefore + 1);
+      await settle();
+      expect(button.isConnected).toBe(true);
+      expect(button.getBoundingClientRect().top).toBe(top);
+      release();
+      await reload;
+    },
+  );
+});

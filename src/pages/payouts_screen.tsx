@@ -187,7 +187,9 @@ function PayoutsList({ bloc, users }: Holders) {
   // The failure is told as text; the ended session's is its own.
   if (failure === SESSION_ENDED) {
     // One «Выйти» is enough: the balance above says the same when its load met the ended session.
-    if (!loading && dealersLoad !== "session-ended") notice = <SessionEndedNotice role={role} />;
+    // A reload does not end a session, so «Выйти» stays where it is while one runs: a payout walk
+    // reloads the payouts after each payout, and a tap on «Выйти» then must still find it.
+    if (dealersLoad !== "session-ended") notice = <SessionEndedNotice role={role} />;
   } else if (failure !== undefined && !loading) {
     notice = (
       <FailureNotice
@@ -199,11 +201,8 @@ function PayoutsList({ bloc, users }: Holders) {
     );
   }
   if (payouts === undefined) {
-    return loading || failure === undefined ? (
-      <ProgressRing label="Загрузка выплат" className="list-loading" />
-    ) : (
-      notice
-    );
+    if (notice) return notice;
+    return loading || failure === undefined ? <ProgressRing label="Загрузка выплат" className="list-loading" /> : null;
   }
   const ordered = newestFirst(payouts.payout ?? []);
   return (
