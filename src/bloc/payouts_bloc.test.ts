@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from "vitest";
 import { PayoutsState } from "../models/payout.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import type { Reply } from "../test/backend.ts";
-import { recordingContext } from "../test/context.ts";
+import { recordingContext, type ShownAlert } from "../test/context.ts";
 import { askedOf, dealersWith, payoutJson, payoutsBackend, payoutsHolder } from "../test/payouts.ts";
-import { PAYOUT_SUMMARY_TITLE, type PayoutResult } from "./payouts_bloc.ts";
+import type { PayoutResult } from "./payouts_bloc.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
@@ -35,11 +35,16 @@ describe("PayoutsBloc payout walk", () => {
     expect(create.headers["content-type"]).toBe("application/json");
     expect(create.headers.authorization).toBe("Bearer t0k3n");
     expect(asked()).toEqual([{ dealer_id: 1 }, { dealer_id: 2 }]);
-    // One alert sums it up, with the balances that were shown.
+    // One alert sums it up: each request accepted, with the balance the seller confirmed.
     expect(alerts).toEqual([
       {
-        title: PAYOUT_SUMMARY_TITLE,
-        message: "Дилер 1: 90 руб, заявка принята\nДилер 2: 20 руб, заявка принята",
+        title: "Запрос выплаты",
+        message: [
+          "Дилер 1: заявка принята (подтверждённый баланс 90 руб)",
+          "Дилер 2: заявка принята (подтверждённый баланс 20 руб)",
+          "",
+          "Выплачивается весь баланс на момент заявки; точные суммы — в списке выплат.",
+        ].join("\n"),
       },
     ]);
     // The refreshed balances are the user holder's, and the mode flipped once.
@@ -48,34 +53,68 @@ describe("PayoutsBloc payout walk", () => {
     expect(requesting).toEqual([false, true, false]);
   });
 
+  // The texts as the seller reads them. A payout pays the dealer's whole balance when the request
+  // arrives, which may differ from the one confirmed: the summary says only what it knows.
+  const accepted = (dealer: number, rubles: string) =>
+    `Дилер ${dealer}: заявка принята (подтверждённый баланс ${rubles} руб)`;
+  const PAID_AS_LISTED = "Выплачивается весь баланс на момент заявки; точные суммы — в списке выплат.";
+  const CHECK_THE_LIST = "Проверьте список выплат, прежде чем запрашивать выплату снова.";
+  const summary = (...lines: string[]) => ({ title: "Запрос выплаты", message: lines.join("\n") });
+  const failure = (...lines: string[]) => ({ title: "Ошибка", message: lines.join("\n") });
+
   interface Walk {
     name: string;
     balances: (number | null)[];
     answers?: Reply[];
     asked: number[];
     results: PayoutResult["kind"][];
-    /** A line of the summary, for the first dealer of `results`. */
-    line?: string;
-    title?: string;
+    /** Every alert the walk opened, in the order it opened them (the last one lies on top). */
+    alerts: ShownAlert[];
   }
   const walks: Walk[] = [
-    { name: "90 and 20: both asked", balances: [90, 20], asked: [1, 2], results: ["accepted", "accepted"] },
-    { name: "150 and 0: only the first asked", balances: [150, 0], asked: [1], results: ["accepted"] },
+    {
+      name: "90 and 20: both asked",
+      balances: [90, 20],
+      asked: [1, 2],
+      results: ["accepted", "accepted"],
+      alerts: [summary(accepted(1, "90"), accepted(2, "20"), "", PAID_AS_LISTED)],
+    },
+    {
+      name: "150 and 0: only the first asked",
+      balances: [150, 0],
+      asked: [1],
+      results: ["accepted"],
+      alerts: [summary(accepted(1, "150"), "", PAID_AS_LISTED)],
+    },
     {
       name: "no balance, a negative one and 0.5: only the last asked",
       balances: [null, -20, 0.5],
       asked: [3],
       results: ["accepted"],
-      line: "Дилер 3: 0.5 руб, заявка принята",
+      alerts: [summary(accepted(3, "0.5"), "", PAID_AS_LISTED)],
     },
     {
-      name: "a refusal with a message: reported, the rest not asked",
+      name: "no positive balance: nobody asked, nothing to sum up",
+      balances: [0, null],
+      asked: [],
+      results: [],
+      alerts: [],
+    },
+    {
+      name: "a refusal of the first dealer: only its message, the rest not asked",
       balances: [90, 20],
       answers: [{ json: { error: true, message: "Выплаты временно недоступны" } }],
       asked: [1],
       results: ["refused", "not-asked"],
-      line: "Дилер 1: 90 руб, отказ: Выплаты временно недоступны",
-      title: "Ошибка",
+      alerts: [failure("Выплаты временно недоступны")],
+    },
+    {
+      name: "a refusal after a payout: its message on top, then the summary of the dealer asked before",
+      balances: [90, 20, 30],
+      answers: [{ json: { error: false } }, { json: { error: true, message: "Выплаты временно недоступны" } }],
+      asked: [1, 2],
+      results: ["accepted", "refused", "not-asked"],
+      alerts: [summary(accepted(1, "90"), "", PAID_AS_LISTED), failure("Выплаты временно недоступны")],
     },
     {
       name: "500 with an empty object: a failure, the next dealer asked",
@@ -83,7 +122,7 @@ describe("PayoutsBloc payout walk", () => {
       answers: [{ status: 500, json: {} }],
       asked: [1, 2],
       results: ["failed", "accepted"],
-      line: "Дилер 1: 90 руб, не удалось: ошибка сервера 500",
+      alerts: [summary("Дилер 1: 90 руб, не удалось: ошибка сервера 500", accepted(2, "20"), "", PAID_AS_LISTED)],
     },
     {
       name: "an HTML error page: a failure, the next dealer asked",
@@ -91,7 +130,7 @@ describe("PayoutsBloc payout walk", () => {
       answers: [{ status: 502, body: "<html>Bad gateway</html>", contentType: "text/html" }],
       asked: [1, 2],
       results: ["failed", "accepted"],
-      line: "Дилер 1: 90 руб, не удалось: ошибка сервера 502",
+      alerts: [summary("Дилер 1: 90 руб, не удалось: ошибка сервера 502", accepted(2, "20"), "", PAID_AS_LISTED)],
     },
     {
       name: "a refusal without a message: a failure, the next dealer asked",
@@ -99,7 +138,9 @@ describe("PayoutsBloc payout walk", () => {
       answers: [{ json: { error: true } }, { json: { error: true, message: " " } }],
       asked: [1, 2],
       results: ["failed", "failed"],
-      title: "Ошибка",
+      alerts: [
+        failure("Дилер 1: 90 руб, не удалось: непонятный ответ", "Дилер 2: 20 руб, не удалось: непонятный ответ"),
+      ],
     },
     ...[
       ["an array", [{ error: false }]],
@@ -111,8 +152,7 @@ describe("PayoutsBloc payout walk", () => {
       answers: [{ json }],
       asked: [1],
       results: ["failed"],
-      line: "Дилер 1: 90 руб, не удалось: непонятный ответ",
-      title: "Ошибка",
+      alerts: [failure("Дилер 1: 90 руб, не удалось: непонятный ответ")],
     })),
     {
       name: "a dropped connection: unknown, the next dealer asked, the list to be checked",
@@ -120,16 +160,29 @@ describe("PayoutsBloc payout walk", () => {
       answers: [{ drop: true }, { drop: true }],
       asked: [1, 2, 3],
       results: ["unknown", "unknown", "accepted"],
-      line: "Дилер 1: 90 руб, нет ответа, результат неизвестен",
+      alerts: [
+        summary(
+          "Дилер 1: 90 руб, нет ответа, результат неизвестен",
+          "Дилер 2: 20 руб, нет ответа, результат неизвестен",
+          accepted(3, "30"),
+          "",
+          PAID_AS_LISTED,
+          CHECK_THE_LIST,
+        ),
+      ],
     },
     {
-      name: "a 401: the session has ended, the walk stops",
+      name: "a 401: the session has ended, the walk stops, the rest not asked",
       balances: [90, 20],
       answers: [{ status: 401, json: { message: "Unauthenticated." } }],
       asked: [1],
       results: ["failed", "not-asked"],
-      line: "Дилер 1: 90 руб, не удалось: Сеанс входа закончился. Выйдите и войдите снова.",
-      title: "Ошибка",
+      alerts: [
+        failure(
+          "Дилер 1: 90 руб, не удалось: Сеанс входа закончился. Выйдите и войдите снова.",
+          "Дилер 2: 20 руб, не запрошено",
+        ),
+      ],
     },
   ];
 
@@ -142,11 +195,7 @@ describe("PayoutsBloc payout walk", () => {
     const reports = await bloc.createPayout(context, dealers(...walk.balances));
     expect(asked()).toEqual(walk.asked.map((id) => ({ dealer_id: id })));
     expect(reports.map((r) => r.result.kind)).toEqual(walk.results);
-    expect(alerts).toHaveLength(1);
-    const [alert] = alerts;
-    expect(alert!.title).toBe(walk.title ?? PAYOUT_SUMMARY_TITLE);
-    if (walk.line !== undefined) expect(alert!.message.split("\n")[0]).toBe(walk.line);
-    expect(alert!.message.includes("Проверьте список выплат")).toBe(walk.results.includes("unknown"));
+    expect(alerts).toEqual(walk.alerts);
     expect(served.backend.central.routes().slice(-2)).toEqual(["GET /api/user-dealers", "GET /api/payouts"]);
     expect(states).toEqual([PayoutsState.getPayout]);
   });
@@ -198,7 +247,13 @@ describe("PayoutsBloc payout walk", () => {
     await bloc.createPayout(context, dealers(90, 20));
     expect(asked()).toEqual([{ dealer_id: 1 }, { dealer_id: 2 }]);
     expect(alerts.map((a) => a.message)).toEqual([
-      "Дилер 1: 90 руб, нет ответа, результат неизвестен\nДилер 2: 20 руб, заявка принята\n\nПроверьте список выплат, прежде чем запрашивать выплату снова.",
+      [
+        "Дилер 1: 90 руб, нет ответа, результат неизвестен",
+        "Дилер 2: заявка принята (подтверждённый баланс 20 руб)",
+        "",
+        "Выплачивается весь баланс на момент заявки; точные суммы — в списке выплат.",
+        "Проверьте список выплат, прежде чем запрашивать выплату снова.",
+      ].join("\n"),
     ]);
     expect(requesting.at(-1)).toBe(false);
     expect(served.lines).toContain("payout 1: нет ответа, результат неизвестен");

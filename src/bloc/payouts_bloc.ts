@@ -58,14 +58,26 @@ export interface PayoutReport {
   result: PayoutResult;
 }
 
-function reportLine({ dealer, result }: PayoutReport): string {
+/** A dealer's outcome as a summary tells it: a refusal is told by an alert of its own. */
+export interface SummedReport extends PayoutReport {
+  result: Exclude<PayoutResult, { kind: "refused" }>;
+}
+
+/** Said under a summary with an accepted request: what is paid is the balance when it arrives. */
+export const PAID_AS_LISTED = "Выплачивается весь баланс на момент заявки; точные суммы — в списке выплат.";
+/** Said under a summary with a request whose outcome is unknown. */
+export const CHECK_THE_LIST = "Проверьте список выплат, прежде чем запрашивать выплату снова.";
+
+/**
+ * One dealer's line. The amount is the balance the seller confirmed; the request asks for the
+ * whole balance when it arrives, so an accepted one states no amount as paid, only that one.
+ */
+function reportLine({ dealer, result }: SummedReport): string {
   const name = dealer.name ?? "";
   const amount = `${rublesText(dealer.balance)} руб`;
   switch (result.kind) {
     case "accepted":
-      return `${name}: ${amount}, заявка принята`;
-    case "refused":
-      return `${name}: ${amount}, отказ: ${result.message}`;
+      return `${name}: заявка принята (подтверждённый баланс ${amount})`;
     case "failed":
       return `${name}: ${amount}, не удалось: ${result.reason}`;
     case "unknown":
@@ -75,13 +87,22 @@ function reportLine({ dealer, result }: PayoutReport): string {
   }
 }
 
-/** The one alert that sums a walk up: a line per dealer, and what to do about an unknown outcome. */
-export function payoutSummary(reports: readonly PayoutReport[]): string {
+/**
+ * The alert that sums a walk up: a line per dealer, then where the amounts paid are to be read
+ * and what to do about an unknown outcome.
+ */
+export function payoutSummary(reports: readonly SummedReport[]): string {
   const lines = reports.map(reportLine);
-  if (reports.some((report) => report.result.kind === "unknown")) {
-    lines.push("", "Проверьте список выплат, прежде чем запрашивать выплату снова.");
-  }
+  const notes: string[] = [];
+  if (reports.some((report) => report.result.kind === "accepted")) notes.push(PAID_AS_LISTED);
+  if (reports.some((report) => report.result.kind === "unknown")) notes.push(CHECK_THE_LIST);
+  if (notes.length > 0) lines.push("", ...notes);
   return lines.join("\n");
+}
+
+/** The summary's title: a walk in which no request was accepted is a failure. */
+function summaryTitle(reports: readonly SummedReport[]): string {
+  return reports.some((report) => report.result.kind === "accepted") ? PAYOUT_SUMMARY_TITLE : "Ошибка";
 }
 
 /**
@@ -243,7 +264,11 @@ export class PayoutsBloc {
       if (outcome === undefined || outcome.kind !== "answered") {
         log(`payout check: ${outcome === undefined ? "no answer in time" : failureText(outcome)}`);
         const reason = outcome === undefined ? "нет ответа вовремя" : failureText(outcome);
-        return { kind: "refused", message: `${BALANCES_NOT_REFRESHED}: ${reason}.` };
+        // One full stop: the ended session's text brings its own.
+        return {
+          kind: "refused",
+          message: `${BALANCES_NOT_REFRESHED}: ${reason.endsWith(".") ? reason : `${reason}.`}`,
+        };
       }
       if (totalOf(outcome.value) < PAYOUT_MINIMUM) return { kind: "refused", message: BELOW_MINIMUM };
       const dealers = payableOf(outcome.value);
@@ -259,7 +284,9 @@ export class PayoutsBloc {
    * are reloaded before the next dealer is asked. A refusal, or an ended session, stops the walk;
    * any other failure goes on with the next dealer. Then the balances and the payouts are
    * reloaded, whatever happened, and one alert over `context` sums up every dealer's outcome: a
-   * request without an answer in time may still have been carried out, and is told so. No step
+   * request without an answer in time may still have been carried out, and is told so. A refusal
+   * is told at once in an alert of its own with the dealer's message alone; the summary of the
+   * dealers asked before it comes after that one, and no other follows. No step
    * waits longer than the answer limit, so a walk always ends. While a walk runs, another call
    * sends nothing and reports nothing. A sign-out ends the walk where it stands: an answer that
    * comes after it is read by nobody, and nothing more is asked, reloaded or shown.
@@ -272,30 +299,48 @@ export class PayoutsBloc {
     const session = this._session;
     this._setRequesting(true);
     const reports: PayoutReport[] = [];
+    /** The same without the refusal, which is told apart. */
+    const summed: SummedReport[] = [];
     try {
       let stopped = false;
+      let refused = false;
       for (const dealer of payableOf(dealers)) {
         if (stopped) {
-          reports.push({ dealer, result: { kind: "not-asked" } });
+          const report: SummedReport = { dealer, result: { kind: "not-asked" } };
+          reports.push(report);
+          summed.push(report);
           continue;
         }
         const outcome = await this._requestPayout(session, dealer);
         if (session !== this._session) return reports;
-        reports.push({ dealer, result: outcome.result });
+        const { result } = outcome;
+        if (result.kind === "refused") {
+          refused = true;
+          this._tellRefusal(context, summed, result.message);
+        } else {
+          summed.push({ dealer, result });
+        }
+        reports.push({ dealer, result });
         stopped = outcome.stops;
       }
       await this._quietly(session, "dealers", () => this.users.getUserDealers());
       await this._quietly(session, "payouts", () => this._getPayouts());
       if (session !== this._session) return reports;
       this.switchScreen();
-      if (reports.length > 0) {
-        const anyAccepted = reports.some((report) => report.result.kind === "accepted");
-        Utils.showAlert(payoutSummary(reports), context, anyAccepted ? PAYOUT_SUMMARY_TITLE : "Ошибка");
-      }
+      if (!refused && summed.length > 0) Utils.showAlert(payoutSummary(summed), context, summaryTitle(summed));
       return reports;
     } finally {
       if (session === this._session) this._setRequesting(false);
     }
+  }
+
+  /**
+   * A dealer refused: its message alone, titled «Ошибка»; under it, read once it is closed, the
+   * summary of the dealers `asked` before it (alerts stack, the last opened on top).
+   */
+  private _tellRefusal(context: AppContext, asked: readonly SummedReport[], message: string): void {
+    if (asked.length > 0) Utils.showAlert(payoutSummary(asked), context, summaryTitle(asked));
+    Utils.showAlert(message, context);
   }
 
   /** Asks for one dealer's payout; says how it ended and whether the walk stops there. */

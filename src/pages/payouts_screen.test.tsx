@@ -264,14 +264,16 @@ describe("PayoutsScreen", () => {
     expect(payoutRequests()).toEqual([]);
   });
 
-  it.each<[string, Reply]>([
-    ["a 500", { status: 500, json: {} }],
-    ["a dropped connection", { drop: true }],
-  ])("opens no sheet when the balances cannot be reloaded (%s)", async (_case, reply) => {
+  it.each<[string, Reply, string]>([
+    ["a 500", { status: 500, json: {} }, "ошибка сервера 500."],
+    ["a dropped connection", { drop: true }, "нет связи."],
+    // The ended session's text brings its full stop: the alert adds none.
+    ["a 401", { status: 401, json: { message: "Unauthenticated." } }, `${SESSION_ENDED}`],
+  ])("opens no sheet when the balances cannot be reloaded (%s)", async (_case, reply, why) => {
     await show({ dealers: [{ id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 150 }] });
     central.answer("GET user-dealers", reply);
     await userEvent.click(requestButton());
-    await expect.element(alert()).toHaveTextContent(new RegExp(`^Ошибка${BALANCES_NOT_REFRESHED}`));
+    await expect.element(alert()).toHaveTextContent(`Ошибка${BALANCES_NOT_REFRESHED}: ${why}OK`);
     expect(page.getByRole("dialog").elements()).toHaveLength(0);
     expect(payoutRequests()).toEqual([]);
   });
@@ -338,7 +340,7 @@ describe("PayoutsScreen", () => {
     expect(central.routes().at(-1)).toBe(route);
   });
 
-  it("sums up every outcome in one alert and refreshes the balances", async () => {
+  it("a refusal shows the dealer's message alone, and after it the summary of the dealers asked before", async () => {
     const dealers = [
       { id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 150 },
       { id: 7, name: "Вольтаж", base_url: "https://d7/api", balance: 20.5 },
@@ -353,13 +355,20 @@ describe("PayoutsScreen", () => {
     central.answer("POST payouts/create", () => answers.shift() ?? { status: 404 });
     await userEvent.click(requestButton());
     await userEvent.click(confirmation().getByRole("button", { name: "Подтвердить" }));
-    await expect.element(alert()).toHaveTextContent(/^Запрос выплаты/);
+    // The seller reads the refusal first: the top alert, titled «Ошибка», with the message alone.
+    const top = () => page.getByRole("alertdialog").last();
+    await expect.element(top()).toHaveTextContent("ОшибкаВыплаты временно недоступныOK");
+    expect(payoutRequests()).toHaveLength(3);
+    await userEvent.click(top().getByRole("button", { name: "OK" }));
+    await expect.element(alert()).toHaveAccessibleName("Запрос выплаты");
     expect(alert().element().querySelector(".alert-message")?.textContent?.split("\n")).toEqual([
       "АКБ Центр: 150 руб, не удалось: ошибка сервера 500",
-      "Вольтаж: 20.5 руб, заявка принята",
-      "Север: 30 руб, отказ: Выплаты временно недоступны",
+      "Вольтаж: заявка принята (подтверждённый баланс 20.5 руб)",
+      "",
+      "Выплачивается весь баланс на момент заявки; точные суммы — в списке выплат.",
     ]);
-    expect(payoutRequests()).toHaveLength(3);
+    await userEvent.click(alert().getByRole("button", { name: "OK" }));
+    await vi.waitFor(() => expect(page.getByRole("alertdialog").elements()).toHaveLength(0));
   });
 });
 
