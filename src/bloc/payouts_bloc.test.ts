@@ -204,13 +204,18 @@ describe("PayoutsBloc payout walk", () => {
     const { bloc } = holder();
     const { context, alerts } = recordingContext();
     const noId = UsersDealers.fromJson({ name: "Без номера", base_url: "https://x.example/api", balance: 150 });
-    const reports = await bloc.createPayout(context, [noId, ...dealers(0, 20).slice(1)]);
+    const noName = UsersDealers.fromJson({ id: 2, base_url: "https://y.example/api", balance: 20 });
+    const reports = await bloc.createPayout(context, [noId, noName]);
     expect(asked()).toEqual([{ dealer_id: 2 }]);
     expect(reports.map((r) => r.result)).toEqual([
       { kind: "failed", reason: "дилер без идентификатора, запрос не отправлен" },
       { kind: "accepted" },
     ]);
-    expect(alerts[0]!.message).toContain("Без номера: 150 руб, не удалось");
+    // A dealer without a name keeps the bare ":" of its line.
+    expect(alerts[0]!.message.split("\n").slice(0, 2)).toEqual([
+      "Без номера: 150 руб, не удалось: дилер без идентификатора, запрос не отправлен",
+      ": заявка принята (подтверждённый баланс 20 руб)",
+    ]);
   });
 
   it("runs one walk at a time: a second request while one runs sends nothing", async () => {
@@ -228,7 +233,7 @@ describe("PayoutsBloc payout walk", () => {
     const { context } = recordingContext();
     const first = bloc.createPayout(context, dealers(90, 20));
     await served.backend.central.waitFor("POST /api/payouts/create");
-    await bloc.createPayout(context, dealers(90, 20));
+    expect(await bloc.createPayout(context, dealers(90, 20))).toEqual([]);
     expect(served.lines).toContain("payout request dropped: one is running");
     release();
     await first;
@@ -302,7 +307,10 @@ describe("PayoutsBloc payouts", () => {
     expect(published[0]!.payout).toBeUndefined();
   });
 
-  it("never lets an older answer replace a newer one", async () => {
+  it.each<[string, Reply]>([
+    ["the list of before", { json: { data: [payoutJson(1, "2024-03-01")] } }],
+    ["a failure", { status: 500, json: {} }],
+  ])("never lets an older answer replace a newer one: %s that comes last is dropped", async (_case, late) => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     served.backend.central.answer(
@@ -314,19 +322,23 @@ describe("PayoutsBloc payouts", () => {
       "GET /api/payouts",
       async () => {
         await held;
-        return { json: { data: [payoutJson(1, "2024-03-01")] } };
+        return late;
       },
       1,
     );
     const { bloc, published } = holder();
     const loading: boolean[] = [];
+    const failures: (string | undefined)[] = [];
     bloc.loadingStream.subscribe((l) => loading.push(l));
+    bloc.payoutsFailureStream.subscribe((f) => failures.push(f));
     const older = bloc._getPayouts();
     await served.backend.central.waitFor("GET /api/payouts");
     await bloc._getPayouts();
     release();
     await older;
     expect(published.map((p) => p?.payout?.map((x) => x.id))).toEqual([[2, 1]]);
+    // No notice of a failure stands beside the list that loaded after it was asked for.
+    expect(failures.at(-1)).toBeUndefined();
     expect(loading).toEqual([false, true, true, true, false]);
   });
 

@@ -122,9 +122,10 @@ export class PayoutsBloc {
   private readonly _background = new BackgroundWork();
   private _loadsStarted = 0;
   private _loadsRunning = 0;
-  /** The number of the load whose answer is on `payoutStream`; an older answer never replaces it. */
-  private _loadShown = 0;
-  /** The number of the last load that ended; only its failure, or its success, is told. */
+  /**
+   * The number of the last load that ended; only its failure, or its success, is told, so an
+   * older answer never replaces the list of a newer one.
+   */
   private _loadEnded = 0;
   private _requesting = false;
   private _checking = false;
@@ -205,10 +206,7 @@ export class PayoutsBloc {
       if (load <= this._loadEnded) return;
       this._loadEnded = load;
       if (outcome.kind === "answered") {
-        if (load > this._loadShown) {
-          this._loadShown = load;
-          this._payoutController.next(outcome.value);
-        }
+        this._payoutController.next(outcome.value);
         this._payoutsFailureController.next(undefined);
       } else {
         log(`payouts: ${failureText(outcome)}`);
@@ -408,7 +406,6 @@ export class PayoutsBloc {
    */
   forget(): void {
     this._session += 1;
-    this._loadShown = this._loadsStarted;
     this._loadEnded = this._loadsStarted;
     this._loadsRunning = 0;
     this._loadingController.next(false);

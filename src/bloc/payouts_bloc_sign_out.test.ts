@@ -6,6 +6,7 @@ import { connectedDealerJson, sellerJson } from "../test/fixtures.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import { askedOf, dealersWith, payoutJson, payoutsBackend, payoutsHolder } from "../test/payouts.ts";
 import { holdAnswers } from "../test/reply.ts";
+import type { PayoutsBloc } from "./payouts_bloc.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
@@ -110,6 +111,68 @@ describe("PayoutsBloc after a sign-out", () => {
     held.release();
     expect(await check).toEqual({ kind: "ended" });
     expect(checking.at(-1)).toBe(false);
+  });
+
+  const overlaps = [
+    {
+      work: "a walk",
+      route: "POST /api/payouts/create",
+      start: (bloc: PayoutsBloc) => bloc.createPayout(recordingContext().context, dealersWith(90)),
+      busy: (bloc: PayoutsBloc) => bloc.requestingStream,
+      again: async (bloc: PayoutsBloc) =>
+        expect(await bloc.createPayout(recordingContext().context, dealersWith(90))).toEqual([]),
+    },
+    {
+      work: "a check",
+      route: "GET /api/user-dealers",
+      start: (bloc: PayoutsBloc) => bloc.preparePayout(),
+      busy: (bloc: PayoutsBloc) => bloc.checkingStream,
+      again: async (bloc: PayoutsBloc) => expect(await bloc.preparePayout()).toEqual({ kind: "busy" }),
+    },
+    {
+      work: "a payouts load",
+      route: "GET /api/payouts",
+      start: (bloc: PayoutsBloc) => bloc._getPayouts(),
+      busy: (bloc: PayoutsBloc) => bloc.loadingStream,
+      again: async () => {},
+    },
+  ];
+
+  it.each(overlaps)(
+    "$work of the session before, ending while the next one's runs, leaves the next one busy and guarded",
+    async ({ route, start, busy, again }) => {
+      const { bloc, users } = payoutsHolder();
+      await users.getUser();
+      const holds = [holdAnswers(), holdAnswers()];
+      let arrived = 0;
+      central().answer(route, () => ({ ...answers[route]!, hold: holds[arrived++]!.hold }));
+      const shown: boolean[] = [];
+      busy(bloc).subscribe((b) => shown.push(b));
+      const stale = start(bloc);
+      await central().waitFor(route, 1);
+      bloc.forget();
+      const next = start(bloc);
+      await central().waitFor(route, 2);
+
+      holds[0]!.release();
+      await stale;
+      expect(shown.at(-1)).toBe(true);
+      await again(bloc);
+      holds[1]!.release();
+      await next;
+      expect(shown.at(-1)).toBe(false);
+    },
+  );
+
+  it("a failure told in the session before is gone with it", async () => {
+    const { bloc } = payoutsHolder();
+    const failures: (string | undefined)[] = [];
+    bloc.payoutsFailureStream.subscribe((f) => failures.push(f));
+    central().answer("GET /api/payouts", { status: 500, json: {} }, 1);
+    await bloc._getPayouts();
+    expect(failures.at(-1)).toBe("ошибка сервера 500");
+    bloc.forget();
+    expect(failures.at(-1)).toBeUndefined();
   });
 
   it("a payouts load of the session before shows neither its list, its failure nor its progress", async () => {
