@@ -284,10 +284,10 @@ export class PayoutsBloc {
    * reloaded, whatever happened, and one alert over `context` sums up every dealer's outcome: a
    * request without an answer in time may still have been carried out, and is told so. A refusal
    * is told at once in an alert of its own with the dealer's message alone; the summary of the
-   * dealers asked before it comes after that one, and no other follows. No step
-   * waits longer than the answer limit, so a walk always ends. While a walk runs, another call
-   * sends nothing and reports nothing. A sign-out ends the walk where it stands: an answer that
-   * comes after it is read by nobody, and nothing more is asked, reloaded or shown.
+   * dealers asked before it comes after that one, and no other follows. No step waits longer
+   * than the answer limit, so a walk always ends. While a walk runs, another call sends nothing
+   * and reports nothing. A sign-out ends the walk where it stands: an answer that comes after it
+   * is read by nobody, and nothing more is asked, reloaded or shown.
    */
   async createPayout(context: AppContext, dealers: readonly UsersDealers[]): Promise<PayoutReport[]> {
     if (this._requesting) {
