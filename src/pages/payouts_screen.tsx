@@ -84,7 +84,8 @@ function RequestButton({ bloc }: { bloc: PayoutsBloc }) {
   async function request() {
     if (confirming.current) return;
     const check = await bloc.preparePayout();
-    if (check.kind === "busy") return;
+    // A tap while the check runs does nothing; after a sign-out meanwhile, nothing is shown.
+    if (check.kind === "busy" || check.kind === "ended") return;
     if (check.kind === "refused") {
       Utils.showAlert(check.message, context);
       return;
@@ -186,7 +187,9 @@ function PayoutsList({ bloc, users }: Holders) {
   // The failure is told as text; the ended session's is its own.
   if (failure === SESSION_ENDED) {
     // One «Выйти» is enough: the balance above says the same when its load met the ended session.
-    if (!loading && dealersLoad !== "session-ended") notice = <SessionEndedNotice role={role} />;
+    // A reload does not end a session, so «Выйти» stays where it is while one runs: a payout walk
+    // reloads the payouts after each payout, and a tap on «Выйти» then must still find it.
+    if (dealersLoad !== "session-ended") notice = <SessionEndedNotice role={role} />;
   } else if (failure !== undefined && !loading) {
     notice = (
       <FailureNotice
@@ -198,11 +201,8 @@ function PayoutsList({ bloc, users }: Holders) {
     );
   }
   if (payouts === undefined) {
-    return loading || failure === undefined ? (
-      <ProgressRing label="Загрузка выплат" className="list-loading" />
-    ) : (
-      notice
-    );
+    if (notice) return notice;
+    return loading || failure === undefined ? <ProgressRing label="Загрузка выплат" className="list-loading" /> : null;
   }
   const ordered = newestFirst(payouts.payout ?? []);
   return (
