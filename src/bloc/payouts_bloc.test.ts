@@ -40,8 +40,8 @@ describe("PayoutsBloc payout walk", () => {
       {
         title: "Запрос выплаты",
         message: [
-          "Дилер 1: заявка принята (подтверждённый баланс 90 руб)",
-          "Дилер 2: заявка принята (подтверждённый баланс 20 руб)",
+          "\u2068Дилер 1\u2069: заявка принята (подтверждённый баланс 90 руб)",
+          "\u2068Дилер 2\u2069: заявка принята (подтверждённый баланс 20 руб)",
           "",
           "Выплачивается весь баланс на момент заявки; точные суммы — в списке выплат.",
         ].join("\n"),
@@ -56,7 +56,7 @@ describe("PayoutsBloc payout walk", () => {
   // The texts as the seller reads them. A payout pays the dealer's whole balance when the request
   // arrives, which may differ from the one confirmed: the summary says only what it knows.
   const accepted = (dealer: number, rubles: string) =>
-    `Дилер ${dealer}: заявка принята (подтверждённый баланс ${rubles} руб)`;
+    `\u2068Дилер ${dealer}\u2069: заявка принята (подтверждённый баланс ${rubles} руб)`;
   const PAID_AS_LISTED = "Выплачивается весь баланс на момент заявки; точные суммы — в списке выплат.";
   const CHECK_THE_LIST = "Проверьте список выплат, прежде чем запрашивать выплату снова.";
   const summary = (...lines: string[]) => ({ title: "Запрос выплаты", message: lines.join("\n") });
@@ -122,7 +122,9 @@ describe("PayoutsBloc payout walk", () => {
       answers: [{ status: 500, json: {} }],
       asked: [1, 2],
       results: ["failed", "accepted"],
-      alerts: [summary("Дилер 1: 90 руб, не удалось: ошибка сервера 500", accepted(2, "20"), "", PAID_AS_LISTED)],
+      alerts: [
+        summary("\u2068Дилер 1\u2069: 90 руб, не удалось: ошибка сервера 500", accepted(2, "20"), "", PAID_AS_LISTED),
+      ],
     },
     {
       name: "an HTML error page: a failure, the next dealer asked",
@@ -130,7 +132,9 @@ describe("PayoutsBloc payout walk", () => {
       answers: [{ status: 502, body: "<html>Bad gateway</html>", contentType: "text/html" }],
       asked: [1, 2],
       results: ["failed", "accepted"],
-      alerts: [summary("Дилер 1: 90 руб, не удалось: ошибка сервера 502", accepted(2, "20"), "", PAID_AS_LISTED)],
+      alerts: [
+        summary("\u2068Дилер 1\u2069: 90 руб, не удалось: ошибка сервера 502", accepted(2, "20"), "", PAID_AS_LISTED),
+      ],
     },
     {
       name: "a refusal without a message: a failure, the next dealer asked",
@@ -139,7 +143,10 @@ describe("PayoutsBloc payout walk", () => {
       asked: [1, 2],
       results: ["failed", "failed"],
       alerts: [
-        failure("Дилер 1: 90 руб, не удалось: непонятный ответ", "Дилер 2: 20 руб, не удалось: непонятный ответ"),
+        failure(
+          "\u2068Дилер 1\u2069: 90 руб, не удалось: непонятный ответ",
+          "\u2068Дилер 2\u2069: 20 руб, не удалось: непонятный ответ",
+        ),
       ],
     },
     ...[
@@ -152,7 +159,7 @@ describe("PayoutsBloc payout walk", () => {
       answers: [{ json }],
       asked: [1],
       results: ["failed"],
-      alerts: [failure("Дилер 1: 90 руб, не удалось: непонятный ответ")],
+      alerts: [failure("\u2068Дилер 1\u2069: 90 руб, не удалось: непонятный ответ")],
     })),
     {
       name: "a dropped connection: unknown, the next dealer asked, the list to be checked",
@@ -162,8 +169,8 @@ describe("PayoutsBloc payout walk", () => {
       results: ["unknown", "unknown", "accepted"],
       alerts: [
         summary(
-          "Дилер 1: 90 руб, нет ответа, результат неизвестен",
-          "Дилер 2: 20 руб, нет ответа, результат неизвестен",
+          "\u2068Дилер 1\u2069: 90 руб, нет ответа, результат неизвестен",
+          "\u2068Дилер 2\u2069: 20 руб, нет ответа, результат неизвестен",
           accepted(3, "30"),
           "",
           PAID_AS_LISTED,
@@ -179,8 +186,8 @@ describe("PayoutsBloc payout walk", () => {
       results: ["failed", "not-asked"],
       alerts: [
         failure(
-          "Дилер 1: 90 руб, не удалось: Сеанс входа закончился. Выйдите и войдите снова.",
-          "Дилер 2: 20 руб, не запрошено",
+          "\u2068Дилер 1\u2069: 90 руб, не удалось: Сеанс входа закончился. Выйдите и войдите снова.",
+          "\u2068Дилер 2\u2069: 20 руб, не запрошено",
         ),
       ],
     },
@@ -213,8 +220,8 @@ describe("PayoutsBloc payout walk", () => {
     ]);
     // A dealer without a name keeps the bare ":" of its line.
     expect(alerts[0]!.message.split("\n").slice(0, 2)).toEqual([
-      "Без номера: 150 руб, не удалось: дилер без идентификатора, запрос не отправлен",
-      ": заявка принята (подтверждённый баланс 20 руб)",
+      "\u2068Без номера\u2069: 150 руб, не удалось: дилер без идентификатора, запрос не отправлен",
+      "\u2068\u2069: заявка принята (подтверждённый баланс 20 руб)",
     ]);
   });
 
@@ -253,8 +260,8 @@ describe("PayoutsBloc payout walk", () => {
     expect(asked()).toEqual([{ dealer_id: 1 }, { dealer_id: 2 }]);
     expect(alerts.map((a) => a.message)).toEqual([
       [
-        "Дилер 1: 90 руб, нет ответа, результат неизвестен",
-        "Дилер 2: заявка принята (подтверждённый баланс 20 руб)",
+        "\u2068Дилер 1\u2069: 90 руб, нет ответа, результат неизвестен",
+        "\u2068Дилер 2\u2069: заявка принята (подтверждённый баланс 20 руб)",
         "",
         "Выплачивается весь баланс на момент заявки; точные суммы — в списке выплат.",
         "Проверьте список выплат, прежде чем запрашивать выплату снова.",

@@ -9,7 +9,7 @@ import { errorMessage, log } from "../platform/log.ts";
 import { withinTime } from "../platform/time_limit.ts";
 import { ask, failureText, limitOf, record, REQUESTS, result, type Outcome } from "../requests/outcome.ts";
 import { ModelRequests } from "../requests/requests_model.ts";
-import { Utils } from "../utils.ts";
+import { isolatedName, Utils } from "../utils.ts";
 
 export const NOT_SELF_EMPLOYED = "Подтвердите статус самозанятого!";
 export const BELOW_MINIMUM = "Выплата не может быть меньше 100 ₽";
@@ -73,7 +73,8 @@ export const CHECK_THE_LIST = "Проверьте список выплат, п�
  * whole balance when it arrives, so an accepted one states no amount as paid, only that one.
  */
 function reportLine({ dealer, result }: SummedReport): string {
-  const name = dealer.name ?? "";
+  // A dealer's name is isolated: its direction never reorders the line it heads.
+  const name = isolatedName(dealer.name ?? "");
   const amount = `${rublesText(dealer.balance)} руб`;
   switch (result.kind) {
     case "accepted":

@@ -362,8 +362,8 @@ describe("PayoutsScreen", () => {
     await userEvent.click(top().getByRole("button", { name: "OK" }));
     await expect.element(alert()).toHaveAccessibleName("Запрос выплаты");
     expect(alert().element().querySelector(".alert-message")?.textContent?.split("\n")).toEqual([
-      "АКБ Центр: 150 руб, не удалось: ошибка сервера 500",
-      "Вольтаж: заявка принята (подтверждённый баланс 20.5 руб)",
+      "\u2068АКБ Центр\u2069: 150 руб, не удалось: ошибка сервера 500",
+      "\u2068Вольтаж\u2069: заявка принята (подтверждённый баланс 20.5 руб)",
       "",
       "Выплачивается весь баланс на момент заявки; точные суммы — в списке выплат.",
     ]);
