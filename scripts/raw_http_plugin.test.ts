@@ -1,5 +1,5 @@
 // RawHttpPlugin.java run for real, on the JDK: compiled with the parts of Capacitor and Android it
-// calls (scripts/raw_http_java/stubs, their signatures as Capacitor 8 has them) and driven as the
+// calls (android/raw-http-check/stubs, their signatures as Capacitor 8 has them) and driven as the
 // bridge drives it, against a local server that plays the hosts the app meets: silent ones, slow
 // ones, redirecting ones, too large ones. The JDK's HttpURLConnection stands in for Android's; the
 // plugin's own logic (limits, redirects, the cap, every failure rejecting) is what is tried.
@@ -88,7 +88,7 @@ describe.skipIf(!javaTools())("RawHttpPlugin.java", () => {
       "-d",
       classes,
       PLUGIN,
-      ...sourcesUnder(join(root, "scripts/raw_http_java")),
+      ...sourcesUnder(join(root, "android/raw-http-check")),
     ]);
     other = await serve({ "/echo": echo });
     main = await serve({

@@ -5,7 +5,7 @@ import { appLinks } from "../platform/app_links.ts";
 import { log } from "../platform/log.ts";
 import { Prefs } from "../storage/storage.ts";
 import { SIGN_IN_LIMIT_MS } from "../tinkoff_id/pending_sign_in.ts";
-import { randomUrlToken } from "../tinkoff_id/pkce.ts";
+import { randomUrlToken } from "../platform/random.ts";
 import { TinkoffIdBridge } from "../tinkoff_id/tinkoff_id_bridge.ts";
 import { PlatformException } from "../tinkoff_id/tinkoff_id_channel.ts";
 

@@ -64,10 +64,6 @@ export function dealerChange(what: "add" | "remove", dealerId: number | undefine
 }
 
 /**
- * What the envelope of an answer that changes something reports. An answer that is not a JSON
- * object reports no error; a message that is present but not text is a format failure.
- */
-/**
  * The value a read brought, undefined for an answer whose status carries nothing (the previous
  * value stays); a read that brought no answer, or one that cannot be read, ends the operation.
  */
@@ -99,11 +95,6 @@ function refusalOf(response: RawResponse): string | undefined {
   return report.kind === "refusal" ? report.message : undefined;
 }
 
-/**
- * Everything the app knows about the signed-in user: the user, all dealers, the connected dealers,
- * the self-employment form's address and the app's version, each published on a last-value
- * stream; and the operations that change the user's dealers and organisation.
- */
 /**
  * How far a list's load has come, as `DealersLoad`: once the list has loaded it stays "loaded"
  * through reloads that fail (the list in force is still shown); before that, a failure is told.
@@ -153,6 +144,11 @@ class ListLoad {
   }
 }
 
+/**
+ * Everything the app knows about the signed-in user: the user, all dealers, the connected dealers,
+ * the self-employment form's address and the app's version, each published on a last-value
+ * stream; and the operations that change the user's dealers and organisation.
+ */
 export class UserBloc {
   private readonly _userController = new ReplaySubject<User>(1);
   private readonly _dealersController = new ReplaySubject<Dealers[]>(1);

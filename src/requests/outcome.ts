@@ -172,14 +172,6 @@ export const result: AnswerReader<void> = (response) => {
   return { kind: "failed", failure: { kind: "unreadable", status: response.status } };
 };
 
-/** Whether an outcome brought nothing because the app or the network could not reach the backend. */
-export function isUnanswered(outcome: Outcome<unknown>): boolean {
-  return (
-    (outcome.kind === "failed" && (outcome.failure.kind === "no-answer" || outcome.failure.kind === "late")) ||
-    outcome.kind === "unknown"
-  );
-}
-
 /** A short Russian statement of why a request failed, for a notice beside what did arrive. */
 export function failureText(outcome: Exclude<Outcome<unknown>, { kind: "answered" }>): string {
   switch (outcome.kind) {
