@@ -29,4 +29,3 @@ describe("readEnvelope", () => {
     expect(envelope?.kind === "malformed" && envelope.problem.message).toBe("$.message: expected text, got integer");
   });
 });
-
