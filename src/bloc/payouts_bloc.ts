@@ -1,10 +1,12 @@
-import { ReplaySubject, type Observable } from "rxjs";
+import { map, ReplaySubject, type Observable } from "rxjs";
 import { BackgroundWork } from "./background.ts";
 import { userBloc, type UserBloc } from "./user_bloc.ts";
 import { kopecksOf, rublesText, sumKopecks, type Kopecks } from "../models/money.ts";
 import { Payouts, PayoutsState } from "../models/payout.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
+import { Command } from "../platform/command.ts";
 import type { AppContext } from "../platform/context.ts";
+import { LatestLoad } from "../platform/latest_load.ts";
 import { errorMessage, log } from "../platform/log.ts";
 import { withinTime } from "../platform/time_limit.ts";
 import { ask, failureText, limitOf, record, REQUESTS, result, type Outcome } from "../requests/outcome.ts";
@@ -118,19 +120,19 @@ export class PayoutsBloc {
   private readonly _payoutsFailureController = new ReplaySubject<string | undefined>(1);
   private readonly _payoutsStateController = new ReplaySubject<PayoutsState>(1);
   private readonly _loadingController = new ReplaySubject<boolean>(1);
-  private readonly _requestingController = new ReplaySubject<boolean>(1);
-  private readonly _checkingController = new ReplaySubject<boolean>(1);
   private readonly _background = new BackgroundWork();
-  private _loadsStarted = 0;
+  /** Only the latest load that ends tells its failure, or its list: an older answer never replaces a newer one. */
+  private readonly _loads = new LatestLoad();
   private _loadsRunning = 0;
-  /**
-   * The number of the last load that ended; only its failure, or its success, is told, so an
-   * older answer never replaces the list of a newer one.
-   */
-  private _loadEnded = 0;
-  private _requesting = false;
   private _lastLoadFailed = false;
-  private _checking = false;
+  /** The check before a payout, and the walk of payout requests: each one at a time. */
+  private readonly _check = new Command(() => this._prepare());
+  private readonly _walk = new Command((context: AppContext, dealers: readonly UsersDealers[]) =>
+    this._createPayout(context, dealers),
+  );
+  // Made once: a screen watches the same stream at every render.
+  private readonly _requesting = this._walk.stateStream.pipe(map((state) => state.running));
+  private readonly _checking = this._check.stateStream.pipe(map((state) => state.running));
   /** Counts the sessions `forget()` has ended; work remembers the one it started in. */
   private _session = 0;
 
@@ -142,8 +144,6 @@ export class PayoutsBloc {
     private readonly answerLimitMs?: number,
   ) {
     this._loadingController.next(false);
-    this._requestingController.next(false);
-    this._checkingController.next(false);
     this._payoutsFailureController.next(undefined);
   }
 
@@ -172,12 +172,12 @@ export class PayoutsBloc {
 
   /** Whether a payout request walk is running. */
   get requestingStream(): Observable<boolean> {
-    return this._requestingController;
+    return this._requesting;
   }
 
   /** Whether the balances are being reloaded and checked before a payout. */
   get checkingStream(): Observable<boolean> {
-    return this._checkingController;
+    return this._checking;
   }
 
   /** Resolves once the loads started without waiting have ended. */
@@ -195,7 +195,7 @@ export class PayoutsBloc {
   /** Reloads the payouts; a load that brings nothing keeps the list shown and tells why. */
   async _getPayouts(): Promise<void> {
     const session = this._session;
-    const load = ++this._loadsStarted;
+    const load = this._loads.begin();
     this._loadsRunning += 1;
     this._loadingController.next(true);
     try {
@@ -205,8 +205,7 @@ export class PayoutsBloc {
         record((json) => Payouts.fromJson(json)),
         this.answerLimitMs,
       );
-      if (load <= this._loadEnded) return;
-      this._loadEnded = load;
+      if (!load.claim()) return;
       if (outcome.kind === "answered") {
         this._payoutController.next(outcome.value);
         this._lastLoadFailed = false;
@@ -257,32 +256,31 @@ export class PayoutsBloc {
    * on the balances shown before. While a check or a walk runs, another call does nothing.
    */
   async preparePayout(): Promise<PayoutCheck> {
-    if (this._checking || this._requesting) return { kind: "busy" };
+    if (!this._check.canStart || !this._walk.canStart) return { kind: "busy" };
     if (this.users.isUserSelfEmployed !== true) return { kind: "refused", message: NOT_SELF_EMPLOYED };
+    return this._check.execute();
+  }
+
+  private async _prepare(): Promise<PayoutCheck> {
     const session = this._session;
-    this._setChecking(true);
-    try {
-      const outcome = await withinTime(
-        this.users.loadUserDealers(),
-        this.answerLimitMs ?? limitOf(REQUESTS.userDealers),
-        () => undefined,
-      );
-      if (session !== this._session) return { kind: "ended" };
-      if (outcome === undefined || outcome.kind !== "answered") {
-        log(`payout check: ${outcome === undefined ? "no answer in time" : failureText(outcome)}`);
-        const reason = outcome === undefined ? "нет ответа вовремя" : failureText(outcome);
-        // One full stop: the ended session's text brings its own.
-        return {
-          kind: "refused",
-          message: `${BALANCES_NOT_REFRESHED}: ${reason.endsWith(".") ? reason : `${reason}.`}`,
-        };
-      }
-      if (totalOf(outcome.value) < PAYOUT_MINIMUM) return { kind: "refused", message: BELOW_MINIMUM };
-      const dealers = payableOf(outcome.value);
-      return { kind: "ready", dealers, total: totalOf(dealers) };
-    } finally {
-      if (session === this._session) this._setChecking(false);
+    const outcome = await withinTime(
+      this.users.loadUserDealers(),
+      this.answerLimitMs ?? limitOf(REQUESTS.userDealers),
+      () => undefined,
+    );
+    if (session !== this._session) return { kind: "ended" };
+    if (outcome === undefined || outcome.kind !== "answered") {
+      log(`payout check: ${outcome === undefined ? "no answer in time" : failureText(outcome)}`);
+      const reason = outcome === undefined ? "нет ответа вовремя" : failureText(outcome);
+      // One full stop: the ended session's text brings its own.
+      return {
+        kind: "refused",
+        message: `${BALANCES_NOT_REFRESHED}: ${reason.endsWith(".") ? reason : `${reason}.`}`,
+      };
     }
+    if (totalOf(outcome.value) < PAYOUT_MINIMUM) return { kind: "refused", message: BELOW_MINIMUM };
+    const dealers = payableOf(outcome.value);
+    return { kind: "ready", dealers, total: totalOf(dealers) };
   }
 
   /**
@@ -299,46 +297,45 @@ export class PayoutsBloc {
    * is read by nobody, and nothing more is asked, reloaded or shown.
    */
   async createPayout(context: AppContext, dealers: readonly UsersDealers[]): Promise<PayoutReport[]> {
-    if (this._requesting) {
+    if (!this._walk.canStart) {
       log("payout request dropped: one is running");
       return [];
     }
+    return this._walk.execute(context, dealers);
+  }
+
+  private async _createPayout(context: AppContext, dealers: readonly UsersDealers[]): Promise<PayoutReport[]> {
     const session = this._session;
-    this._setRequesting(true);
     const reports: PayoutReport[] = [];
     /** The same without the refusal, which is told apart. */
     const summed: SummedReport[] = [];
-    try {
-      let stopped = false;
-      let refused = false;
-      for (const dealer of payableOf(dealers)) {
-        if (stopped) {
-          const report: SummedReport = { dealer, result: { kind: "not-asked" } };
-          reports.push(report);
-          summed.push(report);
-          continue;
-        }
-        const outcome = await this._requestPayout(session, dealer);
-        if (session !== this._session) return reports;
-        const { result } = outcome;
-        if (result.kind === "refused") {
-          refused = true;
-          this._tellRefusal(context, summed, result.message);
-        } else {
-          summed.push({ dealer, result });
-        }
-        reports.push({ dealer, result });
-        stopped = outcome.stops;
+    let stopped = false;
+    let refused = false;
+    for (const dealer of payableOf(dealers)) {
+      if (stopped) {
+        const report: SummedReport = { dealer, result: { kind: "not-asked" } };
+        reports.push(report);
+        summed.push(report);
+        continue;
       }
-      await this._quietly(session, "dealers", () => this.users.getUserDealers());
-      await this._quietly(session, "payouts", () => this._getPayouts());
+      const outcome = await this._requestPayout(session, dealer);
       if (session !== this._session) return reports;
-      this.switchScreen();
-      if (!refused && summed.length > 0) Utils.showAlert(payoutSummary(summed), context, summaryTitle(summed));
-      return reports;
-    } finally {
-      if (session === this._session) this._setRequesting(false);
+      const { result } = outcome;
+      if (result.kind === "refused") {
+        refused = true;
+        this._tellRefusal(context, summed, result.message);
+      } else {
+        summed.push({ dealer, result });
+      }
+      reports.push({ dealer, result });
+      stopped = outcome.stops;
     }
+    await this._quietly(session, "dealers", () => this.users.getUserDealers());
+    await this._quietly(session, "payouts", () => this._getPayouts());
+    if (session !== this._session) return reports;
+    this.switchScreen();
+    if (!refused && summed.length > 0) Utils.showAlert(payoutSummary(summed), context, summaryTitle(summed));
+    return reports;
   }
 
   /**
@@ -399,27 +396,17 @@ export class PayoutsBloc {
     }
   }
 
-  private _setRequesting(requesting: boolean): void {
-    this._requesting = requesting;
-    this._requestingController.next(requesting);
-  }
-
-  private _setChecking(checking: boolean): void {
-    this._checking = checking;
-    this._checkingController.next(checking);
-  }
-
   /**
    * Sign-out: the payouts of this session are forgotten, and its walk, check and loads end where
    * they stand, so the next session's button is free at once. The holder and its streams stay.
    */
   forget(): void {
     this._session += 1;
-    this._loadEnded = this._loadsStarted;
+    this._loads.forget();
     this._loadsRunning = 0;
     this._loadingController.next(false);
-    this._setRequesting(false);
-    this._setChecking(false);
+    this._walk.release();
+    this._check.release();
     this._payoutController.next(undefined);
     this._payoutsFailureController.next(undefined);
     this._lastLoadFailed = false;

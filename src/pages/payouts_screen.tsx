@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { BELOW_MINIMUM, NOT_SELF_EMPLOYED, payoutsBloc, totalOf, type PayoutsBloc } from "../bloc/payouts_bloc.ts";
 import { SESSION_ENDED, userBloc, type UserBloc } from "../bloc/user_bloc.ts";
 import { shownDate } from "../models/date_time.ts";
@@ -16,6 +16,7 @@ import { CustomRowWidget } from "../widgets/custom_row.tsx";
 import { FailureNotice } from "../widgets/failure_notice.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
+import { useCommand } from "../widgets/use_command.ts";
 import { useOnCreate } from "../widgets/use_on_create.ts";
 import { AppBar } from "./app_bar.tsx";
 import { SessionEndedNotice } from "./sign_out_button.tsx";
@@ -79,10 +80,10 @@ function RequestButton({ bloc }: { bloc: PayoutsBloc }) {
   const context = useAppContext();
   const requesting = useStream(bloc.requestingStream, false);
   const checking = useStream(bloc.checkingStream, false);
-  const confirming = useRef(false);
+  // The check, the sheet and the walk are one run: a tap while it goes on starts nothing.
+  const { run } = useCommand();
 
   async function request() {
-    if (confirming.current) return;
     const check = await bloc.preparePayout();
     // A tap while the check runs does nothing; after a sign-out meanwhile, nothing is shown.
     if (check.kind === "busy" || check.kind === "ended") return;
@@ -90,28 +91,23 @@ function RequestButton({ bloc }: { bloc: PayoutsBloc }) {
       Utils.showAlert(check.message, context);
       return;
     }
-    confirming.current = true;
     let confirmed = false;
     let decided = false;
-    try {
-      await Utils.showModalBottom(
-        <PayoutConfirmation
-          dealers={check.dealers}
-          total={check.total}
-          decide={(yes) => {
-            // One answer per sheet: a second tap while it closes changes nothing.
-            if (decided) return;
-            decided = true;
-            confirmed = yes;
-            context.navigator.close();
-          }}
-        />,
-        context,
-        CONFIRM_TITLE,
-      );
-    } finally {
-      confirming.current = false;
-    }
+    await Utils.showModalBottom(
+      <PayoutConfirmation
+        dealers={check.dealers}
+        total={check.total}
+        decide={(yes) => {
+          // One answer per sheet: a second tap while it closes changes nothing.
+          if (decided) return;
+          decided = true;
+          confirmed = yes;
+          context.navigator.close();
+        }}
+      />,
+      context,
+      CONFIRM_TITLE,
+    );
     if (confirmed) await bloc.createPayout(context, check.dealers);
   }
 
@@ -122,7 +118,7 @@ function RequestButton({ bloc }: { bloc: PayoutsBloc }) {
     <CustomButtonWidget
       text="Запросить выплату"
       {...buttonColors.grey}
-      onPressed={() => void request().catch((error: unknown) => log(error))}
+      onPressed={() => void run(request)}
       busyLabel={busyLabel}
     />
   );

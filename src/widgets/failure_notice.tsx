@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { ProgressRing } from "./progress_ring.tsx";
-import { useOneAtATime } from "./use_one_at_a_time.ts";
+import { useCommand } from "./use_command.ts";
 import "./failure_notice.css";
 
 export const RETRY_TEXT = "Повторить";
@@ -34,7 +34,7 @@ export function FailureNotice({
   role = "status",
   className,
 }: FailureNoticeProps) {
-  const { busy: retrying, run } = useOneAtATime();
+  const { busy: retrying, run } = useCommand();
   const retry = () => void run(onRetry);
 
   return (
