@@ -6,7 +6,7 @@ import { sellerJson } from "../test/fixtures.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import type { AppContext } from "../platform/context.ts";
 import { recordingContext, type ShownAlert } from "../test/context.ts";
-import { INN_TOO_SHORT, LOOKUP_NO_ANSWER, SAVE_UNKNOWN, SESSION_ENDED, UserBloc } from "./user_bloc.ts";
+import { INN_TOO_SHORT, LOOKUP_NO_ANSWER, SAVE_NOT_SENT, SAVE_UNKNOWN, SESSION_ENDED, UserBloc } from "./user_bloc.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
@@ -136,6 +136,14 @@ describe("init", () => {
     await bloc.init();
     expect(dealers).toEqual([]);
     expect(bloc.selEmployedUrl).toBe("https://old.example/form");
+    expect(versions).toHaveLength(1);
+  });
+
+  it("goes on past an ended session on the dealers: the link and the version still load", async () => {
+    answer("GET /api/dealers", { status: 401, body: '{"message": "Unauthenticated."}' });
+    const versions = collect(bloc.packageInfoStream);
+    await bloc.init();
+    expect(bloc.selEmployedUrl).toBe("https://central.example/self-employed/form");
     expect(versions).toHaveLength(1);
   });
 
@@ -635,7 +643,61 @@ describe("whether the connected dealers could be loaded", () => {
   });
 });
 
+describe("the list of all dealers, for the sheet that connects them", () => {
+  it("loads to «loaded» without a word of failure on the way", async () => {
+    const seen = collect(bloc.dealersLoadStream);
+    await bloc.getDealers();
+    expect(seen).not.toContain("failed");
+    expect(seen.at(-1)).toBe("loaded");
+  });
+
+  it("asked for again by the sheet once a load of it failed, and not while one is out", async () => {
+    answer("GET /api/dealers", { drop: true });
+    await bloc.getDealers().catch(() => {});
+    backend.reset();
+    await Promise.all([bloc.ensureDealers(), bloc.ensureDealers()]);
+    expect(routes()).toEqual(["GET /api/dealers"]);
+    expect(bloc.allDealers.map((d) => d.id)).toEqual([3, 12]);
+    // Loaded: the sheet asks no more.
+    await bloc.ensureDealers();
+    expect(routes()).toEqual(["GET /api/dealers"]);
+  });
+});
+
+describe("a holder before anything has loaded", () => {
+  it("opens no sale registration, says no one is self-employed, and knows no dealer", () => {
+    expect([bloc.isOrganisationCorrect, bloc.isUserSelfEmployed]).toEqual([false, false]);
+    expect([bloc.usersDealers, bloc.allDealers]).toEqual([[], []]);
+    expect([bloc.name, bloc.orgInn, bloc.selEmployedUrl]).toEqual(["", "", ""]);
+  });
+});
+
+describe("the profile save's texts, as the seller reads them", () => {
+  it.each([
+    [INN_TOO_SHORT, "ИНН должен быть 10 символов"],
+    [LOOKUP_NO_ANSWER, "Нет ответа от сервера, ИНН не сохранён. Проверьте интернет и попробуйте ещё раз."],
+    [SAVE_NOT_SENT, "Адрес сервера небезопасен, запрос не отправлен. ИНН не сохранён."],
+    [SAVE_UNKNOWN, "Нет ответа от сервера: ИНН мог сохраниться. Обновите профиль и проверьте его."],
+  ])("%s", (text, expected) => {
+    expect(text).toBe(expected);
+  });
+});
+
 describe("forget", () => {
+  it("a save's message and the list of all dealers go with the session", async () => {
+    await bloc.init();
+    bloc.orgInn = "123";
+    await bloc.saveUser();
+    const messages = collect(bloc.errorStream);
+    const dealerLoads = collect(bloc.dealersLoadStream);
+    bloc.forget();
+    expect(messages).toEqual([INN_TOO_SHORT, ""]);
+    expect(dealerLoads).toEqual(["loaded", "loading"]);
+    backend.reset();
+    await bloc.ensureDealers();
+    expect(routes()).toEqual(["GET /api/dealers"]);
+  });
+
   it("drops every value of the session; a new sign-in whose loads fail shows none of them", async () => {
     await bloc.init();
     expect(bloc.usersDealers).toHaveLength(1);
