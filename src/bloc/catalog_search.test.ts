@@ -78,6 +78,9 @@ describe("ProductIndex.find", () => {
     expect(signs.find("№").map((p) => p.id)).toEqual([1]);
     expect(signs.find("«").map((p) => p.id)).toEqual([1]);
     expect(signs.find("№2").map((p) => p.id)).toEqual([1]);
+    // The first code past the letters' sets, U+0500.
+    const edge = new ProductIndex([new Product({ id: 5, name: "Серия \u0500", sku: 9, bonus: "1" })]);
+    expect(edge.find("\u0500").map((p) => p.id)).toEqual([5]);
   });
 
   it("built a slice at a time, it finds what the index built at once finds, a name with a line break too", () => {
