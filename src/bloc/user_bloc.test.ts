@@ -6,7 +6,9 @@ import { sellerJson } from "../test/fixtures.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import type { AppContext } from "../platform/context.ts";
 import { recordingContext, type ShownAlert } from "../test/context.ts";
-import { INN_TOO_SHORT, LOOKUP_NO_ANSWER, SAVE_NOT_SENT, SAVE_UNKNOWN, SESSION_ENDED, UserBloc } from "./user_bloc.ts";
+import { INN_TOO_SHORT, LOOKUP_NO_ANSWER, SAVE_NOT_SENT, SAVE_UNKNOWN } from "./profile_save.ts";
+import { UserBloc } from "./user_bloc.ts";
+import { SESSION_ENDED } from "../texts.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
@@ -718,7 +720,8 @@ describe("forget", () => {
     answer("GET /api/user", { status: 500, body: "{}" });
     answer("GET /api/user-dealers", { status: 500, body: "{}" });
     await bloc.getUser();
-    expect(loads.slice(1)).toEqual(["loading", "loading", "failed"]);
+    // A state is told once, when it changes.
+    expect(loads.slice(1)).toEqual(["loading", "failed"]);
     expect(dealerLoads.slice(1)).toEqual(["loading", "failed"]);
   });
 });

@@ -18,7 +18,7 @@ import {
   SEARCH_FOUND_NOTHING,
   SEARCH_PLACEHOLDER,
 } from "./catalog_screen.tsx";
-import { SESSION_ENDED } from "../bloc/catalog_bloc.ts";
+import { SESSION_ENDED } from "../texts.ts";
 import { FILTERS_FAILED, RESULT_NOTE } from "./catalog_filter_sheet.tsx";
 
 const D1 = "https://d1.example/api";

@@ -5,7 +5,7 @@ import { signOut } from "../bloc/sign_out.ts";
 import { UserBloc } from "../bloc/user_bloc.ts";
 import { cleanup, renderWithNavigator, settle } from "../test/render.tsx";
 import { BALANCES_NOT_REFRESHED } from "../bloc/payouts_bloc.ts";
-import { SESSION_ENDED } from "../requests/outcome.ts";
+import { SESSION_ENDED } from "../texts.ts";
 import {
   BALANCES_NOT_LOADED,
   BELOW_MINIMUM,

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { BELOW_MINIMUM, NOT_SELF_EMPLOYED, payoutsBloc, totalOf, type PayoutsBloc } from "../bloc/payouts_bloc.ts";
-import { SESSION_ENDED, userBloc, type UserBloc } from "../bloc/user_bloc.ts";
+import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
+import { SESSION_ENDED } from "../texts.ts";
 import { shownDate } from "../models/date_time.ts";
 import { rublesText, type Kopecks } from "../models/money.ts";
 import { newestFirst, PayoutsState, type Payout } from "../models/payout.ts";

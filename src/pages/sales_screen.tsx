@@ -1,6 +1,7 @@
 import { Fragment, type ReactNode } from "react";
 import calendarIcon from "../../assets/calendar.svg";
-import { salesBloc, SESSION_ENDED, type MissingDealer, type SalesBloc, type SalesLoad } from "../bloc/sales_bloc.ts";
+import { salesBloc, type MissingDealer, type SalesBloc, type SalesLoad } from "../bloc/sales_bloc.ts";
+import { SESSION_ENDED } from "../texts.ts";
 import { shownDate } from "../models/date_time.ts";
 import type { Sale } from "../models/sale.ts";
 import { log } from "../platform/log.ts";

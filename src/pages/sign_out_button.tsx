@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { saleOutbox, type SaleOutbox } from "../bloc/sale_outbox.ts";
 import { signOut } from "../bloc/sign_out.ts";
-import { SESSION_ENDED } from "../bloc/user_bloc.ts";
+import { SESSION_ENDED } from "../texts.ts";
 import { errorMessage, log } from "../platform/log.ts";
 import { useAppContext } from "../platform/use_app_context.ts";
 import { buttonColors, CustomButtonWidget } from "../widgets/custom_button.tsx";

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { SESSION_ENDED, UserBloc } from "../bloc/user_bloc.ts";
+import { UserBloc } from "../bloc/user_bloc.ts";
+import { SESSION_ENDED } from "../texts.ts";
 import { settings } from "../config.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import { fakeFetch, holdAnswers } from "../test/fake_fetch.ts";
