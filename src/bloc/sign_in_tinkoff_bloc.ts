@@ -1,6 +1,7 @@
 import { take, type Observable, type Subscription } from "rxjs";
 import { isJsonObject } from "../models/decode.ts";
-import { bodyText, ModelRequests } from "../requests/requests_model.ts";
+import { ask, failureText, REQUESTS, type AnswerReader } from "../requests/outcome.ts";
+import { bodyText, ModelRequests, ResponseFormatError } from "../requests/requests_model.ts";
 import { appLinks } from "../platform/app_links.ts";
 import { log } from "../platform/log.ts";
 import { Prefs } from "../storage/storage.ts";
@@ -100,20 +101,15 @@ export class SignInWithTinkoffIdUseCase {
   /** Exchanges the Tinkoff tokens for the app's token and stores it; true on success. Never throws. */
   async authorizationProcess(accessToken: string, refreshToken: string): Promise<boolean> {
     try {
-      const response = await ModelRequests.authTinkoff(accessToken, refreshToken);
-      if (response.status !== 200) {
-        log(String(response.status));
-        log(bodyText(response));
+      const outcome = await ask(REQUESTS.signIn, () => ModelRequests.authTinkoff(accessToken, refreshToken), tokenOf);
+      if (outcome.kind !== "answered") {
+        // A status was written as it came, with its body.
+        if (outcome.kind !== "failed" || outcome.failure.kind !== "status") {
+          log(`sign-in: exchange failed (${failureText(outcome)})`);
+        }
         return false;
       }
-      const answer = JSON.parse(bodyText(response)) as unknown;
-      const data = isJsonObject(answer) ? answer.data : undefined;
-      const token = isJsonObject(data) ? data.access_token : undefined;
-      if (typeof token !== "string") {
-        log("sign-in: the exchange answer has no data.access_token text");
-        return false;
-      }
-      if ((await Prefs.setAccessToken(token)) === false) {
+      if ((await Prefs.setAccessToken(outcome.value)) === false) {
         log("sign-in: the token could not be stored");
         return false;
       }
@@ -121,12 +117,35 @@ export class SignInWithTinkoffIdUseCase {
       await Prefs.setSignIn(randomUrlToken(16));
       return true;
     } catch (error) {
-      // JSON.parse's message quotes the answer, which may carry the token: only the kind is written.
-      log(`sign-in: exchange failed (${error instanceof SyntaxError ? "the answer is not JSON" : describe(error)})`);
+      log(`sign-in: exchange failed (${describe(error)})`);
       return false;
     }
   }
 }
+
+/**
+ * The exchange's answer: the app's token, "data"."access_token" of a 200 read by the charset
+ * its type names. Another status is written as its status and body (no token in it); an answer
+ * without the token is unreadable, and no line quotes it: it may carry the token.
+ */
+const tokenOf: AnswerReader<string> = (response) => {
+  if (response.status !== 200) {
+    log(String(response.status));
+    log(bodyText(response));
+    return { kind: "failed", failure: { kind: "status", status: response.status } };
+  }
+  let answer: unknown;
+  try {
+    answer = JSON.parse(bodyText(response));
+  } catch {
+    // The parser's message would quote the answer.
+    throw new ResponseFormatError("the answer is not JSON");
+  }
+  const data = isJsonObject(answer) ? answer.data : undefined;
+  const token = isJsonObject(data) ? data.access_token : undefined;
+  if (typeof token !== "string") throw new ResponseFormatError("the exchange answer has no data.access_token text");
+  return { kind: "answered", value: token };
+};
 
 /**
  * Takes the first link of a stream from the moment it is made; `wait` then gives it, or null when
