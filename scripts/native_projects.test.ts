@@ -15,12 +15,8 @@ import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
 import config, { developmentServer, minimumWebViewOf, OLD_WEBVIEW_PAGE } from "../capacitor.config.ts";
 import { DEFAULT_TIMES } from "../src/config.ts";
-import {
-  NATIVE_HTTP_MAX_BODY_BYTES,
-  nativeHttpLimits,
-  RAW_HTTP_PLUGIN,
-  TOO_LARGE_CODE,
-} from "../src/platform/native_http.ts";
+import { RAW_HTTP_PLUGIN, TOO_LARGE_CODE } from "../src/platform/native_http.ts";
+import { MAX_BODY_BYTES, readLimits } from "../src/platform/time_limit.ts";
 import { LARGEST_TEXT_SCALE } from "../src/platform/text_size.ts";
 import { enginesOf, minimumWebView } from "../testbed/engines.ts";
 import { ANDROID_DENSITIES, IOS_ICON, IOS_SPLASHES } from "./phone_icons.ts";
@@ -259,10 +255,10 @@ describe("Android project", () => {
     expect(plugin).toContain("Base64.NO_WRAP");
     // The limits are the call's, under the names the app gives them; a call without them gets
     // the app's own (its behaviour is tried in scripts/raw_http_plugin.test.ts).
-    for (const name of Object.keys(nativeHttpLimits())) expect(plugin, name).toContain(`call.getInt("${name}")`);
+    for (const name of Object.keys(readLimits())) expect(plugin, name).toContain(`call.getInt("${name}")`);
     expect(plugin).toContain(`static final int DEFAULT_SILENCE_MS = ${DEFAULT_TIMES.readSilenceMs};`);
     expect(plugin).toContain(`static final int DEFAULT_DEADLINE_MS = ${DEFAULT_TIMES.readOverallMs};`);
-    expect(plugin).toContain(`static final int DEFAULT_MAX_BODY_BYTES = ${NATIVE_HTTP_MAX_BODY_BYTES};`);
+    expect(plugin).toContain(`static final int DEFAULT_MAX_BODY_BYTES = ${MAX_BODY_BYTES};`);
     expect(plugin).toContain(`static final String TOO_LARGE = "${TOO_LARGE_CODE}";`);
     const gradle = text("android/app/build.gradle");
     expect(gradle).toMatch(
@@ -373,10 +369,10 @@ describe("iOS project", () => {
     expect(plugin).toContain(`public let jsName = "${RAW_HTTP_PLUGIN}"`);
     // The call's limits, as on Android: silence as the request's timeout interval (an idle
     // limit), the deadline as the resource timeout, the cap while the body comes in.
-    for (const name of Object.keys(nativeHttpLimits())) expect(plugin, name).toContain(`call.getInt("${name}")`);
+    for (const name of Object.keys(readLimits())) expect(plugin, name).toContain(`call.getInt("${name}")`);
     expect(plugin).toContain(`static let defaultSilenceMs = ${DEFAULT_TIMES.readSilenceMs}`);
     expect(plugin).toContain(`static let defaultDeadlineMs = ${DEFAULT_TIMES.readOverallMs}`);
-    expect(plugin).toContain(`static let defaultMaxBodyBytes = ${NATIVE_HTTP_MAX_BODY_BYTES}`);
+    expect(plugin).toContain(`static let defaultMaxBodyBytes = ${MAX_BODY_BYTES}`);
     expect(plugin).toContain("request.timeoutInterval = TimeInterval(silenceMs) / 1000");
     expect(plugin).toContain("configuration.timeoutIntervalForResource = TimeInterval(deadlineMs) / 1000");
     expect(plugin.match(/body\.count \+ data\.count > maxBodyBytes/g)).toHaveLength(1);

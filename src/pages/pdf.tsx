@@ -5,7 +5,7 @@ import { log } from "../platform/log.ts";
 import { AppBar } from "./app_bar.tsx";
 import { openDialog } from "../platform/dialogs.tsx";
 import { downloadBytes } from "../platform/download.ts";
-import { AnswerTooLargeError } from "../platform/native_http.ts";
+import { AnswerTooLargeError } from "../platform/time_limit.ts";
 import { CloseIconButton } from "../widgets/icon_buttons.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { GoToPageDialog, OpenLinkDialog, PasswordDialog } from "./pdf_dialogs.tsx";

@@ -4,8 +4,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { overrideTimes } from "../config.ts";
 import { startTestBackend, type TestBackend } from "../test/backend.ts";
 import { platform, rawHttp } from "../test/native_platform.ts";
-import { downloadBytes, DownloadLateError } from "./download.ts";
-import { AnswerTooLargeError } from "./native_http.ts";
+import { downloadBytes } from "./download.ts";
+import { AnswerTooLargeError, ReadLateError } from "./time_limit.ts";
 
 vi.mock("@capacitor/core", async (importOriginal) =>
   (await import("../test/native_platform.ts")).phoneCore(await importOriginal()),
@@ -93,12 +93,12 @@ describe("downloadBytes holds a download to the app's rule for what it reads", (
 
   it("in a browser: a silent host is given up on, an answer that keeps coming is not, one too slow in all is", async () => {
     await expect(downloadBytes(`${origin}/silent`, undefined, limits)).rejects.toThrow(
-      new DownloadLateError("no byte for 200 ms"),
+      new ReadLateError("silence", 200),
     );
     // 480 ms in all, never 200 ms without a byte.
     expect(new TextDecoder().decode(await downloadBytes(`${origin}/steady`, undefined, limits))).toBe("pppppp");
     await expect(downloadBytes(`${origin}/endless`, undefined, limits)).rejects.toThrow(
-      new DownloadLateError("not downloaded within 1000 ms"),
+      new ReadLateError("deadline", 1000),
     );
   });
 
@@ -111,7 +111,7 @@ describe("downloadBytes holds a download to the app's rule for what it reads", (
     const download = downloadBytes(`${origin}/silent`, leaving.signal, limits);
     leaving.abort();
     const error = await download.catch((e: unknown) => e);
-    expect(error).not.toBeInstanceOf(DownloadLateError);
+    expect(error).not.toBeInstanceOf(ReadLateError);
     expect((error as Error).name).toBe("AbortError");
   });
 

@@ -1,5 +1,5 @@
 import { registerPlugin } from "@capacitor/core";
-import { times } from "../config.ts";
+import { AnswerTooLargeError, readLimits, type ReadLimits } from "./time_limit.ts";
 
 /**
  * The name of the app's own HTTP plugin in the phone projects (RawHttpPlugin.java,
@@ -9,49 +9,11 @@ import { times } from "../config.ts";
  */
 export const RAW_HTTP_PLUGIN = "RawHttp";
 
-/**
- * The largest answer body the native layer takes, in bytes: 32 MiB, some twenty times the
- * largest answer the backends send (a dealer's whole catalog) and the how-it-works document. The
- * body crosses the bridge as base64 text, a third larger again, and is copied on the way: a
- * larger one could end the app for want of memory. A larger answer is refused with
- * `AnswerTooLargeError`.
- */
-export const NATIVE_HTTP_MAX_BODY_BYTES = 32 * 1024 * 1024;
-
-/** What the native layer holds each call to; the plugin uses what the call says. */
-export interface NativeHttpLimits {
-  /** How long the answer may go without a byte (also how long the connection may take to open). */
-  silenceMs: number;
-  /** How long the whole answer may take, redirects and all. */
-  deadlineMs: number;
-  /** The largest body taken. */
-  maxBodyBytes: number;
-}
-
-/**
- * The limits of every call: the app's one rule for a request that reads (config.ts's times, 30 s
- * without a byte and 5 minutes in all), so that an answer that keeps arriving over a slow link is
- * never cut while a host that stops answering is let go of. A request that changes something is
- * given up on sooner by the app itself (its own limit in requests/outcome.ts); the native layer
- * then lets it go at these.
- */
-export function nativeHttpLimits(): NativeHttpLimits {
-  const { readSilenceMs, readOverallMs } = times();
-  return { silenceMs: readSilenceMs, deadlineMs: readOverallMs, maxBodyBytes: NATIVE_HTTP_MAX_BODY_BYTES };
-}
-
 /** The plugin's rejection code for an answer larger than the call's `maxBodyBytes`. */
 export const TOO_LARGE_CODE = "TOO_LARGE";
 
-/** An answer whose body is larger than the app takes; nothing of it is handed over. */
-export class AnswerTooLargeError extends Error {
-  constructor(readonly maxBodyBytes: number) {
-    super(`the answer is larger than the ${Math.round(maxBodyBytes / (1024 * 1024))} MB the app takes`);
-    this.name = "AnswerTooLargeError";
-  }
-}
-
-export interface RawHttpOptions extends NativeHttpLimits {
+/** A call as the plugin takes it; it holds the call to the limits the call says. */
+export interface RawHttpOptions extends ReadLimits {
   url: string;
   method: "GET" | "POST";
   /** Header name to value; sent as given. */
@@ -152,12 +114,14 @@ function isAnswer(value: unknown): value is RawHttpAnswer {
  * `fetch` gives it) and hands the answer back as `fetch` would: the body's bytes untouched,
  * whatever the status or the content type. A transport failure, a silent host or an answer
  * past its deadline is a TypeError, as with `fetch`; its message never carries a header value.
- * A body larger than the app takes is an `AnswerTooLargeError`.
+ * A body larger than the app takes is an `AnswerTooLargeError`. Every call is held to the limits
+ * of a read: a change is given up on sooner by whoever waits for it, and the native layer then
+ * lets it go at these.
  */
 export async function sendNative(
   request: NativeRequest,
   plugin: RawHttpPlugin = RawHttp,
-  limits: NativeHttpLimits = nativeHttpLimits(),
+  limits: ReadLimits = readLimits(),
 ): Promise<NativeResponse> {
   const headers: Record<string, string> = {};
   request.headers.forEach((value, name) => {

@@ -1,10 +1,9 @@
 import { times } from "../config.ts";
 import { SESSION_ENDED } from "../texts.ts";
-import { withinTime } from "../platform/time_limit.ts";
+import { ReadLateError, withinTime } from "../platform/time_limit.ts";
 import { DecodeError } from "../models/decode.ts";
 import { readEnvelope } from "./answers.ts";
 import {
-  AnswerLateError,
   RequestNotSentError,
   ResponseFormatError,
   TokenUnusableError,
@@ -149,7 +148,7 @@ export async function ask<T>(
     if (error instanceof ResponseFormatError) {
       return unreadable ? unreadable(error.status ?? 0, error) : unreadableAnswer(terms, error.status ?? 0);
     }
-    const late = error instanceof Late || error instanceof AnswerLateError;
+    const late = error instanceof Late || error instanceof ReadLateError;
     const failure = late ? ({ kind: "late" } as const) : ({ kind: "no-answer" } as const);
     return terms.changes ? { kind: "unknown", failure } : { kind: "failed", failure };
   }

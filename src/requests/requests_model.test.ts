@@ -4,10 +4,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { overrideSettings, overrideTimes } from "../config.ts";
 import { UserEdit } from "../models/user_edit.ts";
 import { setLogSink } from "../platform/log.ts";
+import { ReadLateError } from "../platform/time_limit.ts";
 import { startTestBackend, type Received, type Reply, type TestBackend } from "../test/backend.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import {
-  AnswerLateError,
   bodyText,
   coordinateText,
   ModelRequests,
@@ -716,7 +716,7 @@ describe("the time limits of a read and of a change", () => {
     });
     try {
       const failure = await ModelRequests.getSales(server.url).catch((error: unknown) => error);
-      expect(failure).toBeInstanceOf(AnswerLateError);
+      expect(failure).toBeInstanceOf(ReadLateError);
       expect(String((failure as Error).message)).toMatch(message);
     } finally {
       await server.close();

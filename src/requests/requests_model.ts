@@ -1,9 +1,17 @@
 import { Capacitor } from "@capacitor/core";
-import { mayCarryToken, settings, times } from "../config.ts";
+import { mayCarryToken, settings } from "../config.ts";
 import type { UserEdit } from "../models/user_edit.ts";
 import { log, logging } from "../platform/log.ts";
 import { ACCESS_TOKEN, PreferencesHelper } from "../storage/storage.ts";
-import { AnswerTooLargeError, sendNative, type NativeRequest } from "../platform/native_http.ts";
+import { sendNative, type NativeRequest } from "../platform/native_http.ts";
+import {
+  AnswerTooLargeError,
+  fetchWithinLimits,
+  MAX_BODY_BYTES,
+  readLimits,
+  type BodyLimit,
+  type ReadLimits,
+} from "../platform/time_limit.ts";
 
 /** An answer as it came off the wire. Nothing here interprets the status or the body. */
 export interface RawResponse {
@@ -57,22 +65,6 @@ export class TokenUnusableError extends Error {
   constructor() {
     super("the stored access token cannot be sent as a header value");
     this.name = "TokenUnusableError";
-  }
-}
-
-/**
- * A read whose answer stopped coming: no byte of it for the read's silence limit, or not the
- * whole of it within its overall limit. The request was given up (nothing changed on the
- * backend's side for a read).
- */
-export class AnswerLateError extends Error {
-  constructor(label: string, what: "silence" | "overall", ms: number) {
-    super(
-      what === "silence"
-        ? `${label}: no byte of the answer for ${ms} ms, given up`
-        : `${label}: the answer not whole within ${ms} ms, given up`,
-    );
-    this.name = "AnswerLateError";
   }
 }
 
@@ -244,79 +236,20 @@ const purchaseAnswer: AnswerLines = (response) => {
   log(String(response.redirected));
 };
 
-/** How long a read may go without a byte of its answer, and how long its whole answer may take. */
-export interface ReadLimits {
-  silenceMs: number;
-  overallMs: number;
-}
-
-/** The body's bytes as they come, each piece heard through `heard`. */
-async function bodyBytes(answer: Response, heard: () => void): Promise<Uint8Array> {
-  if (answer.body === null) return new Uint8Array(0);
-  const reader = answer.body.getReader();
-  const pieces: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    heard();
-    pieces.push(value);
-    length += value.length;
-  }
-  const body = new Uint8Array(length);
-  let at = 0;
-  for (const piece of pieces) {
-    body.set(piece, at);
-    at += piece.length;
-  }
-  return body;
-}
-
 /**
- * Sends `request` with fetch. A read (`limits`) is given up once its answer stays silent too
- * long or takes too long in all, an answer that keeps coming over a slow link never being cut
- * while it comes: an AnswerLateError. A change is never cut here: its answer may still come, and
+ * Sends `request` with fetch, held to `limits`: a read is given up once its answer stays silent
+ * too long or takes too long in all (a ReadLateError), an answer that keeps coming over a slow
+ * link never being cut while it comes. A change is never cut here: its answer may still come, and
  * whoever waits for it decides how long.
  */
-async function sendFetch(label: string, request: NativeRequest, limits?: ReadLimits): Promise<RawResponse> {
-  const stop = new AbortController();
-  let gaveUp: { what: "silence" | "overall"; ms: number } | undefined;
-  let silence: ReturnType<typeof setTimeout> | undefined;
-  let overall: ReturnType<typeof setTimeout> | undefined;
-  const giveUp = (what: "silence" | "overall", ms: number) => {
-    gaveUp = { what, ms };
-    stop.abort();
-  };
-  const heard = () => {
-    if (!limits) return;
-    clearTimeout(silence);
-    silence = setTimeout(() => giveUp("silence", limits.silenceMs), limits.silenceMs);
-  };
-  if (limits) overall = setTimeout(() => giveUp("overall", limits.overallMs), limits.overallMs);
-  heard();
-  try {
-    const answer = await fetch(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: request.body,
-      // Every load must see the backend's current state, never a copy from the HTTP cache.
-      cache: "no-store",
-      signal: limits ? stop.signal : undefined,
-    });
-    heard();
-    return {
-      status: answer.status,
-      headers: answer.headers,
-      body: await bodyBytes(answer, heard),
-      redirected: answer.redirected,
-    };
-  } catch (error) {
-    if (gaveUp) throw new AnswerLateError(label, gaveUp.what, gaveUp.ms);
-    throw error;
-  } finally {
-    clearTimeout(silence);
-    clearTimeout(overall);
-  }
+async function sendFetch(request: NativeRequest, limits: BodyLimit | ReadLimits): Promise<RawResponse> {
+  const { response, body } = await fetchWithinLimits(
+    request.url,
+    // Every load must see the backend's current state, never a copy from the HTTP cache.
+    { method: request.method, headers: request.headers, body: request.body, cache: "no-store" },
+    limits,
+  );
+  return { status: response.status, headers: response.headers, body, redirected: response.redirected };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -524,10 +457,10 @@ export class ModelRequests {
     const outgoing = { method: request.method, url: request.url, headers, body: request.body };
     // Phones: the native HTTP layer (no CORS there, the backend's own bytes); browsers: fetch.
     const reads = request.reads ?? request.method === "GET";
-    const limits = reads ? { silenceMs: times().readSilenceMs, overallMs: times().readOverallMs } : undefined;
+    const limits = reads ? readLimits() : { maxBodyBytes: MAX_BODY_BYTES };
     let response: RawResponse;
     try {
-      response = Capacitor.isNativePlatform() ? await sendNative(outgoing) : await sendFetch(label, outgoing, limits);
+      response = Capacitor.isNativePlatform() ? await sendNative(outgoing) : await sendFetch(outgoing, limits);
     } catch (error) {
       // An answer came, larger than the phone can hold: an answer that cannot be read.
       if (error instanceof AnswerTooLargeError) throw new ResponseFormatError(error.message);

@@ -20,7 +20,7 @@ import Capacitor
 public class RawHttpPlugin: CAPPlugin, CAPBridgedPlugin {
     /// The limits of a call that does not give its own: the app's rule for what it reads
     /// (config.ts's DEFAULT_TIMES: 30 s without a byte, 5 minutes in all) and
-    /// NATIVE_HTTP_MAX_BODY_BYTES.
+    /// time_limit.ts's MAX_BODY_BYTES.
     static let defaultSilenceMs = 30000
     static let defaultDeadlineMs = 300000
     static let defaultMaxBodyBytes = 33554432

@@ -51,7 +51,7 @@ public class RawHttpPlugin extends Plugin {
 
     /**
      * The limits of a call that does not give its own: the app's rule for what it reads (config.ts's
-     * DEFAULT_TIMES: 30 s without a byte, 5 minutes in all) and NATIVE_HTTP_MAX_BODY_BYTES.
+     * DEFAULT_TIMES: 30 s without a byte, 5 minutes in all) and time_limit.ts's MAX_BODY_BYTES.
      */
     static final int DEFAULT_SILENCE_MS = 30000;
     static final int DEFAULT_DEADLINE_MS = 300000;
