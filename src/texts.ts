@@ -5,3 +5,9 @@
 
 /** An ended session (the central backend answered 401, or the stored token can be sent nowhere). */
 export const SESSION_ENDED = "Сеанс входа закончился. Выйдите и войдите снова.";
+
+/**
+ * A status but 200 (or an answer that cannot be read), with the status after it: «ошибка
+ * сервера 500», as the profile's save and the lists of what failed say it.
+ */
+export const SERVER_ERROR = "ошибка сервера ";

@@ -2,7 +2,7 @@ import type { UserEdit } from "../models/user_edit.ts";
 import { errorMessage, log } from "../platform/log.ts";
 import { readEnvelope } from "../requests/answers.ts";
 import { ask, REQUESTS, type AnswerReading, type Outcome } from "../requests/outcome.ts";
-import { SESSION_ENDED } from "../texts.ts";
+import { SERVER_ERROR, SESSION_ENDED } from "../texts.ts";
 import { ModelRequests, utf8Json } from "../requests/requests_model.ts";
 
 export const INN_TOO_SHORT = "ИНН должен быть 10 символов";
@@ -38,7 +38,7 @@ const lookupAnswer: AnswerReading<Lookup> = {
   read: (response) => {
     const answer = utf8Json(response.body);
     if (response.status !== 200)
-      return { kind: "answered", value: { go: false, message: `ошибка сервера ${response.status}` } };
+      return { kind: "answered", value: { go: false, message: `${SERVER_ERROR}${response.status}` } };
     const refusal = refusalOf(answer);
     return {
       kind: "answered",
@@ -60,14 +60,14 @@ const saveAnswer: AnswerReading<SaveReport> = {
   read: (response) => {
     const answer = utf8Json(response.body);
     if (response.status !== 200) {
-      return { kind: "answered", value: { saved: false, message: `ошибка сервера ${response.status}` } };
+      return { kind: "answered", value: { saved: false, message: `${SERVER_ERROR}${response.status}` } };
     }
     const refusal = refusalOf(answer);
     return { kind: "answered", value: { saved: refusal === undefined, message: refusal ?? "" } };
   },
   unreadable: (status, problem) => ({
     kind: "answered",
-    value: { saved: false, message: `ошибка сервера ${status} + ${errorMessage(problem)}` },
+    value: { saved: false, message: `${SERVER_ERROR}${status} + ${errorMessage(problem)}` },
   }),
 };
 

@@ -1,5 +1,5 @@
 import { times } from "../config.ts";
-import { SESSION_ENDED } from "../texts.ts";
+import { SERVER_ERROR, SESSION_ENDED } from "../texts.ts";
 import { ReadLateError, withinTime } from "../platform/time_limit.ts";
 import { DecodeError } from "../models/decode.ts";
 import { readEnvelope } from "./answers.ts";
@@ -209,7 +209,7 @@ export function failureText(outcome: Exclude<Outcome<unknown>, { kind: "answered
         case "unreadable":
           return "непонятный ответ";
         case "status":
-          return `ошибка сервера ${outcome.failure.status}`;
+          return `${SERVER_ERROR}${outcome.failure.status}`;
       }
   }
 }
