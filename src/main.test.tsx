@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { setLogSink } from "./platform/log.ts";
+import { settingsFault } from "./test/failing_settings.ts";
 
 const storage = vi.hoisted(() => ({ read: (): Promise<string> => Promise.resolve("") }));
 vi.mock("./storage/storage.ts", () => ({
@@ -15,17 +16,10 @@ vi.mock("./storage/storage.ts", () => ({
   },
 }));
 
-const config = vi.hoisted(() => ({ fail: false }));
-vi.mock("./config.ts", async (importOriginal) => {
-  const real = await importOriginal<typeof import("./config.ts")>();
-  return {
-    ...real,
-    settings: () => {
-      if (config.fail) real.readSettings({ VITE_CENTRAL_API_URL: "http://localhost:4100/" }, false);
-      return real.settings();
-    },
-  };
-});
+vi.mock("./config.ts", async (importOriginal) =>
+  (await import("./test/failing_settings.ts")).failingSettings(await importOriginal()),
+);
+
 
 const { main } = await import("./main.tsx");
 
@@ -66,9 +60,9 @@ describe("start-up", () => {
 
   it("an unusable setting shows a Russian error screen and a console line, not a blank page", async () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
-    config.fail = true;
+    settingsFault.fail = true;
     await main();
-    config.fail = false;
+    settingsFault.fail = false;
     await expect.element(page.getByRole("alert")).toHaveTextContent("Приложение не настроено");
     await expect.element(page.getByRole("alert")).toHaveTextContent("VITE_CENTRAL_API_URL");
     expect(errors).toHaveBeenCalledWith(expect.stringContaining("VITE_CENTRAL_API_URL"));

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { setLogSink } from "./platform/log.ts";
+import { settingsFault } from "./test/failing_settings.ts";
 
 const storage = vi.hoisted(() => ({ token: "" }));
 vi.mock("./storage/storage.ts", async (importOriginal) => ({
@@ -16,17 +17,10 @@ vi.mock("./storage/storage.ts", async (importOriginal) => ({
   },
 }));
 
-const config = vi.hoisted(() => ({ fail: false }));
-vi.mock("./config.ts", async (importOriginal) => {
-  const real = await importOriginal<typeof import("./config.ts")>();
-  return {
-    ...real,
-    settings: () => {
-      if (config.fail) real.readSettings({ VITE_CENTRAL_API_URL: "http://localhost:4100/" }, false);
-      return real.settings();
-    },
-  };
-});
+vi.mock("./config.ts", async (importOriginal) =>
+  (await import("./test/failing_settings.ts")).failingSettings(await importOriginal()),
+);
+
 
 const { main } = await import("./main.tsx");
 const { renderFirstScreens } = await import("./prerender.tsx");
@@ -95,9 +89,9 @@ describe("start-up over a drawn first screen", () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     storage.token = "";
     const takeTap = drawn("login");
-    config.fail = true;
+    settingsFault.fail = true;
     await main();
-    config.fail = false;
+    settingsFault.fail = false;
     await expect.element(page.getByRole("alert")).toHaveTextContent("Приложение не настроено");
     expect(document.body.textContent).not.toContain("Войти c Tinkoff");
     expect(takeTap).toHaveBeenCalledTimes(1);

@@ -3,6 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideTimes } from "../config.ts";
 import { startTestBackend, type TestBackend } from "../test/backend.ts";
+import { drip } from "../test/drip.ts";
 import { platform, rawHttp } from "../test/native_platform.ts";
 import { downloadBytes } from "./download.ts";
 import { AnswerTooLargeError, ReadLateError } from "./time_limit.ts";
@@ -68,17 +69,7 @@ describe("downloadBytes holds a download to the app's rule for what it reads", (
         return;
       }
       // A byte every 80 ms: "/steady" 6 of them, "/endless" 30.
-      const count = path === "/steady" ? 6 : 30;
-      res.writeHead(200);
-      let sent = 0;
-      const timer = setInterval(() => {
-        if (res.destroyed || ++sent > count) {
-          clearInterval(timer);
-          res.end();
-          return;
-        }
-        res.write("p");
-      }, 80);
+      drip(res, "p", path === "/steady" ? 6 : 30, 80);
     });
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;

@@ -1,6 +1,7 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { drip } from "../test/drip.ts";
 import { AnswerTooLargeError, fetchWithinLimits, withinTime } from "./time_limit.ts";
 
 describe("fetchWithinLimits for a change", () => {
@@ -9,19 +10,7 @@ describe("fetchWithinLimits for a change", () => {
 
   beforeAll(async () => {
     // A piece of 100 bytes every 100 ms: "/slow" 3 of them, "/large" 20.
-    server = createServer((req, res) => {
-      const count = req.url === "/slow" ? 3 : 20;
-      res.writeHead(200);
-      let sent = 0;
-      const timer = setInterval(() => {
-        if (res.destroyed || ++sent > count) {
-          clearInterval(timer);
-          res.end();
-          return;
-        }
-        res.write("c".repeat(100));
-      }, 100);
-    });
+    server = createServer((req, res) => drip(res, "c".repeat(100), req.url === "/slow" ? 3 : 20, 100));
     await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
     origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
