@@ -1,9 +1,8 @@
 import { combineLatest, map, ReplaySubject, type Observable } from "rxjs";
 import { times } from "../config.ts";
-import { isJsonObject } from "../models/decode.ts";
-import { User } from "../models/user.ts";
 import type { AppContext } from "../platform/context.ts";
 import { errorMessage, log } from "../platform/log.ts";
+import { withinTime } from "../platform/time_limit.ts";
 import { readEnvelope } from "../requests/answers.ts";
 import {
   ModelRequests,
@@ -14,42 +13,28 @@ import {
 } from "../requests/requests_model.ts";
 import { limitOf, REQUESTS } from "../requests/outcome.ts";
 import { Prefs } from "../storage/storage.ts";
-import { Utils } from "../utils.ts";
+import { KeptSaleNotices } from "./kept_sales_notices.ts";
+import { readKeptSales, writeKeptSales, type KeptSale } from "./kept_sales_store.ts";
+import { browserNetwork, storedSeller, type SaleOutboxDeps, type SendResult } from "./sale_outbox_deps.ts";
 import { salesBloc } from "./sales_bloc.ts";
 import { userBloc } from "./user_bloc.ts";
+
+export {
+  browserNetwork,
+  storedSeller,
+  type NetworkState,
+  type SaleOutboxDeps,
+  type SendResult,
+  type SignedInSeller,
+} from "./sale_outbox_deps.ts";
+export { readKeptSales, writeKeptSales, type KeptSale } from "./kept_sales_store.ts";
+export { REGISTERED_TEXT, REGISTERED_TITLE } from "./kept_sales_notices.ts";
 
 /** At most this many sales are kept; a scan beyond that is refused. */
 export const KEPT_MAX = 500;
 
-export const REGISTERED_TITLE = "Поздравляем!";
-export const REGISTERED_TEXT = "Продажа успешно добавлена. Вам зачислен бонус.";
 const SERVER_ERROR = "Ошибка сервера ";
 const NOWHERE_TO_SEND = "адрес сервера дилера небезопасен, продажа не отправлена";
-
-/**
- * A sale whose request got no answer, exactly as it was made: sent again with its own position
- * and INN, to the dealer it matched, and only while the seller who scanned it is signed in.
- */
-export interface KeptSale {
-  /** The product item's code ("uuid"); a code is kept once per seller. */
-  readonly productCode: string;
-  /** The article ("sku"). */
-  readonly sku: string;
-  /** The dealer's id as the code gave it ("vendor_id"). */
-  readonly dealerId: string;
-  /** The dealer's name when scanned, for the list; "" when it had none. */
-  readonly dealerName: string;
-  /** The dealer base URL the sale goes to (ends in "/"). */
-  readonly baseUrl: string;
-  /** The organisation INN sent with it. */
-  readonly organisation: string;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-  /** When it was scanned, ISO 8601. */
-  readonly scannedAt: string;
-  /** The seller's user id. */
-  readonly userId: number;
-}
 
 /** The answer a dealer gave a kept sale, read as a scan reads it. */
 type SaleAnswer =
@@ -74,176 +59,6 @@ export function readSaleAnswer(response: RawResponse): SaleAnswer {
   }
   return { kind: "refused", message: SERVER_ERROR + String(response.status) };
 }
-
-function text(record: Record<string, unknown>, key: string, index: number): string {
-  const value = record[key];
-  if (typeof value !== "string") throw new Error(`kept sale ${index}: "${key}" is not text`);
-  return value;
-}
-
-function coordinate(record: Record<string, unknown>, key: string, index: number): number | null {
-  const value = record[key];
-  if (value === null || (typeof value === "number" && Number.isFinite(value))) return value;
-  throw new Error(`kept sale ${index}: "${key}" is not a number or null`);
-}
-
-function readKeptSale(json: unknown, index: number): KeptSale {
-  if (!isJsonObject(json)) throw new Error(`kept sale ${index}: not a JSON object`);
-  const userId = json.user_id;
-  if (typeof userId !== "number" || !Number.isSafeInteger(userId)) {
-    throw new Error(`kept sale ${index}: "user_id" is not a whole number`);
-  }
-  const scannedAt = text(json, "scanned_at", index);
-  if (Number.isNaN(Date.parse(scannedAt))) throw new Error(`kept sale ${index}: "scanned_at" is not a time`);
-  return {
-    productCode: text(json, "product_code", index),
-    sku: text(json, "product_sku", index),
-    dealerId: text(json, "dealer_id", index),
-    dealerName: text(json, "dealer_name", index),
-    baseUrl: text(json, "base_url", index),
-    organisation: text(json, "organisation", index),
-    latitude: coordinate(json, "latitude", index),
-    longitude: coordinate(json, "longitude", index),
-    scannedAt,
-    userId,
-  };
-}
-
-function writeKeptSale(sale: KeptSale): Record<string, unknown> {
-  return {
-    product_code: sale.productCode,
-    product_sku: sale.sku,
-    dealer_id: sale.dealerId,
-    dealer_name: sale.dealerName,
-    base_url: sale.baseUrl,
-    organisation: sale.organisation,
-    latitude: sale.latitude,
-    longitude: sale.longitude,
-    scanned_at: sale.scannedAt,
-    user_id: sale.userId,
-  };
-}
-
-/**
- * The kept sales from their stored text. A record that cannot be read is skipped with a
- * diagnostic line naming where it is (never its values), so one bad record loses only itself.
- */
-export function readKeptSales(stored: string): KeptSale[] {
-  if (stored === "") return [];
-  let json: unknown;
-  try {
-    json = JSON.parse(stored);
-  } catch {
-    log("kept sales: the stored text is not JSON, none read");
-    return [];
-  }
-  if (!Array.isArray(json)) {
-    log("kept sales: the stored text is not a JSON array, none read");
-    return [];
-  }
-  const sales: KeptSale[] = [];
-  json.forEach((item: unknown, index) => {
-    try {
-      const sale = readKeptSale(item, index);
-      if (sales.some((s) => s.productCode === sale.productCode && s.userId === sale.userId)) {
-        log(`kept sale ${index}: the same code kept twice, skipped`);
-        return;
-      }
-      sales.push(sale);
-    } catch (error) {
-      log(`${errorMessage(error)}, skipped`);
-    }
-  });
-  return sales;
-}
-
-export function writeKeptSales(sales: readonly KeptSale[]): string {
-  return JSON.stringify(sales.map(writeKeptSale));
-}
-
-/** Whether the device has a network, and word when it comes back. */
-export interface NetworkState {
-  readonly online: boolean;
-  /** Calls `listener` each time the network comes back; returns the way to stop. */
-  onOnline(listener: () => void): () => void;
-}
-
-/** The browser's (and the phone web view's) view of the network. */
-export const browserNetwork: NetworkState = {
-  get online() {
-    return typeof navigator === "undefined" || navigator.onLine !== false;
-  },
-  onOnline(listener) {
-    if (typeof window === "undefined") return () => {};
-    window.addEventListener("online", listener);
-    return () => window.removeEventListener("online", listener);
-  },
-};
-
-/** The seller signed in now, as the stored records say; undefined when nobody is. */
-export interface SignedInSeller {
-  readonly userId: number;
-  /** The id of the sign-in the stored user was loaded under. */
-  readonly signIn: string;
-}
-
-/**
- * The seller of the current sign-in: a token is stored, and the stored user was loaded under the
- * latest sign-in (so it is not an earlier seller's, whom sign-out leaves stored).
- */
-export async function storedSeller(): Promise<SignedInSeller | undefined> {
-  const [token, signIn, userSignIn, user] = await Promise.all([
-    Prefs.accessToken,
-    Prefs.signIn,
-    Prefs.userSignIn,
-    Prefs.user,
-  ]);
-  if (token === "" || signIn !== userSignIn || user === "") return undefined;
-  try {
-    return { userId: User.fromJson(JSON.parse(user)).id, signIn };
-  } catch (error) {
-    // JSON.parse's message would quote the stored text.
-    log(`kept sales: the stored user cannot be read${error instanceof SyntaxError ? "" : `: ${errorMessage(error)}`}`);
-    return undefined;
-  }
-}
-
-export interface SaleOutboxDeps {
-  /** The stored kept sales' text, and its writer. */
-  read(): Promise<string>;
-  write(text: string): Promise<unknown>;
-  /** The seller whose data the app shows (their kept sales are the ones listed), or undefined. */
-  seller: Observable<number | undefined>;
-  /** Checked before each request: whose token a request would carry now. */
-  signedInSeller(): Promise<SignedInSeller | undefined>;
-  /** The id of the latest sign-in ("" before the first); read at sign-out. */
-  currentSignIn?(): Promise<string>;
-  network: NetworkState;
-  /** A kept sale was registered: what shows the balances and the sales loads again. */
-  registered(): void;
-  /**
-   * The wait after the first failed attempt, doubled after each failure up to `maxMs`; the
-   * kept sales' times in force when absent.
-   */
-  backoff?: { firstMs: number; maxMs: number };
-}
-
-type Notice = { kind: "registered" } | { kind: "refused"; sale: KeptSale; message: string };
-
-/** Where a run of sending stopped: what a send the seller asked for came to. */
-export type SendResult =
-  /** None of the seller's sales waits any more: each was answered (the answers come as alerts). */
-  | "sent"
-  /** The device has no network: nothing was tried; the sales go when it is back. */
-  | "offline"
-  /** A request got no answer, or none in time: the sales go on the backoff. */
-  | "no-answer"
-  /** A dealer refused this sign-in (401): nothing goes until the next sign-in. */
-  | "refused-sign-in"
-  /** Nobody is signed in to send under: the sales go at the seller's next sign-in. */
-  | "signed-out"
-  /** What waits has a request running already (a scan's that went past its time): its answer decides. */
-  | "in-flight";
 
 /** Whether a run stopped because the dealer could not be reached; then the backoff's timer goes on. */
 const unreached = (end: SendResult) => end === "offline" || end === "no-answer";
@@ -275,7 +90,7 @@ export class SaleOutbox {
   private _blockedSignIn: string | undefined;
   private _blockedNow = false;
   private _context: AppContext | undefined;
-  private readonly _notices: Notice[] = [];
+  private readonly _notices = new KeptSaleNotices();
   private _writing: Promise<unknown> = Promise.resolve();
   private _started = false;
   private readonly _stops: (() => void)[] = [];
@@ -335,7 +150,7 @@ export class SaleOutbox {
   attach(context: AppContext): () => void {
     this.start();
     this._context = context;
-    this._flush();
+    this._notices.show(this._context);
     return () => {
       if (this._context === context) this._context = undefined;
     };
@@ -489,7 +304,7 @@ export class SaleOutbox {
     } finally {
       this._draining = false;
       this._sendingController.next(false);
-      this._flush();
+      this._notices.show(this._context);
       this._waiters.splice(0).forEach((resolve) => resolve(end));
     }
   }
@@ -521,7 +336,7 @@ export class SaleOutbox {
         sale.latitude,
         sale.longitude,
       );
-      const step = await within(this._track(sale, sent), limitOf(REQUESTS.createSale));
+      const step = await withinTime(this._track(sale, sent), limitOf(REQUESTS.createSale), () => "late" as const);
       if (step === "session-ended") {
         this._blockedSignIn = seller.signIn;
         this._blockedNow = true;
@@ -566,45 +381,18 @@ export class SaleOutbox {
       }
       if (this._remove(sale)) {
         if (answer.kind === "registered") {
-          this._notices.push({ kind: "registered" });
+          this._notices.registered();
           this.deps.registered();
         } else {
-          this._notices.push({ kind: "refused", sale, message: answer.message });
+          this._notices.refused(sale, answer.message);
         }
-        if (!this._draining) this._flush();
+        if (!this._draining) this._notices.show(this._context);
       }
       return "answered";
     } finally {
       this._inFlight.delete(sale.productCode);
     }
   }
-
-  /** Shows the answers that came: one «Поздравляем!» for all registered at once, each refusal with its article. */
-  private _flush(): void {
-    const context = this._context;
-    if (context === undefined || this._notices.length === 0) return;
-    const notices = this._notices.splice(0);
-    const registered = notices.filter((n) => n.kind === "registered").length;
-    if (registered > 0) {
-      const message =
-        registered === 1 ? REGISTERED_TEXT : `Отправлены сохранённые продажи: ${registered}. Вам зачислен бонус.`;
-      Utils.showAlert(message, context, REGISTERED_TITLE);
-    }
-    for (const notice of notices) {
-      if (notice.kind === "refused") {
-        Utils.showAlert(`Продажа с артикулом ${notice.sale.sku}: ${notice.message}`, context);
-      }
-    }
-  }
-}
-
-/** What `tracked` came to within `ms`; "late" when it had not settled (it runs on). */
-function within<T>(tracked: Promise<T>, ms: number): Promise<T | "late"> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<"late">((resolve) => {
-    timer = setTimeout(() => resolve("late"), ms);
-  });
-  return Promise.race([tracked, late]).finally(() => clearTimeout(timer));
 }
 
 /** The app's one outbox, for the seller the user holder shows. */
