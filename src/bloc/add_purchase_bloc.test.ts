@@ -5,7 +5,7 @@ import { LocationError, type GeoPoint, type LocationService } from "../platform/
 import { setLogSink } from "../platform/log.ts";
 import { startTestBackend, type Handler, type Reply, type TestBackend } from "../test/backend.ts";
 import { sellerJson } from "../test/fixtures.ts";
-import { testOutbox } from "../test/kept_sales.ts";
+import { quotaExceeded, testOutbox } from "../test/kept_sales.ts";
 import { limitOf, REQUESTS } from "../requests/outcome.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import {
@@ -19,10 +19,19 @@ import {
   NOT_CONNECTED,
   SALE_KEPT,
   SALE_KEPT_LATE,
+  SALE_NOT_STORED,
+  SALE_NOT_STORED_FULL,
   SCAN_FAILED,
   USER_UNREADABLE,
 } from "./add_purchase_bloc.ts";
-import { KEPT_MAX, REGISTERED_TEXT, REGISTERED_TITLE, writeKeptSales, type KeptSale } from "./sale_outbox.ts";
+import {
+  KEPT_MAX,
+  readKeptSales,
+  REGISTERED_TEXT,
+  REGISTERED_TITLE,
+  writeKeptSales,
+  type KeptSale,
+} from "./sale_outbox.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
@@ -398,7 +407,7 @@ describe("decodeQr", () => {
     expect(await scanPastAnswerTime(bloc)).toBe(false);
     expect(messages.at(-1)).toBe(SALE_KEPT_LATE);
     expect(bloc.isScanning).toBe(false);
-    const [sale] = JSON.parse(kept.store.text) as Record<string, unknown>[];
+    const [sale] = (JSON.parse(kept.store.text) as { kept: Record<string, unknown>[] }).kept;
     expect(sale).toMatchObject({
       product_code: UUID,
       product_sku: "4607123",
@@ -416,7 +425,7 @@ describe("decodeQr", () => {
     expect(sent()).toHaveLength(1);
     answerNow();
     await vi.waitFor(() => expect(kept.alerts).toEqual([{ title: REGISTERED_TITLE, message: REGISTERED_TEXT }]));
-    expect(kept.store.text).toBe("[]");
+    expect(readKeptSales(kept.store.text)).toEqual([]);
     expect(kept.registered()).toBe(1);
     expect(sent()).toHaveLength(1);
   });
@@ -549,7 +558,25 @@ describe("keeping a sale that got no answer", () => {
     await bloc.decodeQr(payload());
     expect(kept.outbox.count).toBe(keptExpected ? 1 : 0);
     expect(messages.at(-1) === SALE_KEPT).toBe(keptExpected);
-    expect(JSON.parse(kept.store.text || "[]")).toHaveLength(keptExpected ? 1 : 0);
+    expect(readKeptSales(kept.store.text)).toHaveLength(keptExpected ? 1 : 0);
+  });
+
+  it.each<[string, () => Error, string]>([
+    ["the phone's storage is full", quotaExceeded, SALE_NOT_STORED_FULL],
+    ["the store fails otherwise", () => new Error("I/O error"), SALE_NOT_STORED],
+  ])("%s: the seller hears it was not kept, and it is sent while the app runs", async (_case, failure, said) => {
+    answerSales({ drop: true });
+    const outbox = makeOutbox();
+    outbox.store.failWrites = failure();
+    const { bloc, messages } = makeBloc(() => [dealer(7, "/a")], "granted", outbox);
+    expect(await bloc.decodeQr(payload())).toBe(false);
+    expect(messages.at(-1)).toBe(said);
+    expect(said).toMatch(/^Продажа не сохранена: /);
+    expect(outbox.store.writes).toBe(0);
+    expect(outbox.outbox.count).toBe(1);
+    answerSales({ body: "{}" });
+    expect(await outbox.outbox.sendNow()).toBe("sent");
+    expect(outbox.alerts).toEqual([{ title: REGISTERED_TITLE, message: REGISTERED_TEXT }]);
   });
 
   it("a dealer address the app refuses to send to is never kept", async () => {

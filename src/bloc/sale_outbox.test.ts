@@ -89,18 +89,28 @@ describe("the stored kept sales", () => {
     expect(readKeptSales(writeKeptSales(sales))).toEqual(sales);
   });
 
+  /** The stored record of `sale`, as JSON. */
+  const record = (s: KeptSale) => JSON.stringify((JSON.parse(writeKeptSales([s])) as { kept: unknown[] }).kept[0]);
+
   it.each<[string, string, string[], RegExp | undefined]>([
     ["nothing stored", "", [], undefined],
     ["text that is not JSON", "{broken", [], /not JSON/],
-    ["JSON that is not a list", '{"product_code":"a"}', [], /not a JSON array/],
+    ["JSON that is neither a list nor an object", "42", [], /not a JSON object/],
+    ["a kept list that is not a list", '{"kept":{"product_code":"a"}}', [], /kept sale: not a JSON array/],
     [
-      "one bad record among good ones",
-      `[${writeKeptSales([sale("a")]).slice(1, -1)},{"product_code":"secret-code","user_id":"x"},42,${writeKeptSales([sale("c")]).slice(1, -1)}]`,
+      "one bad record among good ones, in the list an earlier version stored",
+      `[${record(sale("a"))},{"product_code":"secret-code","user_id":"x"},42,${record(sale("c"))}]`,
       ["a", "c"],
       /kept sale 1: "user_id" is not a whole number, skipped/,
     ],
     ["a record with a time that is no time", writeKeptSales([sale("a", { scannedAt: "вчера" })]), [], /scanned_at/],
     ["the same code twice for one seller", writeKeptSales([sale("a"), sale("a")]), ["a"], /twice/],
+    [
+      "one code of two sellers: both kept",
+      writeKeptSales([sale("a"), sale("a", { userId: OTHER })]),
+      ["a", "a"],
+      undefined,
+    ],
   ])("%s", (_case, stored, codes, line) => {
     expect(readKeptSales(stored).map((s) => s.productCode)).toEqual(codes);
     if (line) expect(lines.some((l) => line.test(l))).toBe(true);
@@ -114,7 +124,8 @@ describe("the stored kept sales", () => {
     const outbox = new SaleOutbox({
       read: async () => {
         reads += 1;
-        if (reads === 1) throw new Error("the store is not open yet");
+        // The first read of the list, and the one before the first write.
+        if (reads <= 2) throw new Error("the store is not open yet");
         return writeKeptSales([sale("stored")]);
       },
       write: async (text) => {
@@ -125,8 +136,11 @@ describe("the stored kept sales", () => {
       network: testNetwork(),
       registered: () => {},
     });
-    expect(await outbox.keep(sale("new"))).toBe("kept");
+    outbox.start();
+    // Not stored, so not said to be kept: it waits in memory.
+    expect(await outbox.keep(sale("new"))).toBe("not-stored");
     expect(written).toBeUndefined();
+    expect(outbox.count).toBe(1);
     expect(await outbox.keep(sale("newer"))).toBe("kept");
     await vi.waitFor(() =>
       expect(readKeptSales(written ?? "").map((s) => s.productCode)).toEqual(["stored", "new", "newer"]),
@@ -161,7 +175,7 @@ describe("sending kept sales", () => {
     // One «Поздравляем!» for the sales registered together.
     expect(alerts).toEqual([{ title: REGISTERED_TITLE, message: expect.stringContaining("2") as string }]);
     expect(registered()).toBe(2);
-    expect(store.text).toBe("[]");
+    expect(readKeptSales(store.text)).toEqual([]);
   });
 
   it("a refusal: an alert with the dealer's words and the article, and the sale is no longer kept", async () => {

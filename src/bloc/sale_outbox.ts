@@ -1,6 +1,7 @@
 import { combineLatest, map, ReplaySubject, type Observable } from "rxjs";
 import { times } from "../config.ts";
 import type { AppContext } from "../platform/context.ts";
+import { appLocks, pageLocks, type Locks } from "../platform/locks.ts";
 import { errorMessage, log } from "../platform/log.ts";
 import { withinTime } from "../platform/time_limit.ts";
 import { readEnvelope } from "../requests/answers.ts";
@@ -13,15 +14,30 @@ import {
 } from "../requests/requests_model.ts";
 import { limitOf, REQUESTS } from "../requests/outcome.ts";
 import { Prefs } from "../storage/storage.ts";
+import {
+  browserNetwork,
+  otherTabsKeptChanges,
+  storedSeller,
+  type KeepResult,
+  type SaleOutboxDeps,
+  type SendResult,
+} from "./sale_outbox_deps.ts";
 import { KeptSaleNotices } from "./kept_sales_notices.ts";
-import { readKeptSales, writeKeptSales, type KeptSale } from "./kept_sales_store.ts";
-import { browserNetwork, storedSeller, type SaleOutboxDeps, type SendResult } from "./sale_outbox_deps.ts";
+import {
+  KeptSalesStore,
+  keepChange,
+  sameRecord,
+  settleChange,
+  type Change,
+  type KeptSale,
+} from "./kept_sales_store.ts";
 import { salesBloc } from "./sales_bloc.ts";
 import { userBloc } from "./user_bloc.ts";
 
 export {
   browserNetwork,
   storedSeller,
+  type KeepResult,
   type NetworkState,
   type SaleOutboxDeps,
   type SendResult,
@@ -42,7 +58,9 @@ type SaleAnswer =
   /** Not registered: the dealer's message, or what failed. */
   | { kind: "refused"; message: string }
   /** 401: the sign-in no longer holds; the sale is not answered and stays kept. */
-  | { kind: "session-ended" };
+  | { kind: "session-ended" }
+  /** No answer: it stays kept. */
+  | { kind: "not-taken" };
 
 /** Reads a dealer's answer to a sale: 200 without an error is registered; anything else is not. */
 export function readSaleAnswer(response: RawResponse): SaleAnswer {
@@ -60,25 +78,37 @@ export function readSaleAnswer(response: RawResponse): SaleAnswer {
   return { kind: "refused", message: SERVER_ERROR + String(response.status) };
 }
 
+/** What a request that failed before its answer could be read comes to. */
+function failedAnswer(error: unknown): SaleAnswer {
+  if (error instanceof ResponseFormatError)
+    return { kind: "refused", message: SERVER_ERROR + String(error.status ?? 0) };
+  if (error instanceof RequestNotSentError) return { kind: "refused", message: NOWHERE_TO_SEND };
+  log(`kept sales: ${errorMessage(error)}`);
+  return { kind: "not-taken" };
+}
+
+/** The lock held while a request for `code` runs, in whichever tab sent it. */
+const saleLock = (code: string) => `tavelrun-kept-sale ${code}`;
+
 /** Whether a run stopped because the dealer could not be reached; then the backoff's timer goes on. */
 const unreached = (end: SendResult) => end === "offline" || end === "no-answer";
 
 /**
  * The sales whose request got no answer, kept in the preferences and sent again on their own:
  * when the app starts, when the network comes back, on a backoff while the app is open, and when
- * the seller asks. One request at a time, oldest first, never two at once for one code, each
- * only under the sign-in of the seller who scanned it. A sale stays kept until a dealer answers
- * it; the answer reaches the seller as an alert.
+ * the seller asks. One request at a time per tab, oldest first, never two at
+ * once for one code in any tab, each only under the sign-in of the seller who scanned it. A sale
+ * stays kept until a dealer answers it; the answer reaches the seller as an alert.
  */
 export class SaleOutbox {
-  private _sales: KeptSale[] = [];
-  private _loading: Promise<void> | undefined;
-  /** Whether the store has been read: until then nothing is written over what it holds. */
-  private _loaded = false;
+  private readonly _store: KeptSalesStore;
+  private readonly _locks: Locks;
+  private _ready: Promise<void> | undefined;
   private readonly _keptController = new ReplaySubject<readonly KeptSale[]>(1);
+  private readonly _allStoredController = new ReplaySubject<boolean>(1);
   private readonly _sendingController = new ReplaySubject<boolean>(1);
   private _sellerId: number | undefined;
-  /** Codes whose request is running (a scan's that went past its time, or this sender's). */
+  /** Codes whose request this tab has running (a scan's that went past its time, or this sender's). */
   private readonly _inFlight = new Set<string>();
   private _draining = false;
   private _again = false;
@@ -91,17 +121,24 @@ export class SaleOutbox {
   private _blockedNow = false;
   private _context: AppContext | undefined;
   private readonly _notices = new KeptSaleNotices();
-  private _writing: Promise<unknown> = Promise.resolve();
   private _started = false;
   private readonly _stops: (() => void)[] = [];
 
   constructor(private readonly deps: SaleOutboxDeps) {
+    this._locks = deps.locks ?? pageLocks();
+    this._store = new KeptSalesStore({ read: () => deps.read(), write: (text) => deps.write(text) }, this._locks);
     this._sendingController.next(false);
+    this._allStoredController.next(true);
   }
 
   /** The current seller's kept sales, oldest first. */
   get keptStream(): Observable<readonly KeptSale[]> {
     return this._keptController;
+  }
+
+  /** False while something kept is held in memory only, because the store did not take it. */
+  get allStoredStream(): Observable<boolean> {
+    return this._allStoredController;
   }
 
   /** Whether a kept sale is being sent. */
@@ -135,6 +172,13 @@ export class SaleOutbox {
         this._kick();
       }),
     );
+    const storeChanged = this.deps.onStoreChange?.(() => {
+      void this._store.reload().then(() => {
+        this._publish();
+        if (this._timer === undefined) this._schedule();
+      });
+    });
+    if (storeChanged) this._stops.push(storeChanged);
     void this._load().then(() => this._kick());
   }
 
@@ -156,26 +200,30 @@ export class SaleOutbox {
     };
   }
 
-  /** Whether `code` waits for `userId`, or has a request running for anyone. */
+  /** Whether `code` waits for `userId`, or has a request running in this tab for anyone. */
   holds(code: string, userId: number): boolean {
-    return this._inFlight.has(code) || this._sales.some((s) => s.productCode === code && s.userId === userId);
+    return (
+      this._inFlight.has(code) || this._store.records.kept.some((s) => s.productCode === code && s.userId === userId)
+    );
   }
 
   /**
-   * Keeps a sale whose request got no answer. `pending`, for a request that went past its time
-   * but runs on, is its answer to come: nothing else is sent for the code until it settles, and an
-   * answer settles the kept sale. "full" when `KEPT_MAX` sales wait already (nothing kept).
+   * Keeps a sale whose request got no answer, and resolves once the store has taken it (or has
+   * not: then it is held in memory and sent while the app runs). `pending`, for a request that
+   * went past its time but runs on, is its answer to come: nothing else is sent for the code
+   * until it settles, and an answer settles the kept sale.
    */
-  async keep(sale: KeptSale, pending?: Promise<RawResponse>): Promise<"kept" | "full"> {
+  async keep(sale: KeptSale, pending?: Promise<RawResponse>): Promise<KeepResult> {
     await this._load();
-    if (this._sales.length >= KEPT_MAX) return "full";
-    this._sales = this._sales.filter((s) => !(s.productCode === sale.productCode && s.userId === sale.userId));
-    this._sales.push(sale);
-    this._persist();
-    this._publish();
-    if (pending !== undefined) void this._track(sale, pending);
+    if (this._store.records.kept.length >= KEPT_MAX) return "full";
+    // Held before the sale is stored, so that no tab sends it while its request still runs.
+    const release = pending === undefined ? undefined : await this._locks.take(saleLock(sale.productCode));
+    if (pending !== undefined) this._inFlight.add(sale.productCode);
+    const result = await this._change(keepChange(sale));
+    if (pending !== undefined) void this._track(sale, pending, release);
     this._schedule();
-    return "kept";
+    if (result.stored) return "kept";
+    return result.full ? "storage-full" : "not-stored";
   }
 
   /**
@@ -214,56 +262,32 @@ export class SaleOutbox {
   }
 
   private _mine(): KeptSale[] {
-    return this._sellerId === undefined ? [] : this._sales.filter((s) => s.userId === this._sellerId);
+    const seller = this._sellerId;
+    return seller === undefined ? [] : this._store.records.kept.filter((s) => s.userId === seller);
   }
 
   private _publish(): void {
     this._keptController.next(this._mine());
+    this._allStoredController.next(this._store.allStored);
   }
 
+  /** The first read of the store, for the list; every change reads it again under the lock. */
   private _load(): Promise<void> {
-    this._loading ??= this.deps.read().then(
-      (stored) => {
-        const read = readKeptSales(stored);
-        // Sales kept while the store was read come after the stored ones.
-        const kept = this._sales.filter(
-          (s) => !read.some((r) => r.productCode === s.productCode && r.userId === s.userId),
-        );
-        this._sales = [...read, ...kept];
-        this._loaded = true;
-        if (kept.length > 0) this._persist();
-        this._publish();
-      },
-      (error: unknown) => {
-        // Read again next time; meanwhile sales kept are held here only.
-        log(`kept sales: the store cannot be read: ${errorMessage(error)}`);
-        this._loading = undefined;
-      },
-    );
-    return this._loading;
+    this._ready ??= this._store.reload().then(() => this._publish());
+    return this._ready;
   }
 
-  /** Writes the kept sales as they are when the write runs; writes never overlap. */
-  private _persist(): void {
-    if (!this._loaded) return;
-    this._writing = this._writing
-      .then(() => this.deps.write(writeKeptSales(this._sales)))
-      .catch((error: unknown) => log(`kept sales: the store cannot be written: ${errorMessage(error)}`));
-  }
-
-  private _remove(sale: KeptSale): boolean {
-    const before = this._sales.length;
-    this._sales = this._sales.filter((s) => s !== sale);
-    if (this._sales.length === before) return false;
-    this._persist();
+  private async _change(change: Change) {
+    const result = this._store.change(change);
     this._publish();
-    return true;
+    await result.finally(() => this._publish());
+    return result;
   }
 
   private _schedule(): void {
     clearTimeout(this._timer);
     this._timer = undefined;
-    if (this._sales.length === 0 || this._blockedNow) return;
+    if (this._store.records.kept.length === 0 || this._blockedNow) return;
     const { firstMs, maxMs } = this.deps.backoff ?? {
       firstMs: times().keptSaleRetryFirstMs,
       maxMs: times().keptSaleRetryMaxMs,
@@ -320,14 +344,17 @@ export class SaleOutbox {
         this._blockedSignIn = undefined;
         this._blockedNow = false;
       }
-      const mine = this._sales.filter((s) => s.userId === seller.userId);
-      const sale = mine.find((s) => !this._inFlight.has(s.productCode));
-      if (sale === undefined) return mine.length === 0 ? "sent" : "in-flight";
+      const next = await this._takeNext(seller.userId);
+      if (next === "none") return "sent";
+      if (next === "held") return "in-flight";
+      const { sale, release } = next;
       if (!this.deps.network.online) {
+        release();
         this._schedule();
         return "offline";
       }
       this._sendingController.next(true);
+      this._inFlight.add(sale.productCode);
       const sent = ModelRequests.sendPurchaseInfo(
         sale.baseUrl,
         sale.sku,
@@ -336,7 +363,11 @@ export class SaleOutbox {
         sale.latitude,
         sale.longitude,
       );
-      const step = await withinTime(this._track(sale, sent), limitOf(REQUESTS.createSale), () => "late" as const);
+      const step = await withinTime(
+        this._track(sale, sent, release),
+        limitOf(REQUESTS.createSale),
+        () => "late" as const,
+      );
       if (step === "session-ended") {
         this._blockedSignIn = seller.signIn;
         this._blockedNow = true;
@@ -353,33 +384,49 @@ export class SaleOutbox {
   }
 
   /**
+   * The oldest of `userId`'s sales that no request runs for, in any tab, read from the store
+   * under its lock; held (its lock taken) until its answer has been stored.
+   */
+  private async _takeNext(userId: number): Promise<{ sale: KeptSale; release: () => void } | "none" | "held"> {
+    const next = await this._store.inspect(async (records) => {
+      const mine = records.kept.filter((s) => s.userId === userId);
+      for (const sale of mine) {
+        if (this._inFlight.has(sale.productCode)) continue;
+        const release = await this._locks.take(saleLock(sale.productCode));
+        if (release !== undefined) return { sale, release };
+      }
+      return mine.length === 0 ? ("none" as const) : ("held" as const);
+    });
+    this._publish();
+    return next;
+  }
+
+  /**
    * Marks the code as in flight until `sent` settles. An answer settles the kept sale (if it is
-   * still kept); a transport failure leaves it kept.
+   * still kept); no answer leaves it kept. `release` lets the code's lock go once the answer is
+   * stored.
    */
   private async _track(
     sale: KeptSale,
     sent: Promise<RawResponse>,
-  ): Promise<"answered" | "no-answer" | "session-ended"> {
+    release?: () => void,
+  ): Promise<"answered" | "not-taken" | "session-ended"> {
     this._inFlight.add(sale.productCode);
     try {
       let answer: SaleAnswer;
       try {
         answer = readSaleAnswer(await sent);
       } catch (error) {
-        if (error instanceof ResponseFormatError) {
-          answer = { kind: "refused", message: SERVER_ERROR + String(error.status ?? 0) };
-        } else if (error instanceof RequestNotSentError) {
-          answer = { kind: "refused", message: NOWHERE_TO_SEND };
-        } else {
-          log(`kept sales: ${errorMessage(error)}`);
-          return "no-answer";
-        }
+        answer = failedAnswer(error);
       }
+      if (answer.kind === "not-taken") return "not-taken";
       if (answer.kind === "session-ended") {
         log("kept sales: the dealer answered 401, kept until the next sign-in");
         return "session-ended";
       }
-      if (this._remove(sale)) {
+      const { before } = await this._change(settleChange(sale));
+      // Told once, by the tab whose answer settled it.
+      if (before.kept.some((s) => sameRecord(s, sale))) {
         if (answer.kind === "registered") {
           this._notices.registered();
           this.deps.registered();
@@ -391,6 +438,7 @@ export class SaleOutbox {
       return "answered";
     } finally {
       this._inFlight.delete(sale.productCode);
+      release?.();
     }
   }
 }
@@ -404,6 +452,8 @@ export const saleOutbox = new SaleOutbox({
   ),
   signedInSeller: storedSeller,
   network: browserNetwork,
+  locks: appLocks,
+  onStoreChange: otherTabsKeptChanges,
   registered: () => {
     void userBloc.getUserDealers().catch((error: unknown) => log(error));
     void salesBloc.reload().catch((error: unknown) => log(error));

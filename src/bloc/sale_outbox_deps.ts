@@ -1,10 +1,11 @@
 import type { Observable } from "rxjs";
 import { User } from "../models/user.ts";
+import type { Locks } from "../platform/locks.ts";
 import { errorMessage, log } from "../platform/log.ts";
-import { Prefs } from "../storage/storage.ts";
+import { KEPT_SALES, PreferencesHelper, Prefs } from "../storage/storage.ts";
 
 // What the outbox of kept sales takes from the app, and what it tells: who the sales may be sent
-// for, when the device can reach anyone at all, and what sending came to.
+// for, when the device can reach anyone at all, and what keeping and sending came to.
 
 /** Whether the device has a network, and word when it comes back. */
 export interface NetworkState {
@@ -54,7 +55,7 @@ export async function storedSeller(): Promise<SignedInSeller | undefined> {
 }
 
 export interface SaleOutboxDeps {
-  /** The stored kept sales' text, and its writer. */
+  /** The stored kept records' text, and its writer (a false result is a write that failed). */
   read(): Promise<string>;
   write(text: string): Promise<unknown>;
   /** The seller whose data the app shows (their kept sales are the ones listed), or undefined. */
@@ -64,6 +65,10 @@ export interface SaleOutboxDeps {
   /** The id of the latest sign-in ("" before the first); read at sign-out. */
   currentSignIn?(): Promise<string>;
   network: NetworkState;
+  /** The locks that keep the tabs of the app apart; this outbox's own when absent. */
+  locks?: Locks;
+  /** Calls the listener whenever another tab has changed the stored records; returns the way to stop. */
+  onStoreChange?(listener: () => void): () => void;
   /** A kept sale was registered: what shows the balances and the sales loads again. */
   registered(): void;
   /**
@@ -72,6 +77,17 @@ export interface SaleOutboxDeps {
    */
   backoff?: { firstMs: number; maxMs: number };
 }
+
+/** What keeping a sale came to. */
+export type KeepResult =
+  /** Stored on the phone: it survives a restart. */
+  | "kept"
+  /** `KEPT_MAX` sales wait already: nothing kept. */
+  | "full"
+  /** The phone's storage is full: held in memory only, and sent while the app runs. */
+  | "storage-full"
+  /** The store did not take it: held in memory only, and sent while the app runs. */
+  | "not-stored";
 
 /** Where a run of sending stopped: what a send the seller asked for came to. */
 export type SendResult =
@@ -85,5 +101,12 @@ export type SendResult =
   | "refused-sign-in"
   /** Nobody is signed in to send under: the sales go at the seller's next sign-in. */
   | "signed-out"
-  /** What waits has a request running already (a scan's that went past its time): its answer decides. */
+  /** What waits has a request running already (a scan's that went past its time, another tab's): its answer decides. */
   | "in-flight";
+
+/** Calls `listener` after another tab of the app stored the kept records. */
+export function otherTabsKeptChanges(listener: () => void): () => void {
+  return PreferencesHelper.onStored((key, here) => {
+    if (key === KEPT_SALES && !here) listener();
+  });
+}

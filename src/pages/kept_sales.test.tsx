@@ -6,11 +6,11 @@ import { UserBloc } from "../bloc/user_bloc.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { geolocation } from "../platform/geolocation.ts";
 import { TabController } from "../platform/tab_controller.ts";
-import { testOutbox } from "../test/kept_sales.ts";
+import { quotaExceeded, testOutbox } from "../test/kept_sales.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import { AddPurchaseScreen } from "./add_purchase_screen.tsx";
 import { sellerJson } from "../test/fixtures.ts";
-import { confirmSignOut, KeptSalesList, scannedAtText, SEND_NOW_SAID } from "./kept_sales.tsx";
+import { confirmSignOut, KeptSalesList, NOT_ALL_STORED, scannedAtText, SEND_NOW_SAID } from "./kept_sales.tsx";
 import { TAB_COUNT } from "./main_tabs.ts";
 
 const SELLER = 4242;
@@ -93,6 +93,17 @@ describe("the kept sales on the scan tab", () => {
     await renderScan(kept);
     await expect.element(page.getByTestId("qr-cut-out").or(page.getByRole("alert"))).toBeInTheDocument();
     expect(document.querySelector(".kept-sales-bar")).toBeNull();
+  });
+});
+
+describe("a sale the phone's store did not take", () => {
+  it("the list says that not everything is stored, and why the app must stay open", async () => {
+    const kept = outboxOf([]);
+    kept.store.failWrites = quotaExceeded();
+    expect(await kept.outbox.keep(sale("a"))).toBe("storage-full");
+    await renderWithNavigator(<KeptSalesList outbox={kept.outbox} />);
+    await expect.element(page.getByText(NOT_ALL_STORED)).toBeVisible();
+    expect(NOT_ALL_STORED).toMatch(/Не закрывайте приложение/);
   });
 });
 

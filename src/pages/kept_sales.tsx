@@ -12,6 +12,8 @@ import "./kept_sales.css";
 
 export const KEPT_LIST_TITLE = "Ожидают отправки";
 export const SEND_NOW = "Отправить сейчас";
+export const NOT_ALL_STORED =
+  "Не все продажи удалось сохранить в памяти телефона. Не закрывайте приложение: пока оно открыто, они будут отправлены.";
 
 const whenFormat = new Intl.DateTimeFormat("ru-RU", {
   day: "2-digit",
@@ -60,6 +62,7 @@ function useSendNow(outbox: SaleOutbox): { send: () => void; busy: boolean; said
 export function KeptSalesList({ outbox }: { outbox: SaleOutbox }) {
   const sales = useStream(outbox.keptStream, []);
   const sending = useStream(outbox.sendingStream, false);
+  const allStored = useStream(outbox.allStoredStream, true);
   const { send, busy, said } = useSendNow(outbox);
   return (
     <div className="kept-sales">
@@ -71,6 +74,7 @@ export function KeptSalesList({ outbox }: { outbox: SaleOutbox }) {
           <p className="small-body kept-sales-note">
             Продажи сохранены на телефоне и будут отправлены, как только дилер ответит.
           </p>
+          {allStored ? null : <p className="small-body color-error kept-sales-unsaved">{NOT_ALL_STORED}</p>}
           <ul className="kept-sales-list">
             {sales.map((sale) => (
               <li key={sale.productCode} className="kept-sale">
