@@ -6,7 +6,14 @@ import { sellerJson } from "../test/fixtures.ts";
 import { quotaExceeded, testOutbox, testStore, type TestOutboxOptions } from "../test/kept_sales.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import type { RawResponse } from "../requests/requests_model.ts";
-import { keepChange, KeptSalesStore, readKeptSales, writeKeptSales, type KeptSale } from "./kept_sales_store.ts";
+import {
+  keepChange,
+  KeptSalesStore,
+  readKeptRecords,
+  readKeptSales,
+  writeKeptSales,
+  type KeptSale,
+} from "./kept_sales_store.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
@@ -111,6 +118,16 @@ describe("two tabs", () => {
       { title: "Поздравляем!", message: "Продажа успешно добавлена. Вам зачислен бонус." },
     ]);
     expect(second.alerts).toEqual([]);
+  });
+
+  it("a sale not accepted in one tab is listed in the other", async () => {
+    backend.dealers[0]?.answer("POST /api/sales/create", { status: 422, json: { error: true, message: "Нет" } });
+    const [first, second] = twoTabs([sale("a")]);
+    const listed: unknown[] = [];
+    second.outbox.notAcceptedStream.subscribe((items) => listed.push(items.length));
+    await vi.waitFor(() => expect(listed.at(-1)).toBe(1));
+    expect(readKeptRecords(first.store.text).notAccepted).toHaveLength(1);
+    expect(codesSent()).toEqual(["a"]);
   });
 });
 

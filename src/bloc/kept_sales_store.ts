@@ -27,12 +27,20 @@ export interface KeptSale {
   readonly userId: number;
 }
 
-/** Everything kept: the sales that wait to be sent, oldest first. */
-export interface KeptRecords {
-  readonly kept: readonly KeptSale[];
+/** A kept sale that a dealer's answer ended without registering it, listed until the seller removes it. */
+export interface NotAccepted {
+  readonly sale: KeptSale;
+  /** Why: the dealer's message, or what failed («Ошибка сервера 500»). */
+  readonly reason: string;
 }
 
-export const NO_RECORDS: KeptRecords = { kept: [] };
+/** Everything kept: the sales that wait to be sent and the sales not accepted, oldest first. */
+export interface KeptRecords {
+  readonly kept: readonly KeptSale[];
+  readonly notAccepted: readonly NotAccepted[];
+}
+
+export const NO_RECORDS: KeptRecords = { kept: [], notAccepted: [] };
 
 /** Whether two records are of one product item scanned by one seller. */
 export function sameSale(a: KeptSale, b: KeptSale): boolean {
@@ -45,8 +53,8 @@ export function sameRecord(a: KeptSale, b: KeptSale): boolean {
 }
 
 // ---------------------------------------------------------------------------------------------
-// The stored text: {"kept": [record…]}; a bare array is the kept list as earlier versions of the
-// app stored it.
+// The stored text: {"kept": [record…], "not_accepted": [record with "reason"…]}; a bare array is
+// the kept list as earlier versions of the app stored it.
 
 function text(record: Record<string, unknown>, key: string, where: string): string {
   const value = record[key];
@@ -130,6 +138,11 @@ function readList<T>(
   return items;
 }
 
+function readNotAccepted(json: unknown, where: string): NotAccepted {
+  const sale = readKeptSale(json, where);
+  return { sale, reason: text(json as Record<string, unknown>, "reason", where) };
+}
+
 /** Everything kept, from its stored text; "" (nothing stored) and text that cannot be read are nothing kept. */
 export function readKeptRecords(stored: string): KeptRecords {
   if (stored === "") return NO_RECORDS;
@@ -140,21 +153,27 @@ export function readKeptRecords(stored: string): KeptRecords {
     log("kept sales: the stored text is not JSON, none read");
     return NO_RECORDS;
   }
-  if (Array.isArray(json)) return { kept: readList(json, "kept sale", readKeptSale, (s) => s) };
+  if (Array.isArray(json)) return { kept: readList(json, "kept sale", readKeptSale, (s) => s), notAccepted: [] };
   if (!isJsonObject(json)) {
     log("kept sales: the stored text is not a JSON object, none read");
     return NO_RECORDS;
   }
-  return { kept: readList(json.kept, "kept sale", readKeptSale, (s) => s) };
+  return {
+    kept: readList(json.kept, "kept sale", readKeptSale, (s) => s),
+    notAccepted: readList(json.not_accepted, "sale not accepted", readNotAccepted, (n) => n.sale),
+  };
 }
 
-/** The kept sales from their stored text. */
+/** The kept sales from their stored text (the sales not accepted left out). */
 export function readKeptSales(stored: string): KeptSale[] {
   return [...readKeptRecords(stored).kept];
 }
 
-export function writeKeptSales(sales: readonly KeptSale[]): string {
-  return JSON.stringify({ kept: sales.map(writeKeptSale) });
+export function writeKeptSales(sales: readonly KeptSale[], notAccepted: readonly NotAccepted[] = []): string {
+  return JSON.stringify({
+    kept: sales.map(writeKeptSale),
+    not_accepted: notAccepted.map((n) => ({ ...writeKeptSale(n.sale), reason: n.reason })),
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -173,9 +192,23 @@ export function keepChange(sale: KeptSale): Change {
   return (records) => ({ ...records, kept: [...records.kept.filter((s) => !sameSale(s, sale)), sale] });
 }
 
-/** A dealer answered `sale`: it is no longer kept. */
-export function settleChange(sale: KeptSale): Change {
-  return (records) => ({ ...records, kept: records.kept.filter((s) => !sameRecord(s, sale)) });
+/**
+ * A dealer answered `sale`: it is no longer kept; when the answer is a refusal (`refused`, the
+ * reason), it goes to the sales not accepted, in place of an earlier one of its product item.
+ */
+export function settleChange(sale: KeptSale, refused: string | undefined): Change {
+  return (records) => ({
+    kept: records.kept.filter((s) => !sameRecord(s, sale)),
+    notAccepted:
+      refused === undefined
+        ? records.notAccepted
+        : [...records.notAccepted.filter((n) => !sameSale(n.sale, sale)), { sale, reason: refused }],
+  });
+}
+
+/** The seller removes `item` from the sales not accepted. */
+export function dismissChange(item: NotAccepted): Change {
+  return (records) => ({ ...records, notAccepted: records.notAccepted.filter((n) => !sameRecord(n.sale, item.sale)) });
 }
 
 export interface ChangeResult {
@@ -252,7 +285,7 @@ export class KeptSalesStore {
       }
       const after = change(before);
       try {
-        if ((await this.io.write(writeKeptSales(after.kept))) === false) {
+        if ((await this.io.write(writeKeptSales(after.kept, after.notAccepted))) === false) {
           throw new Error("the store did not take the value");
         }
       } catch (error) {

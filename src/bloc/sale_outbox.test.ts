@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setLogSink } from "../platform/log.ts";
 import { startTestBackend, type Handler, type TestBackend } from "../test/backend.ts";
 import { sellerJson } from "../test/fixtures.ts";
-import { testOutbox } from "../test/kept_sales.ts";
+import { testOutbox, type TestOutboxOptions } from "../test/kept_sales.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import { BehaviorSubject } from "rxjs";
 import { testNetwork } from "../test/kept_sales.ts";
@@ -15,6 +15,7 @@ import {
   REGISTERED_TITLE,
   writeKeptSales,
   type KeptSale,
+  type NotAccepted,
   type SendResult,
 } from "./sale_outbox.ts";
 
@@ -62,8 +63,12 @@ function answer(reply: Handler) {
 const codesSent = () => backend.received.map((r) => new URLSearchParams(r.text).get("product_code"));
 
 const made: ReturnType<typeof testOutbox>[] = [];
-function outboxWith(sales: KeptSale[], options: Omit<Parameters<typeof testOutbox>[0], "stored"> = {}) {
-  const outbox = testOutbox({ seller: SELLER, ...options, stored: writeKeptSales(sales) });
+function outboxWith(
+  sales: KeptSale[],
+  options: Omit<TestOutboxOptions, "stored"> & { notAccepted?: NotAccepted[] } = {},
+) {
+  const { notAccepted, ...rest } = options;
+  const outbox = testOutbox({ seller: SELLER, ...rest, stored: writeKeptSales(sales, notAccepted) });
   made.push(outbox);
   return outbox;
 }
@@ -356,3 +361,76 @@ describe("bound to the seller who scanned", () => {
     expect(outbox.count).toBe(KEPT_MAX);
   });
 });
+
+describe("a sale a dealer did not accept", () => {
+  /** An outbox holding `sale("a")` whose first run found nobody signed in, so `sendNow` makes the attempt. */
+  async function waiting() {
+    memoryStore.delete("ACCESS_TOKEN");
+    const made = outboxWith([sale("a", { sku: "6СТ-60" })]);
+    await vi.waitFor(() => expect(made.outbox.count).toBe(1));
+    signIn(SELLER, "sign-in-1", "token-1");
+    return made;
+  }
+
+  // Every other answer ends it: a sale not registered is listed, with its reason, until the
+  // seller removes it, and says so once.
+  it.each<[string, Reply, string]>([
+    [
+      "a refusal",
+      { status: 422, json: { error: true, message: "Этот товар уже зарегистрирован" } },
+      "Этот товар уже зарегистрирован",
+    ],
+    ["500", { status: 500, json: { message: "Server Error" } }, "Ошибка сервера 500"],
+    ["200 with a JSON list", { body: "[]" }, "Ошибка сервера 200"],
+    ["200 with an error and no message", { json: { error: true } }, "Ошибка сервера 200"],
+    ["200 with a body that is not UTF-8", { body: new Uint8Array([0xc0, 0xff]) }, "Ошибка сервера 200"],
+    ["an empty 200", { body: "" }, "Ошибка сервера 200"],
+  ])("%s: not accepted, listed with the reason, and stored", async (_case, reply, reason) => {
+    answer(reply);
+    const { outbox, alerts, store } = await waiting();
+    const notAccepted = collect(outbox.notAcceptedStream);
+    expect(await outbox.sendNow()).toBe("sent");
+    expect(outbox.count).toBe(0);
+    expect(notAccepted.at(-1)).toEqual([{ sale: sale("a", { sku: "6СТ-60" }), reason }]);
+    expect(alerts).toEqual([{ title: "Ошибка", message: `Продажа с артикулом 6СТ-60: ${reason}` }]);
+    // Stored: after a restart the list still holds it, and nothing is sent again.
+    const restarted = outboxWith([], { online: true });
+    restarted.store.text = store.text;
+    await restarted.outbox.sendNow();
+    expect(collect(restarted.outbox.notAcceptedStream).at(-1)).toEqual([
+      { sale: sale("a", { sku: "6СТ-60" }), reason },
+    ]);
+    expect(backend.received).toHaveLength(1);
+  });
+
+  it("a sale not accepted stays listed until the seller removes it, then it is gone from the store too", async () => {
+    answer({ status: 422, json: { error: true, message: "Неверный артикул" } });
+    const { outbox, store } = await waiting();
+    await outbox.sendNow();
+    const notAccepted = collect(outbox.notAcceptedStream);
+    const [item] = notAccepted.at(-1) ?? [];
+    expect(item?.reason).toBe("Неверный артикул");
+    expect(await outbox.dismiss(item!)).toBe(true);
+    expect(notAccepted.at(-1)).toEqual([]);
+    expect(JSON.parse(store.text)).toEqual({ kept: [], not_accepted: [] });
+  });
+
+  it("another seller's sales not accepted are not listed", async () => {
+    const { outbox } = outboxWith([], {
+      online: false,
+      notAccepted: [
+        { sale: sale("theirs", { userId: OTHER }), reason: "Нет" },
+        { sale: sale("mine"), reason: "Да" },
+      ],
+    });
+    const notAccepted = collect(outbox.notAcceptedStream);
+    await vi.waitFor(() => expect(notAccepted.at(-1)).toEqual([{ sale: sale("mine"), reason: "Да" }]));
+  });
+});
+
+/** Every value a last-value stream has published so far, and what it publishes from now on. */
+function collect<T>(stream: { subscribe(fn: (value: T) => void): unknown }): T[] {
+  const values: T[] = [];
+  stream.subscribe((value) => values.push(value));
+  return values;
+}

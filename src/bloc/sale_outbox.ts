@@ -24,12 +24,14 @@ import {
 } from "./sale_outbox_deps.ts";
 import { KeptSaleNotices } from "./kept_sales_notices.ts";
 import {
+  dismissChange,
   KeptSalesStore,
   keepChange,
   sameRecord,
   settleChange,
   type Change,
   type KeptSale,
+  type NotAccepted,
 } from "./kept_sales_store.ts";
 import { salesBloc } from "./sales_bloc.ts";
 import { userBloc } from "./user_bloc.ts";
@@ -43,7 +45,7 @@ export {
   type SendResult,
   type SignedInSeller,
 } from "./sale_outbox_deps.ts";
-export { readKeptSales, writeKeptSales, type KeptSale } from "./kept_sales_store.ts";
+export { readKeptSales, writeKeptSales, type KeptSale, type NotAccepted } from "./kept_sales_store.ts";
 export { REGISTERED_TEXT, REGISTERED_TITLE } from "./kept_sales_notices.ts";
 
 /** At most this many sales are kept; a scan beyond that is refused. */
@@ -98,13 +100,15 @@ const unreached = (end: SendResult) => end === "offline" || end === "no-answer";
  * when the app starts, when the network comes back, on a backoff while the app is open, and when
  * the seller asks. One request at a time per tab, oldest first, never two at
  * once for one code in any tab, each only under the sign-in of the seller who scanned it. A sale
- * stays kept until a dealer answers it; the answer reaches the seller as an alert.
+ * stays kept until a dealer answers it; the answer reaches the seller as an alert, and a sale
+ * the dealer did not accept stays listed with the reason until the seller removes it.
  */
 export class SaleOutbox {
   private readonly _store: KeptSalesStore;
   private readonly _locks: Locks;
   private _ready: Promise<void> | undefined;
   private readonly _keptController = new ReplaySubject<readonly KeptSale[]>(1);
+  private readonly _notAcceptedController = new ReplaySubject<readonly NotAccepted[]>(1);
   private readonly _allStoredController = new ReplaySubject<boolean>(1);
   private readonly _sendingController = new ReplaySubject<boolean>(1);
   private _sellerId: number | undefined;
@@ -134,6 +138,11 @@ export class SaleOutbox {
   /** The current seller's kept sales, oldest first. */
   get keptStream(): Observable<readonly KeptSale[]> {
     return this._keptController;
+  }
+
+  /** The current seller's sales that a dealer did not accept, oldest first. */
+  get notAcceptedStream(): Observable<readonly NotAccepted[]> {
+    return this._notAcceptedController;
   }
 
   /** False while something kept is held in memory only, because the store did not take it. */
@@ -226,6 +235,12 @@ export class SaleOutbox {
     return result.full ? "storage-full" : "not-stored";
   }
 
+  /** The seller removes a sale not accepted from the list. Resolves whether the store took it. */
+  async dismiss(item: NotAccepted): Promise<boolean> {
+    const result = await this._change(dismissChange(item));
+    return result.stored;
+  }
+
   /**
    * The seller asks: send now, whatever the backoff. Resolves with where the run stopped; a call
    * while a run goes on joins it (its request is not sent twice) and hears how it ended.
@@ -267,7 +282,11 @@ export class SaleOutbox {
   }
 
   private _publish(): void {
+    const seller = this._sellerId;
     this._keptController.next(this._mine());
+    this._notAcceptedController.next(
+      seller === undefined ? [] : this._store.records.notAccepted.filter((n) => n.sale.userId === seller),
+    );
     this._allStoredController.next(this._store.allStored);
   }
 
@@ -403,8 +422,8 @@ export class SaleOutbox {
 
   /**
    * Marks the code as in flight until `sent` settles. An answer settles the kept sale (if it is
-   * still kept); no answer leaves it kept. `release` lets the code's lock go once the answer is
-   * stored.
+   * still kept): gone when registered, moved to the sales not accepted otherwise; no answer
+   * leaves it kept. `release` lets the code's lock go once the answer is stored.
    */
   private async _track(
     sale: KeptSale,
@@ -424,14 +443,15 @@ export class SaleOutbox {
         log("kept sales: the dealer answered 401, kept until the next sign-in");
         return "session-ended";
       }
-      const { before } = await this._change(settleChange(sale));
+      const refused = answer.kind === "refused" ? answer.message : undefined;
+      const { before } = await this._change(settleChange(sale, refused));
       // Told once, by the tab whose answer settled it.
       if (before.kept.some((s) => sameRecord(s, sale))) {
-        if (answer.kind === "registered") {
+        if (refused === undefined) {
           this._notices.registered();
           this.deps.registered();
         } else {
-          this._notices.refused(sale, answer.message);
+          this._notices.refused(sale, refused);
         }
         if (!this._draining) this._notices.show(this._context);
       }
