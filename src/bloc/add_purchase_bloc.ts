@@ -16,7 +16,14 @@ import {
 } from "../requests/requests_model.ts";
 import { Prefs } from "../storage/storage.ts";
 import { Utils } from "../utils.ts";
-import { KEPT_MAX, saleOutbox, type KeepResult, type KeptSale, type SaleOutbox } from "./sale_outbox.ts";
+import {
+  GATEWAY_STATUSES,
+  KEPT_MAX,
+  saleOutbox,
+  type KeepResult,
+  type KeptSale,
+  type SaleOutbox,
+} from "./sale_outbox.ts";
 import { userBloc } from "./user_bloc.ts";
 
 export const INVALID_QR = "Неверный QR";
@@ -25,6 +32,8 @@ export const SERVER_ERROR = "Ошибка сервера ";
 export const SALE_KEPT = "Нет связи. Продажа сохранена и будет отправлена автоматически.";
 export const SALE_KEPT_LATE = "Дилер не ответил вовремя. Продажа сохранена, ответ дилера будет показан, когда придёт.";
 export const ALREADY_KEPT = "Эта продажа уже сохранена и ждёт отправки. Отправляем её снова.";
+export const SALE_KEPT_DEALER_DOWN =
+  "Сервер дилера сейчас недоступен. Продажа сохранена и будет отправлена автоматически.";
 export const KEPT_FULL = `Нет связи, а неотправленных продаж уже ${KEPT_MAX}. Эта продажа не сохранена: отсканируйте код снова, когда появится связь.`;
 export const SALE_NOT_STORED_FULL =
   "Продажа не сохранена: память телефона заполнена. Не закрывайте приложение: пока оно открыто, продажа будет отправлена.";
@@ -237,12 +246,18 @@ export class AddPurchaseBloc {
       // left: both are answers of a kind, never kept. Anything else got no answer (no network,
       // a dropped connection, no answer in time) and may still be registered: the sale is kept
       // and sent again, and a late answer, when it comes, settles it.
-      if (error instanceof ResponseFormatError) throw new FormatFailure(error);
+      if (error instanceof ResponseFormatError) {
+        if (GATEWAY_STATUSES.has(error.status ?? 0)) return this._keep(sale, SALE_KEPT_DEALER_DOWN);
+        throw new FormatFailure(error);
+      }
       if (error instanceof RequestNotSentError) throw new ScanFailure(DEALER_WITHOUT_URL, error);
       log(error);
       const late = error instanceof NoAnswer;
       return this._keep(sale, late ? SALE_KEPT_LATE : SALE_KEPT, late ? sent : undefined);
     }
+    // A gateway's answer that no server stands behind it: the dealer's backend never saw the sale,
+    // whatever the page says, so the sale is kept (neither the seller's code nor the dealer refused it).
+    if (GATEWAY_STATUSES.has(response.status)) return this._keep(sale, SALE_KEPT_DEALER_DOWN);
     let answer: unknown;
     try {
       answer = utf8Json(response.body);

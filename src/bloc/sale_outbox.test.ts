@@ -197,7 +197,7 @@ describe("sending kept sales", () => {
 
   it.each<[string, Handler, string]>([
     ["500", { status: 500, body: "{}" }, "Ошибка сервера 500"],
-    ["an HTML page", { status: 502, contentType: "text/html", body: "<html></html>" }, "Ошибка сервера 502"],
+    ["an HTML page", { status: 500, contentType: "text/html", body: "<html></html>" }, "Ошибка сервера 500"],
     ["a refusal of spaces", { body: '{"error":true,"message":"  "}' }, "Ошибка сервера 200"],
   ])("an answer that is no success (%s) ends the sale with what failed", async (_case, reply, message) => {
     answer(reply);
@@ -362,7 +362,7 @@ describe("bound to the seller who scanned", () => {
   });
 });
 
-describe("a sale a dealer did not accept", () => {
+describe("the answers of a retry", () => {
   /** An outbox holding `sale("a")` whose first run found nobody signed in, so `sendNow` makes the attempt. */
   async function waiting() {
     memoryStore.delete("ACCESS_TOKEN");
@@ -371,6 +371,30 @@ describe("a sale a dealer did not accept", () => {
     signIn(SELLER, "sign-in-1", "token-1");
     return made;
   }
+
+  // A dealer that is down for a while (its gateway answering for it) never ends a kept sale.
+  it.each<[string, Reply]>([
+    ["a dropped connection", { drop: true }],
+    ["408", { status: 408, body: "" }],
+    ["429", { status: 429, json: { message: "Too Many Attempts." } }],
+    ["a gateway's 502 page", { status: 502, contentType: "text/html", body: "<html><h1>502 Bad Gateway</h1></html>" }],
+    ["503 with a refusal in it", { status: 503, json: { error: true, message: "Сервис недоступен" } }],
+    ["504 without a body", { status: 504, body: "" }],
+    ["502 with a body that is not UTF-8", { status: 502, body: new Uint8Array([0xc0, 0xff]) }],
+  ])("%s keeps the sale for the next attempt, and says nothing", async (_case, reply) => {
+    answer(reply);
+    const { outbox, alerts, store } = await waiting();
+    const notAccepted = collect(outbox.notAcceptedStream);
+    expect(await outbox.sendNow()).toBe("no-answer");
+    expect(outbox.count).toBe(1);
+    expect(readKeptSales(store.text).map((s) => s.productCode)).toEqual(["a"]);
+    expect(notAccepted.at(-1)).toEqual([]);
+    expect(alerts).toEqual([]);
+    // The dealer is back: the next attempt registers it.
+    answer({ body: "{}" });
+    expect(await outbox.sendNow()).toBe("sent");
+    expect(alerts).toEqual([{ title: "Поздравляем!", message: "Продажа успешно добавлена. Вам зачислен бонус." }]);
+  });
 
   // Every other answer ends it: a sale not registered is listed, with its reason, until the
   // seller removes it, and says so once.

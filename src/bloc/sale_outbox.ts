@@ -54,6 +54,16 @@ export const KEPT_MAX = 500;
 const SERVER_ERROR = "Ошибка сервера ";
 const NOWHERE_TO_SEND = "адрес сервера дилера небезопасен, продажа не отправлена";
 
+/**
+ * The statuses with which the dealer's backend, or a gateway before it, says it did not take the
+ * sale: too late (408), too many requests (429), no server behind the gateway (502, 503, 504).
+ * A kept sale answered so stays kept, as one without an answer does.
+ */
+export const NOT_TAKEN_STATUSES: ReadonlySet<number> = new Set([408, 429, 502, 503, 504]);
+
+/** Of those, the gateway's: a live scan answered so keeps its sale (the dealer's server is down). */
+export const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
 /** The answer a dealer gave a kept sale, read as a scan reads it. */
 type SaleAnswer =
   | { kind: "registered" }
@@ -61,12 +71,13 @@ type SaleAnswer =
   | { kind: "refused"; message: string }
   /** 401: the sign-in no longer holds; the sale is not answered and stays kept. */
   | { kind: "session-ended" }
-  /** No answer: it stays kept. */
+  /** The dealer did not take it (no answer, or a status of `NOT_TAKEN_STATUSES`): it stays kept. */
   | { kind: "not-taken" };
 
 /** Reads a dealer's answer to a sale: 200 without an error is registered; anything else is not. */
 export function readSaleAnswer(response: RawResponse): SaleAnswer {
   if (response.status === 401) return { kind: "session-ended" };
+  if (NOT_TAKEN_STATUSES.has(response.status)) return { kind: "not-taken" };
   let envelope;
   try {
     envelope = readEnvelope(utf8Json(response.body));
@@ -82,8 +93,12 @@ export function readSaleAnswer(response: RawResponse): SaleAnswer {
 
 /** What a request that failed before its answer could be read comes to. */
 function failedAnswer(error: unknown): SaleAnswer {
-  if (error instanceof ResponseFormatError)
-    return { kind: "refused", message: SERVER_ERROR + String(error.status ?? 0) };
+  if (error instanceof ResponseFormatError) {
+    const status = error.status ?? 0;
+    if (status === 401) return { kind: "session-ended" };
+    if (NOT_TAKEN_STATUSES.has(status)) return { kind: "not-taken" };
+    return { kind: "refused", message: SERVER_ERROR + String(status) };
+  }
   if (error instanceof RequestNotSentError) return { kind: "refused", message: NOWHERE_TO_SEND };
   log(`kept sales: ${errorMessage(error)}`);
   return { kind: "not-taken" };
@@ -394,7 +409,7 @@ export class SaleOutbox {
       }
       if (step !== "answered") {
         this._failures += 1;
-        log(`kept sales: ${step === "late" ? "no answer in time" : "no answer"}, next attempt later`);
+        log(`kept sales: ${step === "late" ? "no answer in time" : "not taken"}, next attempt later`);
         this._schedule();
         return "no-answer";
       }
@@ -422,8 +437,9 @@ export class SaleOutbox {
 
   /**
    * Marks the code as in flight until `sent` settles. An answer settles the kept sale (if it is
-   * still kept): gone when registered, moved to the sales not accepted otherwise; no answer
-   * leaves it kept. `release` lets the code's lock go once the answer is stored.
+   * still kept): gone when registered, moved to the sales not accepted otherwise; no answer, or
+   * one that says the dealer did not take it, leaves it kept. `release` lets the code's lock go
+   * once the answer is stored.
    */
   private async _track(
     sale: KeptSale,
