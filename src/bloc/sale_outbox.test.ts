@@ -179,7 +179,8 @@ describe("sending kept sales", () => {
     expect(backend.received[0]?.headers.authorization).toBe("Bearer token-1");
     // One «Поздравляем!» for the sales registered together.
     expect(alerts).toEqual([{ title: REGISTERED_TITLE, message: expect.stringContaining("2") as string }]);
-    expect(registered()).toBe(2);
+    // One reload of the balances and the sales for the run, not one per sale.
+    expect(registered()).toBe(1);
     expect(readKeptSales(store.text)).toEqual([]);
   });
 
@@ -449,6 +450,34 @@ describe("the answers of a retry", () => {
     });
     const notAccepted = collect(outbox.notAcceptedStream);
     await vi.waitFor(() => expect(notAccepted.at(-1)).toEqual([{ sale: sale("mine"), reason: "Да" }]));
+  });
+});
+
+describe("after a batch of kept sales", () => {
+  it("the balances and the sales are reloaded once, not once per sale; a late answer after it reloads once more", async () => {
+    const codes = ["a", "b", "c", "d", "e"];
+    const { outbox, registered, alerts } = outboxWith(codes.map((c) => sale(c)));
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(codesSent()).toEqual(codes);
+    expect(registered()).toBe(1);
+    expect(alerts).toEqual([
+      { title: "Поздравляем!", message: "Отправлены сохранённые продажи: 5. Вам зачислен бонус." },
+    ]);
+
+    // A scan's request that went past its time, answered while no run goes on.
+    let answerNow: (response: Response) => void = () => {};
+    const late = new Promise<Response>((resolve) => (answerNow = resolve));
+    await outbox.keep(
+      sale("late"),
+      late.then(async (r) => ({
+        status: r.status,
+        headers: r.headers,
+        body: new Uint8Array(await r.arrayBuffer()),
+        redirected: false,
+      })),
+    );
+    answerNow(new Response("{}", { status: 200 }));
+    await vi.waitFor(() => expect(registered()).toBe(2));
   });
 });
 

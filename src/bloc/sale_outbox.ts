@@ -140,6 +140,8 @@ export class SaleOutbox {
   private _blockedNow = false;
   private _context: AppContext | undefined;
   private readonly _notices = new KeptSaleNotices();
+  /** Sales registered since the balances and the sales were last reloaded for them. */
+  private _registeredSince = 0;
   private _started = false;
   private readonly _stops: (() => void)[] = [];
 
@@ -362,6 +364,7 @@ export class SaleOutbox {
     } finally {
       this._draining = false;
       this._sendingController.next(false);
+      this._reloadIfRegistered();
       this._notices.show(this._context);
       this._waiters.splice(0).forEach((resolve) => resolve(end));
     }
@@ -465,17 +468,27 @@ export class SaleOutbox {
       if (before.kept.some((s) => sameRecord(s, sale))) {
         if (refused === undefined) {
           this._notices.registered();
-          this.deps.registered();
+          this._registeredSince += 1;
         } else {
           this._notices.refused(sale, refused);
         }
-        if (!this._draining) this._notices.show(this._context);
+        if (!this._draining) {
+          this._reloadIfRegistered();
+          this._notices.show(this._context);
+        }
       }
       return "answered";
     } finally {
       this._inFlight.delete(sale.productCode);
       release?.();
     }
+  }
+
+  /** One reload of the balances and the sales for every sale registered since the last one. */
+  private _reloadIfRegistered(): void {
+    if (this._registeredSince === 0) return;
+    this._registeredSince = 0;
+    this.deps.registered();
   }
 }
 

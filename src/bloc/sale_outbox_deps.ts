@@ -69,7 +69,7 @@ export interface SaleOutboxDeps {
   locks?: Locks;
   /** Calls the listener whenever another tab has changed the stored records; returns the way to stop. */
   onStoreChange?(listener: () => void): () => void;
-  /** A kept sale was registered: what shows the balances and the sales loads again. */
+  /** Kept sales were registered: what shows the balances and the sales loads again (once per run). */
   registered(): void;
   /**
    * The wait after the first failed attempt, doubled after each failure up to `maxMs`; the
