@@ -11,6 +11,7 @@ import {
   KEPT_MAX,
   SaleOutbox,
   readKeptSales,
+  storedSeller,
   REGISTERED_TEXT,
   REGISTERED_TITLE,
   writeKeptSales,
@@ -353,6 +354,30 @@ describe("bound to the seller who scanned", () => {
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(backend.received).toHaveLength(1);
     expect(outbox.count).toBe(1);
+  });
+
+  it("a sign-out while a sale is readied for sending: its request does not go", async () => {
+    let signOut = () => {};
+    const outbox = new SaleOutbox({
+      read: async () => writeKeptSales([sale("a")]),
+      write: async () => {},
+      seller: new BehaviorSubject<number | undefined>(SELLER),
+      // The seller signs out just after the check of who is signed in.
+      signedInSeller: async () => {
+        const seller = await storedSeller();
+        signOut();
+        return seller;
+      },
+      network: testNetwork(),
+      registered: () => {},
+    });
+    signOut = () => {
+      outbox.suspend();
+      memoryStore.set("ACCESS_TOKEN", "");
+    };
+    expect(await outbox.sendNow()).toBe("signed-out");
+    expect(backend.received).toHaveLength(0);
+    outbox.stop();
   });
 
   it(`keeps at most ${KEPT_MAX}`, async () => {

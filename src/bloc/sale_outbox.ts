@@ -138,6 +138,8 @@ export class SaleOutbox {
   /** A sign-in under which nothing is sent: the one signed out of, or one whose token a dealer refused. */
   private _blockedSignIn: string | undefined;
   private _blockedNow = false;
+  /** How many sign-outs there have been: one during a pass stops it before its next request. */
+  private _suspensions = 0;
   private _context: AppContext | undefined;
   private readonly _notices = new KeptSaleNotices();
   /** Sales registered since the balances and the sales were last reloaded for them. */
@@ -271,6 +273,7 @@ export class SaleOutbox {
 
   /** Sign-out: nothing is sent until another sign-in has loaded its seller. */
   suspend(): void {
+    this._suspensions += 1;
     this._blockedNow = true;
     clearTimeout(this._timer);
     this._timer = undefined;
@@ -374,6 +377,7 @@ export class SaleOutbox {
   private async _pass(): Promise<SendResult> {
     for (;;) {
       if (this._blockedNow && this._blockedSignIn === undefined) return "signed-out";
+      const suspensions = this._suspensions;
       const seller = await this.deps.signedInSeller();
       if (seller === undefined) return "signed-out";
       if (this._blockedSignIn !== undefined) {
@@ -385,6 +389,11 @@ export class SaleOutbox {
       if (next === "none") return "sent";
       if (next === "held") return "in-flight";
       const { sale, release } = next;
+      // Signed out while the sale was readied: its request would go under no sign-in.
+      if (this._suspensions !== suspensions) {
+        release();
+        return "signed-out";
+      }
       if (!this.deps.network.online) {
         release();
         this._schedule();
