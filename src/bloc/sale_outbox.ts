@@ -18,6 +18,7 @@ import {
   browserNetwork,
   otherTabsKeptChanges,
   storedSeller,
+  storedSignInChanges,
   type KeepResult,
   type SaleOutboxDeps,
   type SendResult,
@@ -112,8 +113,8 @@ const unreached = (end: SendResult) => end === "offline" || end === "no-answer";
 
 /**
  * The sales whose request got no answer, kept in the preferences and sent again on their own:
- * when the app starts, when the network comes back, on a backoff while the app is open, and when
- * the seller asks. One request at a time per tab, oldest first, never two at
+ * when the app starts, when the network comes back, after a sign-in, on a backoff while the app
+ * is open, and when the seller asks. One request at a time per tab, oldest first, never two at
  * once for one code in any tab, each only under the sign-in of the seller who scanned it. A sale
  * stays kept until a dealer answers it; the answer reaches the seller as an alert, and a sale
  * the dealer did not accept stays listed with the reason until the seller removes it.
@@ -200,6 +201,11 @@ export class SaleOutbox {
         this._kick();
       }),
     );
+    // A sign-in's user is stored a little after the user holder shows it: the sales go then.
+    const signInChanged = this.deps.onSignInChange?.(() => {
+      if (this._store.records.kept.length > 0) this._kick();
+    });
+    if (signInChanged) this._stops.push(signInChanged);
     const storeChanged = this.deps.onStoreChange?.(() => {
       void this._store.reload().then(() => {
         this._publish();
@@ -511,6 +517,7 @@ export const saleOutbox = new SaleOutbox({
   signedInSeller: storedSeller,
   network: browserNetwork,
   locks: appLocks,
+  onSignInChange: storedSignInChanges,
   onStoreChange: otherTabsKeptChanges,
   registered: () => {
     void userBloc.getUserDealers().catch((error: unknown) => log(error));

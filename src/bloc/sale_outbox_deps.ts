@@ -2,7 +2,7 @@ import type { Observable } from "rxjs";
 import { User } from "../models/user.ts";
 import type { Locks } from "../platform/locks.ts";
 import { errorMessage, log } from "../platform/log.ts";
-import { KEPT_SALES, PreferencesHelper, Prefs } from "../storage/storage.ts";
+import { ACCESS_TOKEN, KEPT_SALES, PreferencesHelper, Prefs, SIGN_IN, USER, USER_SIGN_IN } from "../storage/storage.ts";
 
 // What the outbox of kept sales takes from the app, and what it tells: who the sales may be sent
 // for, when the device can reach anyone at all, and what keeping and sending came to.
@@ -67,6 +67,8 @@ export interface SaleOutboxDeps {
   network: NetworkState;
   /** The locks that keep the tabs of the app apart; this outbox's own when absent. */
   locks?: Locks;
+  /** Calls the listener whenever what `signedInSeller` reads may have changed; returns the way to stop. */
+  onSignInChange?(listener: () => void): () => void;
   /** Calls the listener whenever another tab has changed the stored records; returns the way to stop. */
   onStoreChange?(listener: () => void): () => void;
   /** Kept sales were registered: what shows the balances and the sales loads again (once per run). */
@@ -103,6 +105,16 @@ export type SendResult =
   | "signed-out"
   /** What waits has a request running already (a scan's that went past its time, another tab's): its answer decides. */
   | "in-flight";
+
+/** The stored keys that say who is signed in. */
+const SIGN_IN_KEYS: ReadonlySet<string> = new Set([ACCESS_TOKEN, SIGN_IN, USER_SIGN_IN, USER]);
+
+/** Calls `listener` after a key that says who is signed in was stored, here or in another tab. */
+export function storedSignInChanges(listener: () => void): () => void {
+  return PreferencesHelper.onStored((key) => {
+    if (SIGN_IN_KEYS.has(key)) listener();
+  });
+}
 
 /** Calls `listener` after another tab of the app stored the kept records. */
 export function otherTabsKeptChanges(listener: () => void): () => void {
