@@ -7,6 +7,8 @@ import { memoryStore } from "../test/memory_preferences.ts";
 import { BehaviorSubject } from "rxjs";
 import { testNetwork } from "../test/kept_sales.ts";
 import { holdAnswers, type Reply } from "../test/reply.ts";
+import { readKeptRecords } from "./kept_sales_store.ts";
+import { withinRealTime } from "../test/real_time.ts";
 import {
   KEPT_MAX,
   SaleOutbox,
@@ -90,13 +92,17 @@ afterEach(() => {
 });
 
 describe("the stored kept sales", () => {
+  /** The stored record of `sale`, as JSON. */
+  const record = (s: KeptSale) => JSON.stringify((JSON.parse(writeKeptSales([s])) as { kept: unknown[] }).kept[0]);
+
   it("read back what was written", () => {
     const sales = [sale("a"), sale("b", { latitude: null, longitude: null, userId: OTHER })];
     expect(readKeptSales(writeKeptSales(sales))).toEqual(sales);
+    const notAccepted = [{ sale: sale("c"), reason: "Нет" }];
+    expect(readKeptRecords(writeKeptSales(sales, notAccepted))).toEqual({ kept: sales, notAccepted });
+    // The bare list of earlier versions holds kept sales only.
+    expect(readKeptRecords(`[${record(sale("a"))}]`)).toEqual({ kept: [sale("a")], notAccepted: [] });
   });
-
-  /** The stored record of `sale`, as JSON. */
-  const record = (s: KeptSale) => JSON.stringify((JSON.parse(writeKeptSales([s])) as { kept: unknown[] }).kept[0]);
 
   it.each<[string, string, string[], RegExp | undefined]>([
     ["nothing stored", "", [], undefined],
@@ -110,6 +116,25 @@ describe("the stored kept sales", () => {
       /kept sale 1: "user_id" is not a whole number, skipped/,
     ],
     ["a record with a time that is no time", writeKeptSales([sale("a", { scannedAt: "вчера" })]), [], /scanned_at/],
+    ["a record that is not an object", `{"kept":[42,${record(sale("b"))}]}`, ["b"], /kept sale 0: not a JSON object/],
+    [
+      "a seller id that is not whole",
+      `{"kept":[${record(sale("a")).replace(/"user_id":\d+/, '"user_id":1.5')}]}`,
+      [],
+      /user_id/,
+    ],
+    [
+      "an article that is a number",
+      `{"kept":[${record(sale("a")).replace(/"product_sku":"\d+"/, '"product_sku":4607123')}]}`,
+      [],
+      /"product_sku" is not text/,
+    ],
+    [
+      "a position given as text",
+      `{"kept":[${record(sale("a")).replace(/"latitude":[\d.]+/, '"latitude":"55.5"')}]}`,
+      [],
+      /"latitude" is not a number/,
+    ],
     ["the same code twice for one seller", writeKeptSales([sale("a"), sale("a")]), ["a"], /twice/],
     [
       "one code of two sellers: both kept",
@@ -230,11 +255,15 @@ describe("sending kept sales", () => {
 
   it("offline: nothing is tried until the network is back, then at once", async () => {
     answer({ body: "{}" });
+    // The backoff's timer stands still: only the network coming back can send the sale.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const { outbox, network, alerts } = outboxWith([sale("a")], { online: false });
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await idle(outbox);
     expect(backend.received).toHaveLength(0);
     network.set(true);
-    await vi.waitFor(() => expect(outbox.count).toBe(0));
+    expect(await withinRealTime(backend.dealers[0]!.waitFor("POST /api/sales/create"))).not.toBe("not within");
+    expect(await withinRealTime(outbox.sendNow())).toBe("sent");
+    expect(outbox.count).toBe(0);
     expect(alerts).toEqual([{ title: REGISTERED_TITLE, message: REGISTERED_TEXT }]);
   });
 
@@ -269,7 +298,7 @@ describe("«Отправить сейчас»", () => {
     return made;
   }
 
-  it.each<[string, Reply | undefined, SendResult, number]>([
+  it.each<[string, Reply | "signed out" | undefined, SendResult, number]>([
     ["registered", { body: "{}" }, "sent", 0],
     [
       "refused by the dealer (told as an alert)",
@@ -279,13 +308,16 @@ describe("«Отправить сейчас»", () => {
     ],
     ["a dropped connection", { drop: true }, "no-answer", 1],
     ["a 401 from the dealer", { status: 401, body: "" }, "refused-sign-in", 1],
+    ["a 401 with a body that is not UTF-8", { status: 401, body: new Uint8Array([0xc0, 0xff]) }, "refused-sign-in", 1],
     ["offline: nothing is tried", undefined, "offline", 1],
+    ["nobody signed in: nothing is tried", "signed out", "signed-out", 1],
   ])("%s: resolves with where it stopped", async (_case, reply, end, left) => {
-    if (reply) answer(reply);
+    if (typeof reply === "object") answer(reply);
     const { outbox } = await idleOutbox([sale("a")], reply !== undefined);
+    if (reply === "signed out") memoryStore.set("ACCESS_TOKEN", "");
     expect(await outbox.sendNow()).toBe(end);
     expect(outbox.count).toBe(left);
-    expect(backend.received).toHaveLength(reply === undefined ? 0 : 1);
+    expect(backend.received).toHaveLength(typeof reply === "object" ? 1 : 0);
   });
 
   it("a second tap while the attempt runs joins it: one request, and both hear how it ended", async () => {
@@ -381,10 +413,12 @@ describe("bound to the seller who scanned", () => {
   });
 
   it(`keeps at most ${KEPT_MAX}`, async () => {
-    const { outbox } = outboxWith([], { online: false });
-    for (let i = 0; i < KEPT_MAX; i += 1) expect(await outbox.keep(sale(`c${i}`))).toBe("kept");
+    const almost = Array.from({ length: KEPT_MAX - 1 }, (_, i) => sale(`c${i}`));
+    const { outbox } = outboxWith(almost, { online: false });
+    expect(await outbox.keep(sale("the last one"))).toBe("kept");
     expect(await outbox.keep(sale("one-more"))).toBe("full");
     expect(outbox.count).toBe(KEPT_MAX);
+    expect(outbox.holds("one-more", SELLER)).toBe(false);
   });
 });
 
@@ -505,6 +539,11 @@ describe("after a batch of kept sales", () => {
     await vi.waitFor(() => expect(registered()).toBe(2));
   });
 });
+
+/** The outbox's first run has ended (a tap joins the run going on, or starts one that ends at once). */
+async function idle(outbox: SaleOutbox): Promise<void> {
+  await withinRealTime(outbox.sendNow());
+}
 
 /** Every value a last-value stream has published so far, and what it publishes from now on. */
 function collect<T>(stream: { subscribe(fn: (value: T) => void): unknown }): T[] {
