@@ -7,11 +7,15 @@ import { quotaExceeded, testOutbox, testStore, type TestOutboxOptions } from "..
 import { memoryStore } from "../test/memory_preferences.ts";
 import type { RawResponse } from "../requests/requests_model.ts";
 import {
+  dismissChange,
+  isStorageFull,
   keepChange,
   KeptSalesStore,
   readKeptRecords,
   readKeptSales,
+  settleChange,
   writeKeptSales,
+  type KeptRecords,
   type KeptSale,
 } from "./kept_sales_store.ts";
 
@@ -28,17 +32,17 @@ afterAll(() => backend.close());
 
 const SELLER = sellerJson.id;
 
-function sale(code: string): KeptSale {
+function sale(code: string, scannedAt = "2026-03-01T09:30:00.000Z"): KeptSale {
   return {
     productCode: code,
     sku: "4607123",
     dealerId: "7",
     dealerName: "Дилер 7",
-    baseUrl: `${backend.dealers[0]?.baseUrl ?? ""}/`,
+    baseUrl: `${(backend as TestBackend | undefined)?.dealers[0]?.baseUrl ?? "http://127.0.0.1:9/api"}/`,
     organisation: "7707083893",
     latitude: null,
     longitude: null,
-    scannedAt: "2026-03-01T09:30:00.000Z",
+    scannedAt,
     userId: SELLER,
   };
 }
@@ -90,7 +94,7 @@ describe("two tabs", () => {
     backend.dealers[0]?.answer("POST /api/sales/create", { body: "{}", delayMs: 20 });
     const codes = ["a", "b", "c", "d"];
     // Both start at once and try to send all of them.
-    const [first, second] = twoTabs(codes.map(sale));
+    const [first, second] = twoTabs(codes.map((code) => sale(code)));
     await vi.waitFor(() => expect(stored(first.store.text)).toEqual([]));
     await Promise.all([first.outbox.sendNow(), second.outbox.sendNow()]);
     expect([...codesSent()].sort()).toEqual(codes);
@@ -118,6 +122,18 @@ describe("two tabs", () => {
       { title: "Поздравляем!", message: "Продажа успешно добавлена. Вам зачислен бонус." },
     ]);
     expect(second.alerts).toEqual([]);
+  });
+
+  it("a sale one tab kept and the other registered is neither listed nor sent again by the first", async () => {
+    const [first, second] = twoTabs([], false);
+    expect(await first.outbox.keep(sale("a"))).toBe("kept");
+    await vi.waitFor(() => expect(second.outbox.count).toBe(1));
+    second.network.set(true);
+    await vi.waitFor(() => expect(second.alerts).toHaveLength(1));
+    await vi.waitFor(() => expect(first.outbox.count).toBe(0));
+    first.network.set(true);
+    expect(await first.outbox.sendNow()).toBe("sent");
+    expect(codesSent()).toEqual(["a"]);
   });
 
   it("a sale not accepted in one tab is listed in the other", async () => {
@@ -168,5 +184,103 @@ describe("a store that does not take a sale", () => {
     expect(await store.change(keepChange(sale("a")))).toMatchObject({ stored: false, full: false });
     expect(store.allStored).toBe(false);
     expect(store.records.kept.map((s) => s.productCode)).toEqual(["a"]);
+  });
+});
+
+describe("the changes of the records", () => {
+  const records = (kept: KeptSale[], refused: [KeptSale, string][] = []): KeptRecords => ({
+    kept,
+    notAccepted: refused.map(([s, reason]) => ({ sale: s, reason })),
+  });
+  const later = (code: string) => sale(code, "2026-03-02T10:00:00.000Z");
+
+  it.each<[string, KeptRecords, (r: KeptRecords) => KeptRecords, KeptRecords]>([
+    [
+      "a registered sale goes",
+      records([sale("a"), sale("b")]),
+      settleChange(sale("a"), undefined),
+      records([sale("b")]),
+    ],
+    [
+      "a refused sale moves to the list, after the ones there",
+      records([sale("a"), sale("b")], [[sale("c"), "Нет"]]),
+      settleChange(sale("a"), "Уже продан"),
+      records(
+        [sale("b")],
+        [
+          [sale("c"), "Нет"],
+          [sale("a"), "Уже продан"],
+        ],
+      ),
+    ],
+    [
+      "a refusal of a product item refused before takes the earlier one's place",
+      records([later("a")], [[sale("a"), "Нет"]]),
+      settleChange(later("a"), "Уже продан"),
+      records([], [[later("a"), "Уже продан"]]),
+    ],
+    [
+      "an answer to an earlier scan leaves a later scan of the same item kept",
+      records([later("a")]),
+      settleChange(sale("a"), undefined),
+      records([later("a")]),
+    ],
+    [
+      "the seller removes one sale not accepted, and only that one",
+      records(
+        [],
+        [
+          [sale("a"), "Нет"],
+          [sale("b"), "Нет"],
+        ],
+      ),
+      dismissChange({ sale: sale("a"), reason: "Нет" }),
+      records([], [[sale("b"), "Нет"]]),
+    ],
+    [
+      "a sale kept again takes its earlier record's place, at the end",
+      records([sale("a"), sale("b")]),
+      keepChange(later("a")),
+      records([sale("b"), later("a")]),
+    ],
+  ])("%s", (_case, before, change, after) => {
+    expect(change(before)).toEqual(after);
+    // Applied again (a change the store did not take is applied with every later write): the same.
+    expect(change(change(before))).toEqual(after);
+  });
+
+  it.each<[string, Error, boolean]>([
+    [
+      "the browser's full local storage, whatever its words",
+      Object.assign(new Error(""), { name: "QuotaExceededError" }),
+      true,
+    ],
+    ["an engine that says it in words", new Error("The quota has been exceeded."), true],
+    ["a full SQLite store", new Error("database or disk is full (code 13 SQLITE_FULL)"), true],
+    ["a full disk", new Error("ENOSPC: no space left on device, write"), true],
+    ["a storage that says it is full", new Error("Storage is full"), true],
+    ["a disk that fails otherwise", new Error("disk I/O error"), false],
+  ])("a write failing on %s: the storage is full, %s", (_case, error, full) => {
+    expect(isStorageFull(error)).toBe(full);
+  });
+});
+
+describe("an answer that comes while the store cannot be read", () => {
+  it("is still told, and the sale is not sent again", async () => {
+    const { outbox, store, alerts } = tab({ stored: writeKeptSales([sale("a")]), online: false });
+    await vi.waitFor(() => expect(outbox.count).toBe(1));
+    store.failReads = 1_000;
+    expect(await outbox.sendNow()).toBe("offline");
+    store.failReads = 0;
+    // Readable for the choice of the sale, not for storing its answer.
+    const read = store.read.bind(store);
+    let reads = 0;
+    store.read = () => (reads++ === 0 ? read() : Promise.reject(new Error("the store is not open")));
+    made.at(-1)?.network.set(true);
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]?.title).toBe("Поздравляем!");
+    expect(outbox.count).toBe(0);
+    expect(await outbox.sendNow()).toBe("sent");
+    expect(codesSent()).toEqual(["a"]);
   });
 });

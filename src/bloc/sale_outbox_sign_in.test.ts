@@ -70,15 +70,21 @@ it("the same seller signs out and in again: the kept sales go as soon as the use
   saleOutbox.suspend();
   await Prefs.setAccessToken("");
   userBloc.forget();
+  // Signed out: nobody's kept sales are listed until a user has loaded again.
+  expect(saleOutbox.count).toBe(0);
   dealer().answer("POST /api/sales/create", { body: "{}" });
+  const dealersAsked = () => backend.central.received.filter((r) => r.route === "GET /api/user-dealers").length;
 
   // Signed in again, as the sign-in flow stores it, and the main screen loads the user.
   await Prefs.setAccessToken("token-2");
   await Prefs.setSignIn("sign-in-2");
   await userBloc.getUser();
+  const asked = dealersAsked();
 
   await vi.waitFor(() => expect(alerts).toEqual([{ title: "Поздравляем!", message: expect.any(String) as string }]));
   const sales = dealer().received.filter((r) => r.route === "POST /api/sales/create");
   expect(sales.map((r) => r.headers.authorization)).toEqual(["Bearer token-1", "Bearer token-2"]);
   expect(saleOutbox.count).toBe(0);
+  // The balances follow: the connected dealers are loaded again for the sale registered.
+  await vi.waitFor(() => expect(dealersAsked()).toBe(asked + 1));
 });
