@@ -259,8 +259,10 @@ describe("the changes of the records", () => {
     ["a full SQLite store", new Error("database or disk is full (code 13 SQLITE_FULL)"), true],
     ["a full disk", new Error("ENOSPC: no space left on device, write"), true],
     ["a storage that says it is full", new Error("Storage is full"), true],
+    ["a storage that says it in short", new Error("write failed: storage full"), true],
+    ["a disk that says it in short", new Error("write failed: disk full"), true],
     ["a disk that fails otherwise", new Error("disk I/O error"), false],
-  ])("a write failing on %s: the storage is full, %s", (_case, error, full) => {
+  ])("a write failing on %s: a full storage %s", (_case, error, full) => {
     expect(isStorageFull(error)).toBe(full);
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { overrideSettings } from "../config.ts";
 import { setLogSink } from "../platform/log.ts";
 import { startTestBackend, type Handler, type TestBackend } from "../test/backend.ts";
 import { sellerJson } from "../test/fixtures.ts";
@@ -386,6 +387,31 @@ describe("bound to the seller who scanned", () => {
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(backend.received).toHaveLength(1);
     expect(outbox.count).toBe(1);
+  });
+
+  it("right after «Выйти», while the token is still being cleared, the network coming back sends nothing", async () => {
+    answer({ body: "{}" });
+    const { outbox, network } = outboxWith([sale("a")], { online: false });
+    await vi.waitFor(() => expect(outbox.count).toBe(1));
+    outbox.suspend();
+    network.set(true);
+    expect(await withinRealTime(backend.dealers[0]!.waitFor("POST /api/sales/create"), 300)).toBe("not within");
+    expect(outbox.count).toBe(1);
+  });
+
+  it("a kept sale whose dealer address the app may no longer send to is listed as not accepted, and why", async () => {
+    overrideSettings({ production: true });
+    try {
+      const { outbox, alerts } = outboxWith([sale("a", { baseUrl: "http://dealer.example/api/" })]);
+      const notAccepted = collect(outbox.notAcceptedStream);
+      await vi.waitFor(() => expect(alerts).toHaveLength(1));
+      expect(notAccepted.at(-1)?.map((n) => n.reason)).toEqual([
+        "адрес сервера дилера небезопасен, продажа не отправлена",
+      ]);
+      expect(backend.received).toHaveLength(0);
+    } finally {
+      overrideSettings({ production: false });
+    }
   });
 
   it("a sign-out while a sale is readied for sending: its request does not go", async () => {

@@ -115,3 +115,40 @@ describe("whose kept sales are listed", () => {
     expect(outbox.holds("a", OTHER)).toBe(false);
   });
 });
+
+describe("what the list shows", () => {
+  it("before anything has happened: nothing being sent, everything stored", () => {
+    signedInAs(undefined);
+    const { outbox } = outboxShowing(new BehaviorSubject<number | undefined>(SELLER), []);
+    const sending: boolean[] = [];
+    const stored: boolean[] = [];
+    outbox.sendingStream.subscribe((value) => sending.push(value));
+    outbox.allStoredStream.subscribe((value) => stored.push(value));
+    expect([sending, stored]).toEqual([[false], [true]]);
+  });
+
+  it("a change shows at once, before the store has taken it", async () => {
+    signedInAs(undefined);
+    let letWrite = () => {};
+    const writing = new Promise<void>((resolve) => (letWrite = resolve));
+    const item = { sale: sale("refused"), reason: "Нет" };
+    const outbox = new SaleOutbox({
+      read: async () => writeKeptSales([], [item]),
+      write: () => writing,
+      seller: new BehaviorSubject<number | undefined>(SELLER),
+      signedInSeller: storedSeller,
+      network: testNetwork(false),
+      registered: () => {},
+    });
+    made.push(outbox);
+    const refused: number[] = [];
+    outbox.notAcceptedStream.subscribe((items) => refused.push(items.length));
+    outbox.start();
+    await vi.waitFor(() => expect(refused.at(-1)).toBe(1));
+    const removed = outbox.dismiss(item);
+    await vi.waitFor(() => expect(refused.at(-1)).toBe(0));
+    letWrite();
+    expect(await removed).toBe(true);
+    expect(refused.at(-1)).toBe(0);
+  });
+});
