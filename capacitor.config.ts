@@ -1,4 +1,28 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import type { CapacitorConfig } from "@capacitor/cli";
+
+/**
+ * The oldest Android System WebView the app accepts: the Chromium version of package.json's
+ * browserslist (the engines the build targets), so the two never drift apart. Read here rather
+ * than through testbed/engines.ts because the Capacitor CLI loads this file on its own, as
+ * CommonJS, from the project's folder.
+ */
+export function minimumWebViewOf(browserslist: unknown): number {
+  const entries = Array.isArray(browserslist) ? browserslist.filter((e): e is string => typeof e === "string") : [];
+  const versions = entries.flatMap((entry) => {
+    const match = /^\s*chrome\s*>=\s*(\d+)\s*$/i.exec(entry);
+    return match ? [Number(match[1])] : [];
+  });
+  if (versions.length !== 1)
+    throw new Error('package.json\'s browserslist must name the WebView once, as "chrome >= N"');
+  return versions[0] as number;
+}
+
+function declaredMinimumWebView(): number {
+  const pkg = JSON.parse(readFileSync(join(process.cwd(), "package.json"), "utf8")) as { browserslist?: unknown };
+  return minimumWebViewOf(pkg.browserslist);
+}
 
 /**
  * Live reload on a phone during development: with CAP_SERVER_URL set when `npm run cap -- sync`
@@ -27,12 +51,20 @@ export function developmentServer(env: NodeJS.ProcessEnv = process.env): Capacit
   return { url: url.toString(), cleartext: url.protocol === "http:" };
 }
 
+/**
+ * The page the Android app shows instead of itself on a System WebView older than
+ * `minWebViewVersion` (a file of public/, so of dist/ too); Capacitor shows the same page when
+ * the app's own pages fail to load.
+ */
+export const OLD_WEBVIEW_PAGE = "old-webview.html";
+
 const config: CapacitorConfig = {
   appId: "ru.tavelrun.app",
   appName: "Тавелрун",
   webDir: "dist",
   backgroundColor: "#FFFFFF",
-  server: developmentServer(),
+  // A development server's own failures are better seen as they are than as the old-WebView page.
+  server: developmentServer() ?? { errorPath: OLD_WEBVIEW_PAGE },
   plugins: {
     // Off: the patched fetch re-serialises answers. Requests to the backends go through the app's
     // own native HTTP plugin (src/requests/native_http.ts), which hands the body's bytes back as
@@ -44,6 +76,8 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
+    // Below it Capacitor shows the page of `server.errorPath` instead of the app.
+    minWebViewVersion: declaredMinimumWebView(),
   },
   ios: {
     contentInset: "never",

@@ -5,6 +5,7 @@ import react from "@vitejs/plugin-react";
 import { playwright } from "@vitest/browser-playwright";
 import { chromiumArgs, findChromium } from "./testbed/chromium.ts";
 import { contentSecurityPolicy } from "./scripts/csp.ts";
+import { buildTargets } from "./testbed/engines.ts";
 import { firstScreenPlugin } from "./scripts/first_screen_plugin.ts";
 import { pdfjsAssetsPlugin } from "./scripts/pdfjs_assets.ts";
 
@@ -16,7 +17,12 @@ function cspPlugin(env: Record<string, string>): Plugin {
     name: "tavelrun-csp",
     apply: "build",
     transformIndexHtml(html) {
-      const policy = contentSecurityPolicy(env.VITE_CENTRAL_API_URL, env.VITE_TINKOFF_ID_TOKEN_URL);
+      const policy = contentSecurityPolicy(
+        env.VITE_CENTRAL_API_URL,
+        env.VITE_DOCUMENT_URL,
+        env.VITE_TINKOFF_ID_AUTHORIZE_URL,
+        env.VITE_TINKOFF_ID_TOKEN_URL,
+      );
       return html.replace("<!--csp-->", `<meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     },
   };
@@ -111,6 +117,25 @@ function compileEntryOnLoad(): Plugin {
   };
 }
 
+/** pdf.js's chunks: the viewer (pdf_viewer.ts) and its worker (pdf_worker.ts). */
+const PDFJS_CHUNKS = /^assets\/pdf_(viewer|worker)-[\w-]+\.js$/;
+const LARGE_CHUNK_BYTES = 500 * 1024;
+
+/** Warns of a chunk over 500 kB other than pdf.js's two, which Vite's own limit lets through. */
+function largeChunks(): Plugin {
+  return {
+    name: "tavelrun-large-chunks",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk" || PDFJS_CHUNKS.test(chunk.fileName)) continue;
+        const size = Buffer.byteLength(chunk.code);
+        if (size > LARGE_CHUNK_BYTES) this.warn(`${chunk.fileName} is ${Math.round(size / 1024)} kB, over 500 kB`);
+      }
+    },
+  };
+}
+
 function lazyChromium(): string {
   try {
     return findChromium();
@@ -130,19 +155,23 @@ export default defineConfig(({ mode }) => {
       preloadFirstScreenFonts(),
       inlineEntryCss(),
       compileEntryOnLoad(),
+      largeChunks(),
       firstScreenPlugin(define),
     ],
     define,
     build: {
-      target: "es2022",
+      // The oldest engines the phone apps accept (package.json's browserslist): newer syntax is
+      // lowered for them, in every chunk and worker; `npm run compat` checks what came out.
+      target: buildTargets(),
       // Every browser the app supports loads module preloads itself; the polyfill was one more
       // request before the first screen and a watcher on every change of the document.
       modulePreload: { polyfill: false },
-      // One chunk is larger than Vite's 500 kB: pdf_viewer, pdf.js with its viewer components
-      // (about 620 kB, 190 kB gzipped). It is fetched only when the how-it-works document opens,
-      // never before the first screen, and splitting pdf.js would only add requests to that
-      // page. Anything else growing past this limit still warns.
-      chunkSizeWarningLimit: 650,
+      // pdf.js's two files are larger than Vite's 500 kB (largeChunks() below warns of any
+      // other chunk that is): the viewer chunk, pdf.js's legacy build with its viewer components
+      // (about 760 kB, 230 kB gzipped), and its worker (about 1.3 MB). They are fetched only when
+      // the how-it-works document opens, never before the first screen, and splitting pdf.js would
+      // only add requests to that page.
+      chunkSizeWarningLimit: 1400,
       sourcemap: false,
       assetsInlineLimit: 0,
       rollupOptions: {
@@ -177,6 +206,10 @@ export default defineConfig(({ mode }) => {
       ],
     },
     test: {
+      // A test's time limit is a guard against a hang, not a measure: generous enough for a
+      // machine loaded by other work (speed is measured in the benchmarks).
+      testTimeout: 30_000,
+      hookTimeout: 60_000,
       projects: [
         {
           extends: true,

@@ -353,13 +353,15 @@ test.describe("sales and payouts", () => {
       times: 2,
       line: "нет ответа, результат неизвестен",
     },
+    // The refusal's own alert: titled «Ошибка», with the dealer's message alone.
     {
       name: "a refusal with a message",
       fault: { status: 200, body: '{"error":true,"message":"Выплаты временно приостановлены"}' },
-      line: "отказ: Выплаты временно приостановлены",
+      line: "Выплаты временно приостановлены",
+      alone: true,
     },
   ];
-  for (const { name, fault, times = 1, line } of requestFaults) {
+  for (const { name, fault, times = 1, line, alone = false } of requestFaults) {
     test(`a payout request answered with ${name} leaves the tab usable and true to the backend`, async ({
       page,
       stand,
@@ -381,6 +383,10 @@ test.describe("sales and payouts", () => {
       // One alert names the first dealer's outcome as it was.
       const shown = page.getByRole("alertdialog");
       await expect(shown).toContainText(line);
+      if (alone) {
+        await expect(shown).toHaveAccessibleName("Ошибка");
+        await expect(shown.locator(".alert-message")).toHaveText(line);
+      }
       await shown.getByRole("button", { name: "OK" }).click();
       await refreshed;
       await expect(page.getByRole("button", { name: "Запросить выплату" })).toBeEnabled();

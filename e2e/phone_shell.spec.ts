@@ -2,15 +2,20 @@ import type { BrowserContext, Page } from "@playwright/test";
 import type { StandControl } from "../testbed/stand_control.ts";
 import { catchReturnLinks, Device } from "./phone_shell/device.ts";
 import { PhoneShell, type Platform } from "./phone_shell/harness.ts";
+import { pauseClock } from "./support.ts";
 import { expect, test } from "./test.ts";
 
 // The built app as a phone's web view runs it: Capacitor's own bridge, every plugin answered by
 // the harness as the native side answers, the HTTP through RawHttp from the stand byte for byte.
 
-/** Starts the app on `device` (a new process: the stores are the device's, kept across). */
+/**
+ * Starts the app on `device` (a new process: the stores are the device's, kept across), with
+ * what the system hands it: a return link that came while the app was ended.
+ */
 async function launch(context: BrowserContext, device: Device, platform: Platform) {
   const page = await context.newPage();
   const shell = await PhoneShell.attach(page, platform, device.plugins());
+  await device.handOver(shell);
   await page.goto("/");
   return { page, shell };
 }
@@ -94,20 +99,28 @@ for (const platform of ["android", "ios"] as const) {
       await page.clock.install();
       const shell = await PhoneShell.attach(page, platform, device.plugins());
       await page.goto("/");
+      // The attempt starts with the tap, or later: 59 s after the tap it has not run its course.
+      const tappedAt = await page.evaluate(() => Date.now());
       await page.getByRole("button", { name: "Войти c Tinkoff" }).click();
       await expect.poll(() => device.tab !== undefined).toBe(true);
       const tab = device.tab as Page;
       await expect(page.getByRole("progressbar", { name: "Вход" })).toBeVisible();
       await expect(tab.getByRole("button", { name: "Войти" })).toBeVisible();
-      await page.clock.runFor(59_000);
+      // From here the page's time moves only as the test moves it, however slow the machine.
+      const pausedAt = await pauseClock(page);
+      await page.clock.runFor(tappedAt + 59_000 - pausedAt);
       await expect(page.getByRole("progressbar", { name: "Вход" })).toBeVisible();
       expect(tab.isClosed()).toBe(false);
-      // The attempt's clock started once the tab was open: a little more, and it is up.
+      // The attempt's clock started once the app heard the tab was open, which on a loaded
+      // machine may be seconds after the tap: a second at a time, and it is up.
       await expect
-        .poll(async () => {
-          await page.clock.runFor(1_000);
-          return page.getByRole("button", { name: "Войти c Tinkoff" }).isVisible();
-        })
+        .poll(
+          async () => {
+            await page.clock.runFor(1_000);
+            return page.getByRole("button", { name: "Войти c Tinkoff" }).isVisible();
+          },
+          { intervals: [50], timeout: 30_000 },
+        )
         .toBe(true);
       await expect.poll(() => tab.isClosed()).toBe(true);
       // The bank's answer that comes now (from a tab the system kept) finds nobody waiting.
@@ -124,23 +137,77 @@ for (const platform of ["android", "ios"] as const) {
       expect(shell.callsOf("RawHttp", "request").filter((c) => String(c.options.url).includes("/token"))).toEqual([]);
     });
 
-    test("the app ended behind the bank's page: the launch link finishes the sign-in", async ({ context }) => {
-      const device = new Device(context);
-      device.deliverLinks = false;
+    /** «Войти c Tinkoff», then the system ends the app while the seller signs in at the bank. */
+    async function endedBehindTheBank(context: BrowserContext, device: Device) {
       const first = await launch(context, device, platform);
       await first.page.getByRole("button", { name: "Войти c Tinkoff" }).click();
       await expect.poll(() => device.tab !== undefined).toBe(true);
       const tab = device.tab as Page;
-      // The system ends the app while the seller is at the bank.
       await first.page.close();
       await tab.getByRole("button", { name: "Войти" }).click();
-      await expect.poll(() => device.returnLinks.length).toBe(1);
+      await expect.poll(() => device.linksForNextStart.length).toBe(1);
+      return device.linksForNextStart[0] as string;
+    }
 
-      // The return link starts the app again, in the form some browsers hand over.
-      device.launchUrl = (device.returnLinks[0] as string).replace("tavelrune://", "tavelrune:///");
+    const startedAgain =
+      platform === "android"
+        ? "started again from the launcher, the link an appUrlOpen kept until the app listens"
+        : "started again with the link";
+
+    test(`the app ended behind the bank's page, ${startedAgain}: the sign-in finishes`, async ({ context }) => {
+      const device = new Device(context);
+      const link = await endedBehindTheBank(context, device);
+      // In the form some browsers hand over.
+      device.linksForNextStart[0] = link.replace("tavelrune://", "tavelrune:///");
       const second = await launch(context, device, platform);
       await expect(second.page.getByRole("button", { name: "Приступить к работе" })).toBeVisible();
       expect(device.token()).not.toBe("");
+      expect(device.launchUrl).toBe(platform === "android" ? undefined : device.returnLinks[0]?.replace("://", ":///"));
+    });
+
+    test(`the app ended behind the bank's page, ${startedAgain} after 60 s: «Войти c Tinkoff» is back, later links ignored`, async ({
+      context,
+    }) => {
+      const device = new Device(context);
+      const link = await endedBehindTheBank(context, device);
+      const page = await context.newPage();
+      await page.clock.install({ time: Date.now() + 61_000 });
+      const shell = await PhoneShell.attach(page, platform, device.plugins());
+      await device.handOver(shell);
+      await page.goto("/");
+      await expect(page.getByRole("button", { name: "Войти c Tinkoff" })).toBeVisible();
+      await expect.poll(() => shell.callsOf("App", "addListener").length).toBeGreaterThan(0);
+      // The same link once more, now the app listens: no launch link any more, nobody waits for it.
+      await shell.emit("App", "appUrlOpen", { url: link });
+      await page.clock.runFor(2_000);
+      await expect(page.getByRole("button", { name: "Войти c Tinkoff" })).toBeVisible();
+      expect(device.token()).toBe("");
+      expect(shell.callsOf("RawHttp", "request").filter((c) => String(c.options.url).includes("/token"))).toEqual([]);
+    });
+
+    test.describe("the how-it-works document from a host that goes silent", () => {
+      test.use({ appTimes: { readSilenceMs: 800 } });
+
+      test("RawHttp is held to the app's limits, and the download said to have failed, with «Повторить»", async ({
+        context,
+        stand,
+      }) => {
+        const device = await signedInDevice(context, stand);
+        await stand.fault({ path: "/norviksalda.pdf", delayMs: 20_000, times: 1 });
+        const { page, shell } = await launch(context, device, platform);
+        await page.getByRole("button", { name: "Как это работает?" }).click();
+        const failure = page.getByRole("alert");
+        await expect(failure).toContainText("Не удалось загрузить документ", { timeout: 5_000 });
+        const calls = () => shell.callsOf("RawHttp", "request").filter((c) => String(c.options.url).endsWith(".pdf"));
+        expect(calls()[0]?.options).toMatchObject({
+          silenceMs: 800,
+          deadlineMs: 300_000,
+          maxBodyBytes: 32 * 1024 * 1024,
+        });
+        await page.getByRole("button", { name: "Повторить" }).click();
+        await expect(page.locator(".pdfViewer .page canvas").first()).toBeVisible();
+        expect(calls()).toHaveLength(2);
+      });
     });
 
     test("a scan to «Поздравляем!», the page transparent over the camera", async ({ context, stand }) => {
@@ -159,9 +226,7 @@ for (const platform of ["android", "ios"] as const) {
       expect(await paintedOverCutOut(page)).toEqual([]);
 
       const code = await stand.freshCode(3);
-      await shell.emit("BarcodeScanner", "barcodesScanned", {
-        barcodes: [{ rawValue: code.payload, displayValue: code.payload, format: "QR_CODE", valueType: "TEXT" }],
-      });
+      device.showCode(shell, code.payload);
       const alert = page.getByRole("alertdialog", { name: "Поздравляем!" });
       await expect(alert).toBeVisible();
       const sale = shell.callsOf("RawHttp", "request").find((c) => String(c.options.url).endsWith("/api/sales/create"));
@@ -169,6 +234,7 @@ for (const platform of ["android", "ios"] as const) {
       expect([form.get("latitude"), form.get("longitude")]).toEqual(["55.7558", "37.6173"]);
       // The scan tab is gone, and with it the scanner and the transparency.
       await expect.poll(() => device.scanning).toBe(false);
+      device.showCode(shell, null);
       await expect(page.locator("body")).not.toHaveClass(/barcode-scanner-active/);
     });
 

@@ -171,9 +171,7 @@ test.describe("a host silent past the native time limit", () => {
     await page.getByRole("button", { name: "Сканировать QR-код" }).click();
     await expect.poll(() => device.scanning).toBe(true);
     const code = await stand.freshCode(3);
-    await shell.emit("BarcodeScanner", "barcodesScanned", {
-      barcodes: [{ rawValue: code.payload, displayValue: code.payload, format: "QR_CODE", valueType: "TEXT" }],
-    });
+    device.showCode(shell, code.payload);
     // Well before the app's own 30 s: the native layer gave up, which is no answer.
     await expect(page.getByRole("status")).toHaveText(SALE_KEPT, { timeout: 8_000 });
     await expect(page.getByRole("button", { name: "Ожидают отправки: 1" })).toBeVisible();
@@ -181,6 +179,7 @@ test.describe("a host silent past the native time limit", () => {
     expect(
       shell.callsOf("RawHttp", "request").filter((c) => String(c.options.url).endsWith("/sales/create")),
     ).toHaveLength(1);
+    device.showCode(shell, null);
     await page.close();
   });
 });

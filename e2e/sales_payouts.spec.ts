@@ -103,9 +103,13 @@ test("a scanned sale is listed, the period narrows the list, and a payout emptie
   // A double tap on «Подтвердить» asks every dealer once, and the outcome is summed up.
   await sheet.getByRole("button", { name: "Подтвердить" }).dblclick();
   const summary = page.getByRole("alertdialog", { name: "Запрос выплаты" });
+  // Each request accepted, with the balance the seller confirmed; what was paid is in the list.
   for (const dealer of connected) {
-    await expect(summary).toContainText(`${dealer.name}: ${dealer.balance} руб, заявка принята`);
+    await expect(summary).toContainText(
+      `\u2068${dealer.name}\u2069: заявка принята (подтверждённый баланс ${dealer.balance} руб)`,
+    );
   }
+  await expect(summary).toContainText("точные суммы — в списке выплат");
   await summary.getByRole("button", { name: "OK" }).click();
   await expect(balance.locator(".balance-total")).toHaveText("Итого0 руб");
   for (const dealer of connected) await expect(balance).toContainText(`${dealer.name}:0 руб`);
@@ -154,9 +158,13 @@ test("a payout shows the amounts first, «Отмена» sends nothing, and the 
   await page.getByRole("button", { name: "Запросить выплату" }).click();
   await sheet.getByRole("button", { name: "Подтвердить" }).click();
   const summary = page.getByRole("alertdialog", { name: "Запрос выплаты" });
-  await expect(summary).toContainText(`${failing!.name}: ${failing!.balance} руб, не удалось: ошибка сервера 500`);
+  await expect(summary).toContainText(
+    `\u2068${failing!.name}\u2069: ${failing!.balance} руб, не удалось: ошибка сервера 500`,
+  );
   for (const dealer of others)
-    await expect(summary).toContainText(`${dealer.name}: ${dealer.balance} руб, заявка принята`);
+    await expect(summary).toContainText(
+      `\u2068${dealer.name}\u2069: заявка принята (подтверждённый баланс ${dealer.balance} руб)`,
+    );
   expect(creates.map((body) => JSON.parse(body) as unknown)).toEqual(connected.map((d) => ({ dealer_id: d.id })));
   await summary.getByRole("button", { name: "OK" }).click();
 

@@ -96,7 +96,9 @@ test("a bad code shows «Неверный QR», scanning goes on, and a good cod
   const after = await stand.state();
   expect(after.balances["7"]).toBeCloseTo((before.balances["7"] ?? 0) + code.product.bonus, 2);
 
-  // Back on the tab, the old message is gone and the camera runs.
+  // Back on the tab, the old message is gone and the camera runs. The registered code is taken
+  // out of the picture first: read again, it would be refused as registered.
+  await showCode(page, null);
   await page.getByRole("button", { name: "OK" }).click();
   await page.getByRole("button", { name: "Сканировать QR-код" }).click();
   await expect(page.getByTestId("qr-cut-out")).toBeVisible();

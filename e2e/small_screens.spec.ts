@@ -5,7 +5,10 @@ import { hitAreas, seriousViolations, signedIn } from "./support.ts";
 import { expect, test } from "./test.ts";
 
 // Every screen on a small phone, a large one and one of the size the screens were drawn for,
-// with the text enlarged as a seller with poor eyesight sets it: readable, tappable, whole.
+// with the text enlarged as a seller with poor eyesight sets it: readable, tappable, whole. And
+// on the wide windows a tablet or a folding phone lays the portrait-only app out in where the
+// system does not keep it portrait (Android 16 on screens 600 dp and wider once the opt-out is
+// gone, as Android 17 has it): landscape 1024 × 768 and a tall tablet, 800 × 1280.
 
 interface Screen {
   width: number;
@@ -21,6 +24,8 @@ const screens: Screen[] = [
   { width: 320, height: 568, text: 100 },
   // The size the screens were drawn for; SHOTS=dir keeps a picture of every step to compare.
   { width: 390, height: 844, text: 100 },
+  { width: 1024, height: 768, text: 100 },
+  { width: 800, height: 1280, text: 100 },
 ];
 
 /**
@@ -253,6 +258,20 @@ for (const screen of screens) {
       await page.getByRole("button", { name: "Сканировать QR-код" }).click();
       await expect(page.getByTestId("qr-cut-out")).toBeVisible();
       await expectUsable(page, "scan tab");
+      // The frame lies whole in the camera's picture, on the screen and clear of the bottom bar.
+      const frame = await page.getByTestId("qr-cut-out").boundingBox();
+      const picture = await page.getByRole("region", { name: "Камера для сканирования QR-кода" }).boundingBox();
+      const bar = await page.getByRole("navigation").boundingBox();
+      const inside = (inner: typeof frame, outer: typeof frame) =>
+        !!inner &&
+        !!outer &&
+        inner.x >= outer.x - 0.5 &&
+        inner.y >= outer.y - 0.5 &&
+        inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+        inner.y + inner.height <= outer.y + outer.height + 0.5;
+      expect.soft(inside(frame, picture), `frame ${JSON.stringify(frame)} in ${JSON.stringify(picture)}`).toBe(true);
+      expect.soft(inside(frame, { x: 0, y: 0, width: screen.width, height: screen.height })).toBe(true);
+      expect.soft((frame?.y ?? 0) + (frame?.height ?? 0)).toBeLessThanOrEqual(bar?.y ?? 0);
       await showCode(page, code.payload);
       const band = page.getByRole("status").filter({ hasText: "Продажа сохранена" });
       await expect(band).toBeVisible();

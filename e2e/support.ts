@@ -28,6 +28,23 @@ export async function signedIn(
   return token;
 }
 
+/**
+ * Stops the page's installed clock a moment ahead of where it is: from then on its time moves
+ * only as the test moves it. Answers the page's time it stopped at.
+ */
+export async function pauseClock(page: Page): Promise<number> {
+  for (;;) {
+    const at = (await page.evaluate(() => Date.now())) + 1_000;
+    try {
+      await page.clock.pauseAt(at);
+      return at;
+    } catch (error) {
+      // A loaded machine took longer than the moment ahead to get here: once more, from now.
+      if (!/to the past/.test(String(error))) throw error;
+    }
+  }
+}
+
 /** The main screen's bottom bar item of the tab `name`. */
 export function tab(page: Page, name: string) {
   return page.getByRole("navigation").getByRole("button", { name, exact: true });

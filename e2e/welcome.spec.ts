@@ -282,6 +282,24 @@ test.describe("the how-it-works document", () => {
     await expect(page.getByRole("alert")).toHaveCount(0);
   });
 
+  test.describe("from a host that goes silent", () => {
+    // The app's rule for what it reads (30 s without a byte), shortened.
+    test.use({ appTimes: { readSilenceMs: 800 } });
+
+    test("the download is given up on, said so, and loads on «Повторить»", async ({ page, stand }) => {
+      await stand.fault({ path: "/norviksalda.pdf", delayMs: 20_000, times: 1 });
+      await page.goto("/");
+      await page.getByRole("button", { name: "Как это работает?" }).click();
+      await expect(page.getByRole("progressbar", { name: "Загрузка документа" })).toBeVisible();
+      const failure = page.getByRole("alert");
+      await expect(failure).toContainText("Не удалось загрузить документ", { timeout: 5_000 });
+      await expect(failure).toContainText("Проверьте подключение к интернету");
+      await page.getByRole("button", { name: "Повторить" }).click();
+      await expect(page.locator(".pdfViewer .page canvas").first()).toBeVisible();
+      await expect(page.getByRole("alert")).toHaveCount(0);
+    });
+  });
+
   test("a protected document asks for its password, again after a wrong one", async ({ page }) => {
     await serveDocument(page, protectedPdf("secret", "owner", "Protected page"));
     await page.goto("/");

@@ -13,6 +13,7 @@ const groups: Step[][] = [
     { name: "typecheck", script: "typecheck" },
     { name: "format", script: "format:check" },
     { name: "lint", script: "lint" },
+    { name: "the oldest engines the apps accept", script: "compat" },
     { name: "cycles", script: "cycles" },
     { name: "unit and screen tests", script: "test:unit" },
   ],

@@ -18,8 +18,11 @@ describe("contentSecurityPolicy", () => {
 
   it.each([
     [["https://bonus.example.ru/api/", "https://id.example.ru/token"], "connect-src 'self' https:"],
-    [["http://localhost:4100/api/"], "connect-src 'self' https: http://localhost:* http://127.0.0.1:*"],
-    [[undefined], "connect-src 'self' https: http://localhost:* http://127.0.0.1:*"],
+    // Every loopback address the sender allows, 127.0.0.0/8 and [::1] among them, which a policy
+    // can name only as all of http; the sender refuses the rest.
+    [["http://localhost:4100/api/"], "connect-src 'self' https: http:"],
+    [["https://bonus.example.ru/api/", "http://127.0.0.1:9000/token"], "connect-src 'self' https: http:"],
+    [[undefined], "connect-src 'self' https: http:"],
   ])("backends %j give %s", (urls, expected) => {
     expect(directive(contentSecurityPolicy(...urls), "connect-src")).toBe(expected);
   });

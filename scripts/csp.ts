@@ -1,24 +1,15 @@
-import { isLoopbackHost } from "../src/config.ts";
-
-/** True for http(s) addresses on this machine. */
-export function isLoopback(url: string | undefined): boolean {
-  if (!url) return true; // the development defaults are all on localhost
-  try {
-    return isLoopbackHost(new URL(url).hostname);
-  } catch {
-    return false;
-  }
-}
+import { backendsOnLoopback } from "../src/config.ts";
 
 /**
- * The page's Content-Security-Policy. Scripts, workers and WebAssembly only from our own origin;
- * requests to any https backend (dealer backends are named at run time), and loopback http only
- * when the build points at a backend on this machine.
+ * The page's Content-Security-Policy for a build whose backends are at `backendUrls`. Scripts,
+ * workers and WebAssembly only from our own origin; requests to any https backend (dealer
+ * backends are named at run time), and plain http only in a build whose backends are on this
+ * machine: then to every loopback address the app's sender allows (`localhost`, 127.0.0.0/8,
+ * `[::1]`), which a policy can only say as every http address; the sender refuses the others
+ * before a request. A build with its backends elsewhere allows https only, as its sender does.
  */
 export function contentSecurityPolicy(...backendUrls: (string | undefined)[]): string {
-  const loopback = backendUrls.some((u) => isLoopback(u) && (!u || u.startsWith("http:")))
-    ? " http://localhost:* http://127.0.0.1:*"
-    : "";
+  const loopback = backendsOnLoopback(backendUrls) ? " http:" : "";
   return [
     "default-src 'self'",
     "script-src 'self' 'wasm-unsafe-eval'",

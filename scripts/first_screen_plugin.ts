@@ -10,6 +10,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { runnerImport, transformWithOxc, type Plugin } from "vite";
 import type { FirstScreens } from "../src/prerender.tsx";
+import { buildTargets } from "../testbed/engines.ts";
 
 const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const SCRIPT = fileURLToPath(new URL("../src/first_screen.ts", import.meta.url));
@@ -43,7 +44,12 @@ async function renderScreens(define: Record<string, string>): Promise<FirstScree
 
 /** The first script as the browser runs it: the types stripped, nothing bundled. */
 async function firstScript(): Promise<string> {
-  const result = await transformWithOxc(await readFile(SCRIPT, "utf8"), SCRIPT, { lang: "ts", sourcemap: false });
+  const result = await transformWithOxc(await readFile(SCRIPT, "utf8"), SCRIPT, {
+    lang: "ts",
+    sourcemap: false,
+    // An asset, not a chunk: the build's target is not applied to it by itself.
+    target: buildTargets(),
+  });
   if (/^\s*(import|export)\b/m.test(result.code)) throw new Error("src/first_screen.ts must stay a classic script");
   return result.code;
 }

@@ -1,18 +1,27 @@
-// The committed Android and iOS projects carry what the app needs from the platform: the
-// tavelrune link scheme, the camera and location permissions with their texts, portrait only,
-// the keyboard mode, the system bars, the text size, the name, the icons and the app's own HTTP plugin. A
-// regeneration of a project (`cap add`) that drops one of them fails here.
-import { readFileSync } from "node:fs";
+// The committed Android and iOS projects carry what the app needs from the platform and what the
+// stores ask of an upload: the tavelrune link scheme, the camera and location permissions with
+// their texts (neither camera, autofocus nor location required), portrait only (Android 16's
+// opt-out on wide screens too), the keyboard mode, the system bars, the text size, the name, the
+// icons, the app's own HTTP plugin, the minimum WebView of the declared engines, the privacy
+// manifest with every required-reason API of the app and its plugins, and the version and build
+// number taken from package.json and the build's setting, never written in. A regeneration of a
+// project (`cap add`) that drops one of them fails here.
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { DOMParser, type Document, type Element } from "@xmldom/xmldom";
 import plist from "plist";
 import { PNG } from "pngjs";
 import { describe, expect, it } from "vitest";
-import config, { developmentServer } from "../capacitor.config.ts";
-import { NATIVE_HTTP_LIMIT_MS, RAW_HTTP_PLUGIN } from "../src/platform/native_http.ts";
+import config, { developmentServer, minimumWebViewOf, OLD_WEBVIEW_PAGE } from "../capacitor.config.ts";
+import { DEFAULT_TIMES } from "../src/config.ts";
+import { RAW_HTTP_PLUGIN, TOO_LARGE_CODE } from "../src/platform/native_http.ts";
+import { MAX_BODY_BYTES, readLimits } from "../src/platform/time_limit.ts";
 import { LARGEST_TEXT_SCALE } from "../src/platform/text_size.ts";
+import { enginesOf, minimumWebView } from "../testbed/engines.ts";
 import { ANDROID_DENSITIES, IOS_ICON, IOS_SPLASHES } from "./phone_icons.ts";
+import { buildNumberOf, storeVersionOf, VERSION_XCCONFIG, versionXcconfig } from "./phone_version.ts";
+import { appProject, type PbxObject } from "./xcode_project.ts";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const text = (path: string) => readFileSync(join(root, path), "utf8");
@@ -169,12 +178,15 @@ describe("Android project", () => {
     }
   });
 
-  it("runs on phones without location hardware and keeps the seller's data off every backup", () => {
+  it("runs on phones without location hardware or autofocus and keeps the seller's data off every backup", () => {
     const features = new Map(
       elements(manifest, "uses-feature").map((f) => [androidAttr(f, "name"), androidAttr(f, "required")]),
     );
     for (const name of [
       "android.hardware.camera",
+      // The camera permission alone would require it: the store would hide the app from
+      // phones whose camera has no autofocus.
+      "android.hardware.camera.autofocus",
       "android.hardware.location",
       "android.hardware.location.gps",
       "android.hardware.location.network",
@@ -193,6 +205,33 @@ describe("Android project", () => {
       const excluded = elements(found, "exclude").map((e) => `${e.getAttribute("domain")}:${e.getAttribute("path")}`);
       expect(excluded, section).toEqual(expect.arrayContaining(["sharedpref:.", "root:.", "file:.", "database:."]));
     }
+  });
+
+  it("stays portrait on screens 600 dp and wider under Android 16, which takes the lock only from an app that opts out", () => {
+    const application = elements(manifest, "application")[0] as Element;
+    const properties = new Map(
+      elements(application, "property").map((p) => [androidAttr(p, "name"), androidAttr(p, "value")]),
+    );
+    expect(properties.get("android.window.PROPERTY_COMPAT_ALLOW_RESTRICTED_RESIZABILITY")).toBe("true");
+    expect(androidAttr(activity, "screenOrientation")).toBe("portrait");
+  });
+
+  it("takes the version from package.json and the build number from the build's setting, none written in", () => {
+    const gradle = text("android/app/build.gradle");
+    expect(gradle).toContain("versionName packageJson.version");
+    expect(gradle).toContain("versionCode buildNumber");
+    expect(gradle).toMatch(
+      /def buildNumber = \(project\.findProperty\('buildNumber'\) \?: System\.getenv\('VITE_BUILD_NUMBER'\) \?: '1'\)/,
+    );
+    expect(gradle).not.toMatch(/version(Code|Name)\s+["'\d]/);
+  });
+
+  it("accepts the System WebView of the build's engines, and shows an older one a page that says what to do", () => {
+    expect(config.android?.minWebViewVersion).toBe(minimumWebView(enginesOf()));
+    expect(config.server?.errorPath).toBe(OLD_WEBVIEW_PAGE);
+    const page = text(`public/${OLD_WEBVIEW_PAGE}`);
+    expect(page).toContain("Android System WebView");
+    expect(page).toMatch(/<html lang="ru">/);
   });
 
   it("lets the web view's text follow the system font size, up to the scale the screens are laid out for", () => {
@@ -214,10 +253,13 @@ describe("Android project", () => {
     const plugin = text("android/app/src/main/java/ru/tavelrun/app/RawHttpPlugin.java");
     expect(plugin).toContain(`@CapacitorPlugin(name = "${RAW_HTTP_PLUGIN}")`);
     expect(plugin).toContain("Base64.NO_WRAP");
-    // A host that never answers is let go of after the app's own time limit.
-    expect(plugin).toContain(`static final int CONNECT_TIMEOUT_MS = ${NATIVE_HTTP_LIMIT_MS};`);
-    expect(plugin).toContain(`static final int READ_TIMEOUT_MS = ${NATIVE_HTTP_LIMIT_MS};`);
-    expect(plugin).toMatch(/setConnectTimeout\(CONNECT_TIMEOUT_MS\);\s*connection\.setReadTimeout\(READ_TIMEOUT_MS\);/);
+    // The limits are the call's, under the names the app gives them; a call without them gets
+    // the app's own (its behaviour is tried in scripts/raw_http_plugin.test.ts).
+    for (const name of Object.keys(readLimits())) expect(plugin, name).toContain(`call.getInt("${name}")`);
+    expect(plugin).toContain(`static final int DEFAULT_SILENCE_MS = ${DEFAULT_TIMES.readSilenceMs};`);
+    expect(plugin).toContain(`static final int DEFAULT_DEADLINE_MS = ${DEFAULT_TIMES.readOverallMs};`);
+    expect(plugin).toContain(`static final int DEFAULT_MAX_BODY_BYTES = ${MAX_BODY_BYTES};`);
+    expect(plugin).toContain(`static final String TOO_LARGE = "${TOO_LARGE_CODE}";`);
     const gradle = text("android/app/build.gradle");
     expect(gradle).toMatch(
       /it\.name == 'preReleaseBuild' \}\.configureEach \{ dependsOn 'checkNoDevelopmentServer' \}/,
@@ -282,11 +324,61 @@ describe("iOS project", () => {
     for (const splash of IOS_SPLASHES) expect(near(pixel(png(splash), 1366, 1430), BATTERY), splash).toBe(true);
   });
 
+  it("takes its version and build number from package.json and the build's setting, none written in", () => {
+    const project = appProject(text("ios/App/App.xcodeproj/project.pbxproj"));
+    expect(info.CFBundleShortVersionString).toBe("$(MARKETING_VERSION)");
+    expect(info.CFBundleVersion).toBe("$(CURRENT_PROJECT_VERSION)");
+    for (const configuration of [...project.projectConfigurations, ...project.targetConfigurations]) {
+      const settings = configuration.buildSettings as Record<string, unknown>;
+      expect(settings.MARKETING_VERSION, configuration.name as string).toBeUndefined();
+      expect(settings.CURRENT_PROJECT_VERSION, configuration.name as string).toBeUndefined();
+    }
+    // The project's settings (which the target's inherit, below CocoaPods' own) come from the
+    // file `npm run cap -- sync` writes, and a build without it, or behind package.json, stops.
+    for (const configuration of project.projectConfigurations) {
+      expect(project.fileOf(configuration.baseConfigurationReference)?.path).toBe("Version.xcconfig");
+    }
+    expect(text("ios/.gitignore").split("\n")).toContain(VERSION_XCCONFIG.replace(/^ios\//, ""));
+    const pkg = JSON.parse(text("package.json")) as { scripts: Record<string, string>; version: string };
+    expect(pkg.scripts["capacitor:copy:after"]).toBe("tsx scripts/phone_version.ts --write");
+    const check = project.phase("The version and build number of package.json");
+    expect(project.phaseNames().indexOf("The version and build number of package.json")).toBeLessThan(
+      project.phaseNames().indexOf("Sources"),
+    );
+    expect(check?.shellScript).toMatch(/-z \\"\$\{MARKETING_VERSION\}\\"[\s\S]*plutil -extract version raw/);
+    expect(storeVersionOf(pkg.version)).toBe(pkg.version);
+  });
+
+  it.each([
+    ["1.4.2", "42", "MARKETING_VERSION = 1.4.2\nCURRENT_PROJECT_VERSION = 42"],
+    ["2.0", undefined, "MARKETING_VERSION = 2.0\nCURRENT_PROJECT_VERSION = 1"],
+  ])("version %s, build %s: %j", (version, build, settings) => {
+    expect(versionXcconfig(storeVersionOf(version), buildNumberOf(build))).toContain(settings);
+  });
+
+  it.each([
+    [() => storeVersionOf("1.0.0-beta.1"), /up to three whole numbers/],
+    [() => buildNumberOf("0"), /whole number from 1/],
+    [() => buildNumberOf("12a"), /whole number from 1/],
+  ])("refuses what a store refuses (%#)", (make, message) => {
+    expect(make).toThrow(message);
+  });
+
   it("registers the app's HTTP plugin and refuses a development server in a release build", () => {
     const plugin = text("ios/App/App/RawHttpPlugin.swift");
     expect(plugin).toContain(`public let jsName = "${RAW_HTTP_PLUGIN}"`);
-    expect(plugin).toContain(`static let timeoutSeconds: TimeInterval = ${NATIVE_HTTP_LIMIT_MS / 1000}`);
-    expect(plugin).toContain("request.timeoutInterval = RawHttpPlugin.timeoutSeconds");
+    // The call's limits, as on Android: silence as the request's timeout interval (an idle
+    // limit), the deadline as the resource timeout, the cap while the body comes in.
+    for (const name of Object.keys(readLimits())) expect(plugin, name).toContain(`call.getInt("${name}")`);
+    expect(plugin).toContain(`static let defaultSilenceMs = ${DEFAULT_TIMES.readSilenceMs}`);
+    expect(plugin).toContain(`static let defaultDeadlineMs = ${DEFAULT_TIMES.readOverallMs}`);
+    expect(plugin).toContain(`static let defaultMaxBodyBytes = ${MAX_BODY_BYTES}`);
+    expect(plugin).toContain("request.timeoutInterval = TimeInterval(silenceMs) / 1000");
+    expect(plugin).toContain("configuration.timeoutIntervalForResource = TimeInterval(deadlineMs) / 1000");
+    expect(plugin.match(/body\.count \+ data\.count > maxBodyBytes/g)).toHaveLength(1);
+    expect(plugin).toContain(`"${TOO_LARGE_CODE}")`);
+    // The token stays with its origin through a redirect.
+    expect(plugin).toMatch(/willPerformHTTPRedirection[\s\S]*setValue\(nil, forHTTPHeaderField: "Authorization"\)/);
     expect(text("ios/App/App/MainViewController.swift")).toContain("registerPluginInstance(RawHttpPlugin())");
     expect(text("ios/App/App/SceneDelegate.swift")).toContain("rootViewController = MainViewController()");
     expect(text("ios/App/App/Base.lproj/Main.storyboard")).toContain('customClass="MainViewController"');
@@ -302,11 +394,140 @@ describe("iOS project", () => {
   });
 });
 
+describe("the iOS privacy manifest", () => {
+  const manifestPath = "ios/App/App/PrivacyInfo.xcprivacy";
+  const manifest = plist.parse(text(manifestPath)) as {
+    NSPrivacyTracking: boolean;
+    NSPrivacyAccessedAPITypes: { NSPrivacyAccessedAPIType: string; NSPrivacyAccessedAPITypeReasons: string[] }[];
+    NSPrivacyCollectedDataTypes: { NSPrivacyCollectedDataType: string; NSPrivacyCollectedDataTypeTracking: boolean }[];
+  };
+  const declared = new Map(
+    manifest.NSPrivacyAccessedAPITypes.map((t) => [t.NSPrivacyAccessedAPIType, t.NSPrivacyAccessedAPITypeReasons]),
+  );
+
+  /** Apple's required-reason APIs: how a source names one, and the reasons Apple accepts for it. */
+  const REQUIRED_REASON_APIS: Record<string, { names: RegExp; reasons: string[] }> = {
+    NSPrivacyAccessedAPICategoryUserDefaults: {
+      names: /\b(NS)?UserDefaults\b/,
+      reasons: ["CA92.1", "1C8F.1", "C56D.1", "AC6B.1"],
+    },
+    NSPrivacyAccessedAPICategoryFileTimestamp: {
+      names:
+        /\b(creationDate|modificationDate|fileModificationDate|contentModificationDate(Key)?|creationDateKey|NSFileCreationDate|NSFileModificationDate|getattrlist(bulk|at)?|fgetattrlist|f?statat?|lstat)\b/,
+      reasons: ["DDA9.1", "C617.1", "3B52.1", "0A2A.1"],
+    },
+    NSPrivacyAccessedAPICategorySystemBootTime: {
+      names: /\b(systemUptime|mach_absolute_time)\b/,
+      reasons: ["35F9.1", "8FFB.1", "3D61.1"],
+    },
+    NSPrivacyAccessedAPICategoryDiskSpace: {
+      names:
+        /\b(volumeAvailableCapacity(ForImportantUsage|ForOpportunisticUsage)?Key|volumeTotalCapacityKey|systemFreeSize|systemSize|NSFileSystem(Free)?Size|f?statv?fs)\b/,
+      reasons: ["85F4.1", "E174.1", "7D9E.1", "B728.1"],
+    },
+    NSPrivacyAccessedAPICategoryActiveKeyboards: { names: /\bactiveInputModes\b/, reasons: ["3EC4.1", "54BD.1"] },
+  };
+
+  function sourcesOf(folder: string): string[] {
+    if (!existsSync(join(root, folder))) return [];
+    return readdirSync(join(root, folder), { withFileTypes: true, recursive: true })
+      .filter((e) => e.isFile() && /\.(swift|m|mm|h|c)$/.test(e.name) && !e.parentPath.includes("Tests"))
+      .map((e) => join(e.parentPath, e.name));
+  }
+
+  /** The iOS code the app ships beside Capacitor: its own and every plugin's, with any manifest of their own. */
+  const pkg = JSON.parse(text("package.json")) as { dependencies: Record<string, string> };
+  const codes = [
+    { name: "the app", files: sourcesOf("ios/App/App"), ownManifest: undefined as string | undefined, readme: "" },
+    ...Object.keys(pkg.dependencies)
+      .filter((name) => existsSync(join(root, "node_modules", name, "ios")))
+      .map((name) => {
+        const folder = `node_modules/${name}`;
+        const own = readdirSync(join(root, folder), { recursive: true, encoding: "utf8" }).find((f) =>
+          f.endsWith("PrivacyInfo.xcprivacy"),
+        );
+        const readme = existsSync(join(root, folder, "README.md")) ? text(`${folder}/README.md`) : "";
+        return { name, files: sourcesOf(`${folder}/ios`), ownManifest: own && `${folder}/${own}`, readme };
+      }),
+  ];
+
+  it("reads the code of every plugin with iOS code", () => {
+    expect(codes.filter((c) => c.files.length > 0).map((c) => c.name)).toEqual(
+      expect.arrayContaining(["the app", "@capacitor/preferences", "@capacitor-mlkit/barcode-scanning"]),
+    );
+  });
+
+  it("declares each required-reason API the app's and its plugins' code calls, with a reason Apple accepts", () => {
+    const missing: string[] = [];
+    for (const code of codes) {
+      const own = code.ownManifest ? (plist.parse(text(code.ownManifest)) as typeof manifest) : undefined;
+      const ownCategories = new Set(own?.NSPrivacyAccessedAPITypes.map((t) => t.NSPrivacyAccessedAPIType) ?? []);
+      for (const [category, api] of Object.entries(REQUIRED_REASON_APIS)) {
+        const user = code.files.find((file) => api.names.test(readFileSync(file, "utf8")));
+        if (user && !ownCategories.has(category) && !declared.has(category)) {
+          missing.push(`${category}, for ${user.slice(root.length + 1)}`);
+        }
+      }
+    }
+    expect(missing).toEqual([]);
+    for (const [category, reasons] of declared) {
+      expect(REQUIRED_REASON_APIS[category], category).toBeDefined();
+      expect(reasons.length, category).toBeGreaterThan(0);
+      for (const reason of reasons) expect(REQUIRED_REASON_APIS[category]?.reasons, category).toContain(reason);
+    }
+  });
+
+  it("gives the reason a plugin's documentation names: UserDefaults through the preferences, CA92.1", () => {
+    expect(declared.get("NSPrivacyAccessedAPICategoryUserDefaults")).toEqual(["CA92.1"]);
+    const named = codes.flatMap((code) =>
+      [
+        ...code.readme.matchAll(
+          /(NSPrivacyAccessedAPICategory\w+)[\s\S]{0,400}?recommended reason is \[?([0-9A-F]{4}\.\d)/g,
+        ),
+      ].map(([, category, reason]) => ({ plugin: code.name, category: category as string, reason: reason as string })),
+    );
+    expect(named).toContainEqual({
+      plugin: "@capacitor/preferences",
+      category: "NSPrivacyAccessedAPICategoryUserDefaults",
+      reason: "CA92.1",
+    });
+    for (const { plugin, category, reason } of named) {
+      expect(declared.get(category), `${plugin}: ${category}`).toContain(reason);
+    }
+  });
+
+  it("tracks nobody, and says the sale's position is collected for the app's working", () => {
+    expect(manifest.NSPrivacyTracking).toBe(false);
+    expect(manifest.NSPrivacyCollectedDataTypes.map((d) => d.NSPrivacyCollectedDataType)).toEqual([
+      "NSPrivacyCollectedDataTypePreciseLocation",
+    ]);
+    expect(manifest.NSPrivacyCollectedDataTypes.every((d) => d.NSPrivacyCollectedDataTypeTracking === false)).toBe(
+      true,
+    );
+  });
+
+  it("is a resource of the app's target, so it ships in the app", () => {
+    const project = appProject(text("ios/App/App.xcodeproj/project.pbxproj"));
+    const resources = project.resourceFiles().map((f: PbxObject) => f.path);
+    expect(resources).toContain("PrivacyInfo.xcprivacy");
+  });
+});
+
 describe("capacitor.config.ts", () => {
   it("turns the fetch patch off and loads the bundled pages unless told otherwise", () => {
     expect(config.plugins?.CapacitorHttp).toEqual({ enabled: false });
     expect(config.webDir).toBe("dist");
     expect(developmentServer({})).toBeUndefined();
+  });
+
+  it.each([
+    [["ios_saf >= 15.5", "chrome >= 100"], 100],
+    [["chrome>=94", "safari >= 15.5"], 94],
+    [["ios_saf >= 15.5"], /once, as "chrome >= N"/],
+    [["chrome >= 100", "chrome >= 110"], /once/],
+  ])("reads the minimum WebView of the browserslist %j: %s", (list, expected) => {
+    if (typeof expected === "number") expect(minimumWebViewOf(list)).toBe(expected);
+    else expect(() => minimumWebViewOf(list)).toThrow(expected);
   });
 
   it.each([

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { DEFAULT_TIMES, developmentDefaults, mayCarryToken, readSettings, readTimes, SettingsError } from "./config.ts";
+import {
+  backendsOnLoopback,
+  DEFAULT_TIMES,
+  developmentDefaults,
+  mayCarryToken,
+  readSettings,
+  readTimes,
+  SettingsError,
+} from "./config.ts";
 
 describe("readSettings", () => {
   it("falls back to the development stand and derives the central site", () => {
@@ -100,8 +108,42 @@ describe("mayCarryToken", () => {
     ["http://192.168.1.20/", false],
     ["http://128.0.0.1/", false],
     ["ws://localhost/", false],
+    ["http://user@evil.example@127.0.0.1/", false],
+    ["https://user:secret@anything.example/", false],
   ])("%s: %s", (url, allowed) => {
     expect(mayCarryToken(new URL(url))).toBe(allowed);
+  });
+
+  it("allows plain http to this machine only in a build whose backends are on it", () => {
+    expect(mayCarryToken(new URL("http://localhost:4100/"), true)).toBe(true);
+    expect(mayCarryToken(new URL("http://localhost:4100/"), false)).toBe(false);
+    expect(mayCarryToken(new URL("http://[::1]/"), false)).toBe(false);
+    expect(mayCarryToken(new URL("https://anything.example/"), false)).toBe(true);
+  });
+});
+
+describe("backendsOnLoopback", () => {
+  it.each<[(string | undefined)[], boolean]>([
+    [["https://bonus.example.ru/api/", "https://id.example/token"], false],
+    [["http://localhost:4300/api/"], true],
+    [["https://bonus.example.ru/api/", "http://127.0.0.1:9000/token"], true],
+    [["http://[::1]:4300/api/"], true],
+    [[undefined], true],
+    [["http://bonus.example.ru/api/"], false],
+    [["not an address"], false],
+  ])("%j: %s", (urls, expected) => {
+    expect(backendsOnLoopback(urls)).toBe(expected);
+  });
+
+  it("is what the settings say for the addresses they read", () => {
+    expect(readSettings({}, false).loopbackBackends).toBe(true);
+    const remote = {
+      VITE_CENTRAL_API_URL: "https://bonus.example.ru/api/",
+      VITE_DOCUMENT_URL: "https://bonus.example.ru/norviksalda.pdf",
+      VITE_TINKOFF_ID_AUTHORIZE_URL: "https://id.example/authorize",
+      VITE_TINKOFF_ID_TOKEN_URL: "https://id.example/token",
+    };
+    expect(readSettings(remote, true).loopbackBackends).toBe(false);
   });
 });
 

@@ -18,6 +18,12 @@ export interface Settings {
   readonly developerCredit: string;
   /** A release build: the bearer token goes only to https backends (and to this machine). */
   readonly production: boolean;
+  /**
+   * Whether the build's backends are on this machine (development, the stand, the tests): then
+   * plain http to a loopback host is allowed, by the sender and by the page's content policy
+   * alike; otherwise both allow https only.
+   */
+  readonly loopbackBackends: boolean;
 }
 
 export const TINKOFF_CLIENT_ID = "pyy_dztizdqhpmu-sd";
@@ -67,12 +73,33 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 /**
- * Whether requests carrying the bearer token may go to `url`: https always, plain http only to
- * this machine. Development builds keep the same rule: `npm start -- --lan` serves https.
+ * Whether a build whose backends are at `urls` (its `VITE_*` addresses; an unset one is the
+ * development stand's) has a backend on this machine: one of them plain http on a loopback host.
+ * The page's content policy is written from the same answer at build time (scripts/csp.ts).
  */
-export function mayCarryToken(url: URL): boolean {
+export function backendsOnLoopback(urls: readonly (string | undefined)[]): boolean {
+  return urls.some((given) => {
+    const raw = (given ?? "").trim() || developmentDefaults.VITE_CENTRAL_API_URL;
+    try {
+      const url = new URL(raw);
+      return url.protocol === "http:" && isLoopbackHost(url.hostname);
+    } catch {
+      return false;
+    }
+  });
+}
+
+/**
+ * Whether requests carrying the bearer token may go to `url`: https always, plain http only to
+ * this machine and only in a build whose backends are on it (`loopback`, the settings' by
+ * default), never an address with a user name or password in it (the client would refuse to
+ * send it, and the name could hide where it goes). Development builds keep the same rule:
+ * `npm start -- --lan` serves https.
+ */
+export function mayCarryToken(url: URL, loopback: boolean = settings().loopbackBackends): boolean {
+  if (url.username !== "" || url.password !== "") return false;
   if (url.protocol === "https:") return true;
-  return url.protocol === "http:" && isLoopbackHost(url.hostname);
+  return loopback && url.protocol === "http:" && isLoopbackHost(url.hostname);
 }
 
 function readUrl(
@@ -92,7 +119,7 @@ function readUrl(
     throw new SettingsError(key, `Настройка ${key} должна быть адресом http или https, а сейчас в ней «${raw}».`);
   }
   // A development build may name a plain-http address at start-up: its requests are not sent.
-  if (production && !mayCarryToken(url)) {
+  if (production && !mayCarryToken(url, true)) {
     throw new SettingsError(
       key,
       `Настройка ${key}: в рабочей сборке адрес должен начинаться с https://, иначе токен пойдёт по сети открытым текстом.`,
@@ -127,6 +154,7 @@ export function readSettings(env: SettingsEnv, production: boolean): Settings {
     buildNumber,
     developerCredit,
     production,
+    loopbackBackends: backendsOnLoopback([centralApiUrl, documentUrl, tinkoffIdAuthorizeUrl, tinkoffIdTokenUrl]),
   };
 }
 
@@ -194,5 +222,7 @@ export function overrideSettings(next: Partial<Settings>): void {
   const base = current ?? readSettings({}, false);
   const centralSiteUrl =
     next.centralSiteUrl ?? (next.centralApiUrl ? next.centralApiUrl.replace(/api\/$/, "") : base.centralSiteUrl);
-  current = { ...base, ...next, centralSiteUrl };
+  const loopbackBackends =
+    next.loopbackBackends ?? (next.centralApiUrl ? backendsOnLoopback([next.centralApiUrl]) : base.loopbackBackends);
+  current = { ...base, ...next, centralSiteUrl, loopbackBackends };
 }

@@ -16,8 +16,5 @@ export const russian: AppLocale = { languageCode: "ru", tag: "ru" };
 
 export const supportedLocales: readonly AppLocale[] = [english, russian];
 
-/** The locale for a device language that none of `supportedLocales` matches. */
-export const fallbackLocale: AppLocale = english;
-
 /** The locale of the app's texts, dates and date picker. */
 export const textLocale: AppLocale = russian;

@@ -7,6 +7,25 @@ import { log } from "./platform/log.ts";
 
 let shortFormat: Intl.DateTimeFormat | undefined;
 
+/** The most characters of a name from a backend that a message quotes; a longer one is cut with «…». */
+export const NAME_MOST_CHARS = 40;
+
+/** A name from a backend (a dealer's, a brand's) cut with «…» after `NAME_MOST_CHARS` characters. */
+export function cutName(name: string): string {
+  const characters = [...name];
+  return characters.length > NAME_MOST_CHARS ? `${characters.slice(0, NAME_MOST_CHARS - 1).join("")}…` : name;
+}
+
+/**
+ * A name from a backend as a text of plain characters quotes it (an alert's message, a label):
+ * cut, and isolated between FIRST STRONG ISOLATE and POP DIRECTIONAL ISOLATE, so right-to-left
+ * letters or a direction override in it never reorder the words around it. Screens draw names
+ * in a `<bdi>` instead (widgets/backend_name.tsx).
+ */
+export function isolatedName(name: string): string {
+  return `\u2068${cutName(name)}\u2069`;
+}
+
 /**
  * Shared helpers of the screens and state holders. The dialogs open through the context they are
  * given, so this module draws nothing itself and state holders may use it.

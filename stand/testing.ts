@@ -13,8 +13,16 @@ export interface TestStand extends Stand {
   dealerUrl(dealerId: number): Promise<string>;
 }
 
+/** What `GET /__stand/state` answers, as far as tests read it. */
 export interface StateAnswer {
-  user: Record<string, unknown> & { organisation: Record<string, unknown> };
+  user: Record<string, unknown> & {
+    name: string;
+    surname: string;
+    patronymic: string;
+    phone: string;
+    inn: string;
+    organisation: { name: string; inn: string } & Record<string, unknown>;
+  };
   dealers: {
     id: number;
     name: string;
@@ -26,8 +34,16 @@ export interface StateAnswer {
   connected: number[];
   balances: Record<string, number>;
   sales_count: number;
-  sales: Record<string, unknown>[];
-  payouts: Record<string, unknown>[];
+  sales: ({
+    id: number;
+    product_code: string;
+    product_sku: number;
+    dealer_id: number;
+    receipt_date: string;
+    latitude: number | null;
+    longitude: number | null;
+  } & Record<string, unknown>)[];
+  payouts: ({ id: number; dealer_id: number; amount: number } & Record<string, unknown>)[];
   applications: number;
 }
 

@@ -1,41 +1,13 @@
+import type { StateAnswer } from "../stand/testing.ts";
+
 // The stand's control API (stand/README.md) as the journeys, the fault table and the benchmarks
 // call it: from Node, with fetch, so one client serves all of them.
 
 /** A fault for the control API: `{path, method?, port?, dealer?, kind?, status?, body?, contentType?, delayMs?, times?}`. */
 export type FaultPlan = Record<string, unknown>;
 
-/** What `GET /__stand/state` answers, as far as the tests read it. */
-export interface StandState {
-  user: Record<string, unknown> & {
-    name: string;
-    surname: string;
-    patronymic: string;
-    phone: string;
-    inn: string;
-    organisation: { name: string; inn: string } & Record<string, unknown>;
-  };
-  dealers: {
-    id: number;
-    name: string;
-    base_url: string | null;
-    connected: boolean;
-    balance: number;
-    sales_count: number;
-  }[];
-  connected: number[];
-  balances: Record<string, number>;
-  sales_count: number;
-  sales: ({
-    id: number;
-    product_code: string;
-    dealer_id: number;
-    receipt_date: string;
-    latitude: number | null;
-    longitude: number | null;
-  } & Record<string, unknown>)[];
-  payouts: ({ id: number; dealer_id: number; amount: number } & Record<string, unknown>)[];
-  applications: number;
-}
+/** What `GET /__stand/state` answers: the stand's own description of it. */
+export type StandState = StateAnswer;
 
 /** A fresh code of a product of a dealer, as `GET /__stand/qr-payload` hands it out. */
 export interface FreshCode {

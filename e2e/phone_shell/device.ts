@@ -2,7 +2,7 @@
 // browser tab, the camera, the position and the system's links. `plugins()` answers each plugin
 // the app uses the way its native side does; the state is plain fields a test sets and reads.
 import type { BrowserContext, Page } from "@playwright/test";
-import { NATIVE_HTTP_LIMIT_MS } from "../../src/platform/native_http.ts";
+import { TOO_LARGE_CODE } from "../../src/platform/native_http.ts";
 import { NativeRefusal, type PhoneShell, type Plugins } from "./harness.ts";
 
 export type PermissionState = "granted" | "denied" | "prompt" | "prompt-with-rationale";
@@ -25,14 +25,49 @@ export class Device {
   readonly returnLinks: string[] = [];
   /** Whether a return link is handed to the app at once (as the system does) or kept back. */
   deliverLinks = true;
+  /** Return links that came while the app was not running: the system starts it with them. */
+  readonly linksForNextStart: string[] = [];
   exited = 0;
+  /** The code in front of the camera, reported while the scanner runs, as ML Kit reports a code in view. */
+  private inView: { payload: string; timer: ReturnType<typeof setInterval> } | undefined;
   /**
-   * How long RawHttp waits on a silent host: the plugin's own time-outs, unless a test plays a
-   * host silent past them without waiting that long.
+   * How long RawHttp waits on a silent host when a test plays one silent past the call's own
+   * limit without waiting that long; otherwise the call's `silenceMs`, as the plugin does.
    */
-  httpLimitMs = NATIVE_HTTP_LIMIT_MS;
+  httpLimitMs: number | undefined;
 
   constructor(private readonly context: BrowserContext) {}
+
+  /**
+   * What the system hands a new process of the app, before its page loads: a link that came
+   * while the app was ended. Android starts the app again from its launcher (no launch URL) and
+   * hands the link over as an appUrlOpen, which the App plugin keeps until the app listens; iOS
+   * starts it with the link as its launch URL, and sends the event too.
+   */
+  async handOver(shell: PhoneShell): Promise<void> {
+    for (const link of this.linksForNextStart.splice(0)) {
+      if (shell.platform === "ios") this.launchUrl = link;
+      await shell.emit("App", "appUrlOpen", { url: link });
+    }
+  }
+
+  /**
+   * Holds a code in front of the camera (null: takes it away). While the scanner runs it reports
+   * the code again and again, every frame it looks at, as the phone's scanner does with a code in
+   * view: a listener that comes a moment late still hears it.
+   */
+  showCode(shell: PhoneShell, payload: string | null): void {
+    if (this.inView) clearInterval(this.inView.timer);
+    this.inView = undefined;
+    if (payload === null) return;
+    const barcode = { rawValue: payload, displayValue: payload, format: "QR_CODE", valueType: "TEXT" };
+    const report = () => {
+      // A page closed meanwhile hears nothing more.
+      if (this.scanning) shell.emit("BarcodeScanner", "barcodesScanned", { barcodes: [barcode] }).catch(() => {});
+    };
+    this.inView = { payload, timer: setInterval(report, 100) };
+    report();
+  }
 
   /** The token as the app stored it, "" when none. */
   token(): string {
@@ -120,7 +155,8 @@ export class Device {
 
   /**
    * The system browser tab: a page of its own at `url`. A redirect to tavelrune: is handed to the
-   * app as `appUrlOpen` (the tab stays until the app closes it); a closed tab is `browserFinished`.
+   * app as `appUrlOpen` (the tab stays until the app closes it), or to its next start when the
+   * app has ended meanwhile; a closed tab is `browserFinished`.
    */
   private async openTab(url: string, shell: PhoneShell): Promise<void> {
     const tab = await this.context.newPage();
@@ -131,7 +167,10 @@ export class Device {
     });
     await catchReturnLinks(tab, (link) => {
       this.returnLinks.push(link);
-      if (this.deliverLinks) void shell.emit("App", "appUrlOpen", { url: link });
+      if (!this.deliverLinks) return;
+      // The app that opened the tab has ended meanwhile: the link starts it again.
+      if (shell.page.isClosed()) this.linksForNextStart.push(link);
+      else void shell.emit("App", "appUrlOpen", { url: link });
     });
     await tab.goto(url);
   }
@@ -157,22 +196,34 @@ export async function catchReturnLinks(tab: Page, onLink: (link: string) => void
 }
 
 /**
- * What RawHttpPlugin does: one request, the answer's bytes base64, headers joined by ", ". As
- * the plugin's connect and read time-outs do, a host silent for `limitMs` (before the answer's
- * head or between two pieces of its body) fails the call, with the code Android gives it.
+ * What RawHttpPlugin does: one request, redirects followed as fetch follows them, the answer's
+ * bytes base64, headers joined by ", ". As the plugin's limits do, a host silent for the call's
+ * `silenceMs` (before the answer's head or between two pieces of its body) fails the call, and so
+ * does an answer not whole within `deadlineMs`, with the code the plugin gives them; a body over
+ * `maxBodyBytes` is refused with TOO_LARGE.
  */
-async function rawHttp(options: Record<string, unknown>, limitMs: number) {
+async function rawHttp(options: Record<string, unknown>, silenceOverrideMs: number | undefined) {
   const headers = (options.headers ?? {}) as Record<string, string>;
-  const silence = new AbortController();
+  const number = (value: unknown, fallback: number) => (typeof value === "number" && value > 0 ? value : fallback);
+  const silenceMs = silenceOverrideMs ?? number(options.silenceMs, 30_000);
+  const deadlineMs = number(options.deadlineMs, 300_000);
+  const maxBodyBytes = number(options.maxBodyBytes, 32 * 1024 * 1024);
+  const giveUp = new AbortController();
+  let late: NativeRefusal | undefined;
+  const end = (message: string) => {
+    late = new NativeRefusal(message, "TIMED_OUT");
+    giveUp.abort();
+  };
   let timer: ReturnType<typeof setTimeout> | undefined;
   const heard = () => {
     clearTimeout(timer);
-    timer = setTimeout(() => silence.abort(), limitMs);
+    timer = setTimeout(() => end(`no answer for ${silenceMs} ms`), silenceMs);
   };
+  const deadline = setTimeout(() => end(`no whole answer within ${deadlineMs} ms`), deadlineMs);
   const refusal = (error: unknown) =>
-    silence.signal.aborted
-      ? new NativeRefusal(`timeout: no answer within ${limitMs} ms`, "SocketTimeoutException")
-      : new NativeRefusal(error instanceof Error ? error.message : String(error), "IOException");
+    late ?? new NativeRefusal(error instanceof Error ? error.message : String(error), "IOException");
+  const tooLarge = () =>
+    new NativeRefusal(`the answer is larger than the ${maxBodyBytes} bytes the app takes`, TOO_LARGE_CODE);
   heard();
   try {
     let answer: Response;
@@ -183,22 +234,29 @@ async function rawHttp(options: Record<string, unknown>, limitMs: number) {
         body: typeof options.data === "string" ? options.data : undefined,
         redirect: "follow",
         cache: "no-store",
-        signal: silence.signal,
+        signal: giveUp.signal,
       });
     } catch (error) {
       throw refusal(error);
     }
+    if (Number(answer.headers.get("content-length") ?? "") > maxBodyBytes) throw tooLarge();
     const pieces: Uint8Array[] = [];
+    let total = 0;
     try {
       const reader = (answer.body as ReadableStream<Uint8Array> | null)?.getReader();
       for (;;) {
         heard();
         const piece = reader ? await reader.read() : { done: true as const, value: undefined };
         if (piece.done) break;
+        total += piece.value.byteLength;
+        if (total > maxBodyBytes) {
+          void reader?.cancel();
+          throw tooLarge();
+        }
         pieces.push(piece.value);
       }
     } catch (error) {
-      throw refusal(error);
+      throw error instanceof NativeRefusal ? error : refusal(error);
     }
     const fields: Record<string, string> = {};
     answer.headers.forEach((value, name) => {
@@ -208,5 +266,6 @@ async function rawHttp(options: Record<string, unknown>, limitMs: number) {
     return { status: answer.status, headers: fields, url: answer.url, data: body.toString("base64") };
   } finally {
     clearTimeout(timer);
+    clearTimeout(deadline);
   }
 }

@@ -45,10 +45,23 @@ interface Listener {
   callbackId: string;
 }
 
+/**
+ * The events a plugin keeps when nothing listens and hands to the first listener added
+ * (`notifyListeners(…, retainUntilConsumed: true)` in Capacitor's App plugin): on Android the
+ * link that came in (`handleOnNewIntent`), the back button and a restored result; on iOS the
+ * link, URL or universal link.
+ */
+const KEPT_UNTIL_HEARD: Record<Platform, ReadonlySet<string>> = {
+  android: new Set(["App.appUrlOpen", "App.backButton", "App.appRestoredResult"]),
+  ios: new Set(["App.appUrlOpen"]),
+};
+
 /** The native side of one app page. */
 export class PhoneShell {
   readonly calls: NativeCall[] = [];
   private readonly listeners: Listener[] = [];
+  /** Events kept until someone listens, by "plugin.event". */
+  private readonly kept = new Map<string, unknown[]>();
 
   private constructor(
     readonly page: Page,
@@ -109,7 +122,15 @@ export class PhoneShell {
     const options = data.options ?? {};
     this.calls.push({ pluginId, methodName, options });
     if (methodName === "addListener") {
-      this.listeners.push({ pluginId, eventName: String(options.eventName), callbackId });
+      const eventName = String(options.eventName);
+      const first = !this.listens(pluginId, eventName);
+      const listener = { pluginId, eventName, callbackId };
+      this.listeners.push(listener);
+      // As the plugin does: what it kept goes to the first listener, once it is added.
+      const key = `${pluginId}.${eventName}`;
+      const kept = first ? this.kept.get(key) : undefined;
+      this.kept.delete(key);
+      for (const data of kept ?? []) await this.deliver(listener, data);
       return;
     }
     if (methodName === "removeListener" || methodName === "removeAllListeners") {
@@ -154,18 +175,29 @@ export class PhoneShell {
     return this.listeners.some((l) => l.pluginId === pluginId && l.eventName === eventName);
   }
 
-  /** Delivers an event to every listener of it, as the native side does. */
+  /**
+   * Delivers an event to every listener of it, as the native side does; one that the plugin
+   * keeps until heard (KEPT_UNTIL_HEARD) is kept when nobody listens, even before the app loads.
+   */
   async emit(pluginId: string, eventName: string, data: unknown): Promise<void> {
-    for (const l of this.listeners.filter((x) => x.pluginId === pluginId && x.eventName === eventName)) {
-      await this.answer({
-        callbackId: l.callbackId,
-        pluginId,
-        methodName: "addListener",
-        success: true,
-        save: true,
-        data,
-      });
+    const listeners = this.listeners.filter((x) => x.pluginId === pluginId && x.eventName === eventName);
+    const key = `${pluginId}.${eventName}`;
+    if (listeners.length === 0 && KEPT_UNTIL_HEARD[this.platform].has(key)) {
+      this.kept.set(key, [...(this.kept.get(key) ?? []), data]);
+      return;
     }
+    for (const l of listeners) await this.deliver(l, data);
+  }
+
+  private deliver(listener: Listener, data: unknown): Promise<void> {
+    return this.answer({
+      callbackId: listener.callbackId,
+      pluginId: listener.pluginId,
+      methodName: "addListener",
+      success: true,
+      save: true,
+      data,
+    });
   }
 
   /** The calls of one plugin method so far. */

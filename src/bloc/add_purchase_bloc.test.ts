@@ -327,8 +327,15 @@ const table: Row[] = [
     message: "",
     fields: { organisation: "Не указан" },
   },
-  { case: "no stored user", user: "", result: false, message: INVALID_QR, line: /not JSON/ },
-  { case: "a stored user that is not JSON", user: "{broken", result: false, message: INVALID_QR },
+  // A valid code is never «Неверный QR» for the app's own record: the message is about the profile.
+  { case: "no stored user", user: "", result: false, message: PROFILE_NOT_LOADED, line: /no user stored/ },
+  {
+    case: "a stored user that is not JSON",
+    user: "{broken",
+    result: false,
+    message: USER_UNREADABLE,
+    line: /not JSON/,
+  },
   { case: "a stored user that is JSON but not a user", user: '{"id":7}', result: false, message: USER_UNREADABLE },
   // The position
   {

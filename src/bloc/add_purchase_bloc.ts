@@ -337,12 +337,14 @@ export class AddPurchaseBloc {
     const [stored, signIn, userSignIn] = await Promise.all([Prefs.user, Prefs.signIn, Prefs.userSignIn]);
     if (signIn !== userSignIn)
       throw new ScanFailure(PROFILE_NOT_LOADED, new Error("the stored user is of an earlier sign-in"));
+    // The app's own record, not the code, is what cannot be read: the seller is told so.
+    if (stored === "") throw new ScanFailure(PROFILE_NOT_LOADED, new Error("no user stored yet"));
     let record: unknown;
     try {
       record = JSON.parse(stored);
     } catch {
       // The parser's message would quote the stored text.
-      throw new FormatFailure(new Error("the stored user record is not JSON"));
+      throw new ScanFailure(USER_UNREADABLE, new Error("the stored user record is not JSON"));
     }
     try {
       const user = User.fromJson(record);

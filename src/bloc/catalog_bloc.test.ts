@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { overrideSettings } from "../config.ts";
+import { overrideSettings, times } from "../config.ts";
 import { Brands } from "../models/brands.ts";
 import { CategoriesAndSubcategories } from "../models/categories.ts";
 import { DetailedProduct } from "../models/detailed_product.ts";
@@ -10,7 +10,6 @@ import type { Later } from "../platform/later.ts";
 import { setLogSink } from "../platform/log.ts";
 import { startTestBackend, type Reply, type TestBackend, type TestServer } from "../test/backend.ts";
 import { connectedDealerJson } from "../test/fixtures.ts";
-import { limitOf, REQUESTS } from "../requests/outcome.ts";
 import { CatalogBloc, NO_USABLE_ADDRESS, PARSING_ERROR, type SearchState } from "./catalog_bloc.ts";
 import { INDEX_SLICE } from "./catalog_search.ts";
 import { catalogListsJson } from "../test/fixtures.ts";
@@ -287,7 +286,9 @@ describe("getProducts", () => {
       dealer(0).answer(PRODUCTS, hung.handler, 1);
       const search = bloc.getProducts(dealers.map((d) => `${d.baseUrl}/`));
       await dealer(0).waitFor(PRODUCTS);
-      await vi.advanceTimersByTimeAsync(limitOf(REQUESTS.products));
+      // Silent past the read's silence limit: given up. Time moves no further, so the next
+      // dealer, asked then, answers in its own time.
+      await vi.advanceTimersByTimeAsync(times().readSilenceMs);
       vi.useRealTimers();
       await search;
       hung.release();

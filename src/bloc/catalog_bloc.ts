@@ -28,7 +28,6 @@ export type SearchState = "running" | "done" | "failed";
 
 export const PARSING_ERROR = "Parsing error";
 /** What the catalog says when the central backend says the sign-in no longer holds. */
-export { SESSION_ENDED } from "../requests/outcome.ts";
 
 /** Why a dealer gets no request: it has no base URL the bearer token may go to. */
 export const NO_USABLE_ADDRESS = "адрес дилера непригоден, запрос не отправлен";

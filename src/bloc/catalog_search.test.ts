@@ -63,10 +63,24 @@ describe("ProductIndex.find", () => {
 
   it("narrowing a text as it is typed and widening it again give what a fresh search gives", () => {
     const typing = new ProductIndex(products);
-    const steps = ["а", "ак", "акб", "акб ", "акб 5", "акб", "а", "ач 7", "ач 6", ""];
+    // Deleting a word («ач 6» to «ач», «6 ач» to «6») widens the finds again.
+    const steps = ["а", "ак", "акб", "акб ", "акб 5", "акб", "а", "ач 7", "ач 6", "ач", "6 ач", "6", ""];
     for (const step of steps) {
       expect(typing.find(step).map((p) => p.id)).toEqual(new ProductIndex(products).find(step).map((p) => p.id));
     }
+  });
+
+  it("a sign beyond the letters' sets, typed alone, is looked for like any word", () => {
+    const signs = new ProductIndex([
+      new Product({ id: 1, name: "Клемма №2 «+»", sku: 7, bonus: "1" }),
+      new Product({ id: 2, name: "Клемма 3", sku: 8, bonus: "1" }),
+    ]);
+    expect(signs.find("№").map((p) => p.id)).toEqual([1]);
+    expect(signs.find("«").map((p) => p.id)).toEqual([1]);
+    expect(signs.find("№2").map((p) => p.id)).toEqual([1]);
+    // The first code past the letters' sets, U+0500.
+    const edge = new ProductIndex([new Product({ id: 5, name: "Серия \u0500", sku: 9, bonus: "1" })]);
+    expect(edge.find("\u0500").map((p) => p.id)).toEqual([5]);
   });
 
   it("built a slice at a time, it finds what the index built at once finds, a name with a line break too", () => {

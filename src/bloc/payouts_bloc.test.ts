@@ -1,81 +1,25 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { overrideSettings } from "../config.ts";
-import { PayoutsState, type Payouts } from "../models/payout.ts";
+import { describe, expect, it, vi } from "vitest";
+import { PayoutsState } from "../models/payout.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
-import { setLogSink } from "../platform/log.ts";
-import { startTestBackend, type Reply, type TestBackend } from "../test/backend.ts";
-import { recordingContext } from "../test/context.ts";
-import { connectedDealerJson, sellerJson } from "../test/fixtures.ts";
-import { memoryStore } from "../test/memory_preferences.ts";
-import {
-  BALANCES_NOT_REFRESHED,
-  BELOW_MINIMUM,
-  NOT_SELF_EMPLOYED,
-  PAYOUT_SUMMARY_TITLE,
-  PayoutsBloc,
-  type PayoutResult,
-} from "./payouts_bloc.ts";
-import { UserBloc } from "./user_bloc.ts";
+import type { Reply } from "../test/backend.ts";
+import { recordingContext, type ShownAlert } from "../test/context.ts";
+import { askedOf, dealersWith, payoutJson, payoutsBackend, payoutsHolder } from "../test/payouts.ts";
+import type { PayoutResult } from "./payouts_bloc.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
-let backend: TestBackend;
-beforeAll(async () => {
-  backend = await startTestBackend();
-  overrideSettings({ centralApiUrl: backend.central.apiUrl });
-});
-afterAll(() => backend.close());
-
-const payoutJson = (id: number, createdAt: string, amount = 500) => ({
-  id,
-  user_id: 4242,
-  amount,
-  status: "В обработке",
-  created_at: createdAt,
-  updated_at: createdAt,
-});
-
-let lines: string[];
-let restoreLog: () => void;
-beforeEach(() => {
-  backend.reset();
-  memoryStore.clear();
-  memoryStore.set("ACCESS_TOKEN", "t0k3n");
-  backend.central.answer("GET /api/user", { json: sellerJson });
-  backend.central.answer("GET /api/user-dealers", { json: [connectedDealerJson(1, null, 0)] });
-  backend.central.answer("GET /api/payouts", { json: { data: [payoutJson(1, "2024-03-01T10:00:00.000000Z")] } });
-  backend.central.answer("POST /api/payouts/create", { json: { error: false, message: "Заявка принята" } });
-  lines = [];
-  restoreLog = setLogSink((line) => lines.push(line));
-});
-afterEach(() => restoreLog());
-
-/** A payouts holder over a user holder of its own, with every payouts answer it publishes. */
-function holder(limitMs?: number) {
-  const users = new UserBloc(async () => ({ version: "1.0.0", buildNumber: "1" }));
-  const bloc = new PayoutsBloc(users, limitMs);
-  const published: (Payouts | undefined)[] = [];
-  const states: PayoutsState[] = [];
-  const requesting: boolean[] = [];
-  bloc.payoutStream.subscribe((p) => published.push(p));
-  bloc.payoutsStateStream.subscribe((s) => states.push(s));
-  bloc.requestingStream.subscribe((r) => requesting.push(r));
-  return { bloc, users, published, states, requesting };
-}
-
-const dealers = (...balances: (number | null)[]) =>
-  balances.map((balance, i) => UsersDealers.fromJson(connectedDealerJson(i + 1, `http://d${i + 1}/api`, balance)));
-
+const served = payoutsBackend();
+const holder = payoutsHolder;
+const dealers = dealersWith;
 /** The dealer ids the payout requests named, in order. */
-const asked = () =>
-  backend.central.received.filter((r) => r.route === "POST /api/payouts/create").map((r) => JSON.parse(r.text));
+const asked = () => askedOf(served.backend);
 
 describe("PayoutsBloc payout walk", () => {
   it("asks each dealer with a balance in turn, reloading payouts and the user after each, then the balances and payouts", async () => {
     const { bloc, users, states, requesting } = holder();
     const { context, alerts } = recordingContext();
     await bloc.createPayout(context, dealers(90, 20));
-    expect(backend.central.routes()).toEqual([
+    expect(served.backend.central.routes()).toEqual([
       "POST /api/payouts/create",
       "GET /api/payouts",
       "GET /api/user",
@@ -87,15 +31,20 @@ describe("PayoutsBloc payout walk", () => {
       "GET /api/user-dealers",
       "GET /api/payouts",
     ]);
-    const create = backend.central.received[0]!;
+    const create = served.backend.central.received[0]!;
     expect(create.headers["content-type"]).toBe("application/json");
     expect(create.headers.authorization).toBe("Bearer t0k3n");
     expect(asked()).toEqual([{ dealer_id: 1 }, { dealer_id: 2 }]);
-    // One alert sums it up, with the balances that were shown.
+    // One alert sums it up: each request accepted, with the balance the seller confirmed.
     expect(alerts).toEqual([
       {
-        title: PAYOUT_SUMMARY_TITLE,
-        message: "Дилер 1: 90 руб, заявка принята\nДилер 2: 20 руб, заявка принята",
+        title: "Запрос выплаты",
+        message: [
+          "\u2068Дилер 1\u2069: заявка принята (подтверждённый баланс 90 руб)",
+          "\u2068Дилер 2\u2069: заявка принята (подтверждённый баланс 20 руб)",
+          "",
+          "Выплачивается весь баланс на момент заявки; точные суммы — в списке выплат.",
+        ].join("\n"),
       },
     ]);
     // The refreshed balances are the user holder's, and the mode flipped once.
@@ -104,34 +53,68 @@ describe("PayoutsBloc payout walk", () => {
     expect(requesting).toEqual([false, true, false]);
   });
 
+  // The texts as the seller reads them. A payout pays the dealer's whole balance when the request
+  // arrives, which may differ from the one confirmed: the summary says only what it knows.
+  const accepted = (dealer: number, rubles: string) =>
+    `\u2068Дилер ${dealer}\u2069: заявка принята (подтверждённый баланс ${rubles} руб)`;
+  const PAID_AS_LISTED = "Выплачивается весь баланс на момент заявки; точные суммы — в списке выплат.";
+  const CHECK_THE_LIST = "Проверьте список выплат, прежде чем запрашивать выплату снова.";
+  const summary = (...lines: string[]) => ({ title: "Запрос выплаты", message: lines.join("\n") });
+  const failure = (...lines: string[]) => ({ title: "Ошибка", message: lines.join("\n") });
+
   interface Walk {
     name: string;
     balances: (number | null)[];
     answers?: Reply[];
     asked: number[];
     results: PayoutResult["kind"][];
-    /** A line of the summary, for the first dealer of `results`. */
-    line?: string;
-    title?: string;
+    /** Every alert the walk opened, in the order it opened them (the last one lies on top). */
+    alerts: ShownAlert[];
   }
   const walks: Walk[] = [
-    { name: "90 and 20: both asked", balances: [90, 20], asked: [1, 2], results: ["accepted", "accepted"] },
-    { name: "150 and 0: only the first asked", balances: [150, 0], asked: [1], results: ["accepted"] },
+    {
+      name: "90 and 20: both asked",
+      balances: [90, 20],
+      asked: [1, 2],
+      results: ["accepted", "accepted"],
+      alerts: [summary(accepted(1, "90"), accepted(2, "20"), "", PAID_AS_LISTED)],
+    },
+    {
+      name: "150 and 0: only the first asked",
+      balances: [150, 0],
+      asked: [1],
+      results: ["accepted"],
+      alerts: [summary(accepted(1, "150"), "", PAID_AS_LISTED)],
+    },
     {
       name: "no balance, a negative one and 0.5: only the last asked",
       balances: [null, -20, 0.5],
       asked: [3],
       results: ["accepted"],
-      line: "Дилер 3: 0.5 руб, заявка принята",
+      alerts: [summary(accepted(3, "0.5"), "", PAID_AS_LISTED)],
     },
     {
-      name: "a refusal with a message: reported, the rest not asked",
+      name: "no positive balance: nobody asked, nothing to sum up",
+      balances: [0, null],
+      asked: [],
+      results: [],
+      alerts: [],
+    },
+    {
+      name: "a refusal of the first dealer: only its message, the rest not asked",
       balances: [90, 20],
       answers: [{ json: { error: true, message: "Выплаты временно недоступны" } }],
       asked: [1],
       results: ["refused", "not-asked"],
-      line: "Дилер 1: 90 руб, отказ: Выплаты временно недоступны",
-      title: "Ошибка",
+      alerts: [failure("Выплаты временно недоступны")],
+    },
+    {
+      name: "a refusal after a payout: its message on top, then the summary of the dealer asked before",
+      balances: [90, 20, 30],
+      answers: [{ json: { error: false } }, { json: { error: true, message: "Выплаты временно недоступны" } }],
+      asked: [1, 2],
+      results: ["accepted", "refused", "not-asked"],
+      alerts: [summary(accepted(1, "90"), "", PAID_AS_LISTED), failure("Выплаты временно недоступны")],
     },
     {
       name: "500 with an empty object: a failure, the next dealer asked",
@@ -139,7 +122,9 @@ describe("PayoutsBloc payout walk", () => {
       answers: [{ status: 500, json: {} }],
       asked: [1, 2],
       results: ["failed", "accepted"],
-      line: "Дилер 1: 90 руб, не удалось: ошибка сервера 500",
+      alerts: [
+        summary("\u2068Дилер 1\u2069: 90 руб, не удалось: ошибка сервера 500", accepted(2, "20"), "", PAID_AS_LISTED),
+      ],
     },
     {
       name: "an HTML error page: a failure, the next dealer asked",
@@ -147,7 +132,9 @@ describe("PayoutsBloc payout walk", () => {
       answers: [{ status: 502, body: "<html>Bad gateway</html>", contentType: "text/html" }],
       asked: [1, 2],
       results: ["failed", "accepted"],
-      line: "Дилер 1: 90 руб, не удалось: ошибка сервера 502",
+      alerts: [
+        summary("\u2068Дилер 1\u2069: 90 руб, не удалось: ошибка сервера 502", accepted(2, "20"), "", PAID_AS_LISTED),
+      ],
     },
     {
       name: "a refusal without a message: a failure, the next dealer asked",
@@ -155,7 +142,12 @@ describe("PayoutsBloc payout walk", () => {
       answers: [{ json: { error: true } }, { json: { error: true, message: " " } }],
       asked: [1, 2],
       results: ["failed", "failed"],
-      title: "Ошибка",
+      alerts: [
+        failure(
+          "\u2068Дилер 1\u2069: 90 руб, не удалось: непонятный ответ",
+          "\u2068Дилер 2\u2069: 20 руб, не удалось: непонятный ответ",
+        ),
+      ],
     },
     ...[
       ["an array", [{ error: false }]],
@@ -167,8 +159,7 @@ describe("PayoutsBloc payout walk", () => {
       answers: [{ json }],
       asked: [1],
       results: ["failed"],
-      line: "Дилер 1: 90 руб, не удалось: непонятный ответ",
-      title: "Ошибка",
+      alerts: [failure("\u2068Дилер 1\u2069: 90 руб, не удалось: непонятный ответ")],
     })),
     {
       name: "a dropped connection: unknown, the next dealer asked, the list to be checked",
@@ -176,34 +167,43 @@ describe("PayoutsBloc payout walk", () => {
       answers: [{ drop: true }, { drop: true }],
       asked: [1, 2, 3],
       results: ["unknown", "unknown", "accepted"],
-      line: "Дилер 1: 90 руб, нет ответа, результат неизвестен",
+      alerts: [
+        summary(
+          "\u2068Дилер 1\u2069: 90 руб, нет ответа, результат неизвестен",
+          "\u2068Дилер 2\u2069: 20 руб, нет ответа, результат неизвестен",
+          accepted(3, "30"),
+          "",
+          PAID_AS_LISTED,
+          CHECK_THE_LIST,
+        ),
+      ],
     },
     {
-      name: "a 401: the session has ended, the walk stops",
+      name: "a 401: the session has ended, the walk stops, the rest not asked",
       balances: [90, 20],
       answers: [{ status: 401, json: { message: "Unauthenticated." } }],
       asked: [1],
       results: ["failed", "not-asked"],
-      line: "Дилер 1: 90 руб, не удалось: Сеанс входа закончился. Выйдите и войдите снова.",
-      title: "Ошибка",
+      alerts: [
+        failure(
+          "\u2068Дилер 1\u2069: 90 руб, не удалось: Сеанс входа закончился. Выйдите и войдите снова.",
+          "\u2068Дилер 2\u2069: 20 руб, не запрошено",
+        ),
+      ],
     },
   ];
 
   it.each(walks)("$name; balances and payouts reloaded at the end", async (walk) => {
     // Answers set for one request each are used newest first.
     for (const answer of [...(walk.answers ?? [])].reverse())
-      backend.central.answer("POST /api/payouts/create", answer, 1);
+      served.backend.central.answer("POST /api/payouts/create", answer, 1);
     const { bloc, states } = holder();
     const { context, alerts } = recordingContext();
     const reports = await bloc.createPayout(context, dealers(...walk.balances));
     expect(asked()).toEqual(walk.asked.map((id) => ({ dealer_id: id })));
     expect(reports.map((r) => r.result.kind)).toEqual(walk.results);
-    expect(alerts).toHaveLength(1);
-    const [alert] = alerts;
-    expect(alert!.title).toBe(walk.title ?? PAYOUT_SUMMARY_TITLE);
-    if (walk.line !== undefined) expect(alert!.message.split("\n")[0]).toBe(walk.line);
-    expect(alert!.message.includes("Проверьте список выплат")).toBe(walk.results.includes("unknown"));
-    expect(backend.central.routes().slice(-2)).toEqual(["GET /api/user-dealers", "GET /api/payouts"]);
+    expect(alerts).toEqual(walk.alerts);
+    expect(served.backend.central.routes().slice(-2)).toEqual(["GET /api/user-dealers", "GET /api/payouts"]);
     expect(states).toEqual([PayoutsState.getPayout]);
   });
 
@@ -211,19 +211,24 @@ describe("PayoutsBloc payout walk", () => {
     const { bloc } = holder();
     const { context, alerts } = recordingContext();
     const noId = UsersDealers.fromJson({ name: "Без номера", base_url: "https://x.example/api", balance: 150 });
-    const reports = await bloc.createPayout(context, [noId, ...dealers(0, 20).slice(1)]);
+    const noName = UsersDealers.fromJson({ id: 2, base_url: "https://y.example/api", balance: 20 });
+    const reports = await bloc.createPayout(context, [noId, noName]);
     expect(asked()).toEqual([{ dealer_id: 2 }]);
     expect(reports.map((r) => r.result)).toEqual([
       { kind: "failed", reason: "дилер без идентификатора, запрос не отправлен" },
       { kind: "accepted" },
     ]);
-    expect(alerts[0]!.message).toContain("Без номера: 150 руб, не удалось");
+    // A dealer without a name keeps the bare ":" of its line.
+    expect(alerts[0]!.message.split("\n").slice(0, 2)).toEqual([
+      "\u2068Без номера\u2069: 150 руб, не удалось: дилер без идентификатора, запрос не отправлен",
+      "\u2068\u2069: заявка принята (подтверждённый баланс 20 руб)",
+    ]);
   });
 
   it("runs one walk at a time: a second request while one runs sends nothing", async () => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    backend.central.answer(
+    served.backend.central.answer(
       "POST /api/payouts/create",
       async () => {
         await held;
@@ -234,9 +239,9 @@ describe("PayoutsBloc payout walk", () => {
     const { bloc, requesting } = holder();
     const { context } = recordingContext();
     const first = bloc.createPayout(context, dealers(90, 20));
-    await backend.central.waitFor("POST /api/payouts/create");
-    await bloc.createPayout(context, dealers(90, 20));
-    expect(lines).toContain("payout request dropped: one is running");
+    await served.backend.central.waitFor("POST /api/payouts/create");
+    expect(await bloc.createPayout(context, dealers(90, 20))).toEqual([]);
+    expect(served.lines).toContain("payout request dropped: one is running");
     release();
     await first;
     expect(asked()).toEqual([{ dealer_id: 1 }, { dealer_id: 2 }]);
@@ -247,21 +252,27 @@ describe("PayoutsBloc payout walk", () => {
   });
 
   it("always ends: a request or a reload that never answers is given up after the limit", async () => {
-    backend.central.answer("POST /api/payouts/create", { hang: true }, 1);
-    backend.central.answer("GET /api/user-dealers", { hang: true });
+    served.backend.central.answer("POST /api/payouts/create", { hang: true }, 1);
+    served.backend.central.answer("GET /api/user-dealers", { hang: true });
     const { bloc, requesting } = holder(80);
     const { context, alerts } = recordingContext();
     await bloc.createPayout(context, dealers(90, 20));
     expect(asked()).toEqual([{ dealer_id: 1 }, { dealer_id: 2 }]);
     expect(alerts.map((a) => a.message)).toEqual([
-      "Дилер 1: 90 руб, нет ответа, результат неизвестен\nДилер 2: 20 руб, заявка принята\n\nПроверьте список выплат, прежде чем запрашивать выплату снова.",
+      [
+        "\u2068Дилер 1\u2069: 90 руб, нет ответа, результат неизвестен",
+        "\u2068Дилер 2\u2069: заявка принята (подтверждённый баланс 20 руб)",
+        "",
+        "Выплачивается весь баланс на момент заявки; точные суммы — в списке выплат.",
+        "Проверьте список выплат, прежде чем запрашивать выплату снова.",
+      ].join("\n"),
     ]);
     expect(requesting.at(-1)).toBe(false);
-    expect(lines).toContain("payout 1: нет ответа, результат неизвестен");
+    expect(served.lines).toContain("payout 1: нет ответа, результат неизвестен");
   });
 
   it("goes on when a refresh after a payout fails, and lets the next walk run", async () => {
-    backend.central.answer("GET /api/user", { drop: true }, 2);
+    served.backend.central.answer("GET /api/user", { drop: true }, 2);
     const { bloc } = holder();
     const { context } = recordingContext();
     await bloc.createPayout(context, dealers(90, 20));
@@ -290,54 +301,65 @@ describe("PayoutsBloc payouts", () => {
   ])("keeps the list shown on %s", async (_case, reply) => {
     const { bloc, published } = holder();
     await bloc._getPayouts();
-    backend.central.answer("GET /api/payouts", reply);
+    served.backend.central.answer("GET /api/payouts", reply);
     await bloc._getPayouts();
     expect(published).toHaveLength(1);
   });
 
   it("publishes an answer without data as no payouts", async () => {
-    backend.central.answer("GET /api/payouts", { json: {} });
+    served.backend.central.answer("GET /api/payouts", { json: {} });
     const { bloc, published } = holder();
     await bloc._getPayouts();
     expect(published).toHaveLength(1);
     expect(published[0]!.payout).toBeUndefined();
   });
 
-  it("never lets an older answer replace a newer one", async () => {
+  it.each<[string, Reply]>([
+    ["the list of before", { json: { data: [payoutJson(1, "2024-03-01")] } }],
+    ["a failure", { status: 500, json: {} }],
+  ])("never lets an older answer replace a newer one: %s that comes last is dropped", async (_case, late) => {
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    backend.central.answer(
+    served.backend.central.answer(
       "GET /api/payouts",
       { json: { data: [payoutJson(2, "2024-03-02"), payoutJson(1, "2024-03-01")] } },
       1,
     );
-    backend.central.answer(
+    served.backend.central.answer(
       "GET /api/payouts",
       async () => {
         await held;
-        return { json: { data: [payoutJson(1, "2024-03-01")] } };
+        return late;
       },
       1,
     );
     const { bloc, published } = holder();
     const loading: boolean[] = [];
+    const failures: (string | undefined)[] = [];
     bloc.loadingStream.subscribe((l) => loading.push(l));
+    bloc.payoutsFailureStream.subscribe((f) => failures.push(f));
     const older = bloc._getPayouts();
-    await backend.central.waitFor("GET /api/payouts");
+    await served.backend.central.waitFor("GET /api/payouts");
     await bloc._getPayouts();
     release();
     await older;
     expect(published.map((p) => p?.payout?.map((x) => x.id))).toEqual([[2, 1]]);
+    // No notice of a failure stands beside the list that loaded after it was asked for.
+    expect(failures.at(-1)).toBeUndefined();
     expect(loading).toEqual([false, true, true, true, false]);
   });
 
   it("refresh reloads the user with the balances and the payouts, whatever fails", async () => {
-    backend.central.answer("GET /api/payouts", { drop: true }, 1);
+    served.backend.central.answer("GET /api/payouts", { drop: true }, 1);
     const { bloc, users } = holder();
     await bloc.refresh();
-    expect(backend.central.routes().sort()).toEqual(["GET /api/payouts", "GET /api/user", "GET /api/user-dealers"]);
+    expect(served.backend.central.routes().sort()).toEqual([
+      "GET /api/payouts",
+      "GET /api/user",
+      "GET /api/user-dealers",
+    ]);
     expect(users.usersDealers).toHaveLength(1);
-    expect(lines).toContain("payouts: нет связи");
+    expect(served.lines).toContain("payouts: нет связи");
   });
 
   it.each<[string, Reply, string]>([
@@ -352,7 +374,7 @@ describe("PayoutsBloc payouts", () => {
       const { bloc, published } = holder();
       const failures: (string | undefined)[] = [];
       bloc.payoutsFailureStream.subscribe((f) => failures.push(f));
-      backend.central.answer("GET /api/payouts", reply, 1);
+      served.backend.central.answer("GET /api/payouts", reply, 1);
       await bloc._getPayouts();
       expect(published).toEqual([]);
       expect(failures).toEqual([undefined, why]);
@@ -367,7 +389,7 @@ describe("PayoutsBloc payouts", () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     const { bloc, published } = holder();
     await bloc._getPayouts();
-    backend.central.answer(
+    served.backend.central.answer(
       "GET /api/payouts",
       async () => {
         await held;
@@ -376,90 +398,10 @@ describe("PayoutsBloc payouts", () => {
       1,
     );
     const late = bloc._getPayouts();
-    await backend.central.waitFor("GET /api/payouts");
+    await served.backend.central.waitFor("GET /api/payouts");
     bloc.forget();
     release();
     await late;
     expect(published.map((p) => p?.payout?.map((x) => x.id))).toEqual([[1], undefined]);
-  });
-});
-
-describe("PayoutsBloc checks before a payout", () => {
-  interface Check {
-    name: string;
-    /** The balances the reload brings. */
-    reloaded?: (number | null)[];
-    reload?: Reply;
-    selfEmployed?: boolean;
-    ready?: { ids: number[]; total: number };
-    refused?: string | RegExp;
-  }
-  const checks: Check[] = [
-    { name: "positive, zero and negative balances", reloaded: [90, 0, -20, 40], ready: { ids: [1, 4], total: 13000 } },
-    { name: "stale balances: the reloaded ones count", reloaded: [150, 0], ready: { ids: [1], total: 15000 } },
-    { name: "exactly 100 passes", reloaded: [60, 40], ready: { ids: [1, 2], total: 10000 } },
-    { name: "fractions to the kopeck: 60 and 39.5", reloaded: [60, 39.5], refused: BELOW_MINIMUM },
-    { name: "0.1 + 99.9 is 100", reloaded: [0.1, 99.9], ready: { ids: [1, 2], total: 10000 } },
-    { name: "a debt counts in the total", reloaded: [150, -60], refused: BELOW_MINIMUM },
-    { name: "not self-employed comes first", reloaded: [500], selfEmployed: false, refused: NOT_SELF_EMPLOYED },
-    {
-      name: "a failed reload",
-      reload: { status: 500, json: {} },
-      refused: `${BALANCES_NOT_REFRESHED}: ошибка сервера 500.`,
-    },
-    { name: "a reload that drops", reload: { drop: true }, refused: `${BALANCES_NOT_REFRESHED}: нет связи.` },
-    {
-      name: "a reload of wrong types",
-      reload: { json: [{ id: 1, balance: "90" }] },
-      refused: new RegExp(BALANCES_NOT_REFRESHED),
-    },
-  ];
-
-  it.each(checks)("$name", async (check) => {
-    const { bloc, users } = holder();
-    await users.getUser();
-    if (check.selfEmployed === false) users.isUserSelfEmployed = false;
-    backend.central.answer(
-      "GET /api/user-dealers",
-      check.reload ?? {
-        json: (check.reloaded ?? []).map((b, i) => connectedDealerJson(i + 1, `https://d${i + 1}.example/api`, b)),
-      },
-    );
-    backend.central.received.length = 0;
-    const result = await bloc.preparePayout();
-    expect(backend.central.routes()).toEqual(["GET /api/user-dealers"]);
-    if (check.ready) {
-      expect(result).toMatchObject({ kind: "ready", total: check.ready.total });
-      if (result.kind === "ready") expect(result.dealers.map((d) => d.id)).toEqual(check.ready.ids);
-    } else {
-      expect(result.kind).toBe("refused");
-      if (result.kind === "refused") expect(result.message).toMatch(check.refused!);
-    }
-    // Nothing is ever sent by a check.
-    expect(asked()).toEqual([]);
-  });
-
-  it("reloads once however often it is asked, and not while a walk runs", async () => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const { bloc, users } = holder();
-    await users.getUser();
-    backend.central.received.length = 0;
-    backend.central.answer(
-      "GET /api/user-dealers",
-      async () => {
-        await held;
-        return { json: [connectedDealerJson(1, "https://d1.example/api", 150)] };
-      },
-      1,
-    );
-    const checking: boolean[] = [];
-    bloc.checkingStream.subscribe((c) => checking.push(c));
-    const first = bloc.preparePayout();
-    expect(await bloc.preparePayout()).toEqual({ kind: "busy" });
-    release();
-    expect((await first).kind).toBe("ready");
-    expect(backend.central.routes()).toEqual(["GET /api/user-dealers"]);
-    expect(checking).toEqual([false, true, false]);
   });
 });

@@ -1,15 +1,17 @@
-import { ReplaySubject, type Observable } from "rxjs";
+import { map, ReplaySubject, type Observable } from "rxjs";
 import { BackgroundWork } from "./background.ts";
 import { userBloc, type UserBloc } from "./user_bloc.ts";
 import { kopecksOf, rublesText, sumKopecks, type Kopecks } from "../models/money.ts";
 import { Payouts, PayoutsState } from "../models/payout.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
+import { Command } from "../platform/command.ts";
 import type { AppContext } from "../platform/context.ts";
+import { LatestLoad } from "../platform/latest_load.ts";
 import { errorMessage, log } from "../platform/log.ts";
 import { withinTime } from "../platform/time_limit.ts";
 import { ask, failureText, limitOf, record, REQUESTS, result, type Outcome } from "../requests/outcome.ts";
 import { ModelRequests } from "../requests/requests_model.ts";
-import { Utils } from "../utils.ts";
+import { isolatedName, Utils } from "../utils.ts";
 
 export const NOT_SELF_EMPLOYED = "Подтвердите статус самозанятого!";
 export const BELOW_MINIMUM = "Выплата не может быть меньше 100 ₽";
@@ -40,7 +42,9 @@ export type PayoutCheck =
   /** Refused, with the alert's text; nothing is sent. */
   | { kind: "refused"; message: string }
   /** A check or a walk is running already: this tap does nothing. */
-  | { kind: "busy" };
+  | { kind: "busy" }
+  /** The seller signed out while the balances reloaded: nothing is shown to the next session. */
+  | { kind: "ended" };
 
 /** How one dealer's payout request ended. */
 export type PayoutResult =
@@ -56,14 +60,27 @@ export interface PayoutReport {
   result: PayoutResult;
 }
 
-function reportLine({ dealer, result }: PayoutReport): string {
-  const name = dealer.name ?? "";
+/** A dealer's outcome as a summary tells it: a refusal is told by an alert of its own. */
+export interface SummedReport extends PayoutReport {
+  result: Exclude<PayoutResult, { kind: "refused" }>;
+}
+
+/** Said under a summary with an accepted request: what is paid is the balance when it arrives. */
+export const PAID_AS_LISTED = "Выплачивается весь баланс на момент заявки; точные суммы — в списке выплат.";
+/** Said under a summary with a request whose outcome is unknown. */
+export const CHECK_THE_LIST = "Проверьте список выплат, прежде чем запрашивать выплату снова.";
+
+/**
+ * One dealer's line. The amount is the balance the seller confirmed; the request asks for the
+ * whole balance when it arrives, so an accepted one states no amount as paid, only that one.
+ */
+function reportLine({ dealer, result }: SummedReport): string {
+  // A dealer's name is isolated: its direction never reorders the line it heads.
+  const name = isolatedName(dealer.name ?? "");
   const amount = `${rublesText(dealer.balance)} руб`;
   switch (result.kind) {
     case "accepted":
-      return `${name}: ${amount}, заявка принята`;
-    case "refused":
-      return `${name}: ${amount}, отказ: ${result.message}`;
+      return `${name}: заявка принята (подтверждённый баланс ${amount})`;
     case "failed":
       return `${name}: ${amount}, не удалось: ${result.reason}`;
     case "unknown":
@@ -73,36 +90,51 @@ function reportLine({ dealer, result }: PayoutReport): string {
   }
 }
 
-/** The one alert that sums a walk up: a line per dealer, and what to do about an unknown outcome. */
-export function payoutSummary(reports: readonly PayoutReport[]): string {
+/**
+ * The alert that sums a walk up: a line per dealer, then where the amounts paid are to be read
+ * and what to do about an unknown outcome.
+ */
+export function payoutSummary(reports: readonly SummedReport[]): string {
   const lines = reports.map(reportLine);
-  if (reports.some((report) => report.result.kind === "unknown")) {
-    lines.push("", "Проверьте список выплат, прежде чем запрашивать выплату снова.");
-  }
+  const notes: string[] = [];
+  if (reports.some((report) => report.result.kind === "accepted")) notes.push(PAID_AS_LISTED);
+  if (reports.some((report) => report.result.kind === "unknown")) notes.push(CHECK_THE_LIST);
+  if (notes.length > 0) lines.push("", ...notes);
   return lines.join("\n");
+}
+
+/** The summary's title: a walk in which no request was accepted is a failure. */
+function summaryTitle(reports: readonly SummedReport[]): string {
+  return reports.some((report) => report.result.kind === "accepted") ? PAYOUT_SUMMARY_TITLE : "Ошибка";
 }
 
 /**
  * The payouts tab's state: the seller's payouts, and the payout request that asks every dealer
  * with a positive balance in turn. One request walk runs at a time: a second one asked for while
  * it runs is dropped, since it would ask the same dealers again on balances not yet refreshed.
+ * A walk, a check and a load belong to the session they started in: once `forget()` has ended
+ * it (sign-out), they send nothing more and publish nothing, whatever their answers bring.
  */
 export class PayoutsBloc {
   private readonly _payoutController = new ReplaySubject<Payouts | undefined>(1);
   private readonly _payoutsFailureController = new ReplaySubject<string | undefined>(1);
   private readonly _payoutsStateController = new ReplaySubject<PayoutsState>(1);
   private readonly _loadingController = new ReplaySubject<boolean>(1);
-  private readonly _requestingController = new ReplaySubject<boolean>(1);
-  private readonly _checkingController = new ReplaySubject<boolean>(1);
   private readonly _background = new BackgroundWork();
-  private _loadsStarted = 0;
+  /** Only the latest load that ends tells its failure, or its list: an older answer never replaces a newer one. */
+  private readonly _loads = new LatestLoad();
   private _loadsRunning = 0;
-  /** The number of the load whose answer is on `payoutStream`; an older answer never replaces it. */
-  private _loadShown = 0;
-  /** The number of the last load that ended; only its failure, or its success, is told. */
-  private _loadEnded = 0;
-  private _requesting = false;
-  private _checking = false;
+  private _lastLoadFailed = false;
+  /** The check before a payout, and the walk of payout requests: each one at a time. */
+  private readonly _check = new Command(() => this._prepare());
+  private readonly _walk = new Command((context: AppContext, dealers: readonly UsersDealers[]) =>
+    this._createPayout(context, dealers),
+  );
+  // Made once: a screen watches the same stream at every render.
+  private readonly _requesting = this._walk.stateStream.pipe(map((state) => state.running));
+  private readonly _checking = this._check.stateStream.pipe(map((state) => state.running));
+  /** Counts the sessions `forget()` has ended; work remembers the one it started in. */
+  private _session = 0;
 
   currentPayoutsState: PayoutsState = PayoutsState.payoutsList;
 
@@ -112,8 +144,6 @@ export class PayoutsBloc {
     private readonly answerLimitMs?: number,
   ) {
     this._loadingController.next(false);
-    this._requestingController.next(false);
-    this._checkingController.next(false);
     this._payoutsFailureController.next(undefined);
   }
 
@@ -142,12 +172,12 @@ export class PayoutsBloc {
 
   /** Whether a payout request walk is running. */
   get requestingStream(): Observable<boolean> {
-    return this._requestingController;
+    return this._requesting;
   }
 
   /** Whether the balances are being reloaded and checked before a payout. */
   get checkingStream(): Observable<boolean> {
-    return this._checkingController;
+    return this._checking;
   }
 
   /** Resolves once the loads started without waiting have ended. */
@@ -164,7 +194,8 @@ export class PayoutsBloc {
 
   /** Reloads the payouts; a load that brings nothing keeps the list shown and tells why. */
   async _getPayouts(): Promise<void> {
-    const load = ++this._loadsStarted;
+    const session = this._session;
+    const load = this._loads.begin();
     this._loadsRunning += 1;
     this._loadingController.next(true);
     try {
@@ -174,29 +205,35 @@ export class PayoutsBloc {
         record((json) => Payouts.fromJson(json)),
         this.answerLimitMs,
       );
-      if (load <= this._loadEnded) return;
-      this._loadEnded = load;
+      if (!load.claim()) return;
       if (outcome.kind === "answered") {
-        if (load > this._loadShown) {
-          this._loadShown = load;
-          this._payoutController.next(outcome.value);
-        }
+        this._payoutController.next(outcome.value);
+        this._lastLoadFailed = false;
         this._payoutsFailureController.next(undefined);
       } else {
         log(`payouts: ${failureText(outcome)}`);
+        this._lastLoadFailed = true;
         this._payoutsFailureController.next(failureText(outcome));
       }
     } finally {
-      this._loadsRunning -= 1;
-      this._loadingController.next(this._loadsRunning > 0);
+      // A load of the session before was forgotten with it: it counts no more in the progress.
+      if (session === this._session) {
+        this._loadsRunning -= 1;
+        this._loadingController.next(this._loadsRunning > 0);
+      }
     }
+  }
+
+  /** The network is back (or the seller asks): the payouts are loaded again when their last load failed. */
+  async retryFailed(): Promise<void> {
+    if (this._lastLoadFailed) await this._getPayouts();
   }
 
   /** Pull-to-refresh: the user with the connected dealers and their balances, and the payouts. */
   async refresh(): Promise<void> {
     await Promise.all([
-      this._quietly("user", () => this.users.getUser()),
-      this._quietly("payouts", () => this._getPayouts()),
+      this._quietly(this._session, "user", () => this.users.getUser()),
+      this._quietly(this._session, "payouts", () => this._getPayouts()),
     ]);
   }
 
@@ -212,35 +249,38 @@ export class PayoutsBloc {
   }
 
   /**
-   * The checks of «Запросить выплату», on balances reloaded for it: the self-employed status,
-   * then the total against the minimum, exactly as «Итого» shows it. Ready means the seller is
-   * to be shown the dealers with a positive balance and their total, and to confirm. When the
-   * reload brings no list, nothing is checked on the balances shown before. While a check or a
-   * walk runs, another call does nothing.
+   * The checks of «Запросить выплату»: the self-employed status first, at once and without a
+   * request; then the balances are reloaded, and their total, exactly as «Итого» shows it, is
+   * held against the minimum. Ready means the seller is to be shown the dealers with a positive
+   * balance and their total, and to confirm. When the reload brings no list, nothing is checked
+   * on the balances shown before. While a check or a walk runs, another call does nothing.
    */
   async preparePayout(): Promise<PayoutCheck> {
-    if (this._checking || this._requesting) return { kind: "busy" };
-    this._checking = true;
-    this._checkingController.next(true);
-    try {
-      const outcome = await withinTime(
-        this.users.loadUserDealers(),
-        this.answerLimitMs ?? limitOf(REQUESTS.userDealers),
-        () => undefined,
-      );
-      if (outcome === undefined || outcome.kind !== "answered") {
-        log(`payout check: ${outcome === undefined ? "no answer in time" : failureText(outcome)}`);
-        const reason = outcome === undefined ? "нет ответа вовремя" : failureText(outcome);
-        return { kind: "refused", message: `${BALANCES_NOT_REFRESHED}: ${reason}.` };
-      }
-      if (this.users.isUserSelfEmployed !== true) return { kind: "refused", message: NOT_SELF_EMPLOYED };
-      if (totalOf(outcome.value) < PAYOUT_MINIMUM) return { kind: "refused", message: BELOW_MINIMUM };
-      const dealers = payableOf(outcome.value);
-      return { kind: "ready", dealers, total: totalOf(dealers) };
-    } finally {
-      this._checking = false;
-      this._checkingController.next(false);
+    if (!this._check.canStart || !this._walk.canStart) return { kind: "busy" };
+    if (this.users.isUserSelfEmployed !== true) return { kind: "refused", message: NOT_SELF_EMPLOYED };
+    return this._check.execute();
+  }
+
+  private async _prepare(): Promise<PayoutCheck> {
+    const session = this._session;
+    const outcome = await withinTime(
+      this.users.loadUserDealers(),
+      this.answerLimitMs ?? limitOf(REQUESTS.userDealers),
+      () => undefined,
+    );
+    if (session !== this._session) return { kind: "ended" };
+    if (outcome === undefined || outcome.kind !== "answered") {
+      log(`payout check: ${outcome === undefined ? "no answer in time" : failureText(outcome)}`);
+      const reason = outcome === undefined ? "нет ответа вовремя" : failureText(outcome);
+      // One full stop: the ended session's text brings its own.
+      return {
+        kind: "refused",
+        message: `${BALANCES_NOT_REFRESHED}: ${reason.endsWith(".") ? reason : `${reason}.`}`,
+      };
     }
+    if (totalOf(outcome.value) < PAYOUT_MINIMUM) return { kind: "refused", message: BELOW_MINIMUM };
+    const dealers = payableOf(outcome.value);
+    return { kind: "ready", dealers, total: totalOf(dealers) };
   }
 
   /**
@@ -249,45 +289,69 @@ export class PayoutsBloc {
    * are reloaded before the next dealer is asked. A refusal, or an ended session, stops the walk;
    * any other failure goes on with the next dealer. Then the balances and the payouts are
    * reloaded, whatever happened, and one alert over `context` sums up every dealer's outcome: a
-   * request without an answer in time may still have been carried out, and is told so. No step
-   * waits longer than the answer limit, so a walk always ends. While a walk runs, another call
-   * sends nothing and reports nothing.
+   * request without an answer in time may still have been carried out, and is told so. A refusal
+   * is told at once in an alert of its own with the dealer's message alone; the summary of the
+   * dealers asked before it comes after that one, and no other follows. No step waits longer
+   * than the answer limit, so a walk always ends. While a walk runs, another call sends nothing
+   * and reports nothing. A sign-out ends the walk where it stands: an answer that comes after it
+   * is read by nobody, and nothing more is asked, reloaded or shown.
    */
   async createPayout(context: AppContext, dealers: readonly UsersDealers[]): Promise<PayoutReport[]> {
-    if (this._requesting) {
+    if (!this._walk.canStart) {
       log("payout request dropped: one is running");
       return [];
     }
-    this._requesting = true;
-    this._requestingController.next(true);
-    try {
-      const reports: PayoutReport[] = [];
-      let stopped = false;
-      for (const dealer of payableOf(dealers)) {
-        if (stopped) {
-          reports.push({ dealer, result: { kind: "not-asked" } });
-          continue;
-        }
-        const outcome = await this._requestPayout(dealer);
-        reports.push({ dealer, result: outcome.result });
-        stopped = outcome.stops;
+    return this._walk.execute(context, dealers);
+  }
+
+  private async _createPayout(context: AppContext, dealers: readonly UsersDealers[]): Promise<PayoutReport[]> {
+    const session = this._session;
+    const reports: PayoutReport[] = [];
+    /** The same without the refusal, which is told apart. */
+    const summed: SummedReport[] = [];
+    let stopped = false;
+    let refused = false;
+    for (const dealer of payableOf(dealers)) {
+      if (stopped) {
+        const report: SummedReport = { dealer, result: { kind: "not-asked" } };
+        reports.push(report);
+        summed.push(report);
+        continue;
       }
-      await this._quietly("dealers", () => this.users.getUserDealers());
-      await this._quietly("payouts", () => this._getPayouts());
-      this.switchScreen();
-      if (reports.length > 0) {
-        const anyAccepted = reports.some((report) => report.result.kind === "accepted");
-        Utils.showAlert(payoutSummary(reports), context, anyAccepted ? PAYOUT_SUMMARY_TITLE : "Ошибка");
+      const outcome = await this._requestPayout(session, dealer);
+      if (session !== this._session) return reports;
+      const { result } = outcome;
+      if (result.kind === "refused") {
+        refused = true;
+        this._tellRefusal(context, summed, result.message);
+      } else {
+        summed.push({ dealer, result });
       }
-      return reports;
-    } finally {
-      this._requesting = false;
-      this._requestingController.next(false);
+      reports.push({ dealer, result });
+      stopped = outcome.stops;
     }
+    await this._quietly(session, "dealers", () => this.users.getUserDealers());
+    await this._quietly(session, "payouts", () => this._getPayouts());
+    if (session !== this._session) return reports;
+    this.switchScreen();
+    if (!refused && summed.length > 0) Utils.showAlert(payoutSummary(summed), context, summaryTitle(summed));
+    return reports;
+  }
+
+  /**
+   * A dealer refused: its message alone, titled «Ошибка»; under it, read once it is closed, the
+   * summary of the dealers `asked` before it (alerts stack, the last opened on top).
+   */
+  private _tellRefusal(context: AppContext, asked: readonly SummedReport[], message: string): void {
+    if (asked.length > 0) Utils.showAlert(payoutSummary(asked), context, summaryTitle(asked));
+    Utils.showAlert(message, context);
   }
 
   /** Asks for one dealer's payout; says how it ended and whether the walk stops there. */
-  private async _requestPayout(dealer: UsersDealers): Promise<{ result: PayoutResult; stops: boolean }> {
+  private async _requestPayout(
+    session: number,
+    dealer: UsersDealers,
+  ): Promise<{ result: PayoutResult; stops: boolean }> {
     const id = dealer.id;
     if (id === undefined) {
       log("payout: a dealer with a balance has no id, nothing sent");
@@ -301,8 +365,8 @@ export class PayoutsBloc {
     );
     switch (outcome.kind) {
       case "answered":
-        await this._quietly("payouts", () => this._getPayouts());
-        await this._quietly("user", () => this.users.getUser());
+        await this._quietly(session, "payouts", () => this._getPayouts());
+        await this._quietly(session, "user", () => this.users.getUser());
         return { result: { kind: "accepted" }, stops: false };
       case "refused":
         return { result: { kind: "refused", message: outcome.message }, stops: true };
@@ -317,8 +381,12 @@ export class PayoutsBloc {
     }
   }
 
-  /** Runs a refresh, waiting no longer than the limit; a failure only goes to the diagnostic output. */
-  private async _quietly(what: string, refresh: () => Promise<unknown>): Promise<void> {
+  /**
+   * Runs a refresh of `session`, waiting no longer than the limit; a failure only goes to the
+   * diagnostic output. Once that session has ended, nothing is sent.
+   */
+  private async _quietly(session: number, what: string, refresh: () => Promise<unknown>): Promise<void> {
+    if (session !== this._session) return;
     try {
       await withinTime(refresh(), this.answerLimitMs ?? limitOf(REQUESTS.userDealers), () =>
         log(`payouts: reloading ${what} took too long`),
@@ -328,12 +396,20 @@ export class PayoutsBloc {
     }
   }
 
-  /** Sign-out: the payouts of this session are forgotten; the holder and its streams stay. */
+  /**
+   * Sign-out: the payouts of this session are forgotten, and its walk, check and loads end where
+   * they stand, so the next session's button is free at once. The holder and its streams stay.
+   */
   forget(): void {
-    this._loadShown = this._loadsStarted;
-    this._loadEnded = this._loadsStarted;
+    this._session += 1;
+    this._loads.forget();
+    this._loadsRunning = 0;
+    this._loadingController.next(false);
+    this._walk.release();
+    this._check.release();
     this._payoutController.next(undefined);
     this._payoutsFailureController.next(undefined);
+    this._lastLoadFailed = false;
     this.currentPayoutsState = PayoutsState.payoutsList;
   }
 }

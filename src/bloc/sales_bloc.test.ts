@@ -17,7 +17,7 @@ import {
   type ConnectedDealers,
   type SalesLoad,
 } from "./sales_bloc.ts";
-import type { DealersLoad } from "./user_bloc.ts";
+import type { LoadState } from "./load_tracker.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
@@ -66,8 +66,8 @@ function connected(...servers: (number | null | string)[]): UsersDealers[] {
 }
 
 /** A user holder's dealers as the sales holder sees them: a list, and whether it loaded. */
-function dealerSource(list: UsersDealers[], first: DealersLoad, reload: () => DealersLoad = () => first) {
-  const load = new ReplaySubject<DealersLoad>(1);
+function dealerSource(list: UsersDealers[], first: LoadState, reload: () => LoadState = () => first) {
+  const load = new ReplaySubject<LoadState>(1);
   load.next(first);
   const source = {
     usersDealers: first === "loaded" ? list : [],
@@ -263,7 +263,7 @@ describe("SalesBloc load", () => {
     );
   });
 
-  it.each<[DealersLoad, boolean]>([
+  it.each<[LoadState, boolean]>([
     ["failed", false],
     ["session-ended", true],
   ])("says so when the connected dealers %s, asks no dealer, and asks again on retry", async (state, ended) => {

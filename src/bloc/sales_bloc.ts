@@ -1,6 +1,7 @@
 import { filter, firstValueFrom, ReplaySubject, type Observable } from "rxjs";
 import { BackgroundWork } from "./background.ts";
-import { userBloc, type DealersLoad } from "./user_bloc.ts";
+import type { LoadState } from "./load_tracker.ts";
+import { userBloc } from "./user_bloc.ts";
 import { localDay, Period, receiptDay, Sale, Sales } from "../models/sale.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
 import type { AppContext } from "../platform/context.ts";
@@ -11,7 +12,6 @@ import { ModelRequests } from "../requests/requests_model.ts";
 import { Utils } from "../utils.ts";
 
 /** What the sales tab says when the central backend has ended the session. */
-export { SESSION_ENDED } from "../requests/outcome.ts";
 
 export const ALL_DATES_TEXT = "Все";
 export const PICKER_FAILED = "Не удалось открыть календарь. Попробуйте ещё раз.";
@@ -27,7 +27,7 @@ export interface DateRange {
 /** Where the holder takes the connected dealers from, and whether they could be loaded. */
 export interface ConnectedDealers {
   readonly usersDealers: readonly UsersDealers[];
-  readonly usersDealersLoadStream: Observable<DealersLoad>;
+  readonly usersDealersLoadStream: Observable<LoadState>;
   /** Loads the connected dealers again. */
   getUserDealers(): Promise<unknown>;
 }
@@ -69,7 +69,7 @@ const dealerName = (dealer: UsersDealers) => dealer.name ?? `дилер ${dealer
 
 /** A fixed list of dealers, taken as loaded (tests, and callers with a list of their own). */
 function fixedDealers(list: () => readonly UsersDealers[]): ConnectedDealers {
-  const load = new ReplaySubject<DealersLoad>(1);
+  const load = new ReplaySubject<LoadState>(1);
   load.next("loaded");
   return {
     get usersDealers() {
@@ -94,7 +94,7 @@ export class SalesBloc {
   private readonly _loadController = new ReplaySubject<SalesLoad>(1);
   private readonly _background = new BackgroundWork();
   private readonly _dealers: ConnectedDealers;
-  private _dealersLoad: DealersLoad = "loading";
+  private _dealersLoad: LoadState = "loading";
   private _load: SalesLoad = { kind: "loading" };
   /** Every connected dealer's share of the latest load, in dealer order. */
   private _parts: readonly Part[] = [];

@@ -1,11 +1,12 @@
 import { take, type Observable, type Subscription } from "rxjs";
 import { isJsonObject } from "../models/decode.ts";
-import { bodyText, ModelRequests } from "../requests/requests_model.ts";
-import { appLinks, takeLaunchLink } from "../platform/app_links.ts";
+import { ask, failureText, REQUESTS, type AnswerReader } from "../requests/outcome.ts";
+import { bodyText, ModelRequests, ResponseFormatError } from "../requests/requests_model.ts";
+import { appLinks } from "../platform/app_links.ts";
 import { log } from "../platform/log.ts";
 import { Prefs } from "../storage/storage.ts";
 import { SIGN_IN_LIMIT_MS } from "../tinkoff_id/pending_sign_in.ts";
-import { randomUrlToken } from "../tinkoff_id/pkce.ts";
+import { randomUrlToken } from "../platform/random.ts";
 import { TinkoffIdBridge } from "../tinkoff_id/tinkoff_id_bridge.ts";
 import { PlatformException } from "../tinkoff_id/tinkoff_id_channel.ts";
 
@@ -16,14 +17,20 @@ export const LINK_TIME_LIMIT_MS = SIGN_IN_LIMIT_MS;
 export interface SignInDependencies {
   bridge: () => TinkoffIdBridge;
   links: Observable<string>;
-  /** The link the app was started with, once per process; null without one. */
+  /**
+   * The link the system started the app again with (the first of this process before a sign-in
+   * of its own), once per process: when it comes, or null once this process begins a sign-in.
+   */
   launchLink: () => Promise<string | null>;
+  /** Tells the links that this process begins a sign-in of its own. */
+  beginSignIn: () => void;
 }
 
 const defaults: SignInDependencies = {
   bridge: () => new TinkoffIdBridge(),
   links: appLinks.linkStream,
-  launchLink: takeLaunchLink,
+  launchLink: () => appLinks.launchLink(),
+  beginSignIn: () => appLinks.beginSignIn(),
 };
 
 function describe(error: unknown): string {
@@ -47,6 +54,8 @@ export class SignInWithTinkoffIdUseCase {
   async getTokenFromTinkoffId(): Promise<boolean> {
     let waiter: LinkWaiter | undefined;
     try {
+      // From here on a link that comes is this attempt's, never the launch link of another.
+      this.deps.beginSignIn();
       const bridge = this.deps.bridge();
       await bridge.init();
       if ((await bridge.isTinkoffAuthAvailable()) !== true) return false;
@@ -67,9 +76,10 @@ export class SignInWithTinkoffIdUseCase {
   }
 
   /**
-   * When the return link started the app (the system had ended it behind the bank's page), the
-   * rest of that attempt: redeeming the link for the attempt the ended process kept, within the
-   * same time limit, and the exchange. Null when the app was started without a link. The
+   * When the system had ended the app behind the bank's page and started it again with the
+   * return link, the rest of that attempt: redeeming the link for the attempt the ended process
+   * kept, if the link came within the attempt's time limit, and the exchange. Comes once the
+   * launch link has arrived; null when this process begins a sign-in of its own first. The
    * returned run never throws.
    */
   async launchSignIn(): Promise<(() => Promise<boolean>) | null> {
@@ -91,20 +101,15 @@ export class SignInWithTinkoffIdUseCase {
   /** Exchanges the Tinkoff tokens for the app's token and stores it; true on success. Never throws. */
   async authorizationProcess(accessToken: string, refreshToken: string): Promise<boolean> {
     try {
-      const response = await ModelRequests.authTinkoff(accessToken, refreshToken);
-      if (response.status !== 200) {
-        log(String(response.status));
-        log(bodyText(response));
+      const outcome = await ask(REQUESTS.signIn, () => ModelRequests.authTinkoff(accessToken, refreshToken), tokenOf);
+      if (outcome.kind !== "answered") {
+        // A status was written as it came, with its body.
+        if (outcome.kind !== "failed" || outcome.failure.kind !== "status") {
+          log(`sign-in: exchange failed (${failureText(outcome)})`);
+        }
         return false;
       }
-      const answer = JSON.parse(bodyText(response)) as unknown;
-      const data = isJsonObject(answer) ? answer.data : undefined;
-      const token = isJsonObject(data) ? data.access_token : undefined;
-      if (typeof token !== "string") {
-        log("sign-in: the exchange answer has no data.access_token text");
-        return false;
-      }
-      if ((await Prefs.setAccessToken(token)) === false) {
+      if ((await Prefs.setAccessToken(outcome.value)) === false) {
         log("sign-in: the token could not be stored");
         return false;
       }
@@ -112,12 +117,35 @@ export class SignInWithTinkoffIdUseCase {
       await Prefs.setSignIn(randomUrlToken(16));
       return true;
     } catch (error) {
-      // JSON.parse's message quotes the answer, which may carry the token: only the kind is written.
-      log(`sign-in: exchange failed (${error instanceof SyntaxError ? "the answer is not JSON" : describe(error)})`);
+      log(`sign-in: exchange failed (${describe(error)})`);
       return false;
     }
   }
 }
+
+/**
+ * The exchange's answer: the app's token, "data"."access_token" of a 200 read by the charset
+ * its type names. Another status is written as its status and body (no token in it); an answer
+ * without the token is unreadable, and no line quotes it: it may carry the token.
+ */
+const tokenOf: AnswerReader<string> = (response) => {
+  if (response.status !== 200) {
+    log(String(response.status));
+    log(bodyText(response));
+    return { kind: "failed", failure: { kind: "status", status: response.status } };
+  }
+  let answer: unknown;
+  try {
+    answer = JSON.parse(bodyText(response));
+  } catch {
+    // The parser's message would quote the answer.
+    throw new ResponseFormatError("the answer is not JSON");
+  }
+  const data = isJsonObject(answer) ? answer.data : undefined;
+  const token = isJsonObject(data) ? data.access_token : undefined;
+  if (typeof token !== "string") throw new ResponseFormatError("the exchange answer has no data.access_token text");
+  return { kind: "answered", value: token };
+};
 
 /**
  * Takes the first link of a stream from the moment it is made; `wait` then gives it, or null when

@@ -6,7 +6,9 @@ import { sellerJson } from "../test/fixtures.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import type { AppContext } from "../platform/context.ts";
 import { recordingContext, type ShownAlert } from "../test/context.ts";
-import { INN_TOO_SHORT, LOOKUP_NO_ANSWER, SAVE_UNKNOWN, SESSION_ENDED, UserBloc } from "./user_bloc.ts";
+import { INN_TOO_SHORT, LOOKUP_NO_ANSWER, SAVE_NOT_SENT, SAVE_UNKNOWN } from "./profile_save.ts";
+import { UserBloc } from "./user_bloc.ts";
+import { SESSION_ENDED } from "../texts.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
@@ -139,6 +141,14 @@ describe("init", () => {
     expect(versions).toHaveLength(1);
   });
 
+  it("goes on past an ended session on the dealers: the link and the version still load", async () => {
+    answer("GET /api/dealers", { status: 401, body: '{"message": "Unauthenticated."}' });
+    const versions = collect(bloc.packageInfoStream);
+    await bloc.init();
+    expect(bloc.selEmployedUrl).toBe("https://central.example/self-employed/form");
+    expect(versions).toHaveLength(1);
+  });
+
   it("completes when the platform cannot tell the version: a line, nothing published", async () => {
     bloc = new UserBloc(() => Promise.reject(new Error("no package manager")));
     const versions = collect(bloc.packageInfoStream);
@@ -225,6 +235,40 @@ describe("getUser", () => {
       expect(users[1]!.balance).toBe(10000);
     },
   );
+
+  it("an unknown balance is filled in by the dealers loading later, by whatever asked for them", async () => {
+    answer("GET /api/user-dealers", { status: 500, body: "{}" });
+    const users = collect(bloc.userStream);
+    await bloc.getUser();
+    answer("GET /api/user-dealers", { body: '[{"id": 3, "balance": 100}, {"id": 7, "balance": 20.5}]' });
+    // Another tab's «Повторить», a registered sale: the dealers alone, no user request.
+    await bloc.getUserDealers();
+    expect(users.map((u) => u.balance)).toEqual([undefined, 12050]);
+    expect(routes().filter((r) => r === "GET /api/user")).toHaveLength(1);
+    // A balance known already follows the next user load, not the dealers.
+    answer("GET /api/user-dealers", { body: '[{"id": 3, "balance": 1}]' });
+    await bloc.getUserDealers();
+    expect(users).toHaveLength(2);
+  });
+});
+
+describe("retryFailed: what failed is asked again once", () => {
+  it.each<[string, Record<string, Reply>, string[]]>([
+    ["nothing failed", {}, []],
+    ["the user", { "GET /api/user": { status: 500, body: "{}" } }, ["GET /api/user", "GET /api/user-dealers"]],
+    ["the connected dealers", { "GET /api/user-dealers": { drop: true } }, ["GET /api/user-dealers"]],
+    ["the list of all dealers", { "GET /api/dealers": { status: 502, body: "" } }, ["GET /api/dealers"]],
+  ])("%s", async (_case, failing, asked) => {
+    for (const [route, reply] of Object.entries(failing)) answer(route, reply);
+    await bloc.init().catch(() => {});
+    backend.reset();
+    const before = routes().length;
+    await bloc.retryFailed();
+    expect(routes().slice(before)).toEqual(asked);
+    // Asked once: what failed has loaded now, and nothing is asked again.
+    await bloc.retryFailed();
+    expect(routes().slice(before)).toEqual(asked);
+  });
 });
 
 describe("whose user is shown", () => {
@@ -549,6 +593,16 @@ describe("saveUser", () => {
     bloc.orgInn = "7707083893";
     await expect(bloc.saveUser()).resolves.toBe(false);
     expect(messages).toEqual(route === save ? ["", message] : [message]);
+    // A lookup that got no answer is no passed lookup: nothing is saved on it.
+    expect(routes().filter((r) => r === save)).toHaveLength(route === save ? 1 : 0);
+  });
+
+  it("a stored token no request can carry: the session ended, and nothing sent", async () => {
+    memoryStore.set("ACCESS_TOKEN", "broken\ntoken");
+    bloc.orgInn = "7707083893";
+    await expect(bloc.saveUser()).resolves.toBe(false);
+    expect(messages).toEqual([SESSION_ENDED]);
+    expect(routes()).toEqual([]);
   });
 
   it("sends the values of the moment it was pressed and does not refresh the user", async () => {
@@ -591,7 +645,61 @@ describe("whether the connected dealers could be loaded", () => {
   });
 });
 
+describe("the list of all dealers, for the sheet that connects them", () => {
+  it("loads to «loaded» without a word of failure on the way", async () => {
+    const seen = collect(bloc.dealersLoadStream);
+    await bloc.getDealers();
+    expect(seen).not.toContain("failed");
+    expect(seen.at(-1)).toBe("loaded");
+  });
+
+  it("asked for again by the sheet once a load of it failed, and not while one is out", async () => {
+    answer("GET /api/dealers", { drop: true });
+    await bloc.getDealers().catch(() => {});
+    backend.reset();
+    await Promise.all([bloc.ensureDealers(), bloc.ensureDealers()]);
+    expect(routes()).toEqual(["GET /api/dealers"]);
+    expect(bloc.allDealers.map((d) => d.id)).toEqual([3, 12]);
+    // Loaded: the sheet asks no more.
+    await bloc.ensureDealers();
+    expect(routes()).toEqual(["GET /api/dealers"]);
+  });
+});
+
+describe("a holder before anything has loaded", () => {
+  it("opens no sale registration, says no one is self-employed, and knows no dealer", () => {
+    expect([bloc.isOrganisationCorrect, bloc.isUserSelfEmployed]).toEqual([false, false]);
+    expect([bloc.usersDealers, bloc.allDealers]).toEqual([[], []]);
+    expect([bloc.name, bloc.orgInn, bloc.selEmployedUrl]).toEqual(["", "", ""]);
+  });
+});
+
+describe("the profile save's texts, as the seller reads them", () => {
+  it.each([
+    [INN_TOO_SHORT, "ИНН должен быть 10 символов"],
+    [LOOKUP_NO_ANSWER, "Нет ответа от сервера, ИНН не сохранён. Проверьте интернет и попробуйте ещё раз."],
+    [SAVE_NOT_SENT, "Адрес сервера небезопасен, запрос не отправлен. ИНН не сохранён."],
+    [SAVE_UNKNOWN, "Нет ответа от сервера: ИНН мог сохраниться. Обновите профиль и проверьте его."],
+  ])("%s", (text, expected) => {
+    expect(text).toBe(expected);
+  });
+});
+
 describe("forget", () => {
+  it("a save's message and the list of all dealers go with the session", async () => {
+    await bloc.init();
+    bloc.orgInn = "123";
+    await bloc.saveUser();
+    const messages = collect(bloc.errorStream);
+    const dealerLoads = collect(bloc.dealersLoadStream);
+    bloc.forget();
+    expect(messages).toEqual([INN_TOO_SHORT, ""]);
+    expect(dealerLoads).toEqual(["loaded", "loading"]);
+    backend.reset();
+    await bloc.ensureDealers();
+    expect(routes()).toEqual(["GET /api/dealers"]);
+  });
+
   it("drops every value of the session; a new sign-in whose loads fail shows none of them", async () => {
     await bloc.init();
     expect(bloc.usersDealers).toHaveLength(1);
@@ -612,7 +720,8 @@ describe("forget", () => {
     answer("GET /api/user", { status: 500, body: "{}" });
     answer("GET /api/user-dealers", { status: 500, body: "{}" });
     await bloc.getUser();
-    expect(loads.slice(1)).toEqual(["loading", "loading", "failed"]);
+    // A state is told once, when it changes.
+    expect(loads.slice(1)).toEqual(["loading", "failed"]);
     expect(dealerLoads.slice(1)).toEqual(["loading", "failed"]);
   });
 });

@@ -18,7 +18,7 @@ import {
   SEARCH_FOUND_NOTHING,
   SEARCH_PLACEHOLDER,
 } from "./catalog_screen.tsx";
-import { SESSION_ENDED } from "../bloc/catalog_bloc.ts";
+import { SESSION_ENDED } from "../texts.ts";
 import { FILTERS_FAILED, RESULT_NOTE } from "./catalog_filter_sheet.tsx";
 
 const D1 = "https://d1.example/api";
@@ -166,6 +166,27 @@ describe("CatalogScreen", () => {
       .toEqual(["Аккумулятор 1", "Аккумулятор 2", "Аккумулятор 3"]);
     expect(page.getByText(/Не ответил/).query()).toBeNull();
     expect(backends.routes().filter((r) => r === products(D1))).toHaveLength(1);
+  });
+
+  it("a dealer's name that runs right to left, or on and on, neither reorders the notice nor pushes it past the screen", async () => {
+    // An override (U+202E) and Hebrew letters, four hundred characters in all.
+    const name = `\u202Eדילר ${"ש".repeat(400)}`;
+    connect([1, D1, "АКБ Центр"], [2, D2, name]);
+    backends.answer(products(D1), { json: productsJson(1, 1) });
+    backends.answer(products(D2), { status: 500, json: {} });
+    await show();
+    const notice = page.getByRole("status").filter({ hasText: "Не ответил" });
+    await expect.element(notice).toBeVisible();
+    const shown = notice.element().querySelector("bdi");
+    // The name alone is isolated, and cut with «…».
+    expect(shown?.textContent).toBe(`${[...name].slice(0, 39).join("")}…`);
+    expect(notice.element().textContent).toMatch(/^Не ответил дилер «.+» \(ошибка сервера 500\)\.Повторить$/s);
+    // A few lines under the search field, the list's first rows still on screen.
+    const field = page.getByRole("searchbox").element().getBoundingClientRect();
+    const box = notice.element().getBoundingClientRect();
+    expect(box.top).toBeGreaterThanOrEqual(field.bottom);
+    expect(box.height).toBeLessThan(window.innerHeight / 3);
+    await expect.element(rows().first()).toBeInViewport();
   });
 
   it("every dealer failing says the catalog could not be loaded, never that nothing was found", async () => {

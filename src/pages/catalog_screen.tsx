@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { Fragment, memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import filterIcon from "../../assets/filter.svg";
 import {
   catalogBloc,
@@ -18,6 +18,7 @@ import { useAppContext } from "../platform/use_app_context.ts";
 import { useStream } from "../platform/use_stream.ts";
 import { Utils } from "../utils.ts";
 import { buttonColors, CustomButtonWidget } from "../widgets/custom_button.tsx";
+import { BackendName } from "../widgets/backend_name.tsx";
 import { FailureNotice } from "../widgets/failure_notice.tsx";
 import { FilterChip } from "../widgets/filter_chip.tsx";
 import { CrossIcon } from "../widgets/icon_buttons.tsx";
@@ -40,10 +41,19 @@ export const SEARCH_FOUND_NOTHING = "По этому запросу товаро
 /** Every dealer that answered sent an empty list, and some did not answer. */
 export const ANSWERED_EMPTY = "У ответивших дилеров товаров не найдено.";
 
-/** The notice naming each dealer that did not answer, and why. */
-export function missingText(missing: readonly MissingDealer[]): string {
-  const names = missing.map((m) => `«${m.name}» (${m.reason})`).join(", ");
-  return missing.length === 1 ? `Не ответил дилер ${names}.` : `Не ответили дилеры ${names}.`;
+/** The notice naming each dealer that did not answer, and why; each name isolated and cut. */
+export function missingText(missing: readonly MissingDealer[]): ReactNode {
+  return (
+    <>
+      {missing.length === 1 ? "Не ответил дилер " : "Не ответили дилеры "}
+      {missing.map((m, i) => (
+        <Fragment key={i}>
+          {i > 0 ? ", " : ""}«<BackendName name={m.name} />» ({m.reason})
+        </Fragment>
+      ))}
+      .
+    </>
+  );
 }
 
 /**

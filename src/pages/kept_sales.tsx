@@ -8,7 +8,7 @@ import { errorMessage, log } from "../platform/log.ts";
 import { Utils } from "../utils.ts";
 import { CustomButtonWidget } from "../widgets/custom_button.tsx";
 import { CrossIcon } from "../widgets/icon_buttons.tsx";
-import { useOneAtATime } from "../widgets/use_one_at_a_time.ts";
+import { useCommand } from "../widgets/use_command.ts";
 import "./kept_sales.css";
 
 export const KEPT_LIST_TITLE = "Ожидают отправки";
@@ -46,7 +46,7 @@ export const SEND_NOW_SAID: Readonly<Record<SendResult, string | undefined>> = {
  */
 function useSendNow(outbox: SaleOutbox): { send: () => void; busy: boolean; said: string | undefined } {
   const [said, setSaid] = useState<string | undefined>();
-  const { busy, run, alive } = useOneAtATime();
+  const { busy, run, alive } = useCommand();
   const send = () =>
     void run(async () => {
       setSaid(undefined);

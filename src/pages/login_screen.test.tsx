@@ -87,4 +87,49 @@ describe("LoginScreen", () => {
     expect(page.getByRole("heading", { name: "Авторизация" }).query()).toBeNull();
     expect(navigator.back()).toBe("leave");
   });
+
+  describe("a sign-in the return link finishes (the app started again behind the bank's page)", () => {
+    /** The launch sign-in of one process: the link comes when the test says, then the rest runs. */
+    function launch() {
+      let arrive: (finish: (() => Promise<boolean>) | null) => void = () => {};
+      const rest = pendingAttempt();
+      const launchSignIn = () =>
+        new Promise<(() => Promise<boolean>) | null>((resolve) => {
+          arrive = resolve;
+        });
+      return {
+        launchSignIn,
+        linkComes: () => settle(() => arrive(rest.signIn)),
+        end: rest.end,
+      };
+    }
+
+    it("shows the ring from when the link comes, and then the welcome page; a later login screen leaves it be", async () => {
+      const process = launch();
+      const { navigator } = await renderWithNavigator(<LoginScreen launchSignIn={process.launchSignIn} />);
+      // The link may come some time after the screen: until then the button is there.
+      await expect.element(signInButton()).toBeVisible();
+      await process.linkComes();
+      await expect.element(page.getByRole("progressbar", { name: "Вход" })).toBeVisible();
+      await process.end(true);
+      await expect.element(page.getByRole("button", { name: "Приступить к работе" })).toBeVisible();
+      expect(navigator.routes).toHaveLength(1);
+      await cleanup();
+
+      // Signed out later in the same process: the finished run does not sign in again.
+      await renderWithNavigator(<LoginScreen launchSignIn={process.launchSignIn} />);
+      await expect.element(signInButton()).toBeVisible();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(page.getByRole("button", { name: "Приступить к работе" }).query()).toBeNull();
+    });
+
+    it("brings «Войти c Tinkoff» back when the link could not finish it (too late, another attempt's)", async () => {
+      const process = launch();
+      await renderWithNavigator(<LoginScreen launchSignIn={process.launchSignIn} />);
+      await process.linkComes();
+      await expect.element(page.getByRole("progressbar", { name: "Вход" })).toBeVisible();
+      await process.end(false);
+      await expect.element(signInButton()).toBeVisible();
+    });
+  });
 });

@@ -14,8 +14,9 @@ export interface LoginScreenProps {
   /** One sign-in attempt; true when the user is signed in. Tests hand in their own. */
   signIn?: () => Promise<boolean>;
   /**
-   * The rest of an attempt whose return link started the app, or null; asked once when the
-   * screen appears. Tests hand in their own.
+   * The rest of an attempt whose return link started the app, once that link has come, or null
+   * once the screen's own sign-in begins; asked when the screen first appears. Tests hand in
+   * their own.
    */
   launchSignIn?: () => Promise<(() => Promise<boolean>) | null>;
 }
@@ -32,7 +33,7 @@ const loadSignIn = () => import("../bloc/sign_in_tinkoff_bloc.ts");
 function afterFirstPaint(work: () => void): () => void {
   let cancel = () => {};
   const whenIdle = () => {
-    if (typeof requestIdleCallback === "function") {
+    if (typeof requestIdleCallback === "function" && typeof cancelIdleCallback === "function") {
       const id = requestIdleCallback(work, { timeout: 2000 });
       cancel = () => cancelIdleCallback(id);
     } else {
@@ -63,17 +64,24 @@ const signInWithTinkoffId = async () => new (await loadSignIn()).SignInWithTinko
 const launchSignInWithTinkoffId = async () =>
   Capacitor.isNativePlatform() ? new (await loadSignIn()).SignInWithTinkoffIdUseCase().launchSignIn() : null;
 
+/** A launch sign-in under way, and whether a screen has already shown how it ended. */
+interface LaunchRun {
+  done: Promise<boolean>;
+  shown: boolean;
+}
+
 /**
  * The launch sign-in of each source, run once per process: a screen drawn again (or twice in a
- * development build's strict mode) follows the same run instead of starting a second one.
+ * development build's strict mode) follows the same run instead of starting a second one, and a
+ * login screen shown after its end (after a sign-out) leaves it be.
  */
-const launchRuns = new WeakMap<object, Promise<{ done: Promise<boolean> } | null>>();
+const launchRuns = new WeakMap<object, Promise<LaunchRun | null>>();
 
 function launchRun(launchSignIn: () => Promise<(() => Promise<boolean>) | null>) {
   let run = launchRuns.get(launchSignIn);
   if (!run) {
     run = launchSignIn().then(
-      (finish) => (finish ? { done: finish().catch(() => false) } : null),
+      (finish) => (finish ? { done: finish().catch(() => false), shown: false } : null),
       () => null,
     );
     launchRuns.set(launchSignIn, run);
@@ -88,15 +96,17 @@ export function LoginScreen({
 }: LoginScreenProps) {
   const { navigator } = useAppContext();
   const [isAuthorisation, setAuthorisation] = useState(false);
-  // An attempt the return link finishes shows its progress as one started here does.
+  // An attempt the return link finishes shows its progress as one started here does. The link
+  // may come at any time while the screen shows; a tap on the button first means there is none.
   useEffect(() => {
     let live = true;
     void (async () => {
       const run = await launchRun(launchSignIn);
-      if (!run || !live) return;
+      if (!run || !live || run.shown) return;
       setAuthorisation(true);
       const signedIn = await run.done;
-      if (!live) return;
+      if (!live || run.shown) return;
+      run.shown = true;
       if (signedIn) goAlongRoad(navigator, "welcome");
       else setAuthorisation(false);
     })();

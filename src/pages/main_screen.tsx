@@ -4,10 +4,13 @@ import centreImage from "../../assets/img.png";
 import paymentsIcon from "../../assets/payments.svg";
 import profileIcon from "../../assets/profile.svg";
 import salesIcon from "../../assets/sales.svg";
+import { catalogBloc as theCatalogBloc, type CatalogBloc } from "../bloc/catalog_bloc.ts";
 import { payoutsBloc as thePayoutsBloc, type PayoutsBloc } from "../bloc/payouts_bloc.ts";
 import { saleOutbox } from "../bloc/sale_outbox.ts";
 import { salesBloc as theSalesBloc, type SalesBloc } from "../bloc/sales_bloc.ts";
 import { userBloc as theUserBloc, type UserBloc } from "../bloc/user_bloc.ts";
+import { log } from "../platform/log.ts";
+import { onNetworkBack } from "../platform/network.ts";
 import { TabController } from "../platform/tab_controller.ts";
 import { useAppContext } from "../platform/use_app_context.ts";
 import { Utils } from "../utils.ts";
@@ -37,13 +40,41 @@ const barLabels = barItems.map((item) => item.title);
 export interface MainScreenProps {
   /** The user state holder the main screen starts and its tabs read. */
   bloc?: UserBloc;
-  /** The holders of the sales and the payouts tabs. */
+  /** The holders of the catalog, the sales and the payouts tabs. */
+  catalog?: CatalogBloc;
   sales?: SalesBloc;
   payouts?: PayoutsBloc;
 }
 
+/**
+ * What the tab at `index` loads again when the network comes back: the loads of it that failed,
+ * once each (the kept sales of the scan tab go by themselves).
+ */
+function retryTab(
+  index: number,
+  { users, catalog, sales, payouts }: { users: UserBloc; catalog: CatalogBloc; sales: SalesBloc; payouts: PayoutsBloc },
+): Promise<unknown> {
+  switch (index) {
+    case Tab.profile:
+      return users.retryFailed();
+    case Tab.catalog:
+      return Promise.all([users.retryFailed(), catalog.retryMissing()]);
+    case Tab.sales:
+      return Promise.all([users.retryFailed(), sales.retry()]);
+    case Tab.payouts:
+      return Promise.all([users.retryFailed(), payouts.retryFailed()]);
+    default:
+      return users.retryFailed();
+  }
+}
+
 /** The main screen: five tabs in a swipeable view, the bottom bar and the raised centre button. */
-export function MainScreen({ bloc = theUserBloc, sales = theSalesBloc, payouts = thePayoutsBloc }: MainScreenProps) {
+export function MainScreen({
+  bloc = theUserBloc,
+  catalog = theCatalogBloc,
+  sales = theSalesBloc,
+  payouts = thePayoutsBloc,
+}: MainScreenProps) {
   const context = useAppContext();
   const [_tabController] = useState(() => new TabController(TAB_COUNT));
   const [_selectedIndex, setSelectedIndex] = useState<number>(Tab.profile);
@@ -53,12 +84,22 @@ export function MainScreen({ bloc = theUserBloc, sales = theSalesBloc, payouts =
   // The kept sales go out while the main screen shows, and their answers are shown over it.
   useEffect(() => saleOutbox.attach(context), [context]);
 
+  // The network back: the tab on screen asks again, once, for what it could not load.
+  useEffect(
+    () =>
+      onNetworkBack(() => {
+        log("the network is back: the tab on screen loads again what failed");
+        retryTab(_tabController.index, { users: bloc, catalog, sales, payouts }).catch((error: unknown) => log(error));
+      }),
+    [_tabController, bloc, catalog, sales, payouts],
+  );
+
   // Bar and pages in step, whoever moved the controller (a tap, a swipe, a page).
   useEffect(() => _tabController.subscribe(() => setSelectedIndex(_tabController.index)), [_tabController]);
 
   const [pages] = useState<readonly (() => ReactNode)[]>(() => [
     () => <UserScreen bloc={bloc} />,
-    () => <CatalogScreen users={bloc} />,
+    () => <CatalogScreen bloc={catalog} users={bloc} />,
     () => <AddPurchaseScreen tabController={_tabController} users={bloc} />,
     () => <SalesScreen bloc={sales} />,
     () => <PayoutsScreen bloc={payouts} users={bloc} />,

@@ -7,6 +7,4 @@ export const Tab = {
   payouts: 4,
 } as const;
 
-export type TabIndex = (typeof Tab)[keyof typeof Tab];
-
 export const TAB_COUNT = 5;

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { PayoutsBloc } from "../bloc/payouts_bloc.ts";
+import { signOut } from "../bloc/sign_out.ts";
 import { UserBloc } from "../bloc/user_bloc.ts";
-import { cleanup, renderWithNavigator } from "../test/render.tsx";
+import { cleanup, renderWithNavigator, settle } from "../test/render.tsx";
 import { BALANCES_NOT_REFRESHED } from "../bloc/payouts_bloc.ts";
-import { SESSION_ENDED } from "../requests/outcome.ts";
+import { SESSION_ENDED } from "../texts.ts";
 import {
   BALANCES_NOT_LOADED,
   BELOW_MINIMUM,
@@ -225,6 +226,21 @@ describe("PayoutsScreen", () => {
     expect(payoutRequests()).toHaveLength(asked);
   });
 
+  it.each<[string, Reply]>([
+    ["no network", { drop: true }],
+    ["a reload that has not answered yet", { hang: true }],
+  ])("not self-employed: the status at once, with nothing asked (%s)", async (_case, reload) => {
+    await show({
+      dealers: [{ id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 500 }],
+      user: notSelfEmployed,
+    });
+    central.answer("GET user-dealers", reload);
+    await userEvent.click(requestButton());
+    await expect.element(alert()).toHaveTextContent("ОшибкаПодтвердите статус самозанятого!OK");
+    expect(central.routes()).toEqual(["GET payouts"]);
+    expect(page.getByRole("progressbar", { name: "Обновление баланса" }).elements()).toHaveLength(0);
+  });
+
   it("asks on the balances reloaded for the tap, and «Отмена» sends nothing", async () => {
     // The tab shows 150 and 20; the second has been paid out elsewhere since.
     await show({
@@ -248,14 +264,16 @@ describe("PayoutsScreen", () => {
     expect(payoutRequests()).toEqual([]);
   });
 
-  it.each<[string, Reply]>([
-    ["a 500", { status: 500, json: {} }],
-    ["a dropped connection", { drop: true }],
-  ])("opens no sheet when the balances cannot be reloaded (%s)", async (_case, reply) => {
+  it.each<[string, Reply, string]>([
+    ["a 500", { status: 500, json: {} }, "ошибка сервера 500."],
+    ["a dropped connection", { drop: true }, "нет связи."],
+    // The ended session's text brings its full stop: the alert adds none.
+    ["a 401", { status: 401, json: { message: "Unauthenticated." } }, `${SESSION_ENDED}`],
+  ])("opens no sheet when the balances cannot be reloaded (%s)", async (_case, reply, why) => {
     await show({ dealers: [{ id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 150 }] });
     central.answer("GET user-dealers", reply);
     await userEvent.click(requestButton());
-    await expect.element(alert()).toHaveTextContent(new RegExp(`^Ошибка${BALANCES_NOT_REFRESHED}`));
+    await expect.element(alert()).toHaveTextContent(`Ошибка${BALANCES_NOT_REFRESHED}: ${why}OK`);
     expect(page.getByRole("dialog").elements()).toHaveLength(0);
     expect(payoutRequests()).toEqual([]);
   });
@@ -294,7 +312,35 @@ describe("PayoutsScreen", () => {
     expect(payoutRequests()).toEqual(['{"dealer_id":3}', '{"dealer_id":7}']);
   });
 
-  it("sums up every outcome in one alert and refreshes the balances", async () => {
+  it.each([
+    { moment: "while the balances reload for the tap", route: "GET user-dealers", sent: 0 },
+    { moment: "while the first dealer is asked", route: "POST payouts/create", sent: 1 },
+  ])("«Выйти» $moment: no sheet, no summary, nothing more sent", async ({ route, sent }) => {
+    const dealers = [
+      { id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 150 },
+      { id: 7, name: "Вольтаж", base_url: "https://d7/api", balance: 20 },
+    ];
+    const { users, bloc } = await holders({ dealers });
+    const { context } = await renderWithNavigator(<PayoutsScreen bloc={bloc} users={users} />);
+    const check = vi.spyOn(bloc, "preparePayout");
+    const walk = vi.spyOn(bloc, "createPayout");
+    const { hold, release } = holdAnswers();
+    central.answer(route, { json: route === "GET user-dealers" ? dealers : { error: false }, hold });
+    await userEvent.click(requestButton());
+    if (sent > 0) await userEvent.click(confirmation().getByRole("button", { name: "Подтвердить" }));
+    await vi.waitFor(() => expect(central.routes()).toContain(route));
+
+    expect(await signOut(context, [users, bloc])).toBe(true);
+    release();
+    await (sent > 0 ? walk : check).mock.results[0]?.value;
+    await settle();
+    expect(page.getByRole("dialog").elements()).toHaveLength(0);
+    expect(page.getByRole("alertdialog").elements()).toHaveLength(0);
+    expect(payoutRequests()).toHaveLength(sent);
+    expect(central.routes().at(-1)).toBe(route);
+  });
+
+  it("a refusal shows the dealer's message alone, and after it the summary of the dealers asked before", async () => {
     const dealers = [
       { id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 150 },
       { id: 7, name: "Вольтаж", base_url: "https://d7/api", balance: 20.5 },
@@ -309,13 +355,20 @@ describe("PayoutsScreen", () => {
     central.answer("POST payouts/create", () => answers.shift() ?? { status: 404 });
     await userEvent.click(requestButton());
     await userEvent.click(confirmation().getByRole("button", { name: "Подтвердить" }));
-    await expect.element(alert()).toHaveTextContent(/^Запрос выплаты/);
-    expect(alert().element().querySelector(".alert-message")?.textContent?.split("\n")).toEqual([
-      "АКБ Центр: 150 руб, не удалось: ошибка сервера 500",
-      "Вольтаж: 20.5 руб, заявка принята",
-      "Север: 30 руб, отказ: Выплаты временно недоступны",
-    ]);
+    // The seller reads the refusal first: the top alert, titled «Ошибка», with the message alone.
+    const top = () => page.getByRole("alertdialog").last();
+    await expect.element(top()).toHaveTextContent("ОшибкаВыплаты временно недоступныOK");
     expect(payoutRequests()).toHaveLength(3);
+    await userEvent.click(top().getByRole("button", { name: "OK" }));
+    await expect.element(alert()).toHaveAccessibleName("Запрос выплаты");
+    expect(alert().element().querySelector(".alert-message")?.textContent?.split("\n")).toEqual([
+      "\u2068АКБ Центр\u2069: 150 руб, не удалось: ошибка сервера 500",
+      "\u2068Вольтаж\u2069: заявка принята (подтверждённый баланс 20.5 руб)",
+      "",
+      "Выплачивается весь баланс на момент заявки; точные суммы — в списке выплат.",
+    ]);
+    await userEvent.click(alert().getByRole("button", { name: "OK" }));
+    await vi.waitFor(() => expect(page.getByRole("alertdialog").elements()).toHaveLength(0));
   });
 });
 
@@ -374,4 +427,39 @@ describe("PayoutsScreen when something could not be loaded", () => {
     expect(page.getByText(NO_DEALERS_TEXT).elements()).toHaveLength(0);
     expect(page.getByText(/подключени/).elements()).toHaveLength(0);
   });
+});
+
+describe("PayoutsScreen during a payout walk under an ended session", () => {
+  it.each([
+    ["no list has loaded", [] as object[]],
+    ["a list shown before", [payoutJson(1, "2024-03-01")]],
+  ])(
+    "«Выйти» beside the payouts stays where it is while they reload after each payout (%s)",
+    async (_case, shownBefore) => {
+      const { users, bloc } = await holders({
+        dealers: [{ id: 3, name: "АКБ Центр", base_url: "https://d3/api", balance: 90 }],
+        payouts: shownBefore,
+      });
+      if (shownBefore.length > 0) await bloc._getPayouts();
+      central.answer("GET payouts", { status: 401, json: { message: "Unauthenticated." } });
+      await renderWithNavigator(<PayoutsScreen bloc={bloc} users={users} />);
+      const leave = page.getByRole("button", { name: "Выйти" });
+      await expect.element(leave).toBeVisible();
+      const button = leave.element();
+      const { top } = button.getBoundingClientRect();
+
+      // A walk reloads the payouts after each payout; a tap on «Выйти» meanwhile must find it.
+      const loads = () => central.routes().filter((r) => r === "GET payouts").length;
+      const loadsBefore = loads();
+      const { hold, release } = holdAnswers();
+      central.answer("GET payouts", { status: 401, json: { message: "Unauthenticated." }, hold });
+      const reload = bloc._getPayouts();
+      await expect.poll(loads).toBe(loadsBefore + 1);
+      await settle();
+      expect(button.isConnected).toBe(true);
+      expect(button.getBoundingClientRect().top).toBe(top);
+      release();
+      await reload;
+    },
+  );
 });

@@ -1,6 +1,7 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import { BELOW_MINIMUM, NOT_SELF_EMPLOYED, payoutsBloc, totalOf, type PayoutsBloc } from "../bloc/payouts_bloc.ts";
-import { SESSION_ENDED, userBloc, type UserBloc } from "../bloc/user_bloc.ts";
+import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
+import { SESSION_ENDED } from "../texts.ts";
 import { shownDate } from "../models/date_time.ts";
 import { rublesText, type Kopecks } from "../models/money.ts";
 import { newestFirst, PayoutsState, type Payout } from "../models/payout.ts";
@@ -16,6 +17,7 @@ import { CustomRowWidget } from "../widgets/custom_row.tsx";
 import { FailureNotice } from "../widgets/failure_notice.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
+import { useCommand } from "../widgets/use_command.ts";
 import { useOnCreate } from "../widgets/use_on_create.ts";
 import { AppBar } from "./app_bar.tsx";
 import { SessionEndedNotice } from "./sign_out_button.tsx";
@@ -79,38 +81,34 @@ function RequestButton({ bloc }: { bloc: PayoutsBloc }) {
   const context = useAppContext();
   const requesting = useStream(bloc.requestingStream, false);
   const checking = useStream(bloc.checkingStream, false);
-  const confirming = useRef(false);
+  // The check, the sheet and the walk are one run: a tap while it goes on starts nothing.
+  const { run } = useCommand();
 
   async function request() {
-    if (confirming.current) return;
     const check = await bloc.preparePayout();
-    if (check.kind === "busy") return;
+    // A tap while the check runs does nothing; after a sign-out meanwhile, nothing is shown.
+    if (check.kind === "busy" || check.kind === "ended") return;
     if (check.kind === "refused") {
       Utils.showAlert(check.message, context);
       return;
     }
-    confirming.current = true;
     let confirmed = false;
     let decided = false;
-    try {
-      await Utils.showModalBottom(
-        <PayoutConfirmation
-          dealers={check.dealers}
-          total={check.total}
-          decide={(yes) => {
-            // One answer per sheet: a second tap while it closes changes nothing.
-            if (decided) return;
-            decided = true;
-            confirmed = yes;
-            context.navigator.close();
-          }}
-        />,
-        context,
-        CONFIRM_TITLE,
-      );
-    } finally {
-      confirming.current = false;
-    }
+    await Utils.showModalBottom(
+      <PayoutConfirmation
+        dealers={check.dealers}
+        total={check.total}
+        decide={(yes) => {
+          // One answer per sheet: a second tap while it closes changes nothing.
+          if (decided) return;
+          decided = true;
+          confirmed = yes;
+          context.navigator.close();
+        }}
+      />,
+      context,
+      CONFIRM_TITLE,
+    );
     if (confirmed) await bloc.createPayout(context, check.dealers);
   }
 
@@ -121,7 +119,7 @@ function RequestButton({ bloc }: { bloc: PayoutsBloc }) {
     <CustomButtonWidget
       text="Запросить выплату"
       {...buttonColors.grey}
-      onPressed={() => void request().catch((error: unknown) => log(error))}
+      onPressed={() => void run(request)}
       busyLabel={busyLabel}
     />
   );
@@ -186,7 +184,9 @@ function PayoutsList({ bloc, users }: Holders) {
   // The failure is told as text; the ended session's is its own.
   if (failure === SESSION_ENDED) {
     // One «Выйти» is enough: the balance above says the same when its load met the ended session.
-    if (!loading && dealersLoad !== "session-ended") notice = <SessionEndedNotice role={role} />;
+    // A reload does not end a session, so «Выйти» stays where it is while one runs: a payout walk
+    // reloads the payouts after each payout, and a tap on «Выйти» then must still find it.
+    if (dealersLoad !== "session-ended") notice = <SessionEndedNotice role={role} />;
   } else if (failure !== undefined && !loading) {
     notice = (
       <FailureNotice
@@ -198,11 +198,8 @@ function PayoutsList({ bloc, users }: Holders) {
     );
   }
   if (payouts === undefined) {
-    return loading || failure === undefined ? (
-      <ProgressRing label="Загрузка выплат" className="list-loading" />
-    ) : (
-      notice
-    );
+    if (notice) return notice;
+    return loading || failure === undefined ? <ProgressRing label="Загрузка выплат" className="list-loading" /> : null;
   }
   const ordered = newestFirst(payouts.payout ?? []);
   return (

@@ -5,6 +5,7 @@ import { log } from "../platform/log.ts";
 import { AppBar } from "./app_bar.tsx";
 import { openDialog } from "../platform/dialogs.tsx";
 import { downloadBytes } from "../platform/download.ts";
+import { AnswerTooLargeError } from "../platform/time_limit.ts";
 import { CloseIconButton } from "../widgets/icon_buttons.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { GoToPageDialog, OpenLinkDialog, PasswordDialog } from "./pdf_dialogs.tsx";
@@ -14,13 +15,18 @@ import "./pdf.css";
 /** The viewer and pdf.js, fetched the first time the page opens. */
 const loadViewer = () => import("./pdf_viewer.ts");
 
-type Failure = "download" | "read" | "password";
+type Failure = "download" | "too-large" | "read" | "password";
 type Phase = { kind: "loading" } | { kind: "shown" } | { kind: "failed"; failure: Failure };
 
 const FAILURE_TEXT: Record<Failure, { title: string; text: string; retry: string }> = {
   download: {
     title: "Не удалось загрузить документ",
     text: "Проверьте подключение к интернету и попробуйте ещё раз.",
+    retry: "Повторить",
+  },
+  "too-large": {
+    title: "Не удалось загрузить документ",
+    text: "Документ больше, чем приложение может открыть.",
     retry: "Повторить",
   },
   read: {
@@ -86,7 +92,9 @@ export function PdfDocumentView({ url }: { url: string }) {
       try {
         [viewer, bytes] = await Promise.all([loadViewer(), downloadBytes(url, abort.signal)]);
       } catch (error) {
-        fail("download", error);
+        // A silent host, one too slow in all (30 s without a byte, 5 minutes in all), no
+        // network, a status but 200: the same words and «Повторить».
+        fail(error instanceof AnswerTooLargeError ? "too-large" : "download", error);
         return;
       }
       const container = containerRef.current;

@@ -1,5 +1,7 @@
 // The document viewer proper: pdf.js and its viewer components. This module is loaded only when
-// the how-it-works page opens, so none of it is in the start-up bundle.
+// the how-it-works page opens, so none of it is in the start-up bundle. pdf.js's legacy build,
+// with what it still lacks on the oldest engines the phone apps accept installed first.
+import "./pdf_polyfills.ts";
 import {
   AnnotationMode,
   getDocument,
@@ -8,17 +10,18 @@ import {
   TouchManager,
   VerbosityLevel,
   version,
-} from "pdfjs-dist";
+} from "pdfjs-dist/legacy/build/pdf.mjs";
 import type { DocumentInitParameters } from "pdfjs-dist/types/src/display/api";
 // The viewer components read the library from the global that the import above has set.
-import { EventBus, LinkTarget, PDFLinkService, PDFViewer } from "pdfjs-dist/web/pdf_viewer.mjs";
-import "pdfjs-dist/web/pdf_viewer.css";
-import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
+import { EventBus, LinkTarget, PDFLinkService, PDFViewer } from "pdfjs-dist/legacy/web/pdf_viewer.mjs";
+import "pdfjs-dist/legacy/web/pdf_viewer.css";
+import "./pdf_viewer_fallbacks.css";
+import workerUrl from "./pdf_worker.ts?worker&url";
 import { openUrl } from "../platform/url_opener.ts";
 import { webUrl } from "./pdf_links.ts";
 import { pdfjsAssetsPath, type PdfjsAssetFolder } from "./pdf_assets.ts";
 
-// The worker is a file of our own build, never a CDN's.
+// The worker is a file of our own build, never a CDN's (pdf.js starts it as a module worker).
 GlobalWorkerOptions.workerSrc = workerUrl;
 
 /**

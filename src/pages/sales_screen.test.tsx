@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { ReplaySubject } from "rxjs";
 import { SalesBloc, type ConnectedDealers } from "../bloc/sales_bloc.ts";
-import type { DealersLoad } from "../bloc/user_bloc.ts";
+import type { LoadState } from "../bloc/load_tracker.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { provideDateRangeDialog, type ChosenDays, type DateRangePicker } from "../platform/date_range_picker.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
@@ -202,11 +202,11 @@ describe("SalesScreen when answers fail", () => {
   });
 
   // An ended session has «Выйти» in place of «Повторить», as on every tab (sign_out_button.test.tsx).
-  it.each<[DealersLoad, string]>([["failed", DEALERS_FAILED]])(
+  it.each<[LoadState, string]>([["failed", DEALERS_FAILED]])(
     "when the connected dealers %s, says so instead of «no sales», and «Повторить» loads them",
     async (state, text) => {
       backend([sale(11)]);
-      const load = new ReplaySubject<DealersLoad>(1);
+      const load = new ReplaySubject<LoadState>(1);
       load.next(state);
       const source: ConnectedDealers & { usersDealers: UsersDealers[] } = {
         usersDealers: [],

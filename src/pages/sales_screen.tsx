@@ -1,5 +1,7 @@
+import { Fragment, type ReactNode } from "react";
 import calendarIcon from "../../assets/calendar.svg";
-import { salesBloc, SESSION_ENDED, type MissingDealer, type SalesBloc, type SalesLoad } from "../bloc/sales_bloc.ts";
+import { salesBloc, type MissingDealer, type SalesBloc, type SalesLoad } from "../bloc/sales_bloc.ts";
+import { SESSION_ENDED } from "../texts.ts";
 import { shownDate } from "../models/date_time.ts";
 import type { Sale } from "../models/sale.ts";
 import { log } from "../platform/log.ts";
@@ -7,6 +9,7 @@ import { useAppContext } from "../platform/use_app_context.ts";
 import { useStream } from "../platform/use_stream.ts";
 import { buttonColors, CustomButtonWidget } from "../widgets/custom_button.tsx";
 import { CustomItemWidget } from "../widgets/custom_item.tsx";
+import { BackendName } from "../widgets/backend_name.tsx";
 import { FailureNotice } from "../widgets/failure_notice.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
@@ -20,27 +23,39 @@ export const NO_SALES_TEXT = "За выбранные даты продаж не
 export const NO_SALES_OF_OTHERS = "У ответивших дилеров за выбранные даты продаж не было";
 export const DEALERS_FAILED = "Не удалось загрузить список ваших дилеров, поэтому продажи не показаны.";
 
-const named = (dealers: readonly MissingDealer[]) =>
-  dealers.map((dealer) => `«${dealer.name}» (${dealer.reason})`).join(", ");
+/** The dealers as a notice names them: each name isolated and cut, with why it is missing. */
+const named = (dealers: readonly MissingDealer[]): ReactNode =>
+  dealers.map((dealer, i) => (
+    <Fragment key={i}>
+      {i > 0 ? ", " : ""}«<BackendName name={dealer.name} />» ({dealer.reason})
+    </Fragment>
+  ));
 
 /** Which dealers the list lacks, and which of them it shows as they were before. */
-export function missingText(missing: readonly MissingDealer[]): string {
+export function missingText(missing: readonly MissingDealer[]): ReactNode {
   const absent = missing.filter((dealer) => !dealer.earlier);
   const stale = missing.filter((dealer) => dealer.earlier);
-  const parts: string[] = [];
-  if (absent.length > 0) {
-    parts.push(`Не загружены продажи ${absent.length === 1 ? "дилера" : "дилеров"} ${named(absent)}.`);
-  }
-  if (stale.length > 0) {
-    parts.push(`Не обновлены продажи ${stale.length === 1 ? "дилера" : "дилеров"} ${named(stale)}: показаны прежние.`);
-  }
-  return parts.join(" ");
+  return (
+    <>
+      {absent.length > 0 ? (
+        <>
+          Не загружены продажи {absent.length === 1 ? "дилера" : "дилеров"} {named(absent)}.
+        </>
+      ) : null}
+      {absent.length > 0 && stale.length > 0 ? " " : null}
+      {stale.length > 0 ? (
+        <>
+          Не обновлены продажи {stale.length === 1 ? "дилера" : "дилеров"} {named(stale)}: показаны прежние.
+        </>
+      ) : null}
+    </>
+  );
 }
 
 /** The list could not be loaded at all: why, in place of the list. */
-function failedText(load: SalesLoad): string | undefined {
+function failedText(load: SalesLoad): ReactNode {
   if (load.kind === "dealers-failed") return load.sessionEnded ? SESSION_ENDED : DEALERS_FAILED;
-  if (load.kind === "loaded" && load.failed) return `Не удалось загрузить продажи: ${named(load.missing)}.`;
+  if (load.kind === "loaded" && load.failed) return <>Не удалось загрузить продажи: {named(load.missing)}.</>;
   return undefined;
 }
 

@@ -1,12 +1,12 @@
 import { useState } from "react";
 import { saleOutbox, type SaleOutbox } from "../bloc/sale_outbox.ts";
 import { signOut } from "../bloc/sign_out.ts";
-import { SESSION_ENDED } from "../bloc/user_bloc.ts";
+import { SESSION_ENDED } from "../texts.ts";
 import { errorMessage, log } from "../platform/log.ts";
 import { useAppContext } from "../platform/use_app_context.ts";
 import { buttonColors, CustomButtonWidget } from "../widgets/custom_button.tsx";
 import { FailureNotice } from "../widgets/failure_notice.tsx";
-import { useOneAtATime } from "../widgets/use_one_at_a_time.ts";
+import { useCommand } from "../widgets/use_command.ts";
 import { confirmSignOut } from "./kept_sales.tsx";
 import { goAlongRoad } from "./road.ts";
 
@@ -24,7 +24,7 @@ export function useSignOut(outbox: SaleOutbox = saleOutbox): {
 } {
   const context = useAppContext();
   const [signingOut, setSigningOut] = useState(false);
-  const { run, alive } = useOneAtATime();
+  const { run, alive } = useCommand();
   return {
     signingOut,
     signOut: () =>

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { SESSION_ENDED, UserBloc } from "../bloc/user_bloc.ts";
+import { UserBloc } from "../bloc/user_bloc.ts";
+import { SESSION_ENDED } from "../texts.ts";
 import { settings } from "../config.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import { fakeFetch, holdAnswers } from "../test/fake_fetch.ts";
@@ -339,10 +340,6 @@ describe("a profile that cannot be loaded", () => {
 
   it.each<[string, () => void]>([
     ["a failing user request", () => central.answer("GET user", { status: 500, json: {} })],
-    [
-      "a stored token that cannot be sent",
-      () => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", "broken\r\ntoken"),
-    ],
   ])("with %s says so, and offers to try again and to sign out", async (_case, fault) => {
     backend();
     fault();
@@ -368,6 +365,20 @@ describe("a profile that cannot be loaded", () => {
     await expect.element(page.getByRole("heading", { name: "Авторизация" })).toBeVisible();
     expect(again.navigator.routes).toHaveLength(1);
     await vi.waitFor(() => expect(localStorage.getItem("CapacitorStorage.ACCESS_TOKEN")).toBe(""));
+  });
+
+  it("with a stored token that no request can carry, says the session ended, with «Выйти», never the connection", async () => {
+    backend();
+    localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", "broken\r\ntoken");
+    await bloc.init().catch(() => {});
+    await renderWithNavigator(<UserScreen bloc={bloc} />);
+    const panel = page.getByRole("alert");
+    await expect.element(panel).toHaveTextContent(SESSION_ENDED);
+    expect(panel.element().textContent).not.toMatch(/интернет|подключени/);
+    expect(panel.getByRole("button", { name: "Повторить" }).query()).toBeNull();
+    expect(central.sent).toHaveLength(0);
+    await userEvent.click(panel.getByRole("button", { name: "Выйти" }));
+    await expect.element(page.getByRole("heading", { name: "Авторизация" })).toBeVisible();
   });
 
   it("after another seller signs in and the load fails, shows no data of the seller before", async () => {

@@ -2,7 +2,8 @@ import addCircle from "../../assets/add-circle.svg";
 import closeCircle from "../../assets/close-circle.svg";
 import editIcon from "../../assets/edit.svg";
 import { useEffect, useState } from "react";
-import { dealerChange, SESSION_ENDED, userBloc, type UserBloc } from "../bloc/user_bloc.ts";
+import { dealerChange, userBloc, type UserBloc } from "../bloc/user_bloc.ts";
+import { SESSION_ENDED } from "../texts.ts";
 import { settings } from "../config.ts";
 import type { Dealers } from "../models/dealers.ts";
 import { rublesText } from "../models/money.ts";
@@ -18,6 +19,7 @@ import { Utils } from "../utils.ts";
 import { buttonColors, CustomButtonWidget } from "../widgets/custom_button.tsx";
 import { CustomCardWidget } from "../widgets/custom_card_widget.tsx";
 import { CustomRowWidget } from "../widgets/custom_row.tsx";
+import { BackendName } from "../widgets/backend_name.tsx";
 import { FailureNotice } from "../widgets/failure_notice.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
@@ -135,7 +137,9 @@ function ConnectedDealers({ bloc }: { bloc: UserBloc }) {
       {dealers.map((dealer, i) =>
         dealer.connected === true ? (
           <li key={dealer.id ?? `#${i}`} className="dealer-row">
-            <span className="medium-body dealer-name">{dealer.name ?? ""}</span>
+            <span className="medium-body dealer-name">
+              <BackendName name={dealer.name ?? ""} />
+            </span>
             {dealer.id !== undefined ? (
               <RemoveButton
                 name={dealer.name ?? ""}
@@ -175,7 +179,9 @@ function DealerCheckRow({ dealer, bloc, busy }: { dealer: Dealers; bloc: UserBlo
   return (
     <li>
       <label className={dealer.id === undefined ? "dealer-check-row dealer-check-row-disabled" : "dealer-check-row"}>
-        <span className="small-body dealer-name">{name}</span>
+        <span className="small-body dealer-name">
+          <BackendName name={name} />
+        </span>
         {busy ? <ProgressRing label="Подключение дилера" className="dealer-busy" /> : null}
         <input
           type="checkbox"

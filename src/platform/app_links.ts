@@ -10,10 +10,20 @@ export type LinkSource = (deliver: (link: string) => void) => void;
  * The incoming app links: the links with which the platform opens or resumes the app, as a
  * plain broadcast stream. A link reaches only those listening when it arrives; empty links and
  * anything that is not text are dropped.
+ *
+ * The first link of the process that arrives before the process has begun a sign-in of its own
+ * is also kept as the launch link: the return from the bank's page when the system had ended the
+ * app behind it. Android then starts the app again from its launcher, with the link handed over
+ * as an `appUrlOpen` event kept until the app listens (`App.getLaunchUrl()` has nothing); iOS
+ * hands it over as the launch URL (and the event). Later links are no launch link.
  */
 export class AppLinks {
   private readonly _linkController = new Subject<string>();
   private started = false;
+  /** Undefined while the launch link may still come; then the link, or null when none can. */
+  private launch: string | null | undefined;
+  private launchTaken = false;
+  private readonly launchWaiters: ((link: string | null) => void)[] = [];
 
   constructor(private readonly sources: readonly LinkSource[]) {}
 
@@ -28,8 +38,31 @@ export class AppLinks {
     for (const source of this.sources) source((link) => this.deliver(link));
   }
 
+  /**
+   * The launch link, once per process: it comes when it arrives (at once when it already has),
+   * or null once this process has begun a sign-in of its own. Null to a second caller.
+   */
+  launchLink(): Promise<string | null> {
+    if (this.launchTaken) return Promise.resolve(null);
+    this.launchTaken = true;
+    if (this.launch !== undefined) return Promise.resolve(this.launch);
+    return new Promise((resolve) => this.launchWaiters.push(resolve));
+  }
+
+  /** This process begins a sign-in: the links from now on are its own, none is a launch link. */
+  beginSignIn(): void {
+    this.settleLaunch(null);
+  }
+
+  private settleLaunch(link: string | null): void {
+    if (this.launch !== undefined) return;
+    this.launch = link;
+    for (const resolve of this.launchWaiters.splice(0)) resolve(link);
+  }
+
   private deliver(link: unknown): void {
     if (typeof link !== "string" || link === "") return;
+    this.settleLaunch(link);
     this._linkController.next(link);
   }
 }
@@ -49,7 +82,10 @@ export function windowMessageSource(target: Window = window): LinkSource {
   };
 }
 
-/** On phones: links that resume the app (`appUrlOpen`) and the link the app was started with. */
+/**
+ * On phones: links that resume the app (`appUrlOpen`, with those the system kept while nothing
+ * listened) and the link the app was started with. iOS may hand one link over both ways.
+ */
 export function capacitorAppSource(): LinkSource {
   return (deliver) => {
     void import("@capacitor/app")
@@ -62,34 +98,15 @@ export function capacitorAppSource(): LinkSource {
   };
 }
 
-let launchTaken = false;
-
-/**
- * The link the system started the app with (a return from the bank's page after the app had
- * been ended behind it), handed out once per process: null after the first call, in a browser,
- * and when the app was started without one.
- */
-export async function takeLaunchLink(): Promise<string | null> {
-  if (launchTaken || typeof window === "undefined" || !Capacitor.isNativePlatform()) return null;
-  launchTaken = true;
-  try {
-    const { App } = await import("@capacitor/app");
-    const launch = await App.getLaunchUrl();
-    return typeof launch?.url === "string" && launch.url !== "" ? launch.url : null;
-  } catch (error) {
-    log(`app links: ${errorMessage(error)}`);
-    return null;
-  }
-}
-
 function platformSources(): LinkSource[] {
   if (typeof window === "undefined") return [];
   return Capacitor.isNativePlatform() ? [capacitorAppSource()] : [windowMessageSource(window)];
 }
 
 /**
- * The app's links, listening from the moment this module is loaded (at start-up), so the link
- * the app was started with is published then; a link nobody waits for is not kept.
+ * The app's links, listening from the moment this module is loaded (with the sign-in, once the
+ * first screen is out; a phone keeps what comes before), so the link the app was started with is
+ * published then; a link nobody waits for is not kept, but for the launch link.
  */
 export const appLinks = new AppLinks(platformSources());
 appLinks.start();

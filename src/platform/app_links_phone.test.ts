@@ -53,3 +53,51 @@ describe("AppLinks on a phone", () => {
     expect(phoneApp.count("appUrlOpen")).toBe(1);
   });
 });
+
+describe("the launch link", () => {
+  /** The links of a new process, attached as start-up attaches them. */
+  function newProcess() {
+    const links = new AppLinks([capacitorAppSource()]);
+    links.start();
+    return links;
+  }
+
+  it("is an appUrlOpen the system kept while nothing listened, with no launch URL (Android from its launcher)", async () => {
+    phoneApp.openLink("tavelrune://?code=c1&state=s1");
+    const links = newProcess();
+    expect(await links.launchLink()).toBe("tavelrune://?code=c1&state=s1");
+    // Handed out once.
+    expect(await links.launchLink()).toBeNull();
+  });
+
+  it("is the launch URL, once, when the system hands the link over both ways (iOS)", async () => {
+    phoneApp.launchUrl = "tavelrune://?code=c2&state=s2";
+    phoneApp.openLink("tavelrune://?code=c2&state=s2");
+    const links = newProcess();
+    const seen: string[] = [];
+    links.linkStream.subscribe((link) => seen.push(link));
+    expect(await links.launchLink()).toBe("tavelrune://?code=c2&state=s2");
+    await vi.waitFor(() => expect(seen).toHaveLength(2));
+  });
+
+  it("is the first link that comes before a sign-in of this process, whenever it comes; a later one is none", async () => {
+    const links = newProcess();
+    const launch = links.launchLink();
+    await vi.waitFor(() => expect(phoneApp.count("appUrlOpen")).toBe(1));
+    phoneApp.openLink("tavelrune://?code=first");
+    phoneApp.openLink("tavelrune://?code=second");
+    expect(await launch).toBe("tavelrune://?code=first");
+  });
+
+  it("is none once this process begins a sign-in of its own: its links are that attempt's", async () => {
+    const links = newProcess();
+    const launch = links.launchLink();
+    await vi.waitFor(() => expect(phoneApp.count("appUrlOpen")).toBe(1));
+    links.beginSignIn();
+    const seen: string[] = [];
+    links.linkStream.subscribe((link) => seen.push(link));
+    phoneApp.openLink("tavelrune://?code=own");
+    expect(await launch).toBeNull();
+    expect(seen).toEqual(["tavelrune://?code=own"]);
+  });
+});

@@ -24,7 +24,8 @@ export interface QrCameraOptions {
 export async function openQrCamera(video: HTMLVideoElement, options: QrCameraOptions): Promise<QrCameraController> {
   if (Capacitor.isNativePlatform()) {
     const { openNativeQrCamera } = await import("./camera_native.ts");
-    return openNativeQrCamera();
+    // The picture shows through from the video's place up (the video itself stays hidden).
+    return openNativeQrCamera(video);
   }
   const { openWebQrCamera } = await import("./camera_web.ts");
   return openWebQrCamera(video, options);

@@ -12,7 +12,6 @@ export interface ScannedCode {
   format: string;
 }
 
-/** Why there is no live camera picture. */
 /**
  * Why there is no picture. "blocked": the camera is refused for good (the phone asks no more);
  * only the app's settings can allow it.

@@ -11,15 +11,14 @@ import {
   type ScannedCode,
 } from "./camera_controller.ts";
 import { log } from "./log.ts";
+import { showThrough } from "./scanner_path.ts";
 
 /**
  * The phone's ML Kit scanner behind the camera interface. The plugin draws the camera picture
- * behind the web view; while it runs the body carries `SCANNER_ACTIVE`, whose CSS clears the
- * backgrounds in front of the picture.
+ * behind the web view; while it runs, everything from `view` up lets the picture through
+ * (scanner_path.ts).
  */
-export const SCANNER_ACTIVE = "barcode-scanner-active";
-
-export async function openNativeQrCamera(): Promise<QrCameraController> {
+export async function openNativeQrCamera(view: Element): Promise<QrCameraController> {
   const { supported } = await BarcodeScanner.isSupported();
   if (!supported) throw new CameraError("absent", "the scanner reports no camera");
   let { camera } = await BarcodeScanner.checkPermissions();
@@ -29,7 +28,7 @@ export async function openNativeQrCamera(): Promise<QrCameraController> {
   // after the second); a refusal that may still be asked again comes back as a prompt state.
   if (camera === "denied") throw new CameraError("blocked", "camera permission denied for good");
   if (camera !== "granted" && camera !== "limited") throw new CameraError("refused", `camera permission ${camera}`);
-  const controller = new NativeQrCamera();
+  const controller = new NativeQrCamera(view);
   try {
     await controller.start();
   } catch (error) {
@@ -65,7 +64,10 @@ class NativeQrCamera implements QrCameraController {
   private readonly handles: PluginListenerHandle[] = [];
   private paused = false;
   private disposed = false;
+  private stopShowingThrough: (() => void) | undefined;
   torch: CameraTorch | undefined;
+
+  constructor(private readonly view: Element) {}
 
   get scannedDataStream(): Observable<ScannedCode> {
     return this._scannedController;
@@ -84,7 +86,7 @@ class NativeQrCamera implements QrCameraController {
         log(`scanner: ${event.message}`);
       }),
     );
-    document.body.classList.add(SCANNER_ACTIVE);
+    this.stopShowingThrough = showThrough(this.view);
     // No formats given: every format the scanner reads.
     await BarcodeScanner.startScan({ lensFacing: LensFacing.Back });
     const { available } = await BarcodeScanner.isTorchAvailable().catch(() => ({ available: false }));
@@ -117,7 +119,7 @@ class NativeQrCamera implements QrCameraController {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
-    document.body.classList.remove(SCANNER_ACTIVE);
+    this.stopShowingThrough?.();
     if (this.torch?.on) await BarcodeScanner.disableTorch().catch(() => {});
     for (const handle of this.handles.splice(0)) await handle.remove().catch(() => {});
     await BarcodeScanner.stopScan().catch((error: unknown) => log(`scanner stop: ${String(error)}`));

@@ -16,8 +16,10 @@ export async function lockPortrait(): Promise<void> {
       const { ScreenOrientation } = await import("@capacitor/screen-orientation");
       await ScreenOrientation.lock({ orientation: "portrait-primary" });
     } else {
-      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
-      await orientation.lock?.("portrait-primary");
+      // iOS's WebKit before 16.4 has no screen.orientation.
+      const orientation = screen.orientation as
+        (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+      await orientation?.lock?.("portrait-primary");
     }
   } catch (error) {
     log(`orientation lock: ${String(error)}`);

@@ -60,7 +60,9 @@ type BrowserPermission = "granted" | "denied" | "prompt" | "unknown";
 const permissionStatuses = new WeakMap<Permissions, Promise<PermissionStatus | undefined>>();
 
 function browserPermissionStatus(): Promise<PermissionStatus | undefined> {
-  const permissions = navigator.permissions as Permissions | undefined;
+  // iOS's WebKit before 16 has no navigator.permissions.
+  let permissions: Permissions | undefined;
+  if ("permissions" in navigator) permissions = navigator.permissions;
   if (!permissions) return Promise.resolve(undefined);
   let status = permissionStatuses.get(permissions);
   if (status === undefined) {

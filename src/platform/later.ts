@@ -8,7 +8,7 @@ export type Later = (work: () => void) => () => void;
  * what came before it.
  */
 export const whenIdle: Later = (work) => {
-  if (typeof requestIdleCallback === "function") {
+  if (typeof requestIdleCallback === "function" && typeof cancelIdleCallback === "function") {
     const id = requestIdleCallback(() => work(), { timeout: 1000 });
     return () => cancelIdleCallback(id);
   }

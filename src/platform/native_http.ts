@@ -1,4 +1,5 @@
 import { registerPlugin } from "@capacitor/core";
+import { AnswerTooLargeError, readLimits, type ReadLimits } from "./time_limit.ts";
 
 /**
  * The name of the app's own HTTP plugin in the phone projects (RawHttpPlugin.java,
@@ -8,14 +9,11 @@ import { registerPlugin } from "@capacitor/core";
  */
 export const RAW_HTTP_PLUGIN = "RawHttp";
 
-/**
- * The native layer's own time limits (RawHttpPlugin's connect and read time-outs on Android, the
- * request's time-out interval on iOS): those the app gives every request, so a host that never
- * answers is let go of by the phone too. A time-out rejects the call as a transport failure does.
- */
-export const NATIVE_HTTP_LIMIT_MS = 30_000;
+/** The plugin's rejection code for an answer larger than the call's `maxBodyBytes`. */
+export const TOO_LARGE_CODE = "TOO_LARGE";
 
-export interface RawHttpOptions {
+/** A call as the plugin takes it; it holds the call to the limits the call says. */
+export interface RawHttpOptions extends ReadLimits {
   url: string;
   method: "GET" | "POST";
   /** Header name to value; sent as given. */
@@ -36,8 +34,11 @@ export interface RawHttpAnswer {
 
 export interface RawHttpPlugin {
   /**
-   * Sends one request; rejects when the transport fails (no network, name, TLS, a dropped
-   * connection) or the host stays silent past `NATIVE_HTTP_LIMIT_MS`.
+   * Sends one request, following redirects as `fetch` does (a 307 or 308 sends the same method
+   * and body again; the Authorization header does not go to another origin); rejects when the
+   * transport fails (no network, name, TLS, a dropped connection), when the host stays silent for
+   * `silenceMs` or the answer is not whole within `deadlineMs`, and with the code `TOO_LARGE`
+   * when the body is larger than `maxBodyBytes`.
    */
   request(options: RawHttpOptions): Promise<RawHttpAnswer>;
 }
@@ -111,15 +112,22 @@ function isAnswer(value: unknown): value is RawHttpAnswer {
  * Sends a request through the native HTTP layer exactly as `fetch` would send it (the same
  * method, headers and body bytes; a form or text body without a type of its own gets the type
  * `fetch` gives it) and hands the answer back as `fetch` would: the body's bytes untouched,
- * whatever the status or the content type. A transport failure is a TypeError, as with `fetch`;
- * its message never carries a header value.
+ * whatever the status or the content type. A transport failure, a silent host or an answer
+ * past its deadline is a TypeError, as with `fetch`; its message never carries a header value.
+ * A body larger than the app takes is an `AnswerTooLargeError`. Every call is held to the limits
+ * of a read: a change is given up on sooner by whoever waits for it, and the native layer then
+ * lets it go at these.
  */
-export async function sendNative(request: NativeRequest, plugin: RawHttpPlugin = RawHttp): Promise<NativeResponse> {
+export async function sendNative(
+  request: NativeRequest,
+  plugin: RawHttpPlugin = RawHttp,
+  limits: ReadLimits = readLimits(),
+): Promise<NativeResponse> {
   const headers: Record<string, string> = {};
   request.headers.forEach((value, name) => {
     headers[name] = value;
   });
-  const options: RawHttpOptions = { url: request.url, method: request.method, headers };
+  const options: RawHttpOptions = { url: request.url, method: request.method, headers, ...limits };
   if (request.body !== undefined) {
     options.data = request.body.toString();
     if (!request.headers.has("Content-Type")) {
@@ -131,6 +139,8 @@ export async function sendNative(request: NativeRequest, plugin: RawHttpPlugin =
   try {
     answer = await plugin.request(options);
   } catch (error) {
+    if ((error as { code?: unknown } | null)?.code === TOO_LARGE_CODE)
+      throw new AnswerTooLargeError(limits.maxBodyBytes);
     const reason = error instanceof Error ? error.message : String(error);
     throw new TypeError(`the request failed: ${reason}`, { cause: error });
   }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readEnvelope, recordOn200 } from "./answers.ts";
-import { ResponseFormatError, type RawResponse } from "./requests_model.ts";
+import { readEnvelope } from "./answers.ts";
 
 describe("readEnvelope", () => {
   it.each<[string, unknown, unknown]>([
@@ -28,36 +27,5 @@ describe("readEnvelope", () => {
     const envelope = readEnvelope({ error: true, message: 4242 });
     expect(envelope?.kind).toBe("malformed");
     expect(envelope?.kind === "malformed" && envelope.problem.message).toBe("$.message: expected text, got integer");
-  });
-});
-
-describe("recordOn200", () => {
-  const response = (status: number, body: string | Uint8Array): RawResponse => ({
-    status,
-    headers: new Headers(),
-    body: typeof body === "string" ? new TextEncoder().encode(body) : body,
-    redirected: false,
-  });
-
-  it("decodes the body of a 200 and leaves any other status unread", () => {
-    expect(recordOn200(response(200, '{"link":"https://a.example"}'), (json) => json)).toEqual({
-      link: "https://a.example",
-    });
-    const unread = () => {
-      throw new Error("read");
-    };
-    expect(recordOn200(response(401, "<html>"), unread)).toBeUndefined();
-    expect(recordOn200(response(500, new Uint8Array([0xff])), unread)).toBeUndefined();
-  });
-
-  it("fails on a 200 whose body is not UTF-8 JSON, and passes the decoder's failure on", () => {
-    expect(() => recordOn200(response(200, "<html>"), (json) => json)).toThrow(ResponseFormatError);
-    expect(() => recordOn200(response(200, new Uint8Array([0xc3])), (json) => json)).toThrow(ResponseFormatError);
-    const refused = new Error("refused");
-    expect(() =>
-      recordOn200(response(200, "[]"), () => {
-        throw refused;
-      }),
-    ).toThrow(refused);
   });
 });

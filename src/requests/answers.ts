@@ -1,9 +1,8 @@
 import { DecodeError, isJsonObject, text } from "../models/decode.ts";
-import { utf8Json, type RawResponse } from "./requests_model.ts";
 
 /**
- * The one reading of the backends' answers for the state holders: the result envelope of the
- * requests that change something, and the record an answer carries on 200.
+ * The result envelope of the requests that change something, as outcome.ts reads it for every
+ * answer of the state holders.
  */
 
 /**
@@ -32,14 +31,4 @@ export function readEnvelope(answer: unknown): Envelope | undefined {
     if (error instanceof DecodeError) return { kind: "malformed", problem: error };
     throw error;
   }
-}
-
-/**
- * The record an answer carries: `decode` of its UTF-8 JSON body when the status is 200, undefined
- * for any other status (whose body is not read). A body that is not UTF-8 JSON throws a
- * ResponseFormatError, one that `decode` refuses its DecodeError.
- */
-export function recordOn200<T>(response: RawResponse, decode: (json: unknown) => T): T | undefined {
-  if (response.status !== 200) return undefined;
-  return decode(utf8Json(response.body));
 }

@@ -1,16 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { decodeObject } from "../models/decode.ts";
-import {
-  ask,
-  failureText,
-  record,
-  REQUESTS,
-  result,
-  SESSION_ENDED,
-  type Outcome,
-  type RequestTerms,
-} from "./outcome.ts";
-import { RequestNotSentError, ResponseFormatError, type RawResponse } from "./requests_model.ts";
+import { ask, failureText, record, REQUESTS, result, type Outcome, type RequestTerms } from "./outcome.ts";
+import { SESSION_ENDED } from "../texts.ts";
+import { RequestNotSentError, ResponseFormatError, TokenUnusableError, type RawResponse } from "./requests_model.ts";
 
 const answer = (status: number, body: string | Uint8Array): RawResponse => ({
   status,
@@ -97,6 +89,25 @@ describe("ask: what a read comes to", () => {
       REQUESTS.sales,
       () => Promise.reject(new RequestNotSentError("sales", "http:")),
       { kind: "not-sent" },
+    ],
+    // A stored token no header can carry ends the session on every request, never «нет связи».
+    [
+      "a token no request can carry",
+      REQUESTS.user,
+      () => Promise.reject(new TokenUnusableError()),
+      { kind: "session-ended" },
+    ],
+    [
+      "a token no request can carry, to a dealer",
+      REQUESTS.sales,
+      () => Promise.reject(new TokenUnusableError()),
+      { kind: "session-ended" },
+    ],
+    [
+      "a token no request can carry, for a change",
+      REQUESTS.createPayout,
+      () => Promise.reject(new TokenUnusableError()),
+      { kind: "session-ended" },
     ],
   ])("%s", async (_case, terms, send, expected) => {
     expect(await ask(terms, send, link)).toEqual(expected);

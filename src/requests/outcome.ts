@@ -1,7 +1,15 @@
 import { times } from "../config.ts";
+import { SESSION_ENDED } from "../texts.ts";
+import { ReadLateError, withinTime } from "../platform/time_limit.ts";
 import { DecodeError } from "../models/decode.ts";
 import { readEnvelope } from "./answers.ts";
-import { RequestNotSentError, ResponseFormatError, utf8Json, type RawResponse } from "./requests_model.ts";
+import {
+  RequestNotSentError,
+  ResponseFormatError,
+  TokenUnusableError,
+  utf8Json,
+  type RawResponse,
+} from "./requests_model.ts";
 
 /**
  * What one backend request came to, read in one place so that no state holder reads status codes
@@ -51,9 +59,13 @@ const centralChange: RequestTerms = { limit: "change", changes: true, sessionOn4
 const dealerRead: RequestTerms = { limit: "read", changes: false, sessionOn401: false };
 const dealerChange: RequestTerms = { limit: "change", changes: true, sessionOn401: false };
 
-/** How long an answer of a request under `terms` is waited for, as the times in force say. */
+/**
+ * How long an answer of a request under `terms` is waited for in all, as the times in force say.
+ * A read's answer is given up by the sender once it stays silent too long; this is its overall
+ * limit. A change's answer may still come after it: the request runs on.
+ */
 export function limitOf(terms: RequestTerms): number {
-  return terms.limit === "read" ? times().readSilenceMs : times().changeLimitMs;
+  return terms.limit === "read" ? times().readOverallMs : times().changeLimitMs;
 }
 
 /**
@@ -80,10 +92,23 @@ export const REQUESTS = {
   subBrands: dealerRead,
   categoriesAndBrands: dealerRead,
   createSale: dealerChange,
+  /** The exchange of the bank's tokens for ours: no session yet that a 401 could end. */
+  signIn: { ...centralChange, sessionOn401: false },
 } as const satisfies Record<string, RequestTerms>;
 
 /** Reads an answer into an outcome; throwing a ResponseFormatError or a DecodeError makes it unreadable. */
 export type AnswerReader<T> = (response: RawResponse) => Outcome<T>;
+
+/**
+ * How one kind of answer is read where its rules differ from the rest: `read` for an answer that
+ * can be read, and `unreadable` for one whose body is not what it should be (not UTF-8, not JSON,
+ * a value of the wrong type), with its status and what was wrong, instead of the failure an
+ * unreadable answer is for the others.
+ */
+export interface AnswerReading<T> {
+  read: AnswerReader<T>;
+  unreadable(status: number, problem: Error): Outcome<T>;
+}
 
 class Late extends Error {}
 
@@ -99,36 +124,42 @@ function unreadableAnswer(terms: RequestTerms, status: number): Outcome<never> {
 
 /**
  * Sends one request through `send` (a `ModelRequests` operation) under `terms` and reads its
- * answer with `read`. Never throws for anything the network or a backend can do; an error of the
- * app's own (a bug in `read`) is passed on.
+ * answer with `reading`, waiting no longer than `limitMs` (the terms' limit in force by default):
+ * the one place that reads what a backend answered, and the one race of an answer against its
+ * time limit. Never throws for anything the network or a backend can do; an error of the app's
+ * own (a bug in the reader) is passed on.
  */
 export async function ask<T>(
   terms: RequestTerms,
   send: () => Promise<RawResponse>,
-  read: AnswerReader<T>,
+  reading: AnswerReader<T> | AnswerReading<T>,
   limitMs: number = limitOf(terms),
 ): Promise<Outcome<T>> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  const { read, unreadable } = typeof reading === "function" ? { read: reading, unreadable: undefined } : reading;
   let response: RawResponse;
   try {
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Late()), limitMs);
+    response = await withinTime(send(), limitMs, () => {
+      throw new Late();
     });
-    response = await Promise.race([send(), late]);
   } catch (error) {
     if (error instanceof RequestNotSentError) return { kind: "not-sent" };
-    if (error instanceof ResponseFormatError) return unreadableAnswer(terms, error.status ?? 0);
-    const failure = error instanceof Late ? ({ kind: "late" } as const) : ({ kind: "no-answer" } as const);
+    // A token no request can carry: whatever the backend, the sign-in no longer holds.
+    if (error instanceof TokenUnusableError) return { kind: "session-ended" };
+    if (error instanceof ResponseFormatError) {
+      return unreadable ? unreadable(error.status ?? 0, error) : unreadableAnswer(terms, error.status ?? 0);
+    }
+    const late = error instanceof Late || error instanceof ReadLateError;
+    const failure = late ? ({ kind: "late" } as const) : ({ kind: "no-answer" } as const);
     return terms.changes ? { kind: "unknown", failure } : { kind: "failed", failure };
-  } finally {
-    clearTimeout(timer);
   }
   if (terms.sessionOn401 && response.status === 401) return { kind: "session-ended" };
   try {
     return read(response);
   } catch (error) {
     if (error instanceof ResponseFormatError || error instanceof DecodeError) {
-      return { kind: "failed", failure: { kind: "unreadable", status: response.status } };
+      return unreadable
+        ? unreadable(response.status, error)
+        : { kind: "failed", failure: { kind: "unreadable", status: response.status } };
     }
     throw error;
   }
@@ -158,14 +189,6 @@ export const result: AnswerReader<void> = (response) => {
   return { kind: "failed", failure: { kind: "unreadable", status: response.status } };
 };
 
-/** Whether an outcome brought nothing because the app or the network could not reach the backend. */
-export function isUnanswered(outcome: Outcome<unknown>): boolean {
-  return (
-    (outcome.kind === "failed" && (outcome.failure.kind === "no-answer" || outcome.failure.kind === "late")) ||
-    outcome.kind === "unknown"
-  );
-}
-
 /** A short Russian statement of why a request failed, for a notice beside what did arrive. */
 export function failureText(outcome: Exclude<Outcome<unknown>, { kind: "answered" }>): string {
   switch (outcome.kind) {
@@ -190,6 +213,3 @@ export function failureText(outcome: Exclude<Outcome<unknown>, { kind: "answered
       }
   }
 }
-
-/** What the screens say when the central backend answers 401. */
-export const SESSION_ENDED = "Сеанс входа закончился. Выйдите и войдите снова.";

@@ -1,9 +1,10 @@
 import { createServer as createTcpServer } from "node:net";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { overrideSettings } from "../config.ts";
+import { overrideSettings, overrideTimes } from "../config.ts";
 import { UserEdit } from "../models/user_edit.ts";
 import { setLogSink } from "../platform/log.ts";
+import { ReadLateError } from "../platform/time_limit.ts";
 import { startTestBackend, type Received, type Reply, type TestBackend } from "../test/backend.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import {
@@ -12,6 +13,7 @@ import {
   ModelRequests,
   RequestNotSentError,
   ResponseFormatError,
+  TokenUnusableError,
   utf8Json,
   utf8Text,
   type RawResponse,
@@ -388,10 +390,14 @@ describe("the requests on the wire", () => {
     expect(received().map((r) => r.headers.authorization)).toEqual(["Bearer tok-1", "Bearer tok-2"]);
   });
 
-  it("refuses a stored token that cannot be a header value without quoting it", async () => {
-    memoryStore.set("ACCESS_TOKEN", "secret\r\nX-Injected: 1");
+  it.each([
+    ["a line break", "secret\r\nX-Injected: 1"],
+    ["a letter a header cannot carry", "secretтокен"],
+    ["a length no server takes", `secret${"x".repeat(8192)}`],
+  ])("refuses a stored token with %s, without quoting it", async (_case, token) => {
+    memoryStore.set("ACCESS_TOKEN", token);
     const failure = await ModelRequests.getUser().catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(TypeError);
+    expect(failure).toBeInstanceOf(TokenUnusableError);
     expect(String((failure as Error).message)).not.toContain("secret");
     expect(received()).toHaveLength(0);
   });
@@ -603,16 +609,131 @@ describe("where the sender sends", () => {
     ["http://192.168.1.20/", false],
     ["http://dealer.example.ru/", false],
     ["ftp://127.0.0.1/", false],
+    // A user name or password: the last "@" would lead to this machine, the client refuses it.
+    ["http://user@evil.example@127.0.0.1:4101/", false],
+    ["https://user:pass@dealer.example.ru/", false],
+    ["dealer.example.ru/", false],
   ])("%s: sent %s", async (baseUrl, allowed) => {
     const request = ModelRequests.getSales(baseUrl);
     if (allowed) {
       await request;
       expect(sent).toEqual([`${baseUrl}sales`]);
     } else {
-      await expect(request).rejects.toBeInstanceOf(RequestNotSentError);
+      const refusal = await request.catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(RequestNotSentError);
+      // The refusal names the scheme, or says there is none to name.
+      expect((refusal as Error).message).toContain(
+        `the scheme ${baseUrl.includes("://") ? baseUrl.split("//")[0] : "unknown"}`,
+      );
       expect(sent).toEqual([]);
       // Refused before the token is read: no line of the request, only the refusal.
       expect(lines.join("\n")).not.toContain("tok-1");
+    }
+  });
+
+  it.each<[string, boolean]>([
+    ["https://dealer.example.ru/", true],
+    ["http://localhost:4101/", false],
+    ["http://127.0.0.1:4101/", false],
+    ["http://[::1]:4101/", false],
+  ])("in a build whose backends are not on this machine, %s: sent %s", async (baseUrl, allowed) => {
+    overrideSettings({ loopbackBackends: false });
+    try {
+      const request = ModelRequests.getSales(baseUrl);
+      if (allowed) await request;
+      else await expect(request).rejects.toBeInstanceOf(RequestNotSentError);
+      expect(sent).toEqual(allowed ? [`${baseUrl}sales`] : []);
+    } finally {
+      overrideSettings({ loopbackBackends: true });
+    }
+  });
+});
+
+describe("the time limits of a read and of a change", () => {
+  /** A server whose answers come as `play` writes them: a head, then pieces of the body. */
+  async function dripping(play: (res: import("node:http").ServerResponse) => Promise<void>) {
+    const { createServer } = await import("node:http");
+    const server = createServer((_req, res) => {
+      res.setHeader("Access-Control-Allow-Origin", "*");
+      void play(res).catch(() => res.destroy());
+    });
+    await new Promise<void>((ready) => server.listen(0, "127.0.0.1", ready));
+    const { port } = server.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}/`,
+      close: () => {
+        server.closeAllConnections();
+        return new Promise<void>((done) => server.close(() => done()));
+      },
+    };
+  }
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+  const pieces = (res: import("node:http").ServerResponse, count: number, everyMs: number) => async () => {
+    res.writeHead(200, { "Content-Type": "application/json" });
+    for (let i = 0; i < count; i++) {
+      await pause(everyMs);
+      res.write(i === 0 ? '{"data":[' : i === count - 1 ? "0]}" : "0,");
+    }
+    res.end();
+  };
+
+  beforeEach(() => {
+    // Ten times a piece's pace on either side, so a loaded machine's hiccups change nothing.
+    overrideTimes({ readSilenceMs: 1_000, readOverallMs: 2_500, changeLimitMs: 1_000 });
+    return () => overrideTimes(undefined);
+  });
+
+  it("an answer that keeps coming over a slow link is read whole, however long it takes past the silence limit", async () => {
+    const server = await dripping((res) => pieces(res, 16, 100)());
+    try {
+      const answer = await ModelRequests.getSales(server.url);
+      expect(JSON.parse(new TextDecoder().decode(answer.body))).toEqual({ data: Array(15).fill(0) });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it.each([
+    ["silent before its head", async () => pause(3_000), /no byte of the answer for 1000 ms/],
+    [
+      "silent after a first piece",
+      async (res: import("node:http").ServerResponse) => {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.write('{"data":[');
+        await pause(3_000);
+      },
+      /no byte of the answer for 1000 ms/,
+    ],
+    [
+      "coming, but not whole within the overall limit",
+      (res: import("node:http").ServerResponse) => pieces(res, 40, 100)(),
+      /not whole within 2500 ms/,
+    ],
+  ])("a read whose answer is %s is given up as late", async (_case, play, message) => {
+    const server = await dripping(async (res) => {
+      await play(res);
+      res.end();
+    });
+    try {
+      const failure = await ModelRequests.getSales(server.url).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ReadLateError);
+      expect(String((failure as Error).message)).toMatch(message);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it("a change is never cut by the sender: its answer, however late, is handed back", async () => {
+    const server = await dripping(async (res) => {
+      await pause(2_000);
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end('{"error":false}');
+    });
+    try {
+      const answer = await ModelRequests.sendPurchaseInfo(server.url, "1", "2", "3", null, null);
+      expect(answer.status).toBe(200);
+    } finally {
+      await server.close();
     }
   });
 });

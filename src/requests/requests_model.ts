@@ -4,6 +4,14 @@ import type { UserEdit } from "../models/user_edit.ts";
 import { log, logging } from "../platform/log.ts";
 import { ACCESS_TOKEN, PreferencesHelper } from "../storage/storage.ts";
 import { sendNative, type NativeRequest } from "../platform/native_http.ts";
+import {
+  AnswerTooLargeError,
+  fetchWithinLimits,
+  MAX_BODY_BYTES,
+  readLimits,
+  type BodyLimit,
+  type ReadLimits,
+} from "../platform/time_limit.ts";
 
 /** An answer as it came off the wire. Nothing here interprets the status or the body. */
 export interface RawResponse {
@@ -38,6 +46,30 @@ export class RequestNotSentError extends Error {
     this.name = "RequestNotSentError";
   }
 }
+
+/** The scheme of an address ("http:"), or "unknown" for text that is no address. */
+function schemeOf(url: string): string {
+  try {
+    return new URL(url).protocol;
+  } catch {
+    return "unknown";
+  }
+}
+
+/**
+ * The stored bearer token cannot go into a request's header (a line break in it, a character
+ * outside what a header takes): no request can carry the sign-in, which is as good as ended.
+ * The message never quotes the token.
+ */
+export class TokenUnusableError extends Error {
+  constructor() {
+    super("the stored access token cannot be sent as a header value");
+    this.name = "TokenUnusableError";
+  }
+}
+
+/** The longest token a header is made of: servers refuse headers of 8 KB and more. */
+const TOKEN_MOST_CHARS = 4096;
 
 /** Whether the sender would send a request to `url` (an absolute address). */
 export function maySendTo(url: string): boolean {
@@ -181,6 +213,11 @@ interface Outgoing {
   body?: URLSearchParams | string;
   /** False only for the token exchange, which has no token of ours to send yet. */
   bearer?: boolean;
+  /**
+   * A request that only reads (every GET, and the POSTs that look something up): its answer is
+   * given up by the read limits of the times in force. A request that changes something is not.
+   */
+  reads?: boolean;
   /** The diagnostic line written before the request, if any. */
   before?: unknown;
 }
@@ -199,20 +236,20 @@ const purchaseAnswer: AnswerLines = (response) => {
   log(String(response.redirected));
 };
 
-async function sendFetch(request: NativeRequest): Promise<RawResponse> {
-  const answer = await fetch(request.url, {
-    method: request.method,
-    headers: request.headers,
-    body: request.body,
+/**
+ * Sends `request` with fetch, held to `limits`: a read is given up once its answer stays silent
+ * too long or takes too long in all (a ReadLateError), an answer that keeps coming over a slow
+ * link never being cut while it comes. A change is never cut here: its answer may still come, and
+ * whoever waits for it decides how long.
+ */
+async function sendFetch(request: NativeRequest, limits: BodyLimit | ReadLimits): Promise<RawResponse> {
+  const { response, body } = await fetchWithinLimits(
+    request.url,
     // Every load must see the backend's current state, never a copy from the HTTP cache.
-    cache: "no-store",
-  });
-  return {
-    status: answer.status,
-    headers: answer.headers,
-    body: new Uint8Array(await answer.arrayBuffer()),
-    redirected: answer.redirected,
-  };
+    { method: request.method, headers: request.headers, body: request.body, cache: "no-store" },
+    limits,
+  );
+  return { status: response.status, headers: response.headers, body, redirected: response.redirected };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -252,7 +289,11 @@ export class ModelRequests {
 
   static getOrganisation(inn: string): Promise<RawResponse> {
     const body = fields(["inn", inn]);
-    return ModelRequests._send("organization", { method: "POST", url: central("get-organisation"), body }, parsedBody);
+    return ModelRequests._send(
+      "organization",
+      { method: "POST", url: central("get-organisation"), body, reads: true },
+      parsedBody,
+    );
   }
 
   static setUser(user: UserEdit): Promise<RawResponse> {
@@ -336,7 +377,7 @@ export class ModelRequests {
     const body = fields(["brand", brandId]);
     return ModelRequests._send(
       "subbrand",
-      { method: "POST", url: `${baseUrl}subbrands`, contentType: FORM, body },
+      { method: "POST", url: `${baseUrl}subbrands`, contentType: FORM, body, reads: true },
       textBody,
     );
   }
@@ -347,7 +388,13 @@ export class ModelRequests {
     categoryId?: number | null,
   ): Promise<RawResponse> {
     const body = fields(["brand", brandId], ["category", categoryId]);
-    const request: Outgoing = { method: "POST", url: `${baseUrl}categories-and-brands`, contentType: FORM, body };
+    const request: Outgoing = {
+      method: "POST",
+      url: `${baseUrl}categories-and-brands`,
+      contentType: FORM,
+      body,
+      reads: true,
+    };
     return ModelRequests._send("categories and brands", request, textBody);
   }
 
@@ -385,8 +432,7 @@ export class ModelRequests {
   private static async _send(label: string, request: Outgoing, answerLines: AnswerLines): Promise<RawResponse> {
     // Decided here, where the token is attached: every address comes through this line.
     if (!maySendTo(request.url)) {
-      const protocol = URL.canParse(request.url) ? new URL(request.url).protocol : "unknown";
-      const refused = new RequestNotSentError(label, protocol);
+      const refused = new RequestNotSentError(label, schemeOf(request.url));
       log(refused.message);
       throw refused;
     }
@@ -396,19 +442,30 @@ export class ModelRequests {
 
     const headers = new Headers();
     if (bearer) {
+      // A token beyond what servers take in a header would be refused as a whole request.
+      if (token.length > TOKEN_MOST_CHARS) throw new TokenUnusableError();
       try {
         // The client trims the value, so an empty token goes out as "Bearer".
         headers.set("Authorization", `Bearer ${token}`);
       } catch {
         // The client's own message would quote the value.
-        throw new TypeError("the stored access token cannot be sent as a header value");
+        throw new TokenUnusableError();
       }
     }
     if (request.contentType !== undefined) headers.set("Content-Type", request.contentType);
 
     const outgoing = { method: request.method, url: request.url, headers, body: request.body };
     // Phones: the native HTTP layer (no CORS there, the backend's own bytes); browsers: fetch.
-    const response: RawResponse = Capacitor.isNativePlatform() ? await sendNative(outgoing) : await sendFetch(outgoing);
+    const reads = request.reads ?? request.method === "GET";
+    const limits = reads ? readLimits() : { maxBodyBytes: MAX_BODY_BYTES };
+    let response: RawResponse;
+    try {
+      response = Capacitor.isNativePlatform() ? await sendNative(outgoing) : await sendFetch(outgoing, limits);
+    } catch (error) {
+      // An answer came, larger than the phone can hold: an answer that cannot be read.
+      if (error instanceof AnswerTooLargeError) throw new ResponseFormatError(error.message);
+      throw error;
+    }
     log(`${label} ${response.status}`);
     try {
       answerLines(response);

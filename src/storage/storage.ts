@@ -4,7 +4,7 @@ import { Preferences } from "@capacitor/preferences";
 // start-up finds it in place instead of waiting for one more script before the first screen.
 import "@capacitor/preferences/dist/esm/web.js";
 import { log } from "../platform/log.ts";
-import { randomUrlToken } from "../tinkoff_id/pkce.ts";
+import { randomUrlToken } from "../platform/random.ts";
 
 /** The two keys the app keeps across restarts. */
 export const ACCESS_TOKEN = "ACCESS_TOKEN";

@@ -2,7 +2,8 @@
  * Tests of the phone path in Node: @capacitor/core as on a phone, with the app's native HTTP
  * plugin played by `rawHttp`, which answers like RawHttpPlugin.java and RawHttpPlugin.swift do
  * (the request sent as given, redirects followed, the body's bytes back in base64 whatever the
- * status and the content type, a transport failure as a rejection):
+ * status and the content type, a transport failure as a rejection, a body over the call's
+ * maxBodyBytes refused with TOO_LARGE):
  *   vi.mock("@capacitor/core", async (importOriginal) =>
  *     (await import("../test/native_platform.ts")).phoneCore(await importOriginal()));
  * `platform.name` picks the platform ("web" turns the phone path off again).
@@ -38,7 +39,13 @@ export async function nativeLayer(options: RawHttpOptions): Promise<RawHttpAnswe
   answer.headers.forEach((value, name) => {
     headers[name] = value;
   });
-  return { status: answer.status, headers, url: answer.url, data: base64(new Uint8Array(await answer.arrayBuffer())) };
+  const body = new Uint8Array(await answer.arrayBuffer());
+  if (options.maxBodyBytes > 0 && body.byteLength > options.maxBodyBytes) {
+    throw Object.assign(new Error(`the answer is larger than the ${options.maxBodyBytes} bytes the app takes`), {
+      code: "TOO_LARGE",
+    });
+  }
+  return { status: answer.status, headers, url: answer.url, data: base64(body) };
 }
 
 export const rawHttp = {

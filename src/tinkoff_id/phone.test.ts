@@ -257,6 +257,50 @@ describe("sign-in after the system ended the app behind the bank's page", () => 
     const useCase = new SignInWithTinkoffIdUseCase({ launchLink: async () => null });
     expect(await useCase.launchSignIn()).toBeNull();
   });
+
+  /**
+   * Android's way: the system starts the app again from its launcher and hands the return link
+   * over as an appUrlOpen kept until the app listens; the new process attaches its links at
+   * start-up and the login screen asks for the launch sign-in.
+   */
+  async function startedFromLauncher(now: () => number) {
+    expect(phoneApp.launchUrl).toBeUndefined();
+    const links = new AppLinks([capacitorAppSource()]);
+    links.start();
+    const phone = new TinkoffIdPhone(undefined, undefined, now);
+    const channel = new TinkoffIdChannel(
+      new PluginMethodChannel("tinkoff_id/main", phone),
+      new PluginMethodChannel("tinkoff_id/background", phone),
+    );
+    const useCase = new SignInWithTinkoffIdUseCase({
+      bridge: () => new TinkoffIdBridge(() => channel),
+      links: links.linkStream,
+      launchLink: () => links.launchLink(),
+      beginSignIn: () => links.beginSignIn(),
+    });
+    const finish = await useCase.launchSignIn();
+    expect(finish).not.toBeNull();
+    return (finish as () => Promise<boolean>)();
+  }
+
+  it.each([
+    ["within the attempt's 60 s: signed in", 59_000, true],
+    ["after them: not signed in, nothing redeemed", 60_001, false],
+  ])("Android hands the link over as a kept appUrlOpen; %s", async (_case, later, signedIn) => {
+    phoneApp.reset();
+    let clock = 1_000_000;
+    const link = await attemptEndedBehindTab(() => clock);
+    // The process is gone: the link comes while nothing listens.
+    phoneApp.openLink(link);
+    clock += later;
+    expect(await startedFromLauncher(() => clock)).toBe(signedIn);
+    expect(tokenRequests()).toHaveLength(signedIn ? 1 : 0);
+    expect(JSON.parse(secureStore.get("ACCESS_TOKEN") ?? JSON.stringify("")) !== "").toBe(signedIn);
+    // A link that comes after the launch link finds nobody waiting for it.
+    phoneApp.openLink(link);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(tokenRequests()).toHaveLength(signedIn ? 1 : 0);
+  });
 });
 
 describe("the TinkoffId plugin on phones", () => {

@@ -2,7 +2,8 @@ import { createHash } from "node:crypto";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { overrideSettings } from "../config.ts";
 import { startTestBackend, type Reply, type TestBackend } from "../test/backend.ts";
-import { codeChallengeS256, randomUrlToken } from "./pkce.ts";
+import { randomUrlToken } from "../platform/random.ts";
+import { codeChallengeS256 } from "./pkce.ts";
 import { TinkoffIdWeb } from "./web.ts";
 
 const CALLBACK = "http://app.test/tinkoff-id-callback.html";

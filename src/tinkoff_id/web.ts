@@ -1,6 +1,7 @@
 import { WebPlugin } from "@capacitor/core";
 import { settings } from "../config.ts";
-import { codeChallengeS256, randomUrlToken } from "./pkce.ts";
+import { randomUrlToken } from "../platform/random.ts";
+import { codeChallengeS256 } from "./pkce.ts";
 import type { PluginAnswer, TinkoffIdPlugin } from "./tinkoff_id_plugin_api.ts";
 
 /** The page the provider sends the sign-in window back to; it hands its URL to the app. */

@@ -1,12 +1,13 @@
+import type { ReactNode } from "react";
 import { ProgressRing } from "./progress_ring.tsx";
-import { useOneAtATime } from "./use_one_at_a_time.ts";
+import { useCommand } from "./use_command.ts";
 import "./failure_notice.css";
 
 export const RETRY_TEXT = "Повторить";
 
 export interface FailureNoticeProps {
   /** What could not be done, as a sentence: «Не ответил дилер «Вольтаж»: нет связи.» */
-  text: string;
+  text: ReactNode;
   /**
    * Asks again. While the promise it returns runs, the button shows progress and further taps
    * do nothing, so one retry sends its requests once.
@@ -33,7 +34,7 @@ export function FailureNotice({
   role = "status",
   className,
 }: FailureNoticeProps) {
-  const { busy: retrying, run } = useOneAtATime();
+  const { busy: retrying, run } = useCommand();
   const retry = () => void run(onRetry);
 
   return (

@@ -9,7 +9,10 @@ function classes(extra: string | undefined): string {
   return extra ? `icon-button ${extra}` : "icon-button";
 }
 
-/** The "×" drawn by every control that closes or removes something, `size` CSS px square. */
+/**
+ * The plain "×" of the controls that close a page or a dialog or take a filter off, `size` CSS px
+ * square. (Removing a dealer draws the circled cross of assets/close-circle.svg instead.)
+ */
 export function CrossIcon({ size }: { size: number }) {
   return (
     <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false">

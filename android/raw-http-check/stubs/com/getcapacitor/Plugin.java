@@ -1,0 +1,7 @@
+package com.getcapacitor;
+
+/** The part of Capacitor's Plugin that RawHttpPlugin overrides. */
+public class Plugin {
+
+    protected void handleOnDestroy() {}
+}
