@@ -10,7 +10,9 @@ import type { Later } from "../platform/later.ts";
 import { setLogSink } from "../platform/log.ts";
 import { startTestBackend, type Reply, type TestBackend, type TestServer } from "../test/backend.ts";
 import { connectedDealerJson } from "../test/fixtures.ts";
-import { CatalogBloc, NO_USABLE_ADDRESS, PARSING_ERROR, type SearchState } from "./catalog_bloc.ts";
+import { CatalogBloc } from "./catalog_bloc.ts";
+import { NO_USABLE_ADDRESS, type SearchState } from "./catalog_walk.ts";
+import { PARSING_ERROR } from "./product_details.ts";
 import { INDEX_SLICE } from "./catalog_search.ts";
 import { catalogListsJson } from "../test/fixtures.ts";
 

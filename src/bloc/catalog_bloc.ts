@@ -1,54 +1,33 @@
-import { ReplaySubject, Subject, type Observable } from "rxjs";
+import { ReplaySubject, type Observable } from "rxjs";
 import type { Brands } from "../models/brands.ts";
 import type { Categories, CategoriesAndSubcategories } from "../models/categories.ts";
 import { CategoriesAndBrands } from "../models/categories_and_brands.ts";
-import { DecodeError, decodeObject } from "../models/decode.ts";
-import { DetailedProduct } from "../models/detailed_product.ts";
+import type { DetailedProduct } from "../models/detailed_product.ts";
 import { Product, Products } from "../models/product.ts";
-import { Subbrand } from "../models/subbrand.ts";
+import type { Subbrand } from "../models/subbrand.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
+import { LatestLoad, type LoadTicket } from "../platform/latest_load.ts";
 import { whenIdle, type Later } from "../platform/later.ts";
 import { log } from "../platform/log.ts";
-import { ask, failureText, record, REQUESTS, type Outcome } from "../requests/outcome.ts";
-import { ModelRequests, utf8Json, type RawResponse } from "../requests/requests_model.ts";
 import { Utils } from "../utils.ts";
-import { ProductIndex, searchWords } from "./catalog_search.ts";
+import { FilterListsLoad, type FilterChoices } from "./catalog_filter_lists.ts";
+import type { SearchFilters } from "./catalog_requests.ts";
+import { searchWords, StepwiseIndex } from "./catalog_search.ts";
+import {
+  askDealers,
+  searchRun,
+  Superseded,
+  type MissingDealer,
+  type SearchPart,
+  type SearchRun,
+  type SearchState,
+} from "./catalog_walk.ts";
+import { ProductDetailsLoad, type ProductDetails } from "./product_details.ts";
 import { userBloc } from "./user_bloc.ts";
 
 /** The states of the catalog screen; it shows its product list in the only one there is. */
 export const CatalogState = { product: "product" } as const;
 export type CatalogState = (typeof CatalogState)[keyof typeof CatalogState];
-
-/**
- * Where the latest product search stands: `running` until it has ended, `done` once it has
- * published a list (what the dealers that answered sent), `failed` when no dealer it asked
- * answered, so nothing was published and the list shown before, if any, stays.
- */
-export type SearchState = "running" | "done" | "failed";
-
-export const PARSING_ERROR = "Parsing error";
-/** What the catalog says when the central backend says the sign-in no longer holds. */
-
-/** Why a dealer gets no request: it has no base URL the bearer token may go to. */
-export const NO_USABLE_ADDRESS = "адрес дилера непригоден, запрос не отправлен";
-
-/** A dealer a search asked (or could not ask) that brought nothing, and why. */
-export interface MissingDealer {
-  readonly dealer: UsersDealers | undefined;
-  /** The dealer's name, or its base URL's host when it has none. */
-  readonly name: string;
-  readonly reason: string;
-  /** Whether asking again can help (false for a dealer without a usable address). */
-  readonly retriable: boolean;
-}
-
-/** The filters of one filtered search, as they were chosen when it started. */
-export interface SearchFilters {
-  readonly dealer: UsersDealers | undefined;
-  readonly category: CategoriesAndSubcategories | undefined;
-  readonly brand: Brands | undefined;
-  readonly subBrand: Subbrand | undefined;
-}
 
 /** The product list on screen: what the dealers sent, and the part of it the search text finds. */
 export interface CatalogView {
@@ -66,53 +45,6 @@ export type FiltersLoad =
   | { readonly kind: "loaded" }
   | { readonly kind: "failed"; readonly what: "lists" | "sub-brands"; readonly reason: string };
 
-/** The details of the product last asked for. */
-export type ProductDetails = { readonly id: number; readonly baseUrl: string } & (
-  | { readonly kind: "loading" }
-  | { readonly kind: "loaded"; readonly product: DetailedProduct }
-  | { readonly kind: "failed"; readonly reason: string }
-);
-
-/** One dealer of one search: its products once it answered, the reason when it did not. */
-interface Part {
-  readonly dealer: UsersDealers | undefined;
-  readonly url: string | undefined;
-  products?: Product[];
-  reason?: string;
-}
-
-interface SearchRun {
-  readonly filters: SearchFilters | undefined;
-  readonly parts: Part[];
-}
-
-/** A search that a later one has replaced: it stops and publishes nothing. */
-class Superseded extends Error {
-  constructor() {
-    super("a later search replaced this one");
-    this.name = "Superseded";
-  }
-}
-
-/** The name a notice gives a dealer. */
-function dealerName(dealer: UsersDealers | undefined, url: string | undefined): string {
-  if (dealer?.name) return dealer.name;
-  const address = dealer?.baseUrl ?? url;
-  if (address) {
-    try {
-      return new URL(address).host;
-    } catch {
-      // Not an address: named by its id below.
-    }
-  }
-  return `дилер ${dealer?.id ?? "без названия"}`;
-}
-
-/** Why an outcome brought nothing, for a diagnostic line and a notice. */
-function reasonOf(outcome: Exclude<Outcome<unknown>, { kind: "answered" }>): string {
-  return failureText(outcome);
-}
-
 /**
  * The catalog: the chosen dealer and filters, the dealers' filter lists, sub-brands, product
  * lists and product details, each published on a stream the catalog screens watch.
@@ -126,21 +58,17 @@ function reasonOf(outcome: Exclude<Outcome<unknown>, { kind: "answered" }>): str
  * and a filter-list, sub-brand or details answer to a request that a newer one has followed is
  * dropped, so the lists never mix one dealer's or one choice's answer with another's.
  */
-export class CatalogBloc {
+export class CatalogBloc implements FilterChoices {
   private readonly _productsController = new ReplaySubject<Products>(1);
   private readonly _emptyResultController = new ReplaySubject<boolean>(1);
-  private readonly _categoriesAndBrandsController = new ReplaySubject<CategoriesAndBrands>(1);
-  private readonly _subBrandsController = new ReplaySubject<Subbrand[]>(1);
   private readonly _rebuildController = new ReplaySubject<boolean>(1);
   private readonly _catalogStateController = new ReplaySubject<CatalogState>(1);
-  private readonly _detailedProductsController = new Subject<DetailedProduct | string>();
   private readonly _searchStateController = new ReplaySubject<SearchState>(1);
-  private readonly _filtersLoadingController = new ReplaySubject<boolean>(1);
   private readonly _searchProgressController = new ReplaySubject<number>(1);
   private readonly _missingController = new ReplaySubject<readonly MissingDealer[]>(1);
   private readonly _viewController = new ReplaySubject<CatalogView | undefined>(1);
   private readonly _filtersLoadController = new ReplaySubject<FiltersLoad>(1);
-  private readonly _productDetailsController = new ReplaySubject<ProductDetails>(1);
+  private readonly _details = new ProductDetailsLoad();
   private readonly _searchTextController = new ReplaySubject<string>(1);
 
   /** The dealer whose filter lists are loaded and whose products the filtered search asks for. */
@@ -160,21 +88,17 @@ export class CatalogBloc {
   /** What the seller typed in the search field. */
   searchText = "";
 
-  /** Counts searches; only the latest one publishes. */
-  private _searchGeneration = 0;
-  /** Count the filter-list and sub-brand requests; only the answer to the latest one is used. */
-  private _listsGeneration = 0;
-  private _subBrandsGeneration = 0;
-  private _filtersGeneration = 0;
-  private _productGeneration = 0;
-  private _filterLoads = 0;
+  /** Only the latest search publishes. */
+  private readonly _searches = new LatestLoad();
+  /** Only the latest sheet reload says how the lists stand. */
+  private readonly _reloads = new LatestLoad();
+  private readonly _filterLists = new FilterListsLoad(this);
   /** The latest search, whose missing dealers «Повторить» asks again. */
   private _latest: SearchRun | undefined;
   /** The search whose list is shown. */
   private _shown: SearchRun | undefined;
-  /** The search index of the list shown, once built; built while `_indexing` runs. */
-  private _index: ProductIndex | undefined;
-  private _indexing: { steps: Generator<void, ProductIndex, void>; cancel: () => void } | undefined;
+  /** The search index of the list shown. */
+  private readonly _index: StepwiseIndex;
   private _products: Products | undefined;
 
   /**
@@ -183,8 +107,10 @@ export class CatalogBloc {
    */
   constructor(
     private readonly connectedDealers: () => readonly UsersDealers[] = () => userBloc.usersDealers,
-    private readonly later: Later = whenIdle,
-  ) {}
+    later: Later = whenIdle,
+  ) {
+    this._index = new StepwiseIndex(later);
+  }
 
   /** The result of the latest product search. */
   get productsStream(): Observable<Products> {
@@ -197,11 +123,11 @@ export class CatalogBloc {
   }
 
   get categoriesAndBrandsStream(): Observable<CategoriesAndBrands> {
-    return this._categoriesAndBrandsController;
+    return this._filterLists.lists;
   }
 
   get subBrandsStream(): Observable<Subbrand[]> {
-    return this._subBrandsController;
+    return this._filterLists.subBrands;
   }
 
   /** Always true: the filter sheet redraws from the current choices. */
@@ -215,7 +141,7 @@ export class CatalogBloc {
 
   /** Plain broadcast: the details of a product, or "Error N" / "Parsing error". */
   get detailedProductsStream(): Observable<DetailedProduct | string> {
-    return this._detailedProductsController;
+    return this._details.detailedProducts;
   }
 
   /** Where the latest product search stands, so the list can show that it is loading. */
@@ -230,7 +156,7 @@ export class CatalogBloc {
 
   /** True while a filter-list or sub-brand request is out. */
   get filtersLoadingStream(): Observable<boolean> {
-    return this._filtersLoadingController;
+    return this._filterLists.loading;
   }
 
   /** The dealers the latest search could not get products from; empty when every one answered. */
@@ -255,7 +181,7 @@ export class CatalogBloc {
 
   /** The details of the product last asked for: loading, loaded or failed, with its id and dealer. */
   get productDetailsStream(): Observable<ProductDetails> {
-    return this._productDetailsController;
+    return this._details.productDetails;
   }
 
   /**
@@ -264,7 +190,7 @@ export class CatalogBloc {
    * Filter lists that fail to load are said so in the sheet; the products are searched all the same.
    */
   async init(): Promise<void> {
-    const generation = this._beginSearch();
+    const search = this._beginSearch();
     try {
       const dealers = this.connectedDealers();
       const only = dealers.length === 1 ? dealers[0] : undefined;
@@ -277,21 +203,14 @@ export class CatalogBloc {
       } else {
         this.checkedDealer = undefined;
         // A filter-list answer still out belongs to a dealer chosen before.
-        this._listsGeneration += 1;
-        this._subBrandsGeneration += 1;
-        this._filtersGeneration += 1;
-        this.listsDealer = undefined;
-        this.categoriesAndBrands = new CategoriesAndBrands({
-          categories: [...this.categories],
-          brands: [...this.brands],
-        });
-        this._categoriesAndBrandsController.next(this.categoriesAndBrands);
+        this._reloads.forget();
+        this._filterLists.show(new CategoriesAndBrands({ categories: [...this.categories], brands: [...this.brands] }));
       }
       // The list as it is now: the steps above waited for answers.
-      const run = this._run(this.connectedDealers(), undefined);
-      await this._search(run, run.parts, generation);
+      const run = searchRun(this.connectedDealers(), undefined);
+      await this._search(run, run.parts, search);
     } catch (error) {
-      this._endSearch(generation);
+      this._endSearch(search);
       // A later visit's search took over; it sets the state.
       if (error instanceof Superseded) return;
       throw error;
@@ -305,16 +224,16 @@ export class CatalogBloc {
    * A reload that a newer one has followed stops without a word.
    */
   async reloadFilters({ redraw = true }: { redraw?: boolean } = {}): Promise<boolean> {
-    const generation = ++this._filtersGeneration;
+    const reload = this._reloads.begin();
     this._filtersLoadController.next({ kind: "loading" });
-    const lists = await this._loadLists();
-    if (generation !== this._filtersGeneration) return false;
+    const lists = await this._filterLists.loadLists();
+    if (!reload.current()) return false;
     if (lists !== undefined) {
       this._filtersLoadController.next({ kind: "failed", what: "lists", reason: lists });
       return false;
     }
-    const subBrands = await this._loadSubBrands();
-    if (generation !== this._filtersGeneration) return false;
+    const subBrands = await this._filterLists.loadSubBrands();
+    if (!reload.current()) return false;
     if (subBrands !== undefined) {
       this._filtersLoadController.next({ kind: "failed", what: "sub-brands", reason: subBrands });
       return false;
@@ -326,13 +245,13 @@ export class CatalogBloc {
 
   /** Loads the chosen dealer's filter lists for the chosen brand and category entry. */
   async getCategoriesAndBrands(): Promise<void> {
-    const failure = await this._loadLists();
+    const failure = await this._filterLists.loadLists();
     if (failure !== undefined) log(`categories-and-brands: ${failure}`);
   }
 
   /** Loads the chosen brand's sub-brands; nothing is sent while no brand is chosen. */
   async getSubBrands(): Promise<void> {
-    const failure = await this._loadSubBrands();
+    const failure = await this._filterLists.loadSubBrands();
     if (failure !== undefined) log(`subbrands: ${failure}`);
   }
 
@@ -370,11 +289,11 @@ export class CatalogBloc {
     const run = this._latest;
     const again = run?.parts.filter((part) => part.products === undefined && part.url !== undefined) ?? [];
     if (run === undefined || again.length === 0) return false;
-    const generation = this._beginSearch();
+    const search = this._beginSearch();
     try {
-      return await this._search(run, again, generation);
+      return await this._search(run, again, search);
     } catch (error) {
-      this._endSearch(generation);
+      this._endSearch(search);
       if (error instanceof Superseded) return false;
       throw error;
     }
@@ -411,37 +330,8 @@ export class CatalogBloc {
   }
 
   /** Loads one product's details from the dealer that listed it and publishes them. */
-  async initProduct(id: number, baseUrl: string): Promise<void> {
-    const generation = ++this._productGeneration;
-    this._productDetailsController.next({ id, baseUrl, kind: "loading" });
-    const outcome = await ask(
-      REQUESTS.product,
-      () => ModelRequests.getProduct(id, baseUrl),
-      (response) => {
-        if (response.status !== 200) return record(() => undefined)(response) as Outcome<never>;
-        try {
-          return { kind: "answered", value: DetailedProduct.fromJson(utf8Json(response.body)) };
-        } catch (error) {
-          if (error instanceof Error) log(error.stack ?? error.message);
-          throw error;
-        }
-      },
-    );
-    // Another product was asked for since: this answer is not the one on screen.
-    if (generation !== this._productGeneration) return;
-    if (outcome.kind === "answered") {
-      this._detailedProductsController.next(outcome.value);
-      this._productDetailsController.next({ id, baseUrl, kind: "loaded", product: outcome.value });
-      return;
-    }
-    const reason = reasonOf(outcome);
-    log(`product: ${reason}`);
-    if (outcome.kind === "failed" && outcome.failure.kind === "status") {
-      this._detailedProductsController.next(`Error ${outcome.failure.status}`);
-    } else if (outcome.kind === "failed" && outcome.failure.kind === "unreadable") {
-      this._detailedProductsController.next(PARSING_ERROR);
-    }
-    this._productDetailsController.next({ id, baseUrl, kind: "failed", reason });
+  initProduct(id: number, baseUrl: string): Promise<void> {
+    return this._details.load(id, baseUrl);
   }
 
   rebuildSubWidget(): void {
@@ -450,92 +340,6 @@ export class CatalogBloc {
 
   setCatalogState(): void {
     this._catalogStateController.next(CatalogState.product);
-  }
-
-  /** The chosen dealer's base URL; undefined (with a line) when there is none to send to. */
-  private _chosenDealerUrl(): string | undefined {
-    const dealer = this.checkedDealer;
-    if (dealer === undefined) {
-      log("catalog: no dealer chosen");
-      return undefined;
-    }
-    return Utils.dealerUrl(dealer);
-  }
-
-  /** The filter lists' load; the reason when it brought none, undefined when loaded or dropped. */
-  private async _loadLists(): Promise<string | undefined> {
-    const dealer = this.checkedDealer;
-    const url = this._chosenDealerUrl();
-    if (url === undefined) return dealer === undefined ? "дилер не выбран" : NO_USABLE_ADDRESS;
-    const generation = ++this._listsGeneration;
-    const outcome = await this._filterLoad(() =>
-      ask(
-        REQUESTS.categoriesAndBrands,
-        () => ModelRequests.getCategoriesAndBrands(url, this.checkedBrand?.id, this.checkedCategoryAndSubcategory?.id),
-        record((json) => {
-          const lists = CategoriesAndBrands.fromJson(json);
-          // Without a brand list no brand could be chosen: as unreadable as any other fault.
-          if (this.checkedBrand === undefined && lists.brands?.[0] === undefined) {
-            throw new DecodeError("$.data.brands", "expected array, got null");
-          }
-          return lists;
-        }),
-      ),
-    );
-    if (generation !== this._listsGeneration) return undefined;
-    if (outcome.kind !== "answered") return reasonOf(outcome);
-    const lists = outcome.value;
-    this.categoriesAndBrands = lists;
-    this.listsDealer = dealer;
-    this.checkedCategoryAndSubcategory ??= lists.categoriesAndSubcategories?.[0];
-    this.checkedBrand ??= lists.brands?.[0];
-    this._categoriesAndBrandsController.next(lists);
-    return undefined;
-  }
-
-  /** The sub-brands' load; the reason when it brought none, undefined when loaded or dropped. */
-  private async _loadSubBrands(): Promise<string | undefined> {
-    const brand = this.checkedBrand;
-    if (brand === undefined) return "бренд не выбран";
-    const url = this._chosenDealerUrl();
-    if (url === undefined) return NO_USABLE_ADDRESS;
-    const generation = ++this._subBrandsGeneration;
-    const outcome = await this._filterLoad(() =>
-      ask(
-        REQUESTS.subBrands,
-        () => ModelRequests.getSubBrands(url, brand.id),
-        record((json) =>
-          decodeObject(json, "$", (f) => f.list("data", (value, path) => Subbrand.fromJson(value, path))),
-        ),
-      ),
-    );
-    if (generation !== this._subBrandsGeneration) return undefined;
-    if (outcome.kind !== "answered") return reasonOf(outcome);
-    const list = outcome.value;
-    this.subBrand = list;
-    // A sub-brand chosen for another brand would make every search of this one come back empty:
-    // unless the new list holds it, its first entry is chosen.
-    const chosen = this.checkedSubBrand;
-    const kept = chosen !== undefined && list.some((s) => s === chosen || (s.id !== undefined && s.id === chosen.id));
-    this.checkedSubBrand = list.length === 0 ? undefined : kept ? chosen : list[0];
-    this._subBrandsController.next(list);
-    return undefined;
-  }
-
-  private async _filterLoad<T>(send: () => Promise<T>): Promise<T> {
-    this._filterLoads += 1;
-    if (this._filterLoads === 1) this._filtersLoadingController.next(true);
-    try {
-      return await send();
-    } finally {
-      this._filterLoads -= 1;
-      if (this._filterLoads === 0) this._filtersLoadingController.next(false);
-    }
-  }
-
-  /** A search of `dealers`, each with the base URL requests can go to (none for an unusable one). */
-  private _run(dealers: readonly UsersDealers[], filters: SearchFilters | undefined): SearchRun {
-    return { filters, parts: dealers.map((dealer) => ({ dealer, url: Utils.dealerUrl(dealer) })) };
   }
 
   private async _searchParts(
@@ -555,84 +359,35 @@ export class CatalogBloc {
         }
       : undefined;
     const run: SearchRun = { filters, parts: targets.map((t) => ({ ...t })) };
-    const generation = this._beginSearch();
+    const search = this._beginSearch();
     try {
-      return await this._search(run, run.parts, generation);
+      return await this._search(run, run.parts, search);
     } catch (error) {
-      this._endSearch(generation);
+      this._endSearch(search);
       if (error instanceof Superseded) return false;
       throw error;
     }
   }
 
-  private _beginSearch(): number {
-    this._searchGeneration += 1;
+  private _beginSearch(): LoadTicket {
+    const search = this._searches.begin();
     this._searchStateController.next("running");
-    return this._searchGeneration;
+    return search;
   }
 
   /** The state a search that stopped on an error of the app's own leaves, unless a later one took over. */
-  private _endSearch(generation: number): void {
-    if (generation === this._searchGeneration) this._searchStateController.next("failed");
-  }
-
-  private _ask(url: string, filters: SearchFilters | undefined): Promise<Outcome<Products>> {
-    const send = (): Promise<RawResponse> =>
-      filters === undefined
-        ? ModelRequests.getProducts(url)
-        : ModelRequests.getProducts(
-            url,
-            filters.brand?.id,
-            filters.category?.id,
-            filters.subBrand?.id === undefined ? undefined : Math.trunc(filters.subBrand.id),
-          );
-    return ask(
-      REQUESTS.products,
-      send,
-      record((json) => {
-        if (json === null || typeof json !== "object" || Array.isArray(json)) {
-          throw new DecodeError("$", "expected object");
-        }
-        return Products.fromJson(json);
-      }),
-    );
+  private _endSearch(search: LoadTicket): void {
+    if (search.current()) this._searchStateController.next("failed");
   }
 
   /**
-   * Asks the dealers of `ask` (parts of `run`) one after another, then publishes the products of
-   * every part of `run` that has them, in dealer order, unless no dealer of `run` answered: then
-   * the list shown before stays, and the missing dealers are named either way.
+   * Asks the dealers of `toAsk` (parts of `run`), then publishes the products of every part of
+   * `run` that has them, in dealer order, unless no dealer of `run` answered: then the list shown
+   * before stays, and the missing dealers are named either way.
    */
-  private async _search(run: SearchRun, toAsk: readonly Part[], generation: number): Promise<boolean> {
+  private async _search(run: SearchRun, toAsk: readonly SearchPart[], search: LoadTicket): Promise<boolean> {
     this._latest = run;
-    this._searchProgressController.next(0);
-    for (const [index, part] of toAsk.entries()) {
-      if (generation !== this._searchGeneration) throw new Superseded();
-      if (part.url === undefined) {
-        part.reason = NO_USABLE_ADDRESS;
-      } else {
-        const outcome = await this._ask(part.url, run.filters);
-        if (generation !== this._searchGeneration) throw new Superseded();
-        if (outcome.kind === "answered") {
-          for (const product of outcome.value.product) product.baseUrl = part.url;
-          part.products = outcome.value.product;
-          part.reason = undefined;
-        } else {
-          part.reason = reasonOf(outcome);
-          log(`products: ${part.url} ${part.reason}, skipped`);
-        }
-      }
-      this._searchProgressController.next((index + 1) / toAsk.length);
-    }
-    if (generation !== this._searchGeneration) throw new Superseded();
-    const missing = run.parts
-      .filter((part) => part.products === undefined)
-      .map<MissingDealer>((part) => ({
-        dealer: part.dealer,
-        name: dealerName(part.dealer, part.url),
-        reason: part.reason ?? NO_USABLE_ADDRESS,
-        retriable: part.url !== undefined,
-      }));
+    const missing = await askDealers(run, toAsk, search, (share) => this._searchProgressController.next(share));
     const answered = run.parts.length === 0 || missing.length < run.parts.length;
     this._missingController.next(missing);
     if (!answered) {
@@ -642,7 +397,7 @@ export class CatalogBloc {
     const found = run.parts.flatMap((part) => part.products ?? []);
     this._shown = run;
     this._products = new Products({ product: found });
-    this._indexSoon(found);
+    this._index.build(found);
     this._productsController.next(this._products);
     this._emptyResultController.next(found.length > 0);
     this._publishView();
@@ -659,54 +414,16 @@ export class CatalogBloc {
       filters: this._shown?.filters,
       text,
       // A text of no words finds the whole list, with no need of the index.
-      found: searchWords(text).length === 0 ? products.product : this._searchIndex().find(text),
+      found: searchWords(text).length === 0 ? products.product : this._index.get().find(text),
     });
-  }
-
-  /** Starts building the search index of `products` in steps, each in a task of its own. */
-  private _indexSoon(products: readonly Product[]): void {
-    this._dropIndex();
-    const steps = ProductIndex.inSteps(products);
-    const step = () => {
-      if (this._indexing?.steps !== steps) return;
-      const next = steps.next();
-      if (next.done) {
-        this._index = next.value;
-        this._indexing = undefined;
-      } else {
-        this._indexing.cancel = this.later(step);
-      }
-    };
-    this._indexing = { steps, cancel: this.later(step) };
-  }
-
-  /** The index of the list shown, its remaining steps taken now if it is still being built. */
-  private _searchIndex(): ProductIndex {
-    if (this._index === undefined) {
-      const indexing = this._indexing;
-      if (indexing === undefined) throw new Error("no list to search");
-      indexing.cancel();
-      let next = indexing.steps.next();
-      while (!next.done) next = indexing.steps.next();
-      this._index = next.value;
-      this._indexing = undefined;
-    }
-    return this._index;
-  }
-
-  private _dropIndex(): void {
-    this._indexing?.cancel();
-    this._indexing = undefined;
-    this._index = undefined;
   }
 
   /** Sign-out: the lists, choices, finds and search text of this session are forgotten; the streams stay. */
   forget(): void {
-    this._searchGeneration += 1;
-    this._listsGeneration += 1;
-    this._subBrandsGeneration += 1;
-    this._filtersGeneration += 1;
-    this._productGeneration += 1;
+    this._searches.forget();
+    this._reloads.forget();
+    this._filterLists.forget();
+    this._details.forget();
     this.checkedDealer = undefined;
     this.checkedCategoryAndSubcategory = undefined;
     this.checkedBrand = undefined;
@@ -716,7 +433,7 @@ export class CatalogBloc {
     this.subBrand = [];
     this._latest = undefined;
     this._shown = undefined;
-    this._dropIndex();
+    this._index.drop();
     this._products = undefined;
     this.searchText = "";
     this._searchTextController.next("");

@@ -1,4 +1,5 @@
 import type { Product } from "../models/product.ts";
+import type { Later } from "../platform/later.ts";
 
 /**
  * Finding products by what a seller types: a product matches when its name or its article holds
@@ -242,4 +243,52 @@ function cutAfterBreaks(joined: string, count: number): string[] | undefined {
 function extends_(words: readonly string[], before: readonly string[]): boolean {
   if (before.length === 0 || words.length < before.length) return false;
   return before.every((word, index) => (words[index] as string).includes(word));
+}
+
+/**
+ * The search index of the list on show, built a slice of products at a time, each slice in a
+ * task of its own that `later` runs; asked for before it is whole, it is finished at once.
+ */
+export class StepwiseIndex {
+  private _index: ProductIndex | undefined;
+  private _indexing: { steps: Generator<void, ProductIndex, void>; cancel: () => void } | undefined;
+
+  constructor(private readonly later: Later) {}
+
+  /** Starts building the index of `products`, dropping the one before. */
+  build(products: readonly Product[]): void {
+    this.drop();
+    const steps = ProductIndex.inSteps(products);
+    const step = () => {
+      if (this._indexing?.steps !== steps) return;
+      const next = steps.next();
+      if (next.done) {
+        this._index = next.value;
+        this._indexing = undefined;
+      } else {
+        this._indexing.cancel = this.later(step);
+      }
+    };
+    this._indexing = { steps, cancel: this.later(step) };
+  }
+
+  /** The index, its remaining steps taken now if it is still being built. */
+  get(): ProductIndex {
+    if (this._index === undefined) {
+      const indexing = this._indexing;
+      if (indexing === undefined) throw new Error("no list to search");
+      indexing.cancel();
+      let next = indexing.steps.next();
+      while (!next.done) next = indexing.steps.next();
+      this._index = next.value;
+      this._indexing = undefined;
+    }
+    return this._index;
+  }
+
+  drop(): void {
+    this._indexing?.cancel();
+    this._indexing = undefined;
+    this._index = undefined;
+  }
 }

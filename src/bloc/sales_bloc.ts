@@ -6,6 +6,8 @@ import { localDay, Period, receiptDay, Sale, Sales } from "../models/sale.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
 import type { AppContext } from "../platform/context.ts";
 import { dateRangePicker, type DateRangePicker } from "../platform/date_range_picker.ts";
+import { Command } from "../platform/command.ts";
+import { LatestLoad } from "../platform/latest_load.ts";
 import { errorMessage, log } from "../platform/log.ts";
 import { ask, failureText, record, REQUESTS } from "../requests/outcome.ts";
 import { ModelRequests } from "../requests/requests_model.ts";
@@ -98,11 +100,12 @@ export class SalesBloc {
   private _load: SalesLoad = { kind: "loading" };
   /** Every connected dealer's share of the latest load, in dealer order. */
   private _parts: readonly Part[] = [];
-  /** Counts the loads started; a load whose number is no longer the last one is stale. */
-  private _loads = 0;
+  /** Only the latest load publishes. */
+  private readonly _loads = new LatestLoad();
   /** The latest load or retry started, for a retry that must wait for it. */
   private _latest: Promise<void> = Promise.resolve();
-  private _retrying: Promise<void> | undefined;
+  /** Asking again what failed runs one at a time. */
+  private readonly _retry = new Command(() => this._retryFailed());
   private _picking = false;
   /** The sale ids whose details request is on its way. */
   private readonly _detailsAsked = new Set<number>();
@@ -183,7 +186,7 @@ export class SalesBloc {
     }
     if (this._dealersLoad === "failed" || this._dealersLoad === "session-ended") {
       // No list of dealers to ask: a load started before this one must not publish either.
-      this._loads++;
+      this._loads.begin();
       this._publishLoad({ kind: "dealers-failed", sessionEnded: this._dealersLoad === "session-ended" });
       return;
     }
@@ -207,27 +210,26 @@ export class SalesBloc {
    * call while one runs waits for that one.
    */
   retry(): Promise<void> {
-    this._retrying ??= this._retry().finally(() => (this._retrying = undefined));
-    return this._retrying;
+    return this._retry.execute();
   }
 
-  private async _retry(): Promise<void> {
+  private async _retryFailed(): Promise<void> {
     if (this._load.kind === "dealers-failed") {
       await this._dealers.getUserDealers();
       // Loaded now: the subscription has started their load.
       await this._latest;
       return;
     }
-    const load = this._loads;
+    const load = this._loads.latest();
     const parts = [...this._parts];
     // Nothing failed (or nothing has loaded yet): there is nobody to ask again.
     if (!parts.some((part) => part.failure !== undefined)) return;
     for (const [i, part] of parts.entries()) {
       if (part.failure === undefined) continue;
-      if (load !== this._loads) return;
+      if (!load.current()) return;
       parts[i] = await this._salesOf(part.dealer, part);
     }
-    if (load !== this._loads) return;
+    if (!load.current()) return;
     this._parts = parts;
     this._publishParts();
   }
@@ -239,15 +241,15 @@ export class SalesBloc {
    * of an earlier load, if any, stay in the list, and the other dealers are shown.
    */
   async _getSales(dealers: readonly UsersDealers[]): Promise<void> {
-    const load = ++this._loads;
+    const load = this._loads.begin();
     const before = new Map(this._parts.map((part) => [part.key, part]));
     const parts: Part[] = [];
     for (const dealer of dealers) {
       // A newer load has started: it asks the dealers itself, and this one would be dropped.
-      if (load !== this._loads) return;
+      if (!load.current()) return;
       parts.push(await this._salesOf(dealer, before.get(partKey(dealer))));
     }
-    if (load !== this._loads) return;
+    if (!load.current()) return;
     this._parts = parts;
     this._publishParts();
   }
@@ -391,7 +393,7 @@ export class SalesBloc {
 
   /** Sign-out: the sales and the period of this session are forgotten; the streams stay. */
   forget(): void {
-    this._loads += 1;
+    this._loads.forget();
     this.allSales = new Sales({ sale: [] });
     this.currentPeriod = Period.allDates;
     this.range = undefined;

@@ -1,13 +1,8 @@
 import { Fragment, memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import filterIcon from "../../assets/filter.svg";
-import {
-  catalogBloc,
-  CatalogState,
-  type CatalogBloc,
-  type CatalogView,
-  type MissingDealer,
-  type SearchFilters,
-} from "../bloc/catalog_bloc.ts";
+import { catalogBloc, CatalogState, type CatalogBloc, type CatalogView } from "../bloc/catalog_bloc.ts";
+import type { SearchFilters } from "../bloc/catalog_requests.ts";
+import type { MissingDealer } from "../bloc/catalog_walk.ts";
 import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
 import type { Product } from "../models/product.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";

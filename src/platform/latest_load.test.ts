@@ -10,6 +10,16 @@ describe("LatestLoad", () => {
     expect([first.current(), second.current()]).toEqual([false, true]);
   });
 
+  it("the latest load's ticket is outdated by the next load, not by itself", () => {
+    const loads = new LatestLoad();
+    const load = loads.begin();
+    const adding = loads.latest();
+    expect([load.current(), adding.current()]).toEqual([true, true]);
+    loads.begin();
+    expect(adding.current()).toBe(false);
+    expect(loads.latest().current()).toBe(true);
+  });
+
   it("claim: an older answer counts until a newer one has been taken, never after", () => {
     const loads = new LatestLoad();
     const first = loads.begin();

@@ -10,7 +10,18 @@ export class LatestLoad {
 
   /** A new load's ticket. */
   begin(): LoadTicket {
-    const load = ++this._started;
+    return this._ticket(++this._started);
+  }
+
+  /**
+   * The ticket of the load begun last, for work that adds to what it brought (asking again what
+   * it missed): current until the next load begins.
+   */
+  latest(): LoadTicket {
+    return this._ticket(this._started);
+  }
+
+  private _ticket(load: number): LoadTicket {
     return {
       current: () => load === this._started,
       claim: () => {

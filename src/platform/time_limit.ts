@@ -57,8 +57,15 @@ export function readLimits(): ReadLimits {
 
 /** A read given up on: the host went silent, or the whole answer took too long. */
 export class ReadLateError extends Error {
-  constructor(readonly what: "silence" | "deadline", ms: number) {
-    super(what === "silence" ? `no byte of the answer for ${ms} ms, given up` : `the answer not whole within ${ms} ms, given up`);
+  constructor(
+    readonly what: "silence" | "deadline",
+    ms: number,
+  ) {
+    super(
+      what === "silence"
+        ? `no byte of the answer for ${ms} ms, given up`
+        : `the answer not whole within ${ms} ms, given up`,
+    );
     this.name = "ReadLateError";
   }
 }
