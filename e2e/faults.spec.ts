@@ -1,9 +1,19 @@
-import { endsSession, faults, judge, routes, visitCase, type Seen } from "../testbed/fault_matrix.ts";
+import {
+  endsSession,
+  faults,
+  judge,
+  judgeKeptSale,
+  routes,
+  visitCase,
+  visitKeptSaleCase,
+  type Seen,
+} from "../testbed/fault_matrix.ts";
 import { expect, test } from "./test.ts";
 
 // Every route of the profile, catalog, sales and payouts tabs under every bad answer: the screen
 // shows what did arrive and says what did not, never blank, never stuck, never a failure stated
-// as an empty list or a zero balance. `npm run faults` prints the same matrix as a table.
+// as an empty list or a zero balance. And a kept sale sent again under each of them: never lost,
+// never ended by an outage. `npm run faults` prints the same matrix as a table.
 
 for (const route of routes) {
   test.describe(`${route.name}: what the ${route.screen} screen tells`, () => {
@@ -28,3 +38,13 @@ for (const route of routes) {
     }
   });
 }
+
+test.describe("kept sale retry: where the sale ends and what the seller is told", () => {
+  for (const fault of [undefined, ...faults]) {
+    test(`under ${fault?.name ?? "good answers"}`, async ({ page, stand, pageErrors }) => {
+      const seen = await visitKeptSaleCase(page, stand, fault, pageErrors);
+      expect({ verdicts: judgeKeptSale(seen, fault), seen }).toMatchObject({ verdicts: ["ok"] });
+      if (fault === undefined) expect(seen).toMatchObject({ registered: true, atDealer: 1 });
+    });
+  }
+});

@@ -1,12 +1,15 @@
 import type { Page } from "playwright";
+import { CAMERA, fakeCamera, showCode } from "./camera.ts";
 import type { StandControl } from "./stand_control.ts";
+import { enterMainScreen } from "./steps.ts";
 
 /**
  * The bad answers a seller can meet, on every route the profile, catalog, sales and payouts
  * tabs ask, and how to tell what a screen made of them: the data it shows, what it says, and
  * whether it is blank, stuck on a ring, or states a failure as a fact (an empty list, a zero
- * balance). `npm run faults` prints the whole matrix; `e2e/faults.spec.ts` holds every case to
- * the verdict "ok", and `e2e/phone_shell_bad_answers.spec.ts` a part of it in the phone shell.
+ * balance), and where a kept sale ends when its next attempt meets each bad answer. `npm run
+ * faults` prints the whole matrix; `e2e/faults.spec.ts` holds every case to the verdict "ok", and
+ * `e2e/phone_shell_bad_answers.spec.ts` a part of it in the phone shell.
  */
 
 export type Screen = "profile" | "connect" | "catalog" | "filters" | "product" | "sales" | "payouts";
@@ -297,5 +300,166 @@ export function describeSeen(seen: Seen): { data: string; said: string } {
     .join(", ");
   const said =
     seen.unreached === undefined ? seen.said : [...seen.said, `(the screen could not be reached: ${seen.unreached})`];
+  return { data, said: said.join(" | ") };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The kept sale sent again: a sale whose first request got no answer is kept on the phone, and
+// the attempt the seller starts with «Отправить сейчас» meets the fault.
+
+/** No attempt of the kept sales' own within a visit: the seller's tap makes the one that counts. */
+export const KEPT_SALE_TIMES = { keptSaleRetryFirstMs: 10 * 60_000, keptSaleRetryMaxMs: 10 * 60_000 };
+
+/** The dealer the kept sale is scanned for (one of the seeded seller's, with a backend). */
+const KEPT_SALE_DEALER = 3;
+
+/** What the scan tab says of a sale whose request got no answer. */
+export const SALE_KEPT_TEXT = "Нет связи. Продажа сохранена и будет отправлена автоматически.";
+
+/** Answers on which a kept sale must stay kept: the dealer's backend did not take it. */
+export function keepsSale(fault: Fault): boolean {
+  return fault.plan.kind === "drop" || [408, 429, 502, 503, 504].includes(fault.plan.status as number);
+}
+
+/** Where the kept sale ended up once the attempt was over. */
+export interface KeptSeen {
+  /** The sheet's counts: sales that wait, sales not accepted. */
+  waiting: number;
+  notAccepted: number;
+  /** Whether «Поздравляем!» was shown. */
+  registered: boolean;
+  /** The alerts, the sheet's statement of the attempt, the reasons listed. */
+  said: string[];
+  /** The article of the kept sale, as the alerts and the list name it. */
+  sku: string;
+  /** How many sales of its code the dealer holds. */
+  atDealer: number;
+  stuck: boolean;
+  pageErrors: string[];
+  unreached?: string;
+}
+
+/** The camera runs and its decoder has loaded. */
+export async function cameraRunning(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const video = document.querySelector("video");
+    return video !== null && video.readyState > 1 && document.querySelector(".qr-starting") === null;
+  });
+}
+
+/** From a signed-in start to the scan tab with the camera running. */
+export async function openScanTab(page: Page): Promise<void> {
+  await enterMainScreen(page, { dealers: true });
+  await page.getByRole("button", { name: "Сканировать QR-код" }).click();
+  await page.getByTestId("qr-cut-out").waitFor();
+  await cameraRunning(page);
+}
+
+/**
+ * One visit of the kept sale's case: the stand readied, `page` started signed in with a fake
+ * camera, a sale kept (its request dropped), `fault` queued for the next, «Отправить сейчас»
+ * tapped, and what came of it once the page is at rest. Never throws for what the app did.
+ */
+export async function visitKeptSaleCase(
+  page: Page,
+  control: StandControl,
+  fault: Fault | undefined,
+  pageErrors: string[],
+  storeToken: (token: string) => Promise<unknown> = (token) =>
+    page.addInitScript((value) => localStorage.setItem("CapacitorStorage.ACCESS_TOKEN", value), token),
+): Promise<KeptSeen> {
+  await control.reset();
+  await storeToken(await control.session());
+  await page.context().grantPermissions(["geolocation"]);
+  await page.context().setGeolocation({ latitude: 55.7558, longitude: 37.6173 });
+  await page.addInitScript((given) => Object.assign(globalThis, { __tavelrunTimes: given }), KEPT_SALE_TIMES);
+  await page.addInitScript(fakeCamera, CAMERA);
+  const code = await control.freshCode(KEPT_SALE_DEALER);
+  const seen: KeptSeen = {
+    waiting: 0,
+    notAccepted: 0,
+    registered: false,
+    said: [],
+    sku: code.sku,
+    atDealer: 0,
+    stuck: false,
+    pageErrors,
+  };
+  const target = { path: "/api/sales/create", dealer: KEPT_SALE_DEALER };
+  try {
+    await openScanTab(page);
+    // Twice: the browser itself may send a request again once when its connection drops.
+    await control.fault({ ...target, kind: "drop", times: 2 });
+    await showCode(page, code.payload);
+    await page.getByRole("status").filter({ hasText: SALE_KEPT_TEXT }).waitFor();
+    await showCode(page, null);
+    await control.clearFaults();
+    if (fault) await control.fault({ ...target, ...fault.plan, times: 2 });
+    await page.getByRole("button", { name: "Ожидают отправки: 1" }).click();
+    const sheet = page.getByRole("dialog", { name: "Ожидают отправки" });
+    await sheet.getByRole("button", { name: "Отправить сейчас" }).click();
+    seen.stuck = !(await settle(page, LATE_MS + 15_000));
+    const counted = async (title: string) => {
+      const heading = sheet.getByRole("heading", { name: new RegExp(`^${title}: \\d+$`) });
+      if ((await heading.count()) === 0) return 0;
+      return Number(/\d+$/.exec((await heading.textContent()) ?? "")?.[0] ?? 0);
+    };
+    seen.waiting = await counted("Ожидают отправки");
+    seen.notAccepted = await counted("Не приняты");
+    const alerts = await page.evaluate(() =>
+      [...document.querySelectorAll('[role="alertdialog"]')].map(
+        (alert) =>
+          `${alert.querySelector("h2")?.textContent ?? ""}: ${alert.querySelector(".alert-message")?.textContent ?? ""}`,
+      ),
+    );
+    seen.registered = await page.getByRole("alertdialog", { name: "Поздравляем!" }).isVisible();
+    const statement = (await sheet.getByRole("status").allTextContents()).filter((t) => t.trim() !== "");
+    const reasons = await sheet.getByRole("region", { name: "Не приняты" }).getByRole("listitem").allTextContents();
+    seen.said = [...alerts, ...statement, ...reasons].map((t) => t.replace(/\s+/g, " ").trim());
+  } catch (error) {
+    seen.unreached = (error as Error).message.split("\n")[0];
+  }
+  seen.atDealer = (await control.state()).sales.filter((s) => s.product_code === code.uuid).length;
+  seen.pageErrors = [...pageErrors];
+  return seen;
+}
+
+export type KeptVerdict =
+  | "ok"
+  | "not reached"
+  | "page error"
+  | "stuck"
+  | "lost"
+  | "counted twice"
+  | "ended by an outage"
+  | "refused unseen"
+  | "registered unseen";
+
+/**
+ * Where a kept sale ended after an attempt under `fault`: accounted for exactly once (registered
+ * and said so, still waiting, or listed as not accepted with an alert naming it), and still
+ * waiting whenever the dealer's backend did not take it.
+ */
+export function judgeKeptSale(seen: KeptSeen, fault: Fault | undefined): KeptVerdict[] {
+  const verdicts: KeptVerdict[] = [];
+  if (seen.unreached !== undefined) verdicts.push("not reached");
+  if (seen.pageErrors.length > 0) verdicts.push("page error");
+  if (seen.stuck) verdicts.push("stuck");
+  const places = [seen.registered, seen.waiting > 0, seen.notAccepted > 0].filter(Boolean).length;
+  if (places === 0) verdicts.push("lost");
+  if (places > 1 || seen.waiting > 1 || seen.notAccepted > 1) verdicts.push("counted twice");
+  if (fault !== undefined && keepsSale(fault) && seen.waiting !== 1) verdicts.push("ended by an outage");
+  if (seen.notAccepted > 0 && !seen.said.some((text) => text.includes(`Продажа с артикулом ${seen.sku}:`))) {
+    verdicts.push("refused unseen");
+  }
+  if (seen.atDealer > 0 && !seen.registered) verdicts.push("registered unseen");
+  return verdicts.length === 0 ? ["ok"] : verdicts;
+}
+
+/** The kept sale's line of the table: where it ended, and what was said. */
+export function describeKeptSeen(seen: KeptSeen): { data: string; said: string } {
+  const data = `waiting ${seen.waiting}, not accepted ${seen.notAccepted}, dealer ${seen.atDealer}`;
+  const said =
+    seen.unreached === undefined ? seen.said : [...seen.said, `(the case could not be played: ${seen.unreached})`];
   return { data, said: said.join(" | ") };
 }

@@ -5,7 +5,7 @@ import { LocationError, type GeoPoint, type LocationService } from "../platform/
 import { setLogSink } from "../platform/log.ts";
 import { startTestBackend, type Handler, type Reply, type TestBackend } from "../test/backend.ts";
 import { sellerJson } from "../test/fixtures.ts";
-import { testOutbox } from "../test/kept_sales.ts";
+import { quotaExceeded, testOutbox } from "../test/kept_sales.ts";
 import { limitOf, REQUESTS } from "../requests/outcome.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
 import {
@@ -18,11 +18,21 @@ import {
   NO_POSITION,
   NOT_CONNECTED,
   SALE_KEPT,
+  SALE_KEPT_DEALER_DOWN,
   SALE_KEPT_LATE,
+  SALE_NOT_STORED,
+  SALE_NOT_STORED_FULL,
   SCAN_FAILED,
   USER_UNREADABLE,
 } from "./add_purchase_bloc.ts";
-import { KEPT_MAX, REGISTERED_TEXT, REGISTERED_TITLE, writeKeptSales, type KeptSale } from "./sale_outbox.ts";
+import {
+  KEPT_MAX,
+  readKeptSales,
+  REGISTERED_TEXT,
+  REGISTERED_TITLE,
+  writeKeptSales,
+  type KeptSale,
+} from "./sale_outbox.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
@@ -405,7 +415,7 @@ describe("decodeQr", () => {
     expect(await scanPastAnswerTime(bloc)).toBe(false);
     expect(messages.at(-1)).toBe(SALE_KEPT_LATE);
     expect(bloc.isScanning).toBe(false);
-    const [sale] = JSON.parse(kept.store.text) as Record<string, unknown>[];
+    const [sale] = (JSON.parse(kept.store.text) as { kept: Record<string, unknown>[] }).kept;
     expect(sale).toMatchObject({
       product_code: UUID,
       product_sku: "4607123",
@@ -423,7 +433,7 @@ describe("decodeQr", () => {
     expect(sent()).toHaveLength(1);
     answerNow();
     await vi.waitFor(() => expect(kept.alerts).toEqual([{ title: REGISTERED_TITLE, message: REGISTERED_TEXT }]));
-    expect(kept.store.text).toBe("[]");
+    expect(readKeptSales(kept.store.text)).toEqual([]);
     expect(kept.registered()).toBe(1);
     expect(sent()).toHaveLength(1);
   });
@@ -540,23 +550,68 @@ describe("decodeQr", () => {
 describe("keeping a sale that got no answer", () => {
   // Every outcome of the sale request: only "no answer" keeps the sale; an answer of any kind
   // is shown as it always was and never kept.
-  it.each<[string, Reply, boolean]>([
-    ["registered", { body: "{}" }, false],
-    ["a refusal", { status: 422, body: '{"error":true,"message":"Этот товар уже зарегистрирован"}' }, false],
-    ["a refusal with only spaces", { status: 200, body: '{"error":true,"message":"  "}' }, false],
-    ["500 with a JSON body", { status: 500, body: "{}" }, false],
-    ["500 without a body", { status: 500, body: "" }, false],
-    ["an HTML page", { status: 502, contentType: "text/html", body: "<html></html>" }, false],
-    ["a body that is not UTF-8", { body: new Uint8Array([0xff, 0xfe]) }, false],
-    ["401", { status: 401, body: "" }, false],
-    ["a dropped connection", { drop: true }, true],
-  ])("%s", async (_case, answer, keptExpected) => {
+  // Every outcome of the sale request: no answer, and a gateway's word that no server stands
+  // behind it, keep the sale; any other answer is shown as it always was and never kept.
+  it.each<[string, Reply, string | undefined]>([
+    ["registered", { body: "{}" }, undefined],
+    ["a refusal", { status: 422, body: '{"error":true,"message":"Этот товар уже зарегистрирован"}' }, undefined],
+    ["a refusal with only spaces", { status: 200, body: '{"error":true,"message":"  "}' }, undefined],
+    ["500 with a JSON body", { status: 500, body: "{}" }, undefined],
+    ["500 without a body", { status: 500, body: "" }, undefined],
+    ["500 with an HTML page", { status: 500, contentType: "text/html", body: "<html></html>" }, undefined],
+    ["a body that is not UTF-8", { body: new Uint8Array([0xff, 0xfe]) }, undefined],
+    ["401", { status: 401, body: "" }, undefined],
+    ["408", { status: 408, body: "" }, undefined],
+    ["429", { status: 429, body: '{"message":"Too Many Attempts."}' }, undefined],
+    ["a dropped connection", { drop: true }, SALE_KEPT],
+    [
+      "a gateway's 502 page",
+      { status: 502, contentType: "text/html", body: "<html>Bad Gateway</html>" },
+      SALE_KEPT_DEALER_DOWN,
+    ],
+    ["503 with a JSON body", { status: 503, body: '{"message":"Service Unavailable"}' }, SALE_KEPT_DEALER_DOWN],
+    ["504 without a body", { status: 504, body: "" }, SALE_KEPT_DEALER_DOWN],
+    ["502 with a body that is not UTF-8", { status: 502, body: new Uint8Array([0xff, 0xfe]) }, SALE_KEPT_DEALER_DOWN],
+  ])("%s", async (_case, answer, keptSaid) => {
     answerSales(answer);
     const { bloc, messages, kept } = makeBloc(() => [dealer(7, "/a")]);
     await bloc.decodeQr(payload());
+    const keptExpected = keptSaid !== undefined;
     expect(kept.outbox.count).toBe(keptExpected ? 1 : 0);
-    expect(messages.at(-1) === SALE_KEPT).toBe(keptExpected);
-    expect(JSON.parse(kept.store.text || "[]")).toHaveLength(keptExpected ? 1 : 0);
+    if (keptSaid !== undefined) expect(messages.at(-1)).toBe(keptSaid);
+    else expect([SALE_KEPT, SALE_KEPT_DEALER_DOWN]).not.toContain(messages.at(-1));
+    expect(readKeptSales(kept.store.text)).toHaveLength(keptExpected ? 1 : 0);
+  });
+
+  it("the live answers other than a gateway's read as they always did", async () => {
+    for (const [reply, said] of [
+      [{ status: 408, body: "{}" }, "Ошибка сервера 408"],
+      [{ status: 429, body: '{"error":true,"message":"Слишком много запросов"}' }, "Слишком много запросов"],
+      [{ status: 500, contentType: "text/html", body: "<html></html>" }, INVALID_QR],
+    ] as const) {
+      answerSales(reply);
+      const { bloc, messages } = makeBloc(() => [dealer(7, "/a")]);
+      expect(await bloc.decodeQr(payload())).toBe(false);
+      expect(messages.at(-1)).toBe(said);
+    }
+  });
+
+  it.each<[string, () => Error, string]>([
+    ["the phone's storage is full", quotaExceeded, SALE_NOT_STORED_FULL],
+    ["the store fails otherwise", () => new Error("I/O error"), SALE_NOT_STORED],
+  ])("%s: the seller hears it was not kept, and it is sent while the app runs", async (_case, failure, said) => {
+    answerSales({ drop: true });
+    const outbox = makeOutbox();
+    outbox.store.failWrites = failure();
+    const { bloc, messages } = makeBloc(() => [dealer(7, "/a")], "granted", outbox);
+    expect(await bloc.decodeQr(payload())).toBe(false);
+    expect(messages.at(-1)).toBe(said);
+    expect(said).toMatch(/^Продажа не сохранена: /);
+    expect(outbox.store.writes).toBe(0);
+    expect(outbox.outbox.count).toBe(1);
+    answerSales({ body: "{}" });
+    expect(await outbox.outbox.sendNow()).toBe("sent");
+    expect(outbox.alerts).toEqual([{ title: REGISTERED_TITLE, message: REGISTERED_TEXT }]);
   });
 
   it("a dealer address the app refuses to send to is never kept", async () => {

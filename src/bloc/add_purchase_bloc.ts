@@ -7,10 +7,23 @@ import { log } from "../platform/log.ts";
 import { withinTime } from "../platform/time_limit.ts";
 import { readEnvelope } from "../requests/answers.ts";
 import { limitOf, REQUESTS } from "../requests/outcome.ts";
-import { ModelRequests, RequestNotSentError, ResponseFormatError, utf8Json } from "../requests/requests_model.ts";
+import {
+  ModelRequests,
+  RequestNotSentError,
+  ResponseFormatError,
+  utf8Json,
+  type RawResponse,
+} from "../requests/requests_model.ts";
 import { Prefs } from "../storage/storage.ts";
 import { Utils } from "../utils.ts";
-import { KEPT_MAX, saleOutbox, type KeptSale, type SaleOutbox } from "./sale_outbox.ts";
+import {
+  GATEWAY_STATUSES,
+  KEPT_MAX,
+  saleOutbox,
+  type KeepResult,
+  type KeptSale,
+  type SaleOutbox,
+} from "./sale_outbox.ts";
 import { userBloc } from "./user_bloc.ts";
 
 export const INVALID_QR = "Неверный QR";
@@ -19,7 +32,13 @@ export const SERVER_ERROR = "Ошибка сервера ";
 export const SALE_KEPT = "Нет связи. Продажа сохранена и будет отправлена автоматически.";
 export const SALE_KEPT_LATE = "Дилер не ответил вовремя. Продажа сохранена, ответ дилера будет показан, когда придёт.";
 export const ALREADY_KEPT = "Эта продажа уже сохранена и ждёт отправки. Отправляем её снова.";
+export const SALE_KEPT_DEALER_DOWN =
+  "Сервер дилера сейчас недоступен. Продажа сохранена и будет отправлена автоматически.";
 export const KEPT_FULL = `Нет связи, а неотправленных продаж уже ${KEPT_MAX}. Эта продажа не сохранена: отсканируйте код снова, когда появится связь.`;
+export const SALE_NOT_STORED_FULL =
+  "Продажа не сохранена: память телефона заполнена. Не закрывайте приложение: пока оно открыто, продажа будет отправлена.";
+export const SALE_NOT_STORED =
+  "Продажа не сохранена: память телефона её не приняла. Не закрывайте приложение: пока оно открыто, продажа будет отправлена.";
 export const NO_POSITION = "Не удалось определить местоположение. Попробуйте ещё раз.";
 export const DEALER_WITHOUT_URL =
   "У дилера не указан адрес сервера, продажу отправить некуда. Сообщите об этом дилеру.";
@@ -227,14 +246,18 @@ export class AddPurchaseBloc {
       // left: both are answers of a kind, never kept. Anything else got no answer (no network,
       // a dropped connection, no answer in time) and may still be registered: the sale is kept
       // and sent again, and a late answer, when it comes, settles it.
-      if (error instanceof ResponseFormatError) throw new FormatFailure(error);
+      if (error instanceof ResponseFormatError) {
+        if (GATEWAY_STATUSES.has(error.status ?? 0)) return this._keep(sale, SALE_KEPT_DEALER_DOWN);
+        throw new FormatFailure(error);
+      }
       if (error instanceof RequestNotSentError) throw new ScanFailure(DEALER_WITHOUT_URL, error);
       log(error);
       const late = error instanceof NoAnswer;
-      const kept = await this.outbox.keep(sale, late ? sent : undefined);
-      if (kept === "full") return this._reject(KEPT_FULL);
-      return this._reject(late ? SALE_KEPT_LATE : SALE_KEPT);
+      return this._keep(sale, late ? SALE_KEPT_LATE : SALE_KEPT, late ? sent : undefined);
     }
+    // A gateway's answer that no server stands behind it: the dealer's backend never saw the sale,
+    // whatever the page says, so the sale is kept (neither the seller's code nor the dealer refused it).
+    if (GATEWAY_STATUSES.has(response.status)) return this._keep(sale, SALE_KEPT_DEALER_DOWN);
     let answer: unknown;
     try {
       answer = utf8Json(response.body);
@@ -248,6 +271,18 @@ export class AddPurchaseBloc {
     // An empty message would show nothing at all; the seller gets the status instead.
     if (envelope?.kind === "refusal" && envelope.message.trim() !== "") return this._reject(envelope.message);
     return this._reject(SERVER_ERROR + String(response.status));
+  }
+
+  /** Keeps the sale in the outbox and says so with `kept`, or says that it was not kept. */
+  private async _keep(sale: KeptSale, kept: string, pending?: Promise<RawResponse>): Promise<false> {
+    const result = await this.outbox.keep(sale, pending);
+    const said: Record<KeepResult, string> = {
+      kept,
+      full: KEPT_FULL,
+      "storage-full": SALE_NOT_STORED_FULL,
+      "not-stored": SALE_NOT_STORED,
+    };
+    return this._reject(said[result]);
   }
 
   /**

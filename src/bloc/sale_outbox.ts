@@ -1,9 +1,9 @@
 import { combineLatest, map, ReplaySubject, type Observable } from "rxjs";
 import { times } from "../config.ts";
-import { isJsonObject } from "../models/decode.ts";
-import { User } from "../models/user.ts";
 import type { AppContext } from "../platform/context.ts";
+import { appLocks, pageLocks, type Locks } from "../platform/locks.ts";
 import { errorMessage, log } from "../platform/log.ts";
+import { withinTime } from "../platform/time_limit.ts";
 import { readEnvelope } from "../requests/answers.ts";
 import {
   ModelRequests,
@@ -14,42 +14,56 @@ import {
 } from "../requests/requests_model.ts";
 import { limitOf, REQUESTS } from "../requests/outcome.ts";
 import { Prefs } from "../storage/storage.ts";
-import { Utils } from "../utils.ts";
+import {
+  browserNetwork,
+  otherTabsKeptChanges,
+  storedSeller,
+  storedSignInChanges,
+  type KeepResult,
+  type SaleOutboxDeps,
+  type SendResult,
+} from "./sale_outbox_deps.ts";
+import { KeptSaleNotices } from "./kept_sales_notices.ts";
+import {
+  dismissChange,
+  KeptSalesStore,
+  keepChange,
+  sameRecord,
+  settleChange,
+  type Change,
+  type KeptSale,
+  type NotAccepted,
+} from "./kept_sales_store.ts";
 import { salesBloc } from "./sales_bloc.ts";
 import { userBloc } from "./user_bloc.ts";
+
+export {
+  browserNetwork,
+  storedSeller,
+  type KeepResult,
+  type NetworkState,
+  type SaleOutboxDeps,
+  type SendResult,
+  type SignedInSeller,
+} from "./sale_outbox_deps.ts";
+export { readKeptSales, writeKeptSales, type KeptSale, type NotAccepted } from "./kept_sales_store.ts";
+export { REGISTERED_TEXT, REGISTERED_TITLE } from "./kept_sales_notices.ts";
 
 /** At most this many sales are kept; a scan beyond that is refused. */
 export const KEPT_MAX = 500;
 
-export const REGISTERED_TITLE = "Поздравляем!";
-export const REGISTERED_TEXT = "Продажа успешно добавлена. Вам зачислен бонус.";
 const SERVER_ERROR = "Ошибка сервера ";
 const NOWHERE_TO_SEND = "адрес сервера дилера небезопасен, продажа не отправлена";
 
 /**
- * A sale whose request got no answer, exactly as it was made: sent again with its own position
- * and INN, to the dealer it matched, and only while the seller who scanned it is signed in.
+ * The statuses with which the dealer's backend, or a gateway before it, says it did not take the
+ * sale: too late (408), too many requests (429), no server behind the gateway (502, 503, 504).
+ * A kept sale answered so stays kept, as one without an answer does.
  */
-export interface KeptSale {
-  /** The product item's code ("uuid"); a code is kept once per seller. */
-  readonly productCode: string;
-  /** The article ("sku"). */
-  readonly sku: string;
-  /** The dealer's id as the code gave it ("vendor_id"). */
-  readonly dealerId: string;
-  /** The dealer's name when scanned, for the list; "" when it had none. */
-  readonly dealerName: string;
-  /** The dealer base URL the sale goes to (ends in "/"). */
-  readonly baseUrl: string;
-  /** The organisation INN sent with it. */
-  readonly organisation: string;
-  readonly latitude: number | null;
-  readonly longitude: number | null;
-  /** When it was scanned, ISO 8601. */
-  readonly scannedAt: string;
-  /** The seller's user id. */
-  readonly userId: number;
-}
+export const NOT_TAKEN_STATUSES: ReadonlySet<number> = new Set([408, 429, 502, 503, 504]);
+
+/** Of those, the gateway's: a live scan answered so keeps its sale (the dealer's server is down). */
+export const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
 
 /** The answer a dealer gave a kept sale, read as a scan reads it. */
 type SaleAnswer =
@@ -57,11 +71,14 @@ type SaleAnswer =
   /** Not registered: the dealer's message, or what failed. */
   | { kind: "refused"; message: string }
   /** 401: the sign-in no longer holds; the sale is not answered and stays kept. */
-  | { kind: "session-ended" };
+  | { kind: "session-ended" }
+  /** The dealer did not take it (no answer, or a status of `NOT_TAKEN_STATUSES`): it stays kept. */
+  | { kind: "not-taken" };
 
 /** Reads a dealer's answer to a sale: 200 without an error is registered; anything else is not. */
 export function readSaleAnswer(response: RawResponse): SaleAnswer {
   if (response.status === 401) return { kind: "session-ended" };
+  if (NOT_TAKEN_STATUSES.has(response.status)) return { kind: "not-taken" };
   let envelope;
   try {
     envelope = readEnvelope(utf8Json(response.body));
@@ -75,195 +92,43 @@ export function readSaleAnswer(response: RawResponse): SaleAnswer {
   return { kind: "refused", message: SERVER_ERROR + String(response.status) };
 }
 
-function text(record: Record<string, unknown>, key: string, index: number): string {
-  const value = record[key];
-  if (typeof value !== "string") throw new Error(`kept sale ${index}: "${key}" is not text`);
-  return value;
-}
-
-function coordinate(record: Record<string, unknown>, key: string, index: number): number | null {
-  const value = record[key];
-  if (value === null || (typeof value === "number" && Number.isFinite(value))) return value;
-  throw new Error(`kept sale ${index}: "${key}" is not a number or null`);
-}
-
-function readKeptSale(json: unknown, index: number): KeptSale {
-  if (!isJsonObject(json)) throw new Error(`kept sale ${index}: not a JSON object`);
-  const userId = json.user_id;
-  if (typeof userId !== "number" || !Number.isSafeInteger(userId)) {
-    throw new Error(`kept sale ${index}: "user_id" is not a whole number`);
+/** What a request that failed before its answer could be read comes to. */
+function failedAnswer(error: unknown): SaleAnswer {
+  if (error instanceof ResponseFormatError) {
+    const status = error.status ?? 0;
+    if (status === 401) return { kind: "session-ended" };
+    if (NOT_TAKEN_STATUSES.has(status)) return { kind: "not-taken" };
+    return { kind: "refused", message: SERVER_ERROR + String(status) };
   }
-  const scannedAt = text(json, "scanned_at", index);
-  if (Number.isNaN(Date.parse(scannedAt))) throw new Error(`kept sale ${index}: "scanned_at" is not a time`);
-  return {
-    productCode: text(json, "product_code", index),
-    sku: text(json, "product_sku", index),
-    dealerId: text(json, "dealer_id", index),
-    dealerName: text(json, "dealer_name", index),
-    baseUrl: text(json, "base_url", index),
-    organisation: text(json, "organisation", index),
-    latitude: coordinate(json, "latitude", index),
-    longitude: coordinate(json, "longitude", index),
-    scannedAt,
-    userId,
-  };
+  if (error instanceof RequestNotSentError) return { kind: "refused", message: NOWHERE_TO_SEND };
+  log(`kept sales: ${errorMessage(error)}`);
+  return { kind: "not-taken" };
 }
 
-function writeKeptSale(sale: KeptSale): Record<string, unknown> {
-  return {
-    product_code: sale.productCode,
-    product_sku: sale.sku,
-    dealer_id: sale.dealerId,
-    dealer_name: sale.dealerName,
-    base_url: sale.baseUrl,
-    organisation: sale.organisation,
-    latitude: sale.latitude,
-    longitude: sale.longitude,
-    scanned_at: sale.scannedAt,
-    user_id: sale.userId,
-  };
-}
-
-/**
- * The kept sales from their stored text. A record that cannot be read is skipped with a
- * diagnostic line naming where it is (never its values), so one bad record loses only itself.
- */
-export function readKeptSales(stored: string): KeptSale[] {
-  if (stored === "") return [];
-  let json: unknown;
-  try {
-    json = JSON.parse(stored);
-  } catch {
-    log("kept sales: the stored text is not JSON, none read");
-    return [];
-  }
-  if (!Array.isArray(json)) {
-    log("kept sales: the stored text is not a JSON array, none read");
-    return [];
-  }
-  const sales: KeptSale[] = [];
-  json.forEach((item: unknown, index) => {
-    try {
-      const sale = readKeptSale(item, index);
-      if (sales.some((s) => s.productCode === sale.productCode && s.userId === sale.userId)) {
-        log(`kept sale ${index}: the same code kept twice, skipped`);
-        return;
-      }
-      sales.push(sale);
-    } catch (error) {
-      log(`${errorMessage(error)}, skipped`);
-    }
-  });
-  return sales;
-}
-
-export function writeKeptSales(sales: readonly KeptSale[]): string {
-  return JSON.stringify(sales.map(writeKeptSale));
-}
-
-/** Whether the device has a network, and word when it comes back. */
-export interface NetworkState {
-  readonly online: boolean;
-  /** Calls `listener` each time the network comes back; returns the way to stop. */
-  onOnline(listener: () => void): () => void;
-}
-
-/** The browser's (and the phone web view's) view of the network. */
-export const browserNetwork: NetworkState = {
-  get online() {
-    return typeof navigator === "undefined" || navigator.onLine !== false;
-  },
-  onOnline(listener) {
-    if (typeof window === "undefined") return () => {};
-    window.addEventListener("online", listener);
-    return () => window.removeEventListener("online", listener);
-  },
-};
-
-/** The seller signed in now, as the stored records say; undefined when nobody is. */
-export interface SignedInSeller {
-  readonly userId: number;
-  /** The id of the sign-in the stored user was loaded under. */
-  readonly signIn: string;
-}
-
-/**
- * The seller of the current sign-in: a token is stored, and the stored user was loaded under the
- * latest sign-in (so it is not an earlier seller's, whom sign-out leaves stored).
- */
-export async function storedSeller(): Promise<SignedInSeller | undefined> {
-  const [token, signIn, userSignIn, user] = await Promise.all([
-    Prefs.accessToken,
-    Prefs.signIn,
-    Prefs.userSignIn,
-    Prefs.user,
-  ]);
-  if (token === "" || signIn !== userSignIn || user === "") return undefined;
-  try {
-    return { userId: User.fromJson(JSON.parse(user)).id, signIn };
-  } catch (error) {
-    // JSON.parse's message would quote the stored text.
-    log(`kept sales: the stored user cannot be read${error instanceof SyntaxError ? "" : `: ${errorMessage(error)}`}`);
-    return undefined;
-  }
-}
-
-export interface SaleOutboxDeps {
-  /** The stored kept sales' text, and its writer. */
-  read(): Promise<string>;
-  write(text: string): Promise<unknown>;
-  /** The seller whose data the app shows (their kept sales are the ones listed), or undefined. */
-  seller: Observable<number | undefined>;
-  /** Checked before each request: whose token a request would carry now. */
-  signedInSeller(): Promise<SignedInSeller | undefined>;
-  /** The id of the latest sign-in ("" before the first); read at sign-out. */
-  currentSignIn?(): Promise<string>;
-  network: NetworkState;
-  /** A kept sale was registered: what shows the balances and the sales loads again. */
-  registered(): void;
-  /**
-   * The wait after the first failed attempt, doubled after each failure up to `maxMs`; the
-   * kept sales' times in force when absent.
-   */
-  backoff?: { firstMs: number; maxMs: number };
-}
-
-type Notice = { kind: "registered" } | { kind: "refused"; sale: KeptSale; message: string };
-
-/** Where a run of sending stopped: what a send the seller asked for came to. */
-export type SendResult =
-  /** None of the seller's sales waits any more: each was answered (the answers come as alerts). */
-  | "sent"
-  /** The device has no network: nothing was tried; the sales go when it is back. */
-  | "offline"
-  /** A request got no answer, or none in time: the sales go on the backoff. */
-  | "no-answer"
-  /** A dealer refused this sign-in (401): nothing goes until the next sign-in. */
-  | "refused-sign-in"
-  /** Nobody is signed in to send under: the sales go at the seller's next sign-in. */
-  | "signed-out"
-  /** What waits has a request running already (a scan's that went past its time): its answer decides. */
-  | "in-flight";
+/** The lock held while a request for `code` runs, in whichever tab sent it. */
+const saleLock = (code: string) => `tavelrun-kept-sale ${code}`;
 
 /** Whether a run stopped because the dealer could not be reached; then the backoff's timer goes on. */
 const unreached = (end: SendResult) => end === "offline" || end === "no-answer";
 
 /**
  * The sales whose request got no answer, kept in the preferences and sent again on their own:
- * when the app starts, when the network comes back, on a backoff while the app is open, and when
- * the seller asks. One request at a time, oldest first, never two at once for one code, each
- * only under the sign-in of the seller who scanned it. A sale stays kept until a dealer answers
- * it; the answer reaches the seller as an alert.
+ * when the app starts, when the network comes back, after a sign-in, on a backoff while the app
+ * is open, and when the seller asks. One request at a time per tab, oldest first, never two at
+ * once for one code in any tab, each only under the sign-in of the seller who scanned it. A sale
+ * stays kept until a dealer answers it; the answer reaches the seller as an alert, and a sale
+ * the dealer did not accept stays listed with the reason until the seller removes it.
  */
 export class SaleOutbox {
-  private _sales: KeptSale[] = [];
-  private _loading: Promise<void> | undefined;
-  /** Whether the store has been read: until then nothing is written over what it holds. */
-  private _loaded = false;
+  private readonly _store: KeptSalesStore;
+  private readonly _locks: Locks;
+  private _ready: Promise<void> | undefined;
   private readonly _keptController = new ReplaySubject<readonly KeptSale[]>(1);
+  private readonly _notAcceptedController = new ReplaySubject<readonly NotAccepted[]>(1);
+  private readonly _allStoredController = new ReplaySubject<boolean>(1);
   private readonly _sendingController = new ReplaySubject<boolean>(1);
   private _sellerId: number | undefined;
-  /** Codes whose request is running (a scan's that went past its time, or this sender's). */
+  /** Codes whose request this tab has running (a scan's that went past its time, or this sender's). */
   private readonly _inFlight = new Set<string>();
   private _draining = false;
   private _again = false;
@@ -274,19 +139,35 @@ export class SaleOutbox {
   /** A sign-in under which nothing is sent: the one signed out of, or one whose token a dealer refused. */
   private _blockedSignIn: string | undefined;
   private _blockedNow = false;
+  /** How many sign-outs there have been: one during a pass stops it before its next request. */
+  private _suspensions = 0;
   private _context: AppContext | undefined;
-  private readonly _notices: Notice[] = [];
-  private _writing: Promise<unknown> = Promise.resolve();
+  private readonly _notices = new KeptSaleNotices();
+  /** Sales registered since the balances and the sales were last reloaded for them. */
+  private _registeredSince = 0;
   private _started = false;
   private readonly _stops: (() => void)[] = [];
 
   constructor(private readonly deps: SaleOutboxDeps) {
+    this._locks = deps.locks ?? pageLocks();
+    this._store = new KeptSalesStore({ read: () => deps.read(), write: (text) => deps.write(text) }, this._locks);
     this._sendingController.next(false);
+    this._allStoredController.next(true);
   }
 
   /** The current seller's kept sales, oldest first. */
   get keptStream(): Observable<readonly KeptSale[]> {
     return this._keptController;
+  }
+
+  /** The current seller's sales that a dealer did not accept, oldest first. */
+  get notAcceptedStream(): Observable<readonly NotAccepted[]> {
+    return this._notAcceptedController;
+  }
+
+  /** False while something kept is held in memory only, because the store did not take it. */
+  get allStoredStream(): Observable<boolean> {
+    return this._allStoredController;
   }
 
   /** Whether a kept sale is being sent. */
@@ -320,6 +201,18 @@ export class SaleOutbox {
         this._kick();
       }),
     );
+    // A sign-in's user is stored a little after the user holder shows it: the sales go then.
+    const signInChanged = this.deps.onSignInChange?.(() => {
+      if (this._store.records.kept.length > 0) this._kick();
+    });
+    if (signInChanged) this._stops.push(signInChanged);
+    const storeChanged = this.deps.onStoreChange?.(() => {
+      void this._store.reload().then(() => {
+        this._publish();
+        if (this._timer === undefined) this._schedule();
+      });
+    });
+    if (storeChanged) this._stops.push(storeChanged);
     void this._load().then(() => this._kick());
   }
 
@@ -335,32 +228,42 @@ export class SaleOutbox {
   attach(context: AppContext): () => void {
     this.start();
     this._context = context;
-    this._flush();
+    this._notices.show(this._context);
     return () => {
       if (this._context === context) this._context = undefined;
     };
   }
 
-  /** Whether `code` waits for `userId`, or has a request running for anyone. */
+  /** Whether `code` waits for `userId`, or has a request running in this tab for anyone. */
   holds(code: string, userId: number): boolean {
-    return this._inFlight.has(code) || this._sales.some((s) => s.productCode === code && s.userId === userId);
+    return (
+      this._inFlight.has(code) || this._store.records.kept.some((s) => s.productCode === code && s.userId === userId)
+    );
   }
 
   /**
-   * Keeps a sale whose request got no answer. `pending`, for a request that went past its time
-   * but runs on, is its answer to come: nothing else is sent for the code until it settles, and an
-   * answer settles the kept sale. "full" when `KEPT_MAX` sales wait already (nothing kept).
+   * Keeps a sale whose request got no answer, and resolves once the store has taken it (or has
+   * not: then it is held in memory and sent while the app runs). `pending`, for a request that
+   * went past its time but runs on, is its answer to come: nothing else is sent for the code
+   * until it settles, and an answer settles the kept sale.
    */
-  async keep(sale: KeptSale, pending?: Promise<RawResponse>): Promise<"kept" | "full"> {
+  async keep(sale: KeptSale, pending?: Promise<RawResponse>): Promise<KeepResult> {
     await this._load();
-    if (this._sales.length >= KEPT_MAX) return "full";
-    this._sales = this._sales.filter((s) => !(s.productCode === sale.productCode && s.userId === sale.userId));
-    this._sales.push(sale);
-    this._persist();
-    this._publish();
-    if (pending !== undefined) void this._track(sale, pending);
+    if (this._store.records.kept.length >= KEPT_MAX) return "full";
+    // Held before the sale is stored, so that no tab sends it while its request still runs.
+    const release = pending === undefined ? undefined : await this._locks.take(saleLock(sale.productCode));
+    if (pending !== undefined) this._inFlight.add(sale.productCode);
+    const result = await this._change(keepChange(sale));
+    if (pending !== undefined) void this._track(sale, pending, release);
     this._schedule();
-    return "kept";
+    if (result.stored) return "kept";
+    return result.full ? "storage-full" : "not-stored";
+  }
+
+  /** The seller removes a sale not accepted from the list. Resolves whether the store took it. */
+  async dismiss(item: NotAccepted): Promise<boolean> {
+    const result = await this._change(dismissChange(item));
+    return result.stored;
   }
 
   /**
@@ -376,6 +279,7 @@ export class SaleOutbox {
 
   /** Sign-out: nothing is sent until another sign-in has loaded its seller. */
   suspend(): void {
+    this._suspensions += 1;
     this._blockedNow = true;
     clearTimeout(this._timer);
     this._timer = undefined;
@@ -399,56 +303,36 @@ export class SaleOutbox {
   }
 
   private _mine(): KeptSale[] {
-    return this._sellerId === undefined ? [] : this._sales.filter((s) => s.userId === this._sellerId);
+    const seller = this._sellerId;
+    return seller === undefined ? [] : this._store.records.kept.filter((s) => s.userId === seller);
   }
 
   private _publish(): void {
+    const seller = this._sellerId;
     this._keptController.next(this._mine());
-  }
-
-  private _load(): Promise<void> {
-    this._loading ??= this.deps.read().then(
-      (stored) => {
-        const read = readKeptSales(stored);
-        // Sales kept while the store was read come after the stored ones.
-        const kept = this._sales.filter(
-          (s) => !read.some((r) => r.productCode === s.productCode && r.userId === s.userId),
-        );
-        this._sales = [...read, ...kept];
-        this._loaded = true;
-        if (kept.length > 0) this._persist();
-        this._publish();
-      },
-      (error: unknown) => {
-        // Read again next time; meanwhile sales kept are held here only.
-        log(`kept sales: the store cannot be read: ${errorMessage(error)}`);
-        this._loading = undefined;
-      },
+    this._notAcceptedController.next(
+      seller === undefined ? [] : this._store.records.notAccepted.filter((n) => n.sale.userId === seller),
     );
-    return this._loading;
+    this._allStoredController.next(this._store.allStored);
   }
 
-  /** Writes the kept sales as they are when the write runs; writes never overlap. */
-  private _persist(): void {
-    if (!this._loaded) return;
-    this._writing = this._writing
-      .then(() => this.deps.write(writeKeptSales(this._sales)))
-      .catch((error: unknown) => log(`kept sales: the store cannot be written: ${errorMessage(error)}`));
+  /** The first read of the store, for the list; every change reads it again under the lock. */
+  private _load(): Promise<void> {
+    this._ready ??= this._store.reload().then(() => this._publish());
+    return this._ready;
   }
 
-  private _remove(sale: KeptSale): boolean {
-    const before = this._sales.length;
-    this._sales = this._sales.filter((s) => s !== sale);
-    if (this._sales.length === before) return false;
-    this._persist();
+  private async _change(change: Change) {
+    const result = this._store.change(change);
     this._publish();
-    return true;
+    await result.finally(() => this._publish());
+    return result;
   }
 
   private _schedule(): void {
     clearTimeout(this._timer);
     this._timer = undefined;
-    if (this._sales.length === 0 || this._blockedNow) return;
+    if (this._store.records.kept.length === 0 || this._blockedNow) return;
     const { firstMs, maxMs } = this.deps.backoff ?? {
       firstMs: times().keptSaleRetryFirstMs,
       maxMs: times().keptSaleRetryMaxMs,
@@ -489,7 +373,8 @@ export class SaleOutbox {
     } finally {
       this._draining = false;
       this._sendingController.next(false);
-      this._flush();
+      this._reloadIfRegistered();
+      this._notices.show(this._context);
       this._waiters.splice(0).forEach((resolve) => resolve(end));
     }
   }
@@ -498,6 +383,7 @@ export class SaleOutbox {
   private async _pass(): Promise<SendResult> {
     for (;;) {
       if (this._blockedNow && this._blockedSignIn === undefined) return "signed-out";
+      const suspensions = this._suspensions;
       const seller = await this.deps.signedInSeller();
       if (seller === undefined) return "signed-out";
       if (this._blockedSignIn !== undefined) {
@@ -505,14 +391,22 @@ export class SaleOutbox {
         this._blockedSignIn = undefined;
         this._blockedNow = false;
       }
-      const mine = this._sales.filter((s) => s.userId === seller.userId);
-      const sale = mine.find((s) => !this._inFlight.has(s.productCode));
-      if (sale === undefined) return mine.length === 0 ? "sent" : "in-flight";
+      const next = await this._takeNext(seller.userId);
+      if (next === "none") return "sent";
+      if (next === "held") return "in-flight";
+      const { sale, release } = next;
+      // Signed out while the sale was readied: its request would go under no sign-in.
+      if (this._suspensions !== suspensions) {
+        release();
+        return "signed-out";
+      }
       if (!this.deps.network.online) {
+        release();
         this._schedule();
         return "offline";
       }
       this._sendingController.next(true);
+      this._inFlight.add(sale.productCode);
       const sent = ModelRequests.sendPurchaseInfo(
         sale.baseUrl,
         sale.sku,
@@ -521,7 +415,11 @@ export class SaleOutbox {
         sale.latitude,
         sale.longitude,
       );
-      const step = await within(this._track(sale, sent), limitOf(REQUESTS.createSale));
+      const step = await withinTime(
+        this._track(sale, sent, release),
+        limitOf(REQUESTS.createSale),
+        () => "late" as const,
+      );
       if (step === "session-ended") {
         this._blockedSignIn = seller.signIn;
         this._blockedNow = true;
@@ -529,7 +427,7 @@ export class SaleOutbox {
       }
       if (step !== "answered") {
         this._failures += 1;
-        log(`kept sales: ${step === "late" ? "no answer in time" : "no answer"}, next attempt later`);
+        log(`kept sales: ${step === "late" ? "no answer in time" : "not taken"}, next attempt later`);
         this._schedule();
         return "no-answer";
       }
@@ -538,73 +436,75 @@ export class SaleOutbox {
   }
 
   /**
+   * The oldest of `userId`'s sales that no request runs for, in any tab, read from the store
+   * under its lock; held (its lock taken) until its answer has been stored.
+   */
+  private async _takeNext(userId: number): Promise<{ sale: KeptSale; release: () => void } | "none" | "held"> {
+    const next = await this._store.inspect(async (records) => {
+      const mine = records.kept.filter((s) => s.userId === userId);
+      for (const sale of mine) {
+        if (this._inFlight.has(sale.productCode)) continue;
+        const release = await this._locks.take(saleLock(sale.productCode));
+        if (release !== undefined) return { sale, release };
+      }
+      return mine.length === 0 ? ("none" as const) : ("held" as const);
+    });
+    this._publish();
+    return next;
+  }
+
+  /**
    * Marks the code as in flight until `sent` settles. An answer settles the kept sale (if it is
-   * still kept); a transport failure leaves it kept.
+   * still kept): gone when registered, moved to the sales not accepted otherwise; no answer, or
+   * one that says the dealer did not take it, leaves it kept. `release` lets the code's lock go
+   * once the answer is stored.
    */
   private async _track(
     sale: KeptSale,
     sent: Promise<RawResponse>,
-  ): Promise<"answered" | "no-answer" | "session-ended"> {
+    release?: () => void,
+  ): Promise<"answered" | "not-taken" | "session-ended"> {
     this._inFlight.add(sale.productCode);
     try {
       let answer: SaleAnswer;
       try {
         answer = readSaleAnswer(await sent);
       } catch (error) {
-        if (error instanceof ResponseFormatError) {
-          answer = { kind: "refused", message: SERVER_ERROR + String(error.status ?? 0) };
-        } else if (error instanceof RequestNotSentError) {
-          answer = { kind: "refused", message: NOWHERE_TO_SEND };
-        } else {
-          log(`kept sales: ${errorMessage(error)}`);
-          return "no-answer";
-        }
+        answer = failedAnswer(error);
       }
+      if (answer.kind === "not-taken") return "not-taken";
       if (answer.kind === "session-ended") {
         log("kept sales: the dealer answered 401, kept until the next sign-in");
         return "session-ended";
       }
-      if (this._remove(sale)) {
-        if (answer.kind === "registered") {
-          this._notices.push({ kind: "registered" });
-          this.deps.registered();
+      const refused = answer.kind === "refused" ? answer.message : undefined;
+      const { before } = await this._change(settleChange(sale, refused));
+      // Told once, by the tab whose answer settled it.
+      if (before.kept.some((s) => sameRecord(s, sale))) {
+        if (refused === undefined) {
+          this._notices.registered();
+          this._registeredSince += 1;
         } else {
-          this._notices.push({ kind: "refused", sale, message: answer.message });
+          this._notices.refused(sale, refused);
         }
-        if (!this._draining) this._flush();
+        if (!this._draining) {
+          this._reloadIfRegistered();
+          this._notices.show(this._context);
+        }
       }
       return "answered";
     } finally {
       this._inFlight.delete(sale.productCode);
+      release?.();
     }
   }
 
-  /** Shows the answers that came: one «Поздравляем!» for all registered at once, each refusal with its article. */
-  private _flush(): void {
-    const context = this._context;
-    if (context === undefined || this._notices.length === 0) return;
-    const notices = this._notices.splice(0);
-    const registered = notices.filter((n) => n.kind === "registered").length;
-    if (registered > 0) {
-      const message =
-        registered === 1 ? REGISTERED_TEXT : `Отправлены сохранённые продажи: ${registered}. Вам зачислен бонус.`;
-      Utils.showAlert(message, context, REGISTERED_TITLE);
-    }
-    for (const notice of notices) {
-      if (notice.kind === "refused") {
-        Utils.showAlert(`Продажа с артикулом ${notice.sale.sku}: ${notice.message}`, context);
-      }
-    }
+  /** One reload of the balances and the sales for every sale registered since the last one. */
+  private _reloadIfRegistered(): void {
+    if (this._registeredSince === 0) return;
+    this._registeredSince = 0;
+    this.deps.registered();
   }
-}
-
-/** What `tracked` came to within `ms`; "late" when it had not settled (it runs on). */
-function within<T>(tracked: Promise<T>, ms: number): Promise<T | "late"> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<"late">((resolve) => {
-    timer = setTimeout(() => resolve("late"), ms);
-  });
-  return Promise.race([tracked, late]).finally(() => clearTimeout(timer));
 }
 
 /** The app's one outbox, for the seller the user holder shows. */
@@ -616,6 +516,9 @@ export const saleOutbox = new SaleOutbox({
   ),
   signedInSeller: storedSeller,
   network: browserNetwork,
+  locks: appLocks,
+  onSignInChange: storedSignInChanges,
+  onStoreChange: otherTabsKeptChanges,
   registered: () => {
     void userBloc.getUserDealers().catch((error: unknown) => log(error));
     void salesBloc.reload().catch((error: unknown) => log(error));

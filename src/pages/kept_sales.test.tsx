@@ -1,16 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { AddPurchaseBloc } from "../bloc/add_purchase_bloc.ts";
+import { readKeptRecords } from "../bloc/kept_sales_store.ts";
 import { writeKeptSales, type KeptSale, type SendResult } from "../bloc/sale_outbox.ts";
 import { UserBloc } from "../bloc/user_bloc.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { geolocation } from "../platform/geolocation.ts";
 import { TabController } from "../platform/tab_controller.ts";
-import { testOutbox } from "../test/kept_sales.ts";
+import { quotaExceeded, testOutbox } from "../test/kept_sales.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import { AddPurchaseScreen } from "./add_purchase_screen.tsx";
 import { sellerJson } from "../test/fixtures.ts";
-import { confirmSignOut, KeptSalesList, scannedAtText, SEND_NOW_SAID } from "./kept_sales.tsx";
+import { confirmSignOut, KeptSalesList, NOT_ALL_STORED, scannedAtText, SEND_NOW_SAID } from "./kept_sales.tsx";
 import { TAB_COUNT } from "./main_tabs.ts";
 
 const SELLER = 4242;
@@ -93,6 +94,66 @@ describe("the kept sales on the scan tab", () => {
     await renderScan(kept);
     await expect.element(page.getByTestId("qr-cut-out").or(page.getByRole("alert"))).toBeInTheDocument();
     expect(document.querySelector(".kept-sales-bar")).toBeNull();
+  });
+});
+
+describe("the sales not accepted", () => {
+  const refused = (code: string, reason: string, changes: Partial<KeptSale> = {}) => ({
+    sale: sale(code, changes),
+    reason,
+  });
+
+  it("counted beside «Ожидают отправки», listed with article, dealer, time and reason, removed one by one", async () => {
+    const kept = testOutbox({
+      stored: writeKeptSales(
+        [sale("waiting")],
+        [refused("a", "Этот товар уже зарегистрирован"), refused("b", "Ошибка сервера 500", { sku: "6СТ-60" })],
+      ),
+      seller: SELLER,
+    });
+    made.push(kept);
+    await renderScan(kept);
+    const bar = page.getByRole("button", { name: /Не приняты: 2/ });
+    await expect.element(bar).toHaveTextContent("Ожидают отправки: 1 · Не приняты: 2");
+    await bar.click();
+    const part = page.getByRole("region", { name: "Не приняты" });
+    await expect.element(part.getByRole("heading", { name: "Не приняты: 2" })).toBeVisible();
+    const rows = [...part.element().querySelectorAll("li")].map((row) => row.textContent);
+    expect(rows).toEqual([
+      `Артикул 4607123Аккумуляторный центр${scannedAtText(sale("a"))}Этот товар уже зарегистрирован`,
+      `Артикул 6СТ-60Аккумуляторный центр${scannedAtText(sale("a"))}Ошибка сервера 500`,
+    ]);
+    await part.getByRole("button", { name: `Убрать из списка: артикул 6СТ-60, ${scannedAtText(sale("a"))}` }).click();
+    await expect.element(part.getByRole("heading", { name: "Не приняты: 1" })).toBeVisible();
+    await expect
+      .element(page.getByRole("button", { name: /Не приняты: 1/ }))
+      .toHaveTextContent("Ожидают отправки: 1 · Не приняты: 1");
+    // Gone from the phone's store as well, and only that one.
+    expect(readKeptRecords(kept.store.text).notAccepted.map((n) => n.sale.sku)).toEqual(["4607123"]);
+    expect(readKeptRecords(kept.store.text).kept.map((s) => s.productCode)).toEqual(["waiting"]);
+  });
+
+  it("with nothing waiting, the bar and the sheet are about the sales not accepted", async () => {
+    const kept = testOutbox({ stored: writeKeptSales([], [refused("a", "Нет такого товара")]), seller: SELLER });
+    made.push(kept);
+    await renderScan(kept);
+    await page.getByRole("button", { name: "Не приняты: 1" }).click();
+    const sheet = page.getByRole("dialog", { name: "Не приняты" });
+    await expect.element(sheet).toHaveTextContent(/Нет такого товара/);
+    await sheet.getByRole("button", { name: /Убрать из списка/ }).click();
+    // Nothing left to show: the bar goes.
+    await expect.element(page.getByRole("button", { name: /Не приняты/ })).not.toBeInTheDocument();
+  });
+});
+
+describe("a sale the phone's store did not take", () => {
+  it("the list says that not everything is stored, and why the app must stay open", async () => {
+    const kept = outboxOf([]);
+    kept.store.failWrites = quotaExceeded();
+    expect(await kept.outbox.keep(sale("a"))).toBe("storage-full");
+    await renderWithNavigator(<KeptSalesList outbox={kept.outbox} />);
+    await expect.element(page.getByText(NOT_ALL_STORED)).toBeVisible();
+    expect(NOT_ALL_STORED).toMatch(/Не закрывайте приложение/);
   });
 });
 

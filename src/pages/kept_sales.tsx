@@ -1,5 +1,5 @@
 import { useId, useState } from "react";
-import type { KeptSale, SaleOutbox, SendResult } from "../bloc/sale_outbox.ts";
+import type { KeptSale, NotAccepted, SaleOutbox, SendResult } from "../bloc/sale_outbox.ts";
 import type { AppContext } from "../platform/context.ts";
 import { ModalDialog, openDialog } from "../platform/dialogs.tsx";
 import type { Navigator } from "../platform/navigator.ts";
@@ -7,11 +7,15 @@ import { useStream } from "../platform/use_stream.ts";
 import { errorMessage, log } from "../platform/log.ts";
 import { Utils } from "../utils.ts";
 import { CustomButtonWidget } from "../widgets/custom_button.tsx";
+import { CrossIcon } from "../widgets/icon_buttons.tsx";
 import { useCommand } from "../widgets/use_command.ts";
 import "./kept_sales.css";
 
 export const KEPT_LIST_TITLE = "Ожидают отправки";
+export const NOT_ACCEPTED_TITLE = "Не приняты";
 export const SEND_NOW = "Отправить сейчас";
+export const NOT_ALL_STORED =
+  "Не все продажи удалось сохранить в памяти телефона. Не закрывайте приложение: пока оно открыто, они будут отправлены.";
 
 const whenFormat = new Intl.DateTimeFormat("ru-RU", {
   day: "2-digit",
@@ -56,13 +60,19 @@ function useSendNow(outbox: SaleOutbox): { send: () => void; busy: boolean; said
   return { send, busy, said };
 }
 
+/** The dealer a sale went to: the name it had when scanned, or its id. */
+function dealerOf(sale: KeptSale): string {
+  return sale.dealerName === "" ? `Дилер ${sale.dealerId}` : sale.dealerName;
+}
+
 /** The kept sales, oldest first, with the way to send them now. Follows the outbox as it changes. */
-export function KeptSalesList({ outbox }: { outbox: SaleOutbox }) {
+function WaitingSales({ outbox }: { outbox: SaleOutbox }) {
   const sales = useStream(outbox.keptStream, []);
   const sending = useStream(outbox.sendingStream, false);
+  const allStored = useStream(outbox.allStoredStream, true);
   const { send, busy, said } = useSendNow(outbox);
   return (
-    <div className="kept-sales">
+    <section className="kept-sales-part" aria-label={KEPT_LIST_TITLE}>
       <h2 className="medium-title">{`${KEPT_LIST_TITLE}: ${sales.length}`}</h2>
       {sales.length === 0 ? (
         <p className="large-body">Все сохранённые продажи отправлены.</p>
@@ -71,12 +81,13 @@ export function KeptSalesList({ outbox }: { outbox: SaleOutbox }) {
           <p className="small-body kept-sales-note">
             Продажи сохранены на телефоне и будут отправлены, как только дилер ответит.
           </p>
+          {allStored ? null : <p className="small-body color-error kept-sales-unsaved">{NOT_ALL_STORED}</p>}
           <ul className="kept-sales-list">
             {sales.map((sale) => (
               <li key={sale.productCode} className="kept-sale">
                 <span className="large-body">{`Артикул ${sale.sku}`}</span>
                 <span className="small-body">
-                  {sale.dealerName === "" ? `Дилер ${sale.dealerId}` : sale.dealerName}
+                  <bdi>{dealerOf(sale)}</bdi>
                 </span>
                 <span className="small-body kept-sale-when">{scannedAtText(sale)}</span>
               </li>
@@ -95,21 +106,81 @@ export function KeptSalesList({ outbox }: { outbox: SaleOutbox }) {
           </p>
         </>
       )}
+    </section>
+  );
+}
+
+/**
+ * The sales a dealer did not accept, each with its reason and the one way to take it off the
+ * list: the seller has seen it. Nothing else removes them.
+ */
+function NotAcceptedSales({ outbox }: { outbox: SaleOutbox }) {
+  const items = useStream(outbox.notAcceptedStream, []);
+  if (items.length === 0) return null;
+  const remove = (item: NotAccepted) => void outbox.dismiss(item).catch((error: unknown) => log(error));
+  return (
+    <section className="kept-sales-part" aria-label={NOT_ACCEPTED_TITLE}>
+      <h2 className="medium-title">{`${NOT_ACCEPTED_TITLE}: ${items.length}`}</h2>
+      <p className="small-body kept-sales-note">
+        Дилер не зарегистрировал эти продажи. Чтобы отправить продажу снова, отсканируйте её код ещё раз.
+      </p>
+      <ul className="kept-sales-list">
+        {items.map((item) => (
+          <li key={`${item.sale.productCode} ${item.sale.scannedAt}`} className="kept-sale not-accepted">
+            <span className="kept-sale-text">
+              <span className="large-body">{`Артикул ${item.sale.sku}`}</span>
+              <span className="small-body">
+                <bdi>{dealerOf(item.sale)}</bdi>
+              </span>
+              <span className="small-body kept-sale-when">{scannedAtText(item.sale)}</span>
+              <span className="small-body color-error">
+                <bdi>{item.reason}</bdi>
+              </span>
+            </span>
+            <button
+              type="button"
+              className="icon-button kept-sale-remove"
+              aria-label={`Убрать из списка: артикул ${item.sale.sku}, ${scannedAtText(item.sale)}`}
+              onClick={() => remove(item)}
+            >
+              <CrossIcon size={24} />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+/** The sheet of the kept sales: what waits, with «Отправить сейчас», and what was not accepted. */
+export function KeptSalesList({ outbox }: { outbox: SaleOutbox }) {
+  return (
+    <div className="kept-sales">
+      <WaitingSales outbox={outbox} />
+      <NotAcceptedSales outbox={outbox} />
     </div>
   );
 }
 
-/** «Ожидают отправки: N» on the scan tab, opening the list; nothing while none of the seller's waits. */
+/**
+ * «Ожидают отправки: N» and «Не приняты: M» on the scan tab, opening the sheet; nothing while the
+ * seller has neither.
+ */
 export function KeptSalesBar({ outbox, context }: { outbox: SaleOutbox; context: AppContext }) {
   const sales = useStream(outbox.keptStream, []);
-  if (sales.length === 0) return null;
+  const notAccepted = useStream(outbox.notAcceptedStream, []);
+  if (sales.length === 0 && notAccepted.length === 0) return null;
+  const parts = [];
+  if (sales.length > 0) parts.push(`${KEPT_LIST_TITLE}: ${sales.length}`);
+  if (notAccepted.length > 0) parts.push(`${NOT_ACCEPTED_TITLE}: ${notAccepted.length}`);
+  const title = sales.length > 0 ? KEPT_LIST_TITLE : NOT_ACCEPTED_TITLE;
   return (
     <button
       type="button"
       className="kept-sales-bar medium-body"
-      onClick={() => void Utils.showModalBottom(<KeptSalesList outbox={outbox} />, context, KEPT_LIST_TITLE)}
+      onClick={() => void Utils.showModalBottom(<KeptSalesList outbox={outbox} />, context, title)}
     >
-      {`${KEPT_LIST_TITLE}: ${sales.length}`}
+      {parts.join(" · ")}
     </button>
   );
 }

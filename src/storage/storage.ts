@@ -3,6 +3,7 @@ import { Preferences } from "@capacitor/preferences";
 // The plugin's web implementation is loaded on its first call; bundled here, the token read at
 // start-up finds it in place instead of waiting for one more script before the first screen.
 import "@capacitor/preferences/dist/esm/web.js";
+import { log } from "../platform/log.ts";
 import { randomUrlToken } from "../platform/random.ts";
 
 /** The two keys the app keeps across restarts. */
@@ -102,6 +103,33 @@ function storeFor(key: string): Promise<Store> {
   return key === ACCESS_TOKEN || key === PENDING_SIGN_IN ? secureStore() : Promise.resolve(preferencesStore);
 }
 
+/** Told the key of a value that was stored, and whether this page stored it (else another tab did). */
+export type StoreListener = (key: string, here: boolean) => void;
+
+const listeners = new Set<StoreListener>();
+
+/** The key under which the plugin keeps `key` in the browser's local storage. */
+const WEB_PREFIX = "CapacitorStorage.";
+
+/** Another tab of the app stored a value (the web build; a phone's one web view has no other tab). */
+function onStorageEvent(event: StorageEvent): void {
+  if (event.storageArea !== null && event.storageArea !== globalThis.localStorage) return;
+  // A cleared storage names no key: every key may have changed.
+  if (event.key === null) {
+    for (const key of [ACCESS_TOKEN, USER, SIGN_IN, USER_SIGN_IN, KEPT_SALES]) tell(key, false);
+  } else if (event.key.startsWith(WEB_PREFIX)) tell(event.key.slice(WEB_PREFIX.length), false);
+}
+
+function tell(key: string, here: boolean): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener(key, here);
+    } catch (error) {
+      log(error);
+    }
+  }
+}
+
 /** Generic string access to the preferences; a key never written reads as "". */
 export class PreferencesHelper {
   static async getString(key: string): Promise<string> {
@@ -110,7 +138,24 @@ export class PreferencesHelper {
 
   /** Stores the value and completes with the store's success flag. */
   static async setString(key: string, value: string): Promise<boolean> {
-    return (await storeFor(key)).set(key, value);
+    const stored = await (await storeFor(key)).set(key, value);
+    tell(key, true);
+    return stored;
+  }
+
+  /**
+   * Calls `listener` after each value stored, by this page or (in a browser) by another tab of the
+   * app; returns the way to stop.
+   */
+  static onStored(listener: StoreListener): () => void {
+    if (listeners.size === 0 && typeof window !== "undefined") window.addEventListener("storage", onStorageEvent);
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+      if (listeners.size === 0 && typeof window !== "undefined") {
+        window.removeEventListener("storage", onStorageEvent);
+      }
+    };
   }
 }
 
