@@ -11,3 +11,6 @@ export const SESSION_ENDED = "Сеанс входа закончился. Вый
  * сервера 500», as the profile's save and the lists of what failed say it.
  */
 export const SERVER_ERROR = "ошибка сервера ";
+
+/** A sale's answer that is neither registered nor a refusal with a message, with the status after it. */
+export const SALE_SERVER_ERROR = "Ошибка сервера ";

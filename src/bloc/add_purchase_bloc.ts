@@ -4,20 +4,12 @@ import { User } from "../models/user.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { geolocation, type LocationService } from "../platform/geolocation.ts";
 import { log } from "../platform/log.ts";
-import { withinTime } from "../platform/time_limit.ts";
-import { readEnvelope } from "../requests/answers.ts";
-import { limitOf, REQUESTS } from "../requests/outcome.ts";
-import {
-  ModelRequests,
-  RequestNotSentError,
-  ResponseFormatError,
-  utf8Json,
-  type RawResponse,
-} from "../requests/requests_model.ts";
+import { ask, failureText, GATEWAY_STATUSES, REQUESTS, saleAnswer } from "../requests/outcome.ts";
+import { ModelRequests, type RawResponse } from "../requests/requests_model.ts";
 import { Prefs } from "../storage/storage.ts";
+import { SALE_SERVER_ERROR } from "../texts.ts";
 import { Utils } from "../utils.ts";
 import {
-  GATEWAY_STATUSES,
   KEPT_MAX,
   saleOutbox,
   type KeepResult,
@@ -28,7 +20,6 @@ import { userBloc } from "./user_bloc.ts";
 
 export const INVALID_QR = "Неверный QR";
 export const NOT_CONNECTED = "Вы не подключены к данному дилеру";
-export const SERVER_ERROR = "Ошибка сервера ";
 export const SALE_KEPT = "Нет связи. Продажа сохранена и будет отправлена автоматически.";
 export const SALE_KEPT_LATE = "Дилер не ответил вовремя. Продажа сохранена, ответ дилера будет показан, когда придёт.";
 export const ALREADY_KEPT = "Эта продажа уже сохранена и ждёт отправки. Отправляем её снова.";
@@ -46,13 +37,6 @@ export const USER_UNREADABLE = "Не удалось прочитать данн�
 export const SCAN_FAILED = "Не удалось зарегистрировать продажу. Попробуйте ещё раз.";
 export const PROFILE_NOT_LOADED =
   "Профиль ещё не загружен. Откройте вкладку «Профиль», дождитесь загрузки и отсканируйте код снова.";
-
-class NoAnswer extends Error {
-  constructor(limitMs: number) {
-    super(`no answer within ${limitMs} ms`);
-    this.name = "NoAnswer";
-  }
-}
 
 /** A failure that ends a scan with a message for the seller; `detail`, when given, is logged. */
 class ScanFailure extends Error {
@@ -231,46 +215,43 @@ export class AddPurchaseBloc {
       userId,
     };
     const sent = ModelRequests.sendPurchaseInfo(target, this.sku, inn, this.uuid, this.latitude, this.longitude);
-    let response;
-    try {
-      // The scan waits for the dealer's answer (the position is not counted) within the time
-      // limit of a change: the camera stays paused while a scan waits, so a backend that never
-      // answers would hold the seller forever. Only the scan gives up: the request runs on, and
-      // the sale is kept until it is answered.
-      const limitMs = limitOf(REQUESTS.createSale);
-      response = await withinTime(sent, limitMs, () => {
-        throw new NoAnswer(limitMs);
-      });
-    } catch (error) {
-      // An answer that is not UTF-8 is a format failure, and a request the sender refused never
-      // left: both are answers of a kind, never kept. Anything else got no answer (no network,
-      // a dropped connection, no answer in time) and may still be registered: the sale is kept
-      // and sent again, and a late answer, when it comes, settles it.
-      if (error instanceof ResponseFormatError) {
-        if (GATEWAY_STATUSES.has(error.status ?? 0)) return this._keep(sale, SALE_KEPT_DEALER_DOWN);
-        throw new FormatFailure(error);
-      }
-      if (error instanceof RequestNotSentError) throw new ScanFailure(DEALER_WITHOUT_URL, error);
-      log(error);
-      const late = error instanceof NoAnswer;
-      return this._keep(sale, late ? SALE_KEPT_LATE : SALE_KEPT, late ? sent : undefined);
+    // The scan waits for the dealer's answer (the position is not counted) within the time limit
+    // of a change: the camera stays paused while a scan waits, so a backend that never answers
+    // would hold the seller forever. Only the scan gives up: the request runs on, and the sale is
+    // kept until it is answered.
+    const outcome = await ask(REQUESTS.createSale, () => sent, saleAnswer);
+    switch (outcome.kind) {
+      case "answered":
+        break;
+      // A request the sender refused never left.
+      case "not-sent":
+        throw new ScanFailure(DEALER_WITHOUT_URL);
+      // No answer (no network, a dropped connection, none in time; a token no request can carry):
+      // the sale may still be registered. It is kept and sent again, and a late answer, when it
+      // comes, settles it.
+      case "unknown":
+        log(`sale: ${failureText(outcome)}`);
+        if (outcome.failure.kind === "late") return this._keep(sale, SALE_KEPT_LATE, sent);
+        return this._keep(sale, SALE_KEPT);
+      default:
+        log(`sale: ${failureText(outcome)}`);
+        return this._keep(sale, SALE_KEPT);
     }
+    const answer = outcome.value;
     // A gateway's answer that no server stands behind it: the dealer's backend never saw the sale,
     // whatever the page says, so the sale is kept (neither the seller's code nor the dealer refused it).
-    if (GATEWAY_STATUSES.has(response.status)) return this._keep(sale, SALE_KEPT_DEALER_DOWN);
-    let answer: unknown;
-    try {
-      answer = utf8Json(response.body);
-    } catch (error) {
-      throw new FormatFailure(error);
+    if (GATEWAY_STATUSES.has(answer.status)) return this._keep(sale, SALE_KEPT_DEALER_DOWN);
+    switch (answer.kind) {
+      case "registered":
+        return true;
+      case "refused":
+        return this._reject(answer.message);
+      case "status":
+        return this._reject(SALE_SERVER_ERROR + String(answer.status));
+      // An answer that is not UTF-8 JSON is an answer of a kind, never kept.
+      case "unreadable":
+        throw new FormatFailure(answer.problem);
     }
-    // An answer that is not an object, or whose "message" is not text, is no success and no
-    // refusal: the seller gets the status.
-    const envelope = readEnvelope(answer);
-    if (response.status === 200 && envelope?.kind === "none") return true;
-    // An empty message would show nothing at all; the seller gets the status instead.
-    if (envelope?.kind === "refusal" && envelope.message.trim() !== "") return this._reject(envelope.message);
-    return this._reject(SERVER_ERROR + String(response.status));
   }
 
   /** Keeps the sale in the outbox and says so with `kept`, or says that it was not kept. */

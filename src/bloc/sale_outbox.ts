@@ -2,18 +2,21 @@ import { combineLatest, map, ReplaySubject, type Observable } from "rxjs";
 import { times } from "../config.ts";
 import type { AppContext } from "../platform/context.ts";
 import { appLocks, pageLocks, type Locks } from "../platform/locks.ts";
-import { errorMessage, log } from "../platform/log.ts";
+import { log } from "../platform/log.ts";
 import { withinTime } from "../platform/time_limit.ts";
-import { readEnvelope } from "../requests/answers.ts";
+import { ModelRequests, type RawResponse } from "../requests/requests_model.ts";
 import {
-  ModelRequests,
-  RequestNotSentError,
-  ResponseFormatError,
-  utf8Json,
-  type RawResponse,
-} from "../requests/requests_model.ts";
-import { limitOf, REQUESTS } from "../requests/outcome.ts";
+  failureText,
+  limitOf,
+  NOT_TAKEN_STATUSES,
+  outcomeOf,
+  REQUESTS,
+  saleAnswer,
+  type Outcome,
+  type SaleAnswer,
+} from "../requests/outcome.ts";
 import { Prefs } from "../storage/storage.ts";
+import { SALE_SERVER_ERROR } from "../texts.ts";
 import {
   browserNetwork,
   otherTabsKeptChanges,
@@ -52,21 +55,10 @@ export { REGISTERED_TEXT, REGISTERED_TITLE } from "./kept_sales_notices.ts";
 /** At most this many sales are kept; a scan beyond that is refused. */
 export const KEPT_MAX = 500;
 
-const SERVER_ERROR = "Ошибка сервера ";
 const NOWHERE_TO_SEND = "адрес сервера дилера небезопасен, продажа не отправлена";
 
-/**
- * The statuses with which the dealer's backend, or a gateway before it, says it did not take the
- * sale: too late (408), too many requests (429), no server behind the gateway (502, 503, 504).
- * A kept sale answered so stays kept, as one without an answer does.
- */
-export const NOT_TAKEN_STATUSES: ReadonlySet<number> = new Set([408, 429, 502, 503, 504]);
-
-/** Of those, the gateway's: a live scan answered so keeps its sale (the dealer's server is down). */
-export const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
-
-/** The answer a dealer gave a kept sale, read as a scan reads it. */
-type SaleAnswer =
+/** What a dealer's answer to a kept sale comes to. */
+type KeptAnswer =
   | { kind: "registered" }
   /** Not registered: the dealer's message, or what failed. */
   | { kind: "refused"; message: string }
@@ -75,34 +67,23 @@ type SaleAnswer =
   /** The dealer did not take it (no answer, or a status of `NOT_TAKEN_STATUSES`): it stays kept. */
   | { kind: "not-taken" };
 
-/** Reads a dealer's answer to a sale: 200 without an error is registered; anything else is not. */
-export function readSaleAnswer(response: RawResponse): SaleAnswer {
-  if (response.status === 401) return { kind: "session-ended" };
-  if (NOT_TAKEN_STATUSES.has(response.status)) return { kind: "not-taken" };
-  let envelope;
-  try {
-    envelope = readEnvelope(utf8Json(response.body));
-  } catch {
-    return { kind: "refused", message: SERVER_ERROR + String(response.status) };
+/**
+ * A kept sale's outcome: registered on 200 without an error; a 401 (whatever its body) refuses
+ * the sign-in, not the sale; a status that says the dealer did not take it, or no answer, keeps
+ * it; anything else is the dealer's refusal, with its message or the status.
+ */
+function keptAnswer(outcome: Outcome<SaleAnswer>): KeptAnswer {
+  if (outcome.kind === "not-sent") return { kind: "refused", message: NOWHERE_TO_SEND };
+  if (outcome.kind !== "answered") {
+    log(`kept sales: ${failureText(outcome)}`);
+    return { kind: "not-taken" };
   }
-  if (response.status === 200 && envelope?.kind === "none") return { kind: "registered" };
-  if (envelope?.kind === "refusal" && envelope.message.trim() !== "") {
-    return { kind: "refused", message: envelope.message };
-  }
-  return { kind: "refused", message: SERVER_ERROR + String(response.status) };
-}
-
-/** What a request that failed before its answer could be read comes to. */
-function failedAnswer(error: unknown): SaleAnswer {
-  if (error instanceof ResponseFormatError) {
-    const status = error.status ?? 0;
-    if (status === 401) return { kind: "session-ended" };
-    if (NOT_TAKEN_STATUSES.has(status)) return { kind: "not-taken" };
-    return { kind: "refused", message: SERVER_ERROR + String(status) };
-  }
-  if (error instanceof RequestNotSentError) return { kind: "refused", message: NOWHERE_TO_SEND };
-  log(`kept sales: ${errorMessage(error)}`);
-  return { kind: "not-taken" };
+  const answer = outcome.value;
+  if (answer.status === 401) return { kind: "session-ended" };
+  if (NOT_TAKEN_STATUSES.has(answer.status)) return { kind: "not-taken" };
+  if (answer.kind === "registered") return { kind: "registered" };
+  if (answer.kind === "refused") return { kind: "refused", message: answer.message };
+  return { kind: "refused", message: SALE_SERVER_ERROR + String(answer.status) };
 }
 
 /** The lock held while a request for `code` runs, in whichever tab sent it. */
@@ -466,12 +447,7 @@ export class SaleOutbox {
   ): Promise<"answered" | "not-taken" | "session-ended"> {
     this._inFlight.add(sale.productCode);
     try {
-      let answer: SaleAnswer;
-      try {
-        answer = readSaleAnswer(await sent);
-      } catch (error) {
-        answer = failedAnswer(error);
-      }
+      const answer = keptAnswer(await outcomeOf(REQUESTS.createSale, sent, saleAnswer));
       if (answer.kind === "not-taken") return "not-taken";
       if (answer.kind === "session-ended") {
         log("kept sales: the dealer answered 401, kept until the next sign-in");

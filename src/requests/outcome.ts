@@ -125,22 +125,41 @@ function unreadableAnswer(terms: RequestTerms, status: number): Outcome<never> {
 /**
  * Sends one request through `send` (a `ModelRequests` operation) under `terms` and reads its
  * answer with `reading`, waiting no longer than `limitMs` (the terms' limit in force by default):
- * the one place that reads what a backend answered, and the one race of an answer against its
- * time limit. Never throws for anything the network or a backend can do; an error of the app's
- * own (a bug in the reader) is passed on.
+ * the one race of an answer against its time limit. The request itself is not cut at the limit: a
+ * change runs on, and whoever holds its promise may still hear its answer.
  */
-export async function ask<T>(
+export function ask<T>(
   terms: RequestTerms,
   send: () => Promise<RawResponse>,
   reading: AnswerReader<T> | AnswerReading<T>,
   limitMs: number = limitOf(terms),
 ): Promise<Outcome<T>> {
+  // A sender that throws at once fails as one whose promise rejects.
+  const sent = new Promise<RawResponse>((resolve) => resolve(send()));
+  return outcomeOf(
+    terms,
+    withinTime(sent, limitMs, () => {
+      throw new Late();
+    }),
+    reading,
+  );
+}
+
+/**
+ * What the answer `sent` brings (or the failure it ends with) comes to under `terms`, read with
+ * `reading`, however long it takes: the one place that reads what a backend answered. Never
+ * throws for anything the network or a backend can do; an error of the app's own (a bug in the
+ * reader) is passed on.
+ */
+export async function outcomeOf<T>(
+  terms: RequestTerms,
+  sent: Promise<RawResponse>,
+  reading: AnswerReader<T> | AnswerReading<T>,
+): Promise<Outcome<T>> {
   const { read, unreadable } = typeof reading === "function" ? { read: reading, unreadable: undefined } : reading;
   let response: RawResponse;
   try {
-    response = await withinTime(send(), limitMs, () => {
-      throw new Late();
-    });
+    response = await sent;
   } catch (error) {
     if (error instanceof RequestNotSentError) return { kind: "not-sent" };
     // A token no request can carry: whatever the backend, the sign-in no longer holds.
@@ -213,3 +232,41 @@ export function failureText(outcome: Exclude<Outcome<unknown>, { kind: "answered
       }
   }
 }
+
+/**
+ * The statuses with which the dealer's backend, or a gateway before it, says it did not take a
+ * sale: too late (408), too many requests (429), no server behind the gateway (502, 503, 504).
+ */
+export const NOT_TAKEN_STATUSES: ReadonlySet<number> = new Set([408, 429, 502, 503, 504]);
+
+/** Of those, the gateway's: the dealer's server is down, and never saw the sale. */
+export const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/**
+ * What a dealer's answer to a sale says, with its status: registered (200 without an error),
+ * refused with the dealer's message ("error" with a message that is not blank, whatever the
+ * status), neither (the status alone says it), or a body that is not UTF-8 JSON. The scan and
+ * the kept sales each decide what becomes of the sale.
+ */
+export type SaleAnswer = { readonly status: number } & (
+  | { readonly kind: "registered" }
+  | { readonly kind: "refused"; readonly message: string }
+  | { readonly kind: "status" }
+  | { readonly kind: "unreadable"; readonly problem: Error }
+);
+
+/** The one reading of a dealer's answer to a sale. */
+export const saleAnswer: AnswerReading<SaleAnswer> = {
+  read: (response) => {
+    const { status } = response;
+    // An envelope that is not an object, or whose "message" is not text, says neither.
+    const envelope = readEnvelope(utf8Json(response.body));
+    if (status === 200 && envelope?.kind === "none") return { kind: "answered", value: { status, kind: "registered" } };
+    // An empty message would say nothing at all: the status says it instead.
+    if (envelope?.kind === "refusal" && envelope.message.trim() !== "") {
+      return { kind: "answered", value: { status, kind: "refused", message: envelope.message } };
+    }
+    return { kind: "answered", value: { status, kind: "status" } };
+  },
+  unreadable: (status, problem) => ({ kind: "answered", value: { status, kind: "unreadable", problem } }),
+};
