@@ -4,11 +4,9 @@ import { setLogSink } from "./platform/log.ts";
 import { settingsFault } from "./test/failing_settings.ts";
 
 const storage = vi.hoisted(() => ({ read: (): Promise<string> => Promise.resolve("") }));
-vi.mock("./storage/storage.ts", () => ({
-  ACCESS_TOKEN: "ACCESS_TOKEN",
-  USER: "USER",
+vi.mock("./storage/storage.ts", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("./storage/storage.ts")>()),
   PreferencesHelper: { getString: () => storage.read(), setString: async () => true },
-  PENDING_SIGN_IN: "PENDING_SIGN_IN",
   Prefs: {
     get accessToken() {
       return storage.read();
@@ -19,7 +17,6 @@ vi.mock("./storage/storage.ts", () => ({
 vi.mock("./config.ts", async (importOriginal) =>
   (await import("./test/failing_settings.ts")).failingSettings(await importOriginal()),
 );
-
 
 const { main } = await import("./main.tsx");
 

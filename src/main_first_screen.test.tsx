@@ -21,7 +21,6 @@ vi.mock("./config.ts", async (importOriginal) =>
   (await import("./test/failing_settings.ts")).failingSettings(await importOriginal()),
 );
 
-
 const { main } = await import("./main.tsx");
 const { renderFirstScreens } = await import("./prerender.tsx");
 const markup = renderFirstScreens();

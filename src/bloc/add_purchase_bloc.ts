@@ -9,13 +9,7 @@ import { ModelRequests, type RawResponse } from "../requests/requests_model.ts";
 import { Prefs } from "../storage/storage.ts";
 import { SALE_SERVER_ERROR } from "../texts.ts";
 import { Utils } from "../utils.ts";
-import {
-  KEPT_MAX,
-  saleOutbox,
-  type KeepResult,
-  type KeptSale,
-  type SaleOutbox,
-} from "./sale_outbox.ts";
+import { KEPT_MAX, saleOutbox, type KeepResult, type KeptSale, type SaleOutbox } from "./sale_outbox.ts";
 import { userBloc } from "./user_bloc.ts";
 
 export const INVALID_QR = "Неверный QR";
