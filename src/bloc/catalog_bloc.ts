@@ -12,6 +12,7 @@ import { log } from "../platform/log.ts";
 import { ask, failureText, record, REQUESTS, type Outcome } from "../requests/outcome.ts";
 import { ModelRequests, utf8Json, type RawResponse } from "../requests/requests_model.ts";
 import { Utils } from "../utils.ts";
+import { runsAmong, runsOfList, type DealerRun, type ListRun } from "./catalog_runs.ts";
 import { ProductIndex, searchWords } from "./catalog_search.ts";
 import { userBloc } from "./user_bloc.ts";
 
@@ -25,6 +26,8 @@ export type CatalogState = (typeof CatalogState)[keyof typeof CatalogState];
  * answered, so nothing was published and the list shown before, if any, stays.
  */
 export type SearchState = "running" | "done" | "failed";
+
+export type { DealerRun } from "./catalog_runs.ts";
 
 export const PARSING_ERROR = "Parsing error";
 /** What the catalog says when the central backend says the sign-in no longer holds. */
@@ -59,6 +62,12 @@ export interface CatalogView {
   readonly text: string;
   /** The products holding every word of `text`; all of them for an empty text. */
   readonly found: readonly Product[];
+  /**
+   * Whose each product of `found` is, run by run, in `found`'s order, while the seller has more
+   * than one connected dealer (the same article may come from several at other bonuses); none
+   * with one dealer.
+   */
+  readonly runs: readonly DealerRun[];
 }
 
 /** How the filter sheet's lists stand for the chosen dealer and choices. */
@@ -177,6 +186,8 @@ export class CatalogBloc {
   private _index: ProductIndex | undefined;
   private _indexing: { steps: Generator<void, ProductIndex, void>; cancel: () => void } | undefined;
   private _products: Products | undefined;
+  /** Each dealer's run in `_products` while they are told apart (more than one connected dealer). */
+  private _runs: readonly ListRun[] = [];
 
   /**
    * `later` runs the building of the search index of a new list, a slice of products at a time,
@@ -643,7 +654,8 @@ export class CatalogBloc {
     const found = run.parts.flatMap((part) => part.products ?? []);
     this._shown = run;
     this._products = new Products({ product: found });
-    this._indexSoon(found);
+    this._runs = this.connectedDealers().length > 1 ? runsOf(run.parts) : [];
+    this._indexSoon(found, this._runs);
     this._productsController.next(this._products);
     this._emptyResultController.next(found.length > 0);
     this._publishView();
@@ -655,19 +667,25 @@ export class CatalogBloc {
     const products = this._products;
     if (products === undefined) return;
     const text = this.searchText;
-    this._viewController.next({
-      products,
-      filters: this._shown?.filters,
-      text,
-      // A text of no words finds the whole list, with no need of the index.
-      found: searchWords(text).length === 0 ? products.product : this._searchIndex().find(text),
-    });
+    const runs = this._runs;
+    let found: readonly Product[] = products.product;
+    let foundRuns: readonly DealerRun[] = runsOfList(runs);
+    // A text of no words finds the whole list, with no need of the index.
+    if (searchWords(text).length > 0) {
+      const places = this._searchIndex().findPlaces(text) ?? [];
+      found = places.map((place) => products.product[place] as Product);
+      if (runs.length > 0) foundRuns = runsAmong(places, runs);
+    }
+    this._viewController.next({ products, filters: this._shown?.filters, text, found, runs: foundRuns });
   }
 
-  /** Starts building the search index of `products` in steps, each in a task of its own. */
-  private _indexSoon(products: readonly Product[]): void {
+  /**
+   * Starts building the search index of `products` in steps, each in a task of its own; the
+   * dealers' names of `runs` find their products too.
+   */
+  private _indexSoon(products: readonly Product[], runs: readonly ListRun[]): void {
     this._dropIndex();
-    const steps = ProductIndex.inSteps(products);
+    const steps = ProductIndex.inSteps(products, undefined, runs);
     const step = () => {
       if (this._indexing?.steps !== steps) return;
       const next = steps.next();
@@ -719,6 +737,7 @@ export class CatalogBloc {
     this._shown = undefined;
     this._dropIndex();
     this._products = undefined;
+    this._runs = [];
     this.searchText = "";
     this._searchTextController.next("");
     this._missingController.next([]);
@@ -726,6 +745,18 @@ export class CatalogBloc {
     // Nothing of the session left is on show: the next session's screen starts as a first visit.
     this._viewController.next(undefined);
   }
+}
+
+/** The run of each dealer of `parts` that sent products, in the list they make together. */
+function runsOf(parts: readonly Part[]): ListRun[] {
+  const runs: ListRun[] = [];
+  let from = 0;
+  for (const part of parts) {
+    const count = part.products?.length ?? 0;
+    if (count > 0) runs.push({ from, dealer: part.dealer, text: dealerName(part.dealer, part.url) });
+    from += count;
+  }
+  return runs;
 }
 
 /** The catalog of the app, reading the user's connected dealers. */
