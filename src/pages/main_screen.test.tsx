@@ -68,7 +68,7 @@ afterEach(async () => {
 const strip = () => document.querySelector(".tab-view") as HTMLElement;
 const slot = (i: number) => document.querySelector(`.tab-slot[data-tab="${i}"]`) as HTMLElement;
 /** The middle of the bar lies under the centre button; only its lowest strip can be tapped. */
-const middleOfBar = () => userEvent.click(bar("Регистрация продажи"), { position: { x: 39, y: 46 } });
+const middleOfBar = () => userEvent.click(page.getByTestId("bar-item-under-centre"), { position: { x: 39, y: 46 } });
 const bar = (name: string) => page.getByRole("navigation").getByRole("button", { name, exact: true });
 const selected = () =>
   Array.from(document.querySelectorAll(".bottom-bar-item")).findIndex((b) => b.getAttribute("aria-current") === "page");
@@ -112,6 +112,33 @@ describe("MainScreen", () => {
     const icon = (i: number) =>
       getComputedStyle(document.querySelectorAll(".bottom-bar-icon")[i] as Element).backgroundColor;
     expect([icon(0), icon(1)]).toEqual(["rgb(253, 203, 10)", "rgb(202, 191, 168)"]);
+  });
+
+  it("is heard and tabbed through as five tabs: the item under the centre button is the button's alone", async () => {
+    await showMain();
+    const names = page
+      .getByRole("navigation", { name: "Разделы" })
+      .getByRole("button")
+      .elements()
+      .map((button) => button.getAttribute("aria-label"));
+    expect(names).toEqual(["Профиль", "Каталог", "Сканировать QR-код", "Список продаж", "Список выплат"]);
+    const under = page.getByTestId("bar-item-under-centre").element() as HTMLElement;
+    expect([under.getAttribute("aria-hidden"), under.tabIndex]).toEqual(["true", -1]);
+    // The keyboard goes through the same five, in the bar's order.
+    (bar("Профиль").element() as HTMLElement).focus();
+    const focused: (string | null)[] = [document.activeElement?.getAttribute("aria-label") ?? null];
+    for (let i = 0; i < 4; i++) {
+      await userEvent.keyboard("{Tab}");
+      focused.push(document.activeElement?.getAttribute("aria-label") ?? null);
+    }
+    expect(focused).toEqual(names);
+    // The scan tab, opened from the keyboard, is the current one for a screen reader too.
+    (page.getByRole("button", { name: "Сканировать QR-код" }).element() as HTMLElement).focus();
+    await userEvent.keyboard("{Enter}");
+    await restsOn(2);
+    expect(page.getByRole("button", { name: "Сканировать QR-код" }).element().getAttribute("aria-current")).toBe(
+      "page",
+    );
   });
 
   it("refuses the middle of the bar while the organisation is not confirmed: alert, nothing moves", async () => {

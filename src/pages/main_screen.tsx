@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { Fragment, useEffect, useState, type ReactNode } from "react";
 import catalogIcon from "../../assets/catalog.svg";
 import centreImage from "../../assets/img.png";
 import paymentsIcon from "../../assets/payments.svg";
@@ -82,28 +82,48 @@ export function MainScreen({ bloc = theUserBloc, sales = theSalesBloc, payouts =
     <div className="main-screen">
       <TabView controller={_tabController} pages={pages} labels={barLabels} />
       <nav className="bottom-bar" aria-label="Разделы">
-        {barItems.map((item, i) => (
-          <button
-            key={i}
-            type="button"
-            className="bottom-bar-item"
-            aria-label={item.title}
-            aria-current={i === _selectedIndex ? "page" : undefined}
-            onClick={() => onBarTap(i)}
-          >
-            {item.icon ? (
-              <span
-                className="bottom-bar-icon"
+        {barItems.map((item, i) =>
+          i === Tab.sale ? (
+            // The item under the centre button: a tap on the bar beside the button lands here.
+            // Screen readers and the keyboard have the button itself, said once.
+            <Fragment key={i}>
+              <div
+                className="bottom-bar-item"
                 aria-hidden="true"
-                style={{ maskImage: `url("${item.icon}")`, WebkitMaskImage: `url("${item.icon}")` }}
+                data-testid="bar-item-under-centre"
+                aria-current={i === _selectedIndex ? "page" : undefined}
+                onClick={() => onBarTap(i)}
               />
-            ) : null}
-          </button>
-        ))}
+              <button
+                type="button"
+                className="centre-button"
+                aria-label="Сканировать QR-код"
+                aria-current={i === _selectedIndex ? "page" : undefined}
+                onClick={onCentreTap}
+              >
+                <img src={centreImage} width={150} alt="" />
+              </button>
+            </Fragment>
+          ) : (
+            <button
+              key={i}
+              type="button"
+              className="bottom-bar-item"
+              aria-label={item.title}
+              aria-current={i === _selectedIndex ? "page" : undefined}
+              onClick={() => onBarTap(i)}
+            >
+              {item.icon ? (
+                <span
+                  className="bottom-bar-icon"
+                  aria-hidden="true"
+                  style={{ maskImage: `url("${item.icon}")`, WebkitMaskImage: `url("${item.icon}")` }}
+                />
+              ) : null}
+            </button>
+          ),
+        )}
       </nav>
-      <button type="button" className="centre-button" aria-label="Сканировать QR-код" onClick={onCentreTap}>
-        <img src={centreImage} width={150} alt="" />
-      </button>
     </div>
   );
 }
