@@ -127,7 +127,7 @@ export function LoginScreen({
   return (
     <>
       <AppBar title="Авторизация" />
-      <main className="page-body page-center">
+      <div className="page-body page-center">
         {isAuthorisation ? (
           <ProgressRing label="Вход" className="login-progress" />
         ) : (
@@ -140,7 +140,7 @@ export function LoginScreen({
             </button>
           </div>
         )}
-      </main>
+      </div>
       {isAuthorisation ? null : <PartnerRow />}
     </>
   );
