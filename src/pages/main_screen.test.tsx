@@ -5,6 +5,8 @@ import { PayoutsBloc } from "../bloc/payouts_bloc.ts";
 import { SalesBloc } from "../bloc/sales_bloc.ts";
 import { UserBloc } from "../bloc/user_bloc.ts";
 import type { TabController } from "../platform/tab_controller.ts";
+import { fakeFetch } from "../test/fake_fetch.ts";
+import { sellerJson } from "../test/fixtures.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import { MainScreen, ORGANISATION_ALERT } from "./main_screen.tsx";
 
@@ -19,13 +21,22 @@ function useLifetime(name: string) {
 }
 
 vi.mock("./add_purchase_screen.tsx", () => ({
-  AddPurchaseScreen({ tabController }: { tabController: TabController }) {
+  AddPurchaseScreen({
+    tabController,
+    onConnectDealer,
+  }: {
+    tabController: TabController;
+    onConnectDealer?: () => void;
+  }) {
     useLifetime("scan");
     return (
       <div className="page-body">
         <p>Камера</p>
         <button type="button" onClick={() => tabController.animateTo(3)}>
           Продажа зарегистрирована
+        </button>
+        <button type="button" onClick={onConnectDealer}>
+          Подключить дилера
         </button>
       </div>
     );
@@ -210,6 +221,35 @@ describe("MainScreen", () => {
     await restsOn(3);
     expect(selected()).toBe(3);
     await expect.element(page.getByRole("heading", { name: "Список продаж" })).toBeVisible();
+  });
+
+  it("the scan tab's «Подключить дилера» moves to the profile and opens the dealer sheet there, once", async () => {
+    const central = fakeFetch({
+      "GET user": { json: sellerJson },
+      "GET dealers": { json: [{ id: 12, name: "Энергия Севера", base_url: "https://d12/api", connected: false }] },
+    });
+    try {
+      await bloc.getUser();
+      await showMain();
+      await userEvent.click(page.getByRole("button", { name: "Сканировать QR-код" }));
+      await restsOn(2);
+      await userEvent.click(page.getByRole("button", { name: "Подключить дилера" }));
+      await restsOn(0);
+      expect(selected()).toBe(0);
+      const sheet = page.getByRole("dialog", { name: "Добавить дилера" });
+      await expect.element(sheet.getByRole("checkbox", { name: "Энергия Севера" })).toBeVisible();
+      await userEvent.keyboard("{Escape}");
+      await expect.element(sheet).not.toBeInTheDocument();
+      // Back on the profile later, it opens nothing by itself.
+      await userEvent.click(bar("Каталог"));
+      await restsOn(1);
+      await userEvent.click(bar("Профиль"));
+      await restsOn(0);
+      await expect.element(page.getByRole("region", { name: "Подключенные дилеры" })).toBeVisible();
+      expect(document.querySelector("dialog")).toBeNull();
+    } finally {
+      central.restore();
+    }
   });
 
   it("a tap on the item already selected changes nothing", async () => {

@@ -53,16 +53,37 @@ export function MainScreen({ bloc = theUserBloc, sales = theSalesBloc, payouts =
   // The kept sales go out while the main screen shows, and their answers are shown over it.
   useEffect(() => saleOutbox.attach(context), [context]);
 
+  // The dealer sheet another tab asked the profile tab to open, until the profile takes it or the
+  // seller moves elsewhere first.
+  const [dealerSheet] = useState(() => ({ asked: false }));
   // Bar and pages in step, whoever moved the controller (a tap, a swipe, a page).
-  useEffect(() => _tabController.subscribe(() => setSelectedIndex(_tabController.index)), [_tabController]);
+  useEffect(
+    () =>
+      _tabController.subscribe(() => {
+        if (_tabController.index !== Tab.profile) dealerSheet.asked = false;
+        setSelectedIndex(_tabController.index);
+      }),
+    [_tabController, dealerSheet],
+  );
 
-  const [pages] = useState<readonly (() => ReactNode)[]>(() => [
-    () => <UserScreen bloc={bloc} />,
-    () => <CatalogScreen users={bloc} />,
-    () => <AddPurchaseScreen tabController={_tabController} users={bloc} />,
-    () => <SalesScreen bloc={sales} />,
-    () => <PayoutsScreen bloc={payouts} users={bloc} />,
-  ]);
+  const [pages] = useState<readonly (() => ReactNode)[]>(() => {
+    const connectDealer = () => {
+      dealerSheet.asked = true;
+      _tabController.animateTo(Tab.profile);
+    };
+    const takeDealerSheet = () => {
+      const asked = dealerSheet.asked;
+      dealerSheet.asked = false;
+      return asked;
+    };
+    return [
+      () => <UserScreen bloc={bloc} takeDealerSheet={takeDealerSheet} />,
+      () => <CatalogScreen users={bloc} />,
+      () => <AddPurchaseScreen tabController={_tabController} users={bloc} onConnectDealer={connectDealer} />,
+      () => <SalesScreen bloc={sales} />,
+      () => <PayoutsScreen bloc={payouts} users={bloc} />,
+    ];
+  });
 
   function onBarTap(i: number) {
     if (i === Tab.sale && bloc.isOrganisationCorrect !== true) {
