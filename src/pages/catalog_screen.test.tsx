@@ -301,6 +301,8 @@ describe("CatalogScreen", () => {
     list.scrollTop = 42 * cardPx();
     await expect.element(page.getByRole("button", { name: /^Второй 3\s*Артикул/ })).toBeInTheDocument();
     const card = page.getByRole("button", { name: /^Второй 3\s*Артикул/ });
+    // Mid-run, the dealer's name stays pinned over the list's top.
+    expect(document.querySelector(".virtual-list-pinned")?.textContent).toBe("Вольтаж");
     const scrolled = list.scrollTop;
     // The empty space at the right end of the card.
     const box = card.element().getBoundingClientRect();

@@ -59,6 +59,7 @@ export interface VirtualListProps<T> {
    * Headings among the rows (a dealer's name above its products): a heading is drawn in the box of
    * the row it stands before, above the row's content, and makes that row `height` higher. `at`
    * holds the places of those rows in `items`, ascending; `render(n)` draws the heading of `at[n]`.
+   * Scrolled into a run of rows past its heading, the run's heading is pinned over the list's top.
    */
   headings?: RowHeadings;
 }
@@ -308,8 +309,19 @@ export function VirtualList<T>({
     if (headed) heading += 1;
   }
 
+  // The heading of the run the top row is in, pinned over the box's top while that run's own
+  // heading is scrolled away above it; seen only, as the heading in the run's first row is heard.
+  const top = items.length === 0 ? -1 : rowAt(Math.max(0, current.offset - paddingStart), layout);
+  const run = countBelow(headingPlaces, top + 1) - 1;
+  const pinned = headings && run >= 0 && headingPlaces[run] !== top ? run : undefined;
+
   return (
     <div className={className ? `virtual-list-frame ${className}` : "virtual-list-frame"}>
+      {pinned !== undefined && headings ? (
+        <div className="virtual-list-pinned" aria-hidden="true" style={{ height: headingHeight }}>
+          {headings.render(pinned)}
+        </div>
+      ) : null}
       <div ref={scroller} className="virtual-list">
         {hasHeader ? (
           <div ref={headerBox} className="virtual-list-header">
