@@ -12,7 +12,7 @@ import { log } from "../platform/log.ts";
 import { ask, failureText, record, REQUESTS, type Outcome } from "../requests/outcome.ts";
 import { ModelRequests, utf8Json, type RawResponse } from "../requests/requests_model.ts";
 import { Utils } from "../utils.ts";
-import { runsAmong, runsOfList, type DealerRun, type ListRun } from "./catalog_runs.ts";
+import { runsAmong, wholeListRuns, type DealerRun, type ListRun } from "./catalog_runs.ts";
 import { ProductIndex, searchWords } from "./catalog_search.ts";
 import { userBloc } from "./user_bloc.ts";
 
@@ -654,7 +654,7 @@ export class CatalogBloc {
     const found = run.parts.flatMap((part) => part.products ?? []);
     this._shown = run;
     this._products = new Products({ product: found });
-    this._runs = this.connectedDealers().length > 1 ? runsOf(run.parts) : [];
+    this._runs = this.connectedDealers().length > 1 ? listRunsOf(run.parts) : [];
     this._indexSoon(found, this._runs);
     this._productsController.next(this._products);
     this._emptyResultController.next(found.length > 0);
@@ -669,7 +669,7 @@ export class CatalogBloc {
     const text = this.searchText;
     const runs = this._runs;
     let found: readonly Product[] = products.product;
-    let foundRuns: readonly DealerRun[] = runsOfList(runs);
+    let foundRuns: readonly DealerRun[] = wholeListRuns(runs);
     // A text of no words finds the whole list, with no need of the index.
     if (searchWords(text).length > 0) {
       const places = this._searchIndex().findPlaces(text) ?? [];
@@ -748,7 +748,7 @@ export class CatalogBloc {
 }
 
 /** The run of each dealer of `parts` that sent products, in the list they make together. */
-function runsOf(parts: readonly Part[]): ListRun[] {
+function listRunsOf(parts: readonly Part[]): ListRun[] {
   const runs: ListRun[] = [];
   let from = 0;
   for (const part of parts) {

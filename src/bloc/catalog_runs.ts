@@ -18,7 +18,7 @@ export interface ListRun extends TextGroup {
 }
 
 /** The runs of the whole list, as the list on screen has them. */
-export function runsOfList(runs: readonly ListRun[]): DealerRun[] {
+export function wholeListRuns(runs: readonly ListRun[]): DealerRun[] {
   return runs.map((run) => ({ start: run.from, dealer: run.dealer, name: run.text }));
 }
 
