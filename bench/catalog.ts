@@ -11,11 +11,12 @@
 //   (d) typing in the search field, one key every 150 ms, in every run (the first after the
 //       scrolling, at the list's end; the others at its top): each keystroke → the found rows
 //       painted, the first on its own, and the tasks of 50 ms or more while typing; in Node,
-//       building the search index of the 15,000 products, which happens once per answer.
+//       building the search index of the 15,000 products with each dealer's name beside its own, which
+//       happens once per answer.
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser } from "playwright";
-import { ProductIndex } from "../src/bloc/catalog_search.ts";
+import { ProductIndex, type TextGroup } from "../src/bloc/catalog_search.ts";
 import { Products, type Product } from "../src/models/product.ts";
 import { utf8Json } from "../src/requests/requests_model.ts";
 import type { Stand } from "../stand/stand.ts";
@@ -82,6 +83,10 @@ export interface DecodeReport {
 
 export async function measureDecode(stand: Stand, runs: number): Promise<DecodeReport> {
   const token = await session(stand);
+  // The dealers' names, which the app's index holds beside each of their products.
+  const state = (await (await fetch(`${stand.centralUrl}__stand/state`)).json()) as {
+    dealers: { name: string; base_url: string | null }[];
+  };
   const bodies: { url: string; body: Uint8Array }[] = [];
   for (const base of stand.dealerBaseUrls) {
     const url = `${base}/`;
@@ -95,7 +100,10 @@ export async function measureDecode(stand: Stand, runs: number): Promise<DecodeR
   for (let run = 0; run < runs + 3; run++) {
     const start = performance.now();
     const found: Product[] = [];
+    const groups: TextGroup[] = [];
     for (const { url, body } of bodies) {
+      const text = state.dealers.find((dealer) => `${dealer.base_url}/` === url)?.name ?? url;
+      groups.push({ from: found.length, text });
       for (const product of Products.fromJson(utf8Json(body)).product) {
         product.baseUrl = url;
         found.push(product);
@@ -103,7 +111,7 @@ export async function measureDecode(stand: Stand, runs: number): Promise<DecodeR
     }
     const time = performance.now() - start;
     const indexStart = performance.now();
-    new ProductIndex(found);
+    new ProductIndex(found, groups);
     const indexTime = performance.now() - indexStart;
     products = found.length;
     // The first runs warm the engine up.

@@ -149,7 +149,8 @@ test("a product found by a part of its name and its article, opened, and back to
   const word = (name.split(" ")[1] ?? name).toUpperCase();
   await field.pressSequentially(`${sku.slice(2, 6)} ${word}`);
   await expect(page.getByText(/^Найдено: \d+$/)).toBeVisible();
-  const found = await rows(page).allTextContents();
+  // The cards' texts: a find may have its dealer's name above it in its row.
+  const found = await rows(page).locator(".product-card").allTextContents();
   expect(found.length).toBeGreaterThan(0);
   expect(found.length).toBeLessThan(total);
   expect(found.some((text) => text.startsWith(name))).toBe(true);
@@ -161,7 +162,7 @@ test("a product found by a part of its name and its article, opened, and back to
   await page.getByRole("button", { name: "Назад" }).click();
   await expect(page.getByRole("heading", { name: "Товар" })).toHaveCount(0);
   await expect(field).toHaveValue(`${sku.slice(2, 6)} ${word}`);
-  expect(await rows(page).allTextContents()).toEqual(found);
+  expect(await rows(page).locator(".product-card").allTextContents()).toEqual(found);
 
   await page.getByRole("button", { name: "Очистить поиск" }).click();
   await expect.poll(async () => Number(await rows(page).first().getAttribute("aria-setsize"))).toBe(total);

@@ -266,9 +266,9 @@ for (const platform of ["android", "ios"] as const) {
       await expect(page.getByRole("heading", { name: "Профиль" })).toBeVisible();
       // A page over the main screen closes.
       await page.getByRole("button", { name: "Редактировать данные" }).click();
-      await expect(page.getByRole("region", { name: "Изменение профиля" })).toBeVisible();
+      await expect(page.getByRole("main", { name: "Изменение профиля" })).toBeVisible();
       await back();
-      await expect(page.getByRole("region", { name: "Изменение профиля" })).toHaveCount(0);
+      await expect(page.getByRole("main", { name: "Изменение профиля" })).toHaveCount(0);
       // The main screen stays: back never leads to the welcome page again.
       await back();
       await expect(page.getByRole("heading", { name: "Профиль" })).toBeVisible();

@@ -88,7 +88,9 @@ test("main screen: the organisation alert, the centre button and swiping between
   await expect(page.getByRole("region", { name: "Личные данные" })).toBeVisible();
 
   const nav = page.getByRole("navigation");
-  const box = await nav.getByRole("button", { name: "Регистрация продажи" }).boundingBox();
+  // Under the centre button, beside it in the bar: no control of its own for a screen reader.
+  const underCentre = nav.getByTestId("bar-item-under-centre");
+  const box = await underCentre.boundingBox();
   // The middle of the bar lies under the centre button but for its lowest strip.
   await page.mouse.click((box?.x ?? 0) + (box?.width ?? 0) / 2, (box?.y ?? 0) + (box?.height ?? 0) - 5);
   const alert = page.getByRole("alertdialog", { name: "Ошибка" });
@@ -103,11 +105,13 @@ test("main screen: the organisation alert, the centre button and swiping between
   await expect.poll(() => strip.evaluate((el) => el.scrollLeft / el.clientWidth)).toBe(1);
   // A swipe to the left, as a finger would drag the strip.
   await strip.evaluate((el) => el.scrollBy({ left: el.clientWidth, behavior: "smooth" }));
-  await expect(nav.getByRole("button", { name: "Регистрация продажи" })).toHaveAttribute("aria-current", "page");
+  await expect(underCentre).toHaveAttribute("aria-current", "page");
+  await expect(nav.getByRole("button", { name: "Сканировать QR-код" })).toHaveAttribute("aria-current", "page");
 
   await nav.getByRole("button", { name: "Список выплат" }).click();
   await expect(page.getByRole("heading", { name: "Список выплат" })).toBeVisible();
   await page.getByRole("button", { name: "Сканировать QR-код" }).click();
-  await expect(nav.getByRole("button", { name: "Регистрация продажи" })).toHaveAttribute("aria-current", "page");
+  await expect(underCentre).toHaveAttribute("aria-current", "page");
+  await expect(nav.getByRole("button", { name: "Сканировать QR-код" })).toHaveAttribute("aria-current", "page");
   await expectNoSeriousViolations(page);
 });

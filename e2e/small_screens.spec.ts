@@ -45,7 +45,18 @@ function textFaults(): string[] {
     if (style.visibility !== "visible" || element.closest("[aria-hidden='true'], [inert]")) return false;
     const box = element.getBoundingClientRect();
     // On screen at all: a tab beside the one in view or a row scrolled away is not judged.
-    return box.width > 0 && box.height > 0 && box.right > 0 && box.left < width && box.bottom > 0 && box.top < height;
+    if (!(box.width > 0 && box.height > 0 && box.right > 0 && box.left < width && box.bottom > 0 && box.top < height))
+      return false;
+    // Nor a row drawn beyond the end of the list that scrolls it, out of its box.
+    const scrolls = (overflow: string) => overflow === "auto" || overflow === "scroll";
+    for (let outer = element.parentElement; outer; outer = outer.parentElement) {
+      const clips = getComputedStyle(outer);
+      if (!scrolls(clips.overflowX) && !scrolls(clips.overflowY)) continue;
+      const frame = outer.getBoundingClientRect();
+      if (box.bottom <= frame.top || box.top >= frame.bottom || box.right <= frame.left || box.left >= frame.right)
+        return false;
+    }
+    return true;
   };
   const label = (text: string) => JSON.stringify(text.trim().replace(/\s+/g, " ").slice(0, 40));
 
@@ -211,6 +222,16 @@ for (const screen of screens) {
       const rows = page.getByRole("list", { name: "Товары" }).getByRole("listitem");
       await expect(rows.first()).toBeVisible();
       await expectUsable(page, "catalog");
+      // The second dealer's name over its first card, mid-list.
+      const second = page.getByRole("list", { name: "Товары" }).getByRole("heading", { name: "Вольтаж" });
+      const list = page.locator(".virtual-list");
+      for (let i = 0; i < 200 && (await second.count()) === 0; i++)
+        await list.evaluate((box) => (box.scrollTop += box.clientHeight / 2));
+      // At the top of the list's box, with the dealer's first cards under it.
+      await second.evaluate((heading) => heading.scrollIntoView({ block: "start" }));
+      await expect(second).toBeInViewport();
+      await expectUsable(page, "catalog, the second dealer's heading");
+      await list.evaluate((box) => (box.scrollTop = 0));
 
       await page.getByRole("button", { name: "Настройка" }).click();
       const sheet = page.getByRole("dialog", { name: "Настройка" });
@@ -289,11 +310,32 @@ for (const screen of screens) {
       expect((text?.y ?? 0) + (text?.height ?? 0)).toBeLessThanOrEqual(nav?.y ?? 0);
     });
 
+    test("a code of a dealer not connected: the message and «Подключить дилера» in the band", async ({
+      page,
+      stand,
+    }) => {
+      const code = await stand.freshCode(12);
+      await enterMainScreen(page, { dealers: true });
+      await page.getByRole("button", { name: "Сканировать QR-код" }).click();
+      await expect(page.getByTestId("qr-cut-out")).toBeVisible();
+      await showCode(page, code.payload);
+      const connect = page.getByRole("status").getByRole("button", { name: "Подключить дилера" });
+      await expect(connect).toBeVisible();
+      await showCode(page, null);
+      await expectUsable(page, "scan tab, a dealer not connected");
+      // The button whole and above the bar, clear of the centre button.
+      const nav = await page.getByRole("navigation").boundingBox();
+      const centre = await page.getByRole("button", { name: "Сканировать QR-код" }).boundingBox();
+      const button = await connect.boundingBox();
+      expect((button?.y ?? 0) + (button?.height ?? 0)).toBeLessThanOrEqual(Math.min(nav?.y ?? 0, centre?.y ?? 0));
+    });
+
     test("sales with their period, and payouts", async ({ page }) => {
       await enterMainScreen(page);
       await page.getByRole("navigation").getByRole("button", { name: "Список продаж" }).click();
       await tabAtRest(page, 3);
       await expect(page.getByRole("list", { name: "Продажи" }).getByRole("listitem").first()).toBeVisible();
+      await expect(page.locator(".sales-summary")).toHaveText(/^Продаж: \d+ · бонус [\d.]+ руб$/);
       await expectUsable(page, "sales");
       await page.getByRole("button", { name: /^Дата \(/ }).click();
       const picker = page.getByRole("dialog", { name: "Выбор периода" });

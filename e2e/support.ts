@@ -50,16 +50,29 @@ export function tab(page: Page, name: string) {
   return page.getByRole("navigation").getByRole("button", { name, exact: true });
 }
 
-/** Serious and critical accessibility violations of the page as it is now, settled. */
-export async function seriousViolations(page: Page): Promise<string[]> {
+/** The accessibility violations of the page as it is now, settled, of the impacts `impacts`. */
+async function violationsOf(page: Page, impacts: readonly string[] | "all"): Promise<string[]> {
   // Colours are judged as they end up, not halfway through a fade; spinners spin for ever.
   await page.waitForFunction(() =>
     document.getAnimations().every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Infinity),
   );
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} (${n.failureSummary ?? ""})`).join("; ")}`);
+    .filter((v) => impacts === "all" || impacts.includes(v.impact ?? ""))
+    .map(
+      (v) =>
+        `${v.impact ?? ""} ${v.id}: ${v.nodes.map((n) => `${n.target.join(" ")} (${n.failureSummary ?? ""})`).join("; ")}`,
+    );
+}
+
+/** Serious and critical accessibility violations of the page as it is now, settled. */
+export function seriousViolations(page: Page): Promise<string[]> {
+  return violationsOf(page, ["serious", "critical"]);
+}
+
+/** Every accessibility violation of the page as it is now, settled, minor ones and best practices too. */
+export function allViolations(page: Page): Promise<string[]> {
+  return violationsOf(page, "all");
 }
 
 /** A control in view with the area a finger can hit it in. */

@@ -474,11 +474,11 @@ test.describe("into the main screen", () => {
     await page.goto("/");
     await expectNoSeriousViolations(page);
     await page.getByRole("button", { name: "Приступить к работе" }).click();
-    await expect(page.getByRole("region", { name: "Главный экран" })).toBeVisible();
+    await expect(page.getByRole("main", { name: "Главный экран" })).toBeVisible();
     await expect(page.getByRole("navigation", { name: "Разделы" })).toBeVisible();
     await expect(page.getByRole("button", { name: "Приступить к работе" })).toHaveCount(0);
     await page.goBack();
     await expect(page.getByRole("button", { name: "Приступить к работе" })).toHaveCount(0);
-    await expect(page.getByRole("region", { name: "Главный экран" })).toBeVisible();
+    await expect(page.getByRole("main", { name: "Главный экран" })).toBeVisible();
   });
 });

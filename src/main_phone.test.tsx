@@ -72,7 +72,7 @@ describe("the phone shell", () => {
 
     // Sale registration without the organisation's data: the shared alert. The middle of the bar
     // lies under the centre button; only its lowest strip can be tapped.
-    const saleTab = page.getByRole("navigation").getByRole("button", { name: "Регистрация продажи", exact: true });
+    const saleTab = page.getByTestId("bar-item-under-centre");
     await userEvent.click(saleTab, { position: { x: 39, y: 46 } });
     await expect.element(page.getByRole("alertdialog")).toBeVisible();
     phoneApp.pressBack();

@@ -526,6 +526,65 @@ describe("initProduct", () => {
   });
 });
 
+describe("whose products", () => {
+  const view = () => current(bloc.viewStream);
+  const runs = () => view()?.runs.map((run) => [run.start, run.name, run.dealer?.id]);
+  const found = () => view()?.found.map((p) => p.id);
+
+  it("with several dealers, names each one's run of the list and of the finds; a dealer's name finds its products", async () => {
+    connect(0, 1, 2);
+    dealer(1).answer(PRODUCTS, { status: 500, json: {} });
+    dealer(2).answer(PRODUCTS, { json: productsOf(3, 3) });
+    await bloc.init();
+    // The dealer that did not answer has no run; its place is named by the missing-dealer notice.
+    expect(found()).toEqual([101, 102, 301, 302, 303]);
+    expect(runs()).toEqual([
+      [0, "Дилер 1", 1],
+      [2, "Дилер 3", 3],
+    ]);
+    bloc.setSearchText("-2");
+    expect(found()).toEqual([102, 302]);
+    expect(runs()).toEqual([
+      [0, "Дилер 1", 1],
+      [1, "Дилер 3", 3],
+    ]);
+    // Only one dealer's products found: one run, which starts the finds.
+    bloc.setSearchText("3-");
+    expect(runs()).toEqual([[0, "Дилер 3", 3]]);
+    bloc.setSearchText("дилер 3");
+    expect(found()).toEqual([301, 302, 303]);
+    bloc.setSearchText("дилер 3 -2");
+    expect(found()).toEqual([302]);
+    bloc.setSearchText("аккумулятор 9");
+    expect([found(), runs()]).toEqual([[], []]);
+    bloc.setSearchText("");
+    expect(runs()).toHaveLength(2);
+  });
+
+  it("a filtered search of one of several dealers names it; a dealer without a name by its host", async () => {
+    connect(0, 1);
+    dealers[1] = new UsersDealers({ ...dealers[1], name: undefined } as UsersDealers);
+    await bloc.init();
+    expect(runs()).toEqual([
+      [0, "Дилер 1", 1],
+      [2, new URL(dealer(1).baseUrl).host, 2],
+    ]);
+    bloc.checkedDealer = dealers[1];
+    await bloc.reloadFilters();
+    await bloc.searchChosenDealer();
+    expect(runs()).toEqual([[0, new URL(dealer(1).baseUrl).host, 2]]);
+  });
+
+  it("with one dealer, the list has no runs and the dealer's name finds nothing", async () => {
+    await bloc.init();
+    expect(runs()).toEqual([]);
+    bloc.setSearchText("дилер");
+    expect(found()).toEqual([]);
+    bloc.setSearchText("1-1");
+    expect([found(), runs()]).toEqual([[101], []]);
+  });
+});
+
 describe("the search index", () => {
   /** A `later` the test runs by hand, one queued piece of work at a time. */
   function byHand() {

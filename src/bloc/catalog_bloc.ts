@@ -10,11 +10,13 @@ import { LatestLoad, type LoadTicket } from "../platform/latest_load.ts";
 import { whenIdle, type Later } from "../platform/later.ts";
 import { log } from "../platform/log.ts";
 import { Utils } from "../utils.ts";
-import { FilterListsLoad, type FilterChoices } from "./catalog_filter_lists.ts";
+import { FilterListsLoad, type FilterChoices, type FiltersLoad } from "./catalog_filter_lists.ts";
 import type { SearchFilters } from "./catalog_requests.ts";
+import { runsAmong, wholeListRuns, type CatalogView, type DealerRun, type ListRun } from "./catalog_runs.ts";
 import { searchWords, StepwiseIndex } from "./catalog_search.ts";
 import {
   askDealers,
+  listRunsOf,
   searchRun,
   Superseded,
   type MissingDealer,
@@ -28,22 +30,6 @@ import { userBloc } from "./user_bloc.ts";
 /** The states of the catalog screen; it shows its product list in the only one there is. */
 export const CatalogState = { product: "product" } as const;
 export type CatalogState = (typeof CatalogState)[keyof typeof CatalogState];
-
-/** The product list on screen: what the dealers sent, and the part of it the search text finds. */
-export interface CatalogView {
-  readonly products: Products;
-  /** The filters of the search it came from; undefined for an unfiltered one. */
-  readonly filters: SearchFilters | undefined;
-  readonly text: string;
-  /** The products holding every word of `text`; all of them for an empty text. */
-  readonly found: readonly Product[];
-}
-
-/** How the filter sheet's lists stand for the chosen dealer and choices. */
-export type FiltersLoad =
-  | { readonly kind: "loading" }
-  | { readonly kind: "loaded" }
-  | { readonly kind: "failed"; readonly what: "lists" | "sub-brands"; readonly reason: string };
 
 /**
  * The catalog: the chosen dealer and filters, the dealers' filter lists, sub-brands, product
@@ -100,6 +86,8 @@ export class CatalogBloc implements FilterChoices {
   /** The search index of the list shown. */
   private readonly _index: StepwiseIndex;
   private _products: Products | undefined;
+  /** Each dealer's run in `_products` while they are told apart (more than one connected dealer). */
+  private _runs: readonly ListRun[] = [];
 
   /**
    * `later` runs the building of the search index of a new list, a slice of products at a time,
@@ -397,7 +385,8 @@ export class CatalogBloc implements FilterChoices {
     const found = run.parts.flatMap((part) => part.products ?? []);
     this._shown = run;
     this._products = new Products({ product: found });
-    this._index.build(found);
+    this._runs = this.connectedDealers().length > 1 ? listRunsOf(run.parts) : [];
+    this._index.build(found, this._runs);
     this._productsController.next(this._products);
     this._emptyResultController.next(found.length > 0);
     this._publishView();
@@ -409,13 +398,16 @@ export class CatalogBloc implements FilterChoices {
     const products = this._products;
     if (products === undefined) return;
     const text = this.searchText;
-    this._viewController.next({
-      products,
-      filters: this._shown?.filters,
-      text,
-      // A text of no words finds the whole list, with no need of the index.
-      found: searchWords(text).length === 0 ? products.product : this._index.get().find(text),
-    });
+    const runs = this._runs;
+    let found: readonly Product[] = products.product;
+    let foundRuns: readonly DealerRun[] = wholeListRuns(runs);
+    // A text of no words finds the whole list, with no need of the index.
+    if (searchWords(text).length > 0) {
+      const places = this._index.get().findPlaces(text) ?? [];
+      found = places.map((place) => products.product[place] as Product);
+      if (runs.length > 0) foundRuns = runsAmong(places, runs);
+    }
+    this._viewController.next({ products, filters: this._shown?.filters, text, found, runs: foundRuns });
   }
 
   /** Sign-out: the lists, choices, finds and search text of this session are forgotten; the streams stay. */
@@ -435,6 +427,7 @@ export class CatalogBloc implements FilterChoices {
     this._shown = undefined;
     this._index.drop();
     this._products = undefined;
+    this._runs = [];
     this.searchText = "";
     this._searchTextController.next("");
     this._missingController.next([]);

@@ -11,6 +11,12 @@ import { Utils } from "../utils.ts";
 import { askFilterLists, askSubBrands } from "./catalog_requests.ts";
 import { NO_USABLE_ADDRESS } from "./catalog_walk.ts";
 
+/** How the filter sheet's lists stand for the chosen dealer and choices. */
+export type FiltersLoad =
+  | { readonly kind: "loading" }
+  | { readonly kind: "loaded" }
+  | { readonly kind: "failed"; readonly what: "lists" | "sub-brands"; readonly reason: string };
+
 /** The chain of the catalog's choices and the filter lists it last loaded for them. */
 export interface FilterChoices {
   checkedDealer: UsersDealers | undefined;

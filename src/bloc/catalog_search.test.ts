@@ -96,4 +96,34 @@ describe("ProductIndex.find", () => {
     }
     expect(next.value.find("varta").map((p) => p.id)).toEqual([1, 5]);
   });
+
+  it("finds a product by its group's text (its dealer's name) as by its own, built at once or a slice at a time", () => {
+    // Products 1 and 2 of «АКБ Центр», 3 and 4 of «Вольтаж», and the same article at both.
+    const listed = [
+      ...products.slice(0, 2),
+      new Product({ id: 11, name: "Аккумулятор Varta Blue Dynamic 60 А·ч", sku: 560408054, bonus: "170" }),
+      products[3] as Product,
+    ];
+    const groups = [
+      { from: 0, text: "АКБ Центр" },
+      { from: 2, text: "Вольтаж" },
+    ];
+    const steps = ProductIndex.inSteps(listed, 3, groups);
+    let next = steps.next();
+    while (!next.done) next = steps.next();
+    for (const index of [new ProductIndex(listed, groups), next.value]) {
+      const ids = (text: string) => index.find(text).map((p) => p.id);
+      expect(ids("вольтаж")).toEqual([11, 4]);
+      expect(ids("центр")).toEqual([1, 2]);
+      expect(ids("varta вольтаж")).toEqual([11]);
+      expect(ids("560408054")).toEqual([1, 11]);
+      // A word of one letter is looked up among the texts holding it, the groups' too.
+      expect(ids("ц")).toEqual([1, 2]);
+      // Never across a product's own text and its group's.
+      expect(ids("bosch")).toEqual([2]);
+      expect(ids("068акб")).toEqual([]);
+    }
+    // Without groups the dealers' names find nothing.
+    expect(new ProductIndex(listed).find("вольтаж")).toEqual([]);
+  });
 });

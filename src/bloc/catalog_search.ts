@@ -4,8 +4,15 @@ import type { Later } from "../platform/later.ts";
 /**
  * Finding products by what a seller types: a product matches when its name or its article holds
  * every word of the text, in any order. Letters are compared case-folded with «ё» read as «е», and
- * the middle dot of units such as «А·ч» is ignored, so «ач» finds «60 А·ч».
+ * the middle dot of units such as «А·ч» is ignored, so «ач» finds «60 А·ч». A list made of groups
+ * (each dealer's run of products) finds a product by its group's text too (the dealer's name).
  */
+
+/** The products from `from` on, up to the next group's, are also found by `text`. */
+export interface TextGroup {
+  readonly from: number;
+  readonly text: string;
+}
 
 const MIDDLE_DOTS = /[·⋅•]/g;
 
@@ -40,25 +47,30 @@ export class ProductIndex {
    * The index of `products` built a slice of them at a time: the generator pauses after each
    * slice, so a caller can spread the work over several short tasks; it returns the index.
    */
-  static *inSteps(products: readonly Product[], slice = INDEX_SLICE): Generator<void, ProductIndex, void> {
+  static *inSteps(
+    products: readonly Product[],
+    slice = INDEX_SLICE,
+    groups: readonly TextGroup[] = [],
+  ): Generator<void, ProductIndex, void> {
     const parts: FoldedTexts[] = [];
     const letters = new LetterSets(products.length);
     for (let from = 0; from < products.length; from += slice) {
-      const part = foldTexts(products.slice(from, from + slice));
+      const part = foldTexts(products.slice(from, from + slice), from, groups);
       letters.mark(part.texts, from);
       parts.push(part);
       yield;
     }
-    return new ProductIndex(products, parts.length === 1 ? parts[0] : joinFolded(parts), letters);
+    const folded = parts.length === 1 ? parts[0] : joinFolded(parts);
+    return new ProductIndex(products, groups, { folded, letters });
   }
 
   constructor(
     readonly products: readonly Product[],
-    folded: FoldedTexts = foldTexts(products),
-    letters?: LetterSets,
+    groups: readonly TextGroup[] = [],
+    built?: { folded: FoldedTexts | undefined; letters: LetterSets },
   ) {
-    const { texts, joined } = folded;
-    this._letters = letters ?? new LetterSets(texts.length).mark(texts, 0);
+    const { texts, joined } = built?.folded ?? foldTexts(products, 0, groups);
+    this._letters = built?.letters ?? new LetterSets(texts.length).mark(texts, 0);
     this._texts = texts;
     this._joined = joined;
     this._starts = new Int32Array(texts.length + 1);
@@ -77,7 +89,7 @@ export class ProductIndex {
 
   /** The products that hold every word of `text`, in list order; all of them for an empty text. */
   find(text: string): readonly Product[] {
-    const places = this._findPlaces(text);
+    const places = this.findPlaces(text);
     return places === undefined ? this.products : places.map((place) => this.products[place] as Product);
   }
 
@@ -85,7 +97,7 @@ export class ProductIndex {
    * Where in `products` the products holding every word of `text` are, in list order; undefined
    * for an empty text, which all of them hold.
    */
-  private _findPlaces(text: string): readonly number[] | undefined {
+  findPlaces(text: string): readonly number[] | undefined {
     const words = searchWords(text);
     if (words.length === 0) {
       this._lastWords = [];
@@ -207,14 +219,33 @@ interface FoldedTexts {
  * The texts of `products`: folded at once, laid end to end, and each then cut out of the whole,
  * one pass of each folding step over all of them instead of one per product.
  */
-function foldTexts(products: readonly Product[]): FoldedTexts {
-  const raw = products.map((product) => `${product.name}\r${product.sku}\n`).join("");
+function foldTexts(products: readonly Product[], from: number, groups: readonly TextGroup[]): FoldedTexts {
+  const groupTexts = groupTextsOf(products.length, from, groups);
+  const raw = products.map((product, i) => `${product.name}\r${product.sku}${groupTexts[i] ?? ""}\n`).join("");
   const joined = foldForSearch(raw);
   const texts = cutAfterBreaks(joined, products.length);
   if (texts !== undefined) return { texts, joined };
   // A name with a line break of its own: each text folded alone.
-  const alone = products.map((product) => `${foldForSearch(product.name)}\r${product.sku}`);
+  const alone = products.map(
+    (product, i) => `${foldForSearch(product.name)}\r${product.sku}${foldForSearch(groupTexts[i] ?? "")}`,
+  );
   return { texts: alone, joined: alone.map((text) => `${text}\n`).join("") };
+}
+
+/**
+ * What each of `count` products from place `from` on is found by beside its own texts, with the
+ * separator before it: its group's text; none without groups.
+ */
+function groupTextsOf(count: number, from: number, groups: readonly TextGroup[]): (string | undefined)[] {
+  if (groups.length === 0) return [];
+  const texts: (string | undefined)[] = [];
+  let group = -1;
+  for (let place = from; place < from + count; place += 1) {
+    while (group + 1 < groups.length && (groups[group + 1] as TextGroup).from <= place) group += 1;
+    const text = groups[group]?.text;
+    texts.push(text === undefined ? undefined : `\r${text}`);
+  }
+  return texts;
 }
 
 function joinFolded(parts: readonly FoldedTexts[]): FoldedTexts {
@@ -255,10 +286,13 @@ export class StepwiseIndex {
 
   constructor(private readonly later: Later) {}
 
-  /** Starts building the index of `products`, dropping the one before. */
-  build(products: readonly Product[]): void {
+  /**
+   * Starts building the index of `products`, dropping the one before; the texts of `groups` (the
+   * dealers' names) find their products too.
+   */
+  build(products: readonly Product[], groups: readonly TextGroup[] = []): void {
     this.drop();
-    const steps = ProductIndex.inSteps(products);
+    const steps = ProductIndex.inSteps(products, undefined, groups);
     const step = () => {
       if (this._indexing?.steps !== steps) return;
       const next = steps.next();

@@ -5,6 +5,7 @@ import { log } from "../platform/log.ts";
 import { failureText } from "../requests/outcome.ts";
 import { Utils } from "../utils.ts";
 import { askProducts, type SearchFilters } from "./catalog_requests.ts";
+import type { ListRun } from "./catalog_runs.ts";
 
 /** Why a dealer gets no request: it has no base URL the bearer token may go to. */
 export const NO_USABLE_ADDRESS = "адрес дилера непригоден, запрос не отправлен";
@@ -107,4 +108,16 @@ export async function askDealers(
       reason: part.reason ?? NO_USABLE_ADDRESS,
       retriable: part.url !== undefined,
     }));
+}
+
+/** The run of each dealer of `parts` that sent products, in the list they make together. */
+export function listRunsOf(parts: readonly SearchPart[]): ListRun[] {
+  const runs: ListRun[] = [];
+  let from = 0;
+  for (const part of parts) {
+    const count = part.products?.length ?? 0;
+    if (count > 0) runs.push({ from, dealer: part.dealer, text: dealerName(part.dealer, part.url) });
+    from += count;
+  }
+  return runs;
 }

@@ -47,8 +47,8 @@ describe("AboutUsScreen", () => {
     expect(navigator.routes).toHaveLength(1);
     expect(navigator.top).toMatchObject({ fade: true, refuseBack: true, label: "Главный экран" });
     expect(navigator.back()).toBe("refused");
-    await expect.element(page.getByRole("region", { name: "Главный экран" })).toBeInTheDocument();
-    const frame = page.getByRole("region", { name: "Главный экран" }).element();
+    await expect.element(page.getByRole("main", { name: "Главный экран" })).toBeInTheDocument();
+    const frame = page.getByRole("main", { name: "Главный экран" }).element();
     expect(getComputedStyle(frame).animationDuration).toBe("1s");
   });
 });

@@ -35,7 +35,7 @@ export function AboutUsScreen() {
   return (
     <>
       <AppBar title="Как это работает?" onTitleTap={openDocument} />
-      <main className="page-body page-center">
+      <div className="page-body page-center">
         <div className="brand-column">
           <p className="large-headline">Norvik Salda</p>
           <InlineSvg className="brand-logo" markup={logo} label="Логотип Norvik Salda" width={200} height={120} />
@@ -43,7 +43,7 @@ export function AboutUsScreen() {
             <span className="large-body">Приступить к работе</span>
           </button>
         </div>
-      </main>
+      </div>
       <PartnerRow />
     </>
   );

@@ -9,6 +9,7 @@ import type { QrCameraController, ScannedCode } from "../platform/camera_control
 import { geolocation, type LocationPermission, type LocationService } from "../platform/geolocation.ts";
 import { cornerMarkLength } from "../platform/qr_camera_view.tsx";
 import { TabController } from "../platform/tab_controller.ts";
+import { rootTextSize } from "../platform/text_size.ts";
 import { recordingContext } from "../test/context.ts";
 import { testOutbox } from "../test/kept_sales.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
@@ -183,6 +184,77 @@ describe("what the tab shows", () => {
     await renderScreen();
     await expect.element(page.getByTestId("qr-cut-out")).toBeInTheDocument();
     expect(document.querySelector(".add-purchase-band")).toBeNull();
+  });
+});
+
+describe("a code of a dealer the seller is not connected to", () => {
+  const notConnected = JSON.stringify({ uuid: "u-1", sku: "1", vendor_id: "999" });
+
+  it.each<[string, string, string, boolean]>([
+    [
+      "under the message, «Подключить дилера» takes the seller where dealers are connected",
+      notConnected,
+      NOT_CONNECTED,
+      true,
+    ],
+    ["another failure has no such button", "not a product code", INVALID_QR, false],
+  ])("%s", async (_case, code, message, offered) => {
+    installCamera();
+    const connect = vi.fn();
+    await renderWithNavigator(
+      <AddPurchaseScreen
+        tabController={new TabController(TAB_COUNT)}
+        bloc={bloc}
+        users={users}
+        onConnectDealer={connect}
+      />,
+    );
+    await bloc.decodeQr(code);
+    const band = page.getByRole("status");
+    await expect.element(band).toHaveTextContent(message);
+    const button = band.getByRole("button", { name: "Подключить дилера" });
+    expect(button.query() !== null).toBe(offered);
+    if (!offered) return;
+    // The message's own text stays as it is, the button under it.
+    expect(band.element().querySelector(".add-purchase-message")?.textContent).toBe(NOT_CONNECTED);
+    expect(box(button.element()).top).toBeGreaterThanOrEqual(
+      box(band.element().querySelector(".add-purchase-message") as Element).bottom,
+    );
+    await button.click();
+    expect(connect).toHaveBeenCalledTimes(1);
+    // The scan tab opens nothing of its own.
+    expect(document.querySelector("dialog")).toBeNull();
+  });
+
+  it("on a small screen with large text the band holds the message and the button, clear of the centre button", async () => {
+    installCamera();
+    rootTextSize.set("130%");
+    try {
+      const { container } = await renderWithNavigator(
+        <div className="tab-slot" style={{ width: 320, height: 480 }}>
+          <AddPurchaseScreen
+            tabController={new TabController(TAB_COUNT)}
+            bloc={bloc}
+            users={users}
+            onConnectDealer={() => {}}
+          />
+        </div>,
+      );
+      await bloc.decodeQr(notConnected);
+      const band = page.getByRole("status");
+      const button = band.getByRole("button", { name: "Подключить дилера" });
+      await expect.element(button).toBeVisible();
+      const message = band.element().querySelector(".add-purchase-message") as HTMLElement;
+      await expect.poll(() => box(message).bottom).toBeLessThanOrEqual(box(button.element()).top);
+      const drawn = (parseFloat(getComputedStyle(message).fontSize) * box(message).height) / message.offsetHeight;
+      expect(drawn).toBeGreaterThanOrEqual(14);
+      const camera = box(container.querySelector(".add-purchase-camera") as Element);
+      expect(camera.height + box(band.element()).height).toBeCloseTo(480, 0);
+      expect(box(message).top).toBeGreaterThanOrEqual(box(band.element()).top);
+      expect(box(button.element()).bottom).toBeLessThanOrEqual(box(band.element()).bottom - 36);
+    } finally {
+      rootTextSize.set("");
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { AddPurchaseBloc } from "../bloc/add_purchase_bloc.ts";
+import { AddPurchaseBloc, NOT_CONNECTED } from "../bloc/add_purchase_bloc.ts";
 import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
 import type { ScannedCode, QrCameraController } from "../platform/camera_controller.ts";
 import type { AppContext } from "../platform/context.ts";
@@ -144,6 +144,11 @@ export interface AddPurchaseScreenProps {
   bloc?: AddPurchaseBloc;
   /** Where the connected dealers come from, and what a registered sale refreshes. */
   users?: UserBloc;
+  /**
+   * Takes the seller to where dealers are connected (the profile tab's dealer sheet), from the
+   * band of a code whose dealer is not connected.
+   */
+  onConnectDealer?: () => void;
 }
 
 /** Sale registration by QR code: the camera with its scanning frame and the message band. */
@@ -151,6 +156,7 @@ export function AddPurchaseScreen({
   tabController,
   bloc = AddPurchaseBloc.instance,
   users = userBloc,
+  onConnectDealer,
 }: AddPurchaseScreenProps) {
   const context = useAppContext();
   const [state] = useState(() => new AddPurchaseScreenState(tabController, context, bloc, users));
@@ -178,17 +184,19 @@ export function AddPurchaseScreen({
       </div>
     );
   }
-  return <ScanArea state={state} bloc={bloc} context={context} />;
+  return <ScanArea state={state} bloc={bloc} context={context} onConnectDealer={onConnectDealer} />;
 }
 
 function ScanArea({
   state,
   bloc,
   context,
+  onConnectDealer,
 }: {
   state: AddPurchaseScreenState;
   bloc: AddPurchaseBloc;
   context: AppContext;
+  onConnectDealer: (() => void) | undefined;
 }) {
   const stream = bloc.addErrorMessageStream;
   const message = useStream(stream);
@@ -222,6 +230,17 @@ function ScanArea({
             <FitText className="large-body add-purchase-message" maxLines={2}>
               {message}
             </FitText>
+            {/* A code of a dealer the seller is not connected to: the way to connect it. */}
+            {message === NOT_CONNECTED && onConnectDealer ? (
+              <div className="add-purchase-band-action">
+                <CustomButtonWidget
+                  text="Подключить дилера"
+                  onPressed={onConnectDealer}
+                  backgroundColor="var(--color-primary)"
+                  fontColor="var(--color-text)"
+                />
+              </div>
+            ) : null}
           </div>
         </div>
       ) : null}

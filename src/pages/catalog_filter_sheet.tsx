@@ -1,5 +1,6 @@
 import { useReducer } from "react";
-import type { CatalogBloc, FiltersLoad } from "../bloc/catalog_bloc.ts";
+import type { CatalogBloc } from "../bloc/catalog_bloc.ts";
+import type { FiltersLoad } from "../bloc/catalog_filter_lists.ts";
 import type { UserBloc } from "../bloc/user_bloc.ts";
 import type { Brands } from "../models/brands.ts";
 import type { CategoriesAndSubcategories } from "../models/categories.ts";

@@ -46,7 +46,14 @@ const rows = () => page.getByRole("list", { name: "Товары" }).getByRole("l
 const rowTexts = () =>
   rows()
     .elements()
-    .map((row) => row.textContent?.replaceAll("\n", ""));
+    .map((row) => row.querySelector(".product-card")?.textContent?.replaceAll("\n", ""));
+/** The rows drawn, each as the dealer heading above its card (or "") and the card's name. */
+const headedRows = () =>
+  rows()
+    .elements()
+    .map((row) => [row.querySelector("h2")?.textContent ?? "", row.querySelector(".product-card-name")?.textContent]);
+/** A card's height as drawn: the rows under a dealer's heading are higher by the heading. */
+const cardPx = () => (document.querySelector(".product-card") as HTMLElement).getBoundingClientRect().height;
 
 beforeEach(() => {
   localStorage.clear();
@@ -77,7 +84,7 @@ describe("CatalogScreen", () => {
     expect(backends.routes().filter((r) => !r.includes("user-dealers"))).toEqual([]);
   });
 
-  it("lists every dealer's products in dealer order: name, article, bonus in 10 : 5 : 5, dividers between", async () => {
+  it("lists every dealer's products in dealer order under the dealer's name: name, article, bonus in 10 : 5 : 5, dividers between", async () => {
     connect([1, D1, "АКБ Центр"], [2, D2, "Вольтаж"]);
     backends.answer(products(D1), { json: productsJson(2, 1) });
     backends.answer(products(D2), { json: productsJson(1, 50, "Varta") });
@@ -88,15 +95,62 @@ describe("CatalogScreen", () => {
       "Аккумулятор 2Артикул400002Бонус120 руб",
       "Varta 50Артикул400050Бонус200 руб",
     ]);
+    expect(headedRows()).toEqual([
+      ["АКБ Центр", "Аккумулятор 1"],
+      ["", "Аккумулятор 2"],
+      ["Вольтаж", "Varta 50"],
+    ]);
+    await expect.element(page.getByRole("heading", { name: "Вольтаж", level: 2 })).toBeVisible();
     const card = rows().first().element().querySelector("button") as HTMLElement;
     const [name, sku, bonus] = Array.from(card.children).map((el) => el.getBoundingClientRect().width);
     expect(Math.round(((name as number) / (sku as number)) * 10) / 10).toBe(2);
     expect(Math.round(sku as number)).toBe(Math.round(bonus as number));
+    // A divider between two cards of a dealer; a dealer's heading between two dealers' runs.
     const borders = rows()
       .elements()
-      .map((row) => getComputedStyle(row.querySelector("button") as HTMLElement).borderTopWidth);
-    expect(borders).toEqual(["0px", "1px", "1px"]);
+      .map((row) => [
+        row.querySelector("h2") ? getComputedStyle(row.querySelector("h2") as HTMLElement).borderTopColor : "",
+        getComputedStyle(row.querySelector("button") as HTMLElement).borderTopWidth,
+      ]);
+    expect(borders).toEqual([
+      ["rgba(0, 0, 0, 0)", "0px"],
+      ["", "1px"],
+      ["rgb(202, 191, 168)", "0px"],
+    ]);
+    // Each heading sits in its card's row, right above the card, and no row overlaps the next.
+    const boxes = rows()
+      .elements()
+      .map((row) => row.getBoundingClientRect());
+    for (const [i, box] of boxes.slice(1).entries()) expect(box.top).toBeCloseTo((boxes[i] as DOMRect).bottom, 1);
+    const third = rows().nth(2).element();
+    expect(third.querySelector("h2")?.getBoundingClientRect().bottom).toBeCloseTo(
+      third.querySelector("button")?.getBoundingClientRect().top ?? 0,
+      1,
+    );
     await expect.element(page.getByRole("button", { name: "Настройка" })).toBeVisible();
+  });
+
+  it("with one dealer, no dealer heading; a dealer's long name is cut on one line", async () => {
+    connect([1, D1, "АКБ Центр"]);
+    backends.answer(products(D1), { json: productsJson(2, 1) });
+    await show();
+    await expect.element(rows().first()).toBeVisible();
+    expect(headedRows()).toEqual([
+      ["", "Аккумулятор 1"],
+      ["", "Аккумулятор 2"],
+    ]);
+    await cleanup();
+
+    const long = "Торговый дом «Аккумуляторы и автоэлектрика Северо-Западного региона»";
+    connect([1, D1, long], [2, D2, "Вольтаж"]);
+    backends.answer(products(D2), { json: productsJson(1, 50) });
+    await show();
+    const heading = page.getByRole("heading", { name: long });
+    await expect.element(heading).toBeVisible();
+    const drawn = heading.element() as HTMLElement;
+    expect(getComputedStyle(drawn).textOverflow).toBe("ellipsis");
+    expect(drawn.scrollWidth).toBeGreaterThan(drawn.clientWidth);
+    expect(drawn.getBoundingClientRect().height).toBe(2.5 * 16 + 1);
   });
 
   it.each([100, 130])(
@@ -247,7 +301,7 @@ describe("CatalogScreen", () => {
     await show();
     await expect.element(rows().first()).toBeVisible();
     const list = document.querySelector(".virtual-list") as HTMLElement;
-    list.scrollTop = 100 * rows().first().element().getBoundingClientRect().height;
+    list.scrollTop = 100 * cardPx();
     await expect.element(page.getByRole("button", { name: /^Аккумулятор 101\s*Артикул/ })).toBeInTheDocument();
     backends.answer(products(D1), { json: productsJson(200, 1, "Varta") });
     await bloc.init();
@@ -265,9 +319,11 @@ describe("CatalogScreen", () => {
     await expect.element(rows().first()).toBeVisible();
     const list = document.querySelector(".virtual-list") as HTMLElement;
     // To the second dealer's third product.
-    list.scrollTop = 42 * rows().first().element().getBoundingClientRect().height;
+    list.scrollTop = 42 * cardPx();
     await expect.element(page.getByRole("button", { name: /^Второй 3\s*Артикул/ })).toBeInTheDocument();
     const card = page.getByRole("button", { name: /^Второй 3\s*Артикул/ });
+    // Mid-run, the dealer's name stays pinned over the list's top.
+    expect(document.querySelector(".virtual-list-pinned")?.textContent).toBe("Вольтаж");
     const scrolled = list.scrollTop;
     // The empty space at the right end of the card.
     const box = card.element().getBoundingClientRect();
@@ -275,6 +331,8 @@ describe("CatalogScreen", () => {
     await expect.element(page.getByRole("heading", { name: "Товар" })).toBeVisible();
     expect(backends.routes()).toContain(`GET ${D2}/products/3`);
     await expect.element(page.getByRole("region", { name: "Второй 3" })).toBeVisible();
+    // The page names the dealer it asked, as the list's heading did.
+    await expect.element(page.getByRole("region", { name: "Второй 3" })).toHaveTextContent(/Дилер:\s*Вольтаж/);
     navigator.close();
     await expect.element(page.getByRole("heading", { name: "Товар" })).not.toBeInTheDocument();
     expect(list.scrollTop).toBe(scrolled);
@@ -302,7 +360,7 @@ describe("the search field", () => {
     await show();
     await expect.element(rows().first()).toBeVisible();
     const list = document.querySelector(".virtual-list") as HTMLElement;
-    list.scrollTop = 50 * rows().first().element().getBoundingClientRect().height;
+    list.scrollTop = 50 * cardPx();
     await expect.element(page.getByRole("button", { name: /^Аккумулятор 148\s*Артикул/ })).toBeInTheDocument();
     await settle();
     const place = list.scrollTop;
@@ -338,6 +396,25 @@ describe("the search field", () => {
     expect(page.getByText(/Найдено/).query()).toBeNull();
   });
 
+  it("the finds are headed by each dealer's name, and a dealer's name finds that dealer's products", async () => {
+    await show();
+    await expect.element(rows().first()).toBeVisible();
+    await userEvent.type(field(), "ач");
+    await expect.element(page.getByText("Найдено: 2")).toBeVisible();
+    expect(headedRows()).toEqual([
+      ["АКБ Центр", "Varta Blue Dynamic 60 А·ч"],
+      ["", "Тюмень Ёмкий 55 Ач"],
+    ]);
+    await userEvent.clear(field());
+    await userEvent.type(field(), "вольтаж 299");
+    await expect.element(page.getByText("Найдено: 1")).toBeVisible();
+    expect(headedRows()).toEqual([["Вольтаж", "Аккумулятор 299"]]);
+    await userEvent.clear(field());
+    await userEvent.type(field(), "центр");
+    await expect.element(page.getByText("Найдено: 2")).toBeVisible();
+    expect(headedRows().map(([heading]) => heading)).toEqual(["АКБ Центр", ""]);
+  });
+
   it("a keystroke draws the finds from their top in its own task, in the rows already drawn", async () => {
     await show();
     await expect.element(rows().first()).toBeVisible();
@@ -356,7 +433,7 @@ describe("the search field", () => {
     type("");
     await expect.element(page.getByRole("button", { name: /^Аккумулятор 100\s*Артикул/ })).toBeInTheDocument();
     const list = document.querySelector(".virtual-list") as HTMLElement;
-    list.scrollTop = 150 * rows().first().element().getBoundingClientRect().height;
+    list.scrollTop = 150 * cardPx();
     await expect
       .element(page.getByRole("button", { name: /^Аккумулятор 2\d\d\s*Артикул/ }).first())
       .toBeInTheDocument();

@@ -1,7 +1,18 @@
-import { Fragment, memo, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import {
+  Fragment,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 import filterIcon from "../../assets/filter.svg";
-import { catalogBloc, CatalogState, type CatalogBloc, type CatalogView } from "../bloc/catalog_bloc.ts";
+import { catalogBloc, CatalogState, type CatalogBloc } from "../bloc/catalog_bloc.ts";
 import type { SearchFilters } from "../bloc/catalog_requests.ts";
+import type { CatalogView, DealerRun } from "../bloc/catalog_runs.ts";
 import type { MissingDealer } from "../bloc/catalog_walk.ts";
 import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
 import type { Product } from "../models/product.ts";
@@ -19,7 +30,7 @@ import { FilterChip } from "../widgets/filter_chip.tsx";
 import { CrossIcon } from "../widgets/icon_buttons.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { useOnCreate } from "../widgets/use_on_create.ts";
-import { ListPlaces, VirtualList } from "../widgets/virtual_list.tsx";
+import { ListPlaces, VirtualList, type RowHeadings } from "../widgets/virtual_list.tsx";
 import { AppBar } from "./app_bar.tsx";
 import { CatalogFilterSheet } from "./catalog_filter_sheet.tsx";
 import { ProductScreen } from "./product_screen.tsx";
@@ -61,6 +72,14 @@ export function cardHeight(rootFontSize: number): number {
   return 7.5 * rootFontSize + 1;
 }
 
+/**
+ * The height of the heading with a dealer's name above the dealer's first card: one line of the
+ * name (1.5 of the text's size) with 0.5 of it above and below, and the divider above it.
+ */
+export function dealerHeadingHeight(rootFontSize: number): number {
+  return 2.5 * rootFontSize + 1;
+}
+
 const rootPx = () => rootTextSize.px();
 /** The «Найдено» line's height with text at its usual size: one line (16 × 1.5) and the gap under it. */
 const FOUND_LINE_HEIGHT = 24 + 4;
@@ -79,6 +98,26 @@ function dealersKey(dealers: readonly UsersDealers[]): string {
 }
 
 const noProducts: readonly Product[] = [];
+const noRuns: readonly DealerRun[] = [];
+
+/** The run the product at `index` of the list is in; undefined for a list without runs. */
+function runAt(runs: readonly DealerRun[], index: number): DealerRun | undefined {
+  let found: DealerRun | undefined;
+  for (const run of runs) {
+    if (run.start > index) break;
+    found = run;
+  }
+  return found;
+}
+
+/** The heading of a dealer's run of cards: the dealer's name, cut with "…" when it is too long. */
+function DealerHeading({ name, divided }: { name: string; divided: boolean }) {
+  return (
+    <h2 className={divided ? "large-body catalog-dealer catalog-dealer-divided" : "large-body catalog-dealer"}>
+      <bdi>{name}</bdi>
+    </h2>
+  );
+}
 
 /** One product: its name, article and bonus in 10 : 5 : 5; the whole card opens the product. */
 // A card is drawn again only when its product changes: while the list scrolls, the cards that stay
@@ -86,17 +125,20 @@ const noProducts: readonly Product[] = [];
 const ProductCard = memo(function ProductCard({
   product,
   divided,
+  dealer,
   onOpen,
 }: {
   product: Product;
   divided: boolean;
-  onOpen: (product: Product) => void;
+  /** The name of the dealer that listed it, where the list tells dealers apart. */
+  dealer: string | undefined;
+  onOpen: (product: Product, dealer: string | undefined) => void;
 }) {
   return (
     <button
       type="button"
       className={divided ? "product-card product-card-divided" : "product-card"}
-      onClick={() => onOpen(product)}
+      onClick={() => onOpen(product, dealer)}
     >
       <span className="large-body product-card-name">{product.name}</span>
       <span className="small-body product-card-column">
@@ -221,14 +263,29 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
   // lists of finds: clearing the field gives the whole list back where it was.
   const [places] = useState(() => new ListPlaces<Product>());
   // Read again when the app sets another text size (iOS's, as the app comes back to the front).
-  const rowHeight = cardHeight(useListenable(rootTextSize, rootPx));
+  const rootSize = useListenable(rootTextSize, rootPx);
+  const rowHeight = cardHeight(rootSize);
   const searching = (view?.text ?? "") !== "";
+  const runs = view?.runs ?? noRuns;
+  // With more than one dealer, each dealer's name heads its run of cards.
+  const headings = useMemo<RowHeadings | undefined>(
+    () =>
+      runs.length === 0
+        ? undefined
+        : {
+            at: runs.map((run) => run.start),
+            height: dealerHeadingHeight(rootSize),
+            render: (n) => <DealerHeading name={runs[n]?.name ?? ""} divided={(runs[n]?.start ?? 0) > 0} />,
+          },
+    [runs, rootSize],
+  );
 
   const open = useCallback(
-    (product: Product) =>
-      void navigator.push(() => <ProductScreen id={product.id} baseUrl={product.baseUrl ?? ""} bloc={bloc} />, {
-        label: "Товар",
-      }),
+    (product: Product, dealer: string | undefined) =>
+      void navigator.push(
+        () => <ProductScreen id={product.id} baseUrl={product.baseUrl ?? ""} dealerName={dealer} bloc={bloc} />,
+        { label: "Товар" },
+      ),
     [navigator, bloc],
   );
 
@@ -292,7 +349,13 @@ function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | un
         headerSize={FOUND_LINE_HEIGHT}
         label="Товары"
         paddingEnd={CENTRE_BUTTON_RISE}
-        renderItem={(product, index) => <ProductCard product={product} divided={index > 0} onOpen={open} />}
+        headings={headings}
+        renderItem={(product, index) => {
+          const run = runAt(runs, index);
+          // The first card of a run sits under its dealer's heading, with no divider above it.
+          const divided = index > 0 && run?.start !== index;
+          return <ProductCard product={product} divided={divided} dealer={run?.name} onOpen={open} />;
+        }}
       />
     </div>
   );

@@ -137,7 +137,7 @@ export function LoginScreen({
   return (
     <>
       <AppBar title="Авторизация" />
-      <main className="page-body page-center">
+      <div className="page-body page-center">
         {isAuthorisation ? (
           <ProgressRing label="Вход" className="login-progress" />
         ) : (
@@ -150,7 +150,7 @@ export function LoginScreen({
             </button>
           </div>
         )}
-      </main>
+      </div>
       {isAuthorisation ? null : <PartnerRow />}
     </>
   );

@@ -5,6 +5,8 @@ import { PayoutsBloc } from "../bloc/payouts_bloc.ts";
 import { SalesBloc } from "../bloc/sales_bloc.ts";
 import { UserBloc } from "../bloc/user_bloc.ts";
 import type { TabController } from "../platform/tab_controller.ts";
+import { fakeFetch } from "../test/fake_fetch.ts";
+import { sellerJson } from "../test/fixtures.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import { MainScreen, ORGANISATION_ALERT } from "./main_screen.tsx";
 
@@ -19,13 +21,22 @@ function useLifetime(name: string) {
 }
 
 vi.mock("./add_purchase_screen.tsx", () => ({
-  AddPurchaseScreen({ tabController }: { tabController: TabController }) {
+  AddPurchaseScreen({
+    tabController,
+    onConnectDealer,
+  }: {
+    tabController: TabController;
+    onConnectDealer?: () => void;
+  }) {
     useLifetime("scan");
     return (
       <div className="page-body">
         <p>Камера</p>
         <button type="button" onClick={() => tabController.animateTo(3)}>
           Продажа зарегистрирована
+        </button>
+        <button type="button" onClick={onConnectDealer}>
+          Подключить дилера
         </button>
       </div>
     );
@@ -68,7 +79,7 @@ afterEach(async () => {
 const strip = () => document.querySelector(".tab-view") as HTMLElement;
 const slot = (i: number) => document.querySelector(`.tab-slot[data-tab="${i}"]`) as HTMLElement;
 /** The middle of the bar lies under the centre button; only its lowest strip can be tapped. */
-const middleOfBar = () => userEvent.click(bar("Регистрация продажи"), { position: { x: 39, y: 46 } });
+const middleOfBar = () => userEvent.click(page.getByTestId("bar-item-under-centre"), { position: { x: 39, y: 46 } });
 const bar = (name: string) => page.getByRole("navigation").getByRole("button", { name, exact: true });
 const selected = () =>
   Array.from(document.querySelectorAll(".bottom-bar-item")).findIndex((b) => b.getAttribute("aria-current") === "page");
@@ -112,6 +123,33 @@ describe("MainScreen", () => {
     const icon = (i: number) =>
       getComputedStyle(document.querySelectorAll(".bottom-bar-icon")[i] as Element).backgroundColor;
     expect([icon(0), icon(1)]).toEqual(["rgb(253, 203, 10)", "rgb(202, 191, 168)"]);
+  });
+
+  it("is heard and tabbed through as five tabs: the item under the centre button is the button's alone", async () => {
+    await showMain();
+    const names = page
+      .getByRole("navigation", { name: "Разделы" })
+      .getByRole("button")
+      .elements()
+      .map((button) => button.getAttribute("aria-label"));
+    expect(names).toEqual(["Профиль", "Каталог", "Сканировать QR-код", "Список продаж", "Список выплат"]);
+    const under = page.getByTestId("bar-item-under-centre").element() as HTMLElement;
+    expect([under.getAttribute("aria-hidden"), under.tabIndex]).toEqual(["true", -1]);
+    // The keyboard goes through the same five, in the bar's order.
+    (bar("Профиль").element() as HTMLElement).focus();
+    const focused: (string | null)[] = [document.activeElement?.getAttribute("aria-label") ?? null];
+    for (let i = 0; i < 4; i++) {
+      await userEvent.keyboard("{Tab}");
+      focused.push(document.activeElement?.getAttribute("aria-label") ?? null);
+    }
+    expect(focused).toEqual(names);
+    // The scan tab, opened from the keyboard, is the current one for a screen reader too.
+    (page.getByRole("button", { name: "Сканировать QR-код" }).element() as HTMLElement).focus();
+    await userEvent.keyboard("{Enter}");
+    await restsOn(2);
+    expect(page.getByRole("button", { name: "Сканировать QR-код" }).element().getAttribute("aria-current")).toBe(
+      "page",
+    );
   });
 
   it("refuses the middle of the bar while the organisation is not confirmed: alert, nothing moves", async () => {
@@ -183,6 +221,35 @@ describe("MainScreen", () => {
     await restsOn(3);
     expect(selected()).toBe(3);
     await expect.element(page.getByRole("heading", { name: "Список продаж" })).toBeVisible();
+  });
+
+  it("the scan tab's «Подключить дилера» moves to the profile and opens the dealer sheet there, once", async () => {
+    const central = fakeFetch({
+      "GET user": { json: sellerJson },
+      "GET dealers": { json: [{ id: 12, name: "Энергия Севера", base_url: "https://d12/api", connected: false }] },
+    });
+    try {
+      await bloc.getUser();
+      await showMain();
+      await userEvent.click(page.getByRole("button", { name: "Сканировать QR-код" }));
+      await restsOn(2);
+      await userEvent.click(page.getByRole("button", { name: "Подключить дилера" }));
+      await restsOn(0);
+      expect(selected()).toBe(0);
+      const sheet = page.getByRole("dialog", { name: "Добавить дилера" });
+      await expect.element(sheet.getByRole("checkbox", { name: "Энергия Севера" })).toBeVisible();
+      await userEvent.keyboard("{Escape}");
+      await expect.element(sheet).not.toBeInTheDocument();
+      // Back on the profile later, it opens nothing by itself.
+      await userEvent.click(bar("Каталог"));
+      await restsOn(1);
+      await userEvent.click(bar("Профиль"));
+      await restsOn(0);
+      await expect.element(page.getByRole("region", { name: "Подключенные дилеры" })).toBeVisible();
+      expect(document.querySelector("dialog")).toBeNull();
+    } finally {
+      central.restore();
+    }
   });
 
   it("a tap on the item already selected changes nothing", async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from "react";
+import { Fragment, useEffect, useState, type ReactNode } from "react";
 import catalogIcon from "../../assets/catalog.svg";
 import centreImage from "../../assets/img.png";
 import paymentsIcon from "../../assets/payments.svg";
@@ -94,16 +94,37 @@ export function MainScreen({
     [_tabController, bloc, catalog, sales, payouts],
   );
 
+  // The dealer sheet another tab asked the profile tab to open, until the profile takes it or the
+  // seller moves elsewhere first.
+  const [dealerSheet] = useState(() => ({ asked: false }));
   // Bar and pages in step, whoever moved the controller (a tap, a swipe, a page).
-  useEffect(() => _tabController.subscribe(() => setSelectedIndex(_tabController.index)), [_tabController]);
+  useEffect(
+    () =>
+      _tabController.subscribe(() => {
+        if (_tabController.index !== Tab.profile) dealerSheet.asked = false;
+        setSelectedIndex(_tabController.index);
+      }),
+    [_tabController, dealerSheet],
+  );
 
-  const [pages] = useState<readonly (() => ReactNode)[]>(() => [
-    () => <UserScreen bloc={bloc} />,
-    () => <CatalogScreen bloc={catalog} users={bloc} />,
-    () => <AddPurchaseScreen tabController={_tabController} users={bloc} />,
-    () => <SalesScreen bloc={sales} />,
-    () => <PayoutsScreen bloc={payouts} users={bloc} />,
-  ]);
+  const [pages] = useState<readonly (() => ReactNode)[]>(() => {
+    const connectDealer = () => {
+      dealerSheet.asked = true;
+      _tabController.animateTo(Tab.profile);
+    };
+    const takeDealerSheet = () => {
+      const asked = dealerSheet.asked;
+      dealerSheet.asked = false;
+      return asked;
+    };
+    return [
+      () => <UserScreen bloc={bloc} takeDealerSheet={takeDealerSheet} />,
+      () => <CatalogScreen bloc={catalog} users={bloc} />,
+      () => <AddPurchaseScreen tabController={_tabController} users={bloc} onConnectDealer={connectDealer} />,
+      () => <SalesScreen bloc={sales} />,
+      () => <PayoutsScreen bloc={payouts} users={bloc} />,
+    ];
+  });
 
   function onBarTap(i: number) {
     if (i === Tab.sale && bloc.isOrganisationCorrect !== true) {
@@ -123,28 +144,48 @@ export function MainScreen({
     <div className="main-screen">
       <TabView controller={_tabController} pages={pages} labels={barLabels} />
       <nav className="bottom-bar" aria-label="Разделы">
-        {barItems.map((item, i) => (
-          <button
-            key={i}
-            type="button"
-            className="bottom-bar-item"
-            aria-label={item.title}
-            aria-current={i === _selectedIndex ? "page" : undefined}
-            onClick={() => onBarTap(i)}
-          >
-            {item.icon ? (
-              <span
-                className="bottom-bar-icon"
+        {barItems.map((item, i) =>
+          i === Tab.sale ? (
+            // The item under the centre button: a tap on the bar beside the button lands here.
+            // Screen readers and the keyboard have the button itself, said once.
+            <Fragment key={i}>
+              <div
+                className="bottom-bar-item"
                 aria-hidden="true"
-                style={{ maskImage: `url("${item.icon}")`, WebkitMaskImage: `url("${item.icon}")` }}
+                data-testid="bar-item-under-centre"
+                aria-current={i === _selectedIndex ? "page" : undefined}
+                onClick={() => onBarTap(i)}
               />
-            ) : null}
-          </button>
-        ))}
+              <button
+                type="button"
+                className="centre-button"
+                aria-label="Сканировать QR-код"
+                aria-current={i === _selectedIndex ? "page" : undefined}
+                onClick={onCentreTap}
+              >
+                <img src={centreImage} width={150} alt="" />
+              </button>
+            </Fragment>
+          ) : (
+            <button
+              key={i}
+              type="button"
+              className="bottom-bar-item"
+              aria-label={item.title}
+              aria-current={i === _selectedIndex ? "page" : undefined}
+              onClick={() => onBarTap(i)}
+            >
+              {item.icon ? (
+                <span
+                  className="bottom-bar-icon"
+                  aria-hidden="true"
+                  style={{ maskImage: `url("${item.icon}")`, WebkitMaskImage: `url("${item.icon}")` }}
+                />
+              ) : null}
+            </button>
+          ),
+        )}
       </nav>
-      <button type="button" className="centre-button" aria-label="Сканировать QR-код" onClick={onCentreTap}>
-        <img src={centreImage} width={150} alt="" />
-      </button>
     </div>
   );
 }

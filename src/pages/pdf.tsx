@@ -138,7 +138,7 @@ export function PdfDocumentView({ url }: { url: string }) {
 
   const failed = phase.kind === "failed" ? FAILURE_TEXT[phase.failure] : null;
   return (
-    <main className="pdf-body" data-zoom={zoom.toFixed(1)} aria-busy={phase.kind === "loading"}>
+    <div className="pdf-body" data-zoom={zoom.toFixed(1)} aria-busy={phase.kind === "loading"}>
       {/* Before the document in the focus order, so the keyboard reaches it without passing every
           link of the document first. */}
       {phase.kind === "shown" && page.count > 0 ? (
@@ -170,7 +170,7 @@ export function PdfDocumentView({ url }: { url: string }) {
           </button>
         </div>
       ) : null}
-    </main>
+    </div>
   );
 }
 

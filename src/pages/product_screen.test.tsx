@@ -116,6 +116,28 @@ describe("ProductScreen", () => {
     },
   );
 
+  it.each<[string, string | undefined, string[]]>([
+    [
+      "a dealer named by the catalog has a line of its own under the picture",
+      "АКБ Центр \u202Eрт",
+      ["product-picture", "product-dealer", "product-details-columns"],
+    ],
+    ["without one (a single dealer) there is no such line", undefined, ["product-picture", "product-details-columns"]],
+  ])("%s", async (_case, dealerName, parts) => {
+    backends.answer(details(42), { json: { data: product } });
+    await renderWithNavigator(<ProductScreen id={42} baseUrl={DEALER} dealerName={dealerName} bloc={bloc} />);
+    const card = page.getByRole("region", { name: product.name });
+    await expect.element(card).toBeVisible();
+    const shown = Array.from(card.element().querySelector(".product-details")?.children ?? []).map((part) =>
+      [...part.classList].find((name) => name.startsWith("product-")),
+    );
+    expect(shown).toEqual(parts);
+    const line = card.element().querySelector(".product-dealer");
+    expect(line?.textContent).toBe(dealerName === undefined ? undefined : `Дилер:${dealerName}`);
+    // A right-to-left override in the name stays inside it.
+    if (line) expect(getComputedStyle(line.querySelector(".custom-row-text") as Element).unicodeBidi).toBe("isolate");
+  });
+
   it("details without «data», or without properties, show the card with empty values", async () => {
     backends.answer(details(42), { json: {} });
     await show();

@@ -6,6 +6,7 @@ import { useAppContext } from "../platform/use_app_context.ts";
 import { useStream } from "../platform/use_stream.ts";
 import { CustomCardWidget } from "../widgets/custom_card_widget.tsx";
 import { CustomItemWidget } from "../widgets/custom_item.tsx";
+import { CustomRowWidget } from "../widgets/custom_row.tsx";
 import { FailureNotice } from "../widgets/failure_notice.tsx";
 import { BackIconButton } from "../widgets/icon_buttons.tsx";
 import { NetworkImage } from "../widgets/network_image.tsx";
@@ -19,6 +20,8 @@ export interface ProductScreenProps {
   id: number;
   /** The dealer base URL the product was listed by: its details come from the same dealer. */
   baseUrl: string;
+  /** The name of the dealer it is asked from, where the catalog tells several dealers apart. */
+  dealerName?: string;
   bloc?: CatalogBloc;
 }
 
@@ -49,7 +52,7 @@ function columns(data: Data | undefined): [left: [string, string][], right: [str
   ];
 }
 
-function ProductCard({ product }: { product: DetailedProduct }) {
+function ProductCard({ product, dealerName }: { product: DetailedProduct; dealerName: string | undefined }) {
   const data = product.data;
   const name = data?.name ?? "";
   const [left, right] = columns(data);
@@ -72,6 +75,12 @@ function ProductCard({ product }: { product: DetailedProduct }) {
             fallbackSrc={fallbackPicture}
             progressLabel="Загрузка изображения"
           />
+          {/* Whose bonus it is: the same article may be listed by several dealers at other bonuses. */}
+          {dealerName !== undefined ? (
+            <div className="product-dealer">
+              <CustomRowWidget trailing="Дилер" text={dealerName} />
+            </div>
+          ) : null}
           <div className="product-details-columns">
             {column(left)}
             {column(right)}
@@ -86,7 +95,7 @@ function ProductCard({ product }: { product: DetailedProduct }) {
  * The details of one product from the dealer that listed it: the picture, the article, the
  * battery's properties and the bonus.
  */
-export function ProductScreen({ id, baseUrl, bloc = catalogBloc }: ProductScreenProps) {
+export function ProductScreen({ id, baseUrl, dealerName, bloc = catalogBloc }: ProductScreenProps) {
   const { navigator } = useAppContext();
   useOnCreate(() => bloc.initProduct(id, baseUrl));
   const published = useStream(bloc.productDetailsStream);
@@ -98,7 +107,7 @@ export function ProductScreen({ id, baseUrl, bloc = catalogBloc }: ProductScreen
       {/* Focusable, so that a keyboard can scroll a card taller than the screen. */}
       <div className="page-body product-body" tabIndex={0}>
         {details?.kind === "loaded" ? (
-          <ProductCard product={details.product} />
+          <ProductCard product={details.product} dealerName={dealerName} />
         ) : details?.kind === "failed" ? (
           <FailureNotice
             text={`${DETAILS_FAILED}: ${details.reason}.`}

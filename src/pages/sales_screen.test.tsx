@@ -227,3 +227,66 @@ describe("SalesScreen when answers fail", () => {
     },
   );
 });
+
+describe("the line of what the period's sales add up to", () => {
+  const summary = () => document.querySelector(".sales-summary")?.textContent ?? null;
+  const sale = (id: number, receipt_date: string, bonus: string | null) => ({
+    id,
+    product_sku: id,
+    receipt_date,
+    bonus,
+  });
+
+  it("stands between the period button and the list, adds the bonuses in kopecks and follows the period", async () => {
+    backend(
+      [sale(1, "2024-02-28T10:00:00", "0.1"), sale(2, "2024-03-02T10:00:00", "0.2")],
+      [sale(3, "2024-03-02T12:00:00", "1428.2"), sale(4, "2024-03-05T12:00:00", "150")],
+    );
+    const answer: ChosenDays = { from: new Date(2024, 2, 1), to: new Date(2024, 2, 3) };
+    const picker: DateRangePicker = { pick: vi.fn(async () => answer), prepare: vi.fn() };
+    await show(new SalesBloc(() => dealers, picker));
+    await vi.waitFor(() => expect(summary()).toBe("Продаж: 4 · бонус 1578.5 руб"));
+    const line = document.querySelector(".sales-summary") as HTMLElement;
+    const button = periodButton().element().getBoundingClientRect();
+    const list = page.getByRole("list", { name: "Продажи" }).element().getBoundingClientRect();
+    expect(line.getBoundingClientRect().top).toBeGreaterThanOrEqual(button.bottom);
+    expect(line.getBoundingClientRect().bottom).toBeLessThanOrEqual(list.top);
+    // The amount and its unit are never split across lines.
+    expect(line.querySelector(".nowrap")?.textContent).toBe("1578.5 руб");
+
+    await userEvent.click(periodButton());
+    await expect.element(periodButton()).toHaveTextContent("Дата (01 мар. - 03 мар.)");
+    expect(summary()).toBe("Продаж: 2 · бонус 1428.4 руб");
+  });
+
+  it.each<[string, () => void, string | null]>([
+    [
+      "a bonus that is no amount is left out and said",
+      () => backend([sale(1, "2024-03-01", "150"), sale(2, "2024-03-01", "сто")], [sale(3, "2024-03-01", null)]),
+      "Продаж: 3 · бонус 150 руб, без 2 с непонятным бонусом",
+    ],
+    [
+      "over the sales of the dealers that answered, it says not all did",
+      () => {
+        backend([], [sale(3, "2024-03-01", "20.5"), sale(4, "2024-03-01", "")]);
+        central.answer("GET https://d3/api/sales", { status: 500 });
+      },
+      "Продаж: 2 · бонус 20.5 руб, без 1 с непонятным бонусом — не все дилеры ответили",
+    ],
+    ["no line over no sales: the list says there were none", () => backend([], []), null],
+  ])("%s", async (_case, answers, text) => {
+    answers();
+    await show(new SalesBloc(() => dealers));
+    await expect.element(page.getByRole("heading", { name: "Список продаж" })).toBeVisible();
+    await vi.waitFor(() => expect(entries().length > 0 || page.getByText(NO_SALES_TEXT).query() !== null).toBe(true));
+    expect(summary()).toBe(text);
+  });
+
+  it("is not shown where no list could be loaded", async () => {
+    central.answer("GET https://d3/api/sales", { status: 502 });
+    central.answer("GET https://d7/api/sales", { drop: true });
+    await show(new SalesBloc(() => dealers));
+    await expect.element(page.getByRole("alert")).toBeVisible();
+    expect(summary()).toBeNull();
+  });
+});

@@ -1,6 +1,8 @@
-import { Fragment, type ReactNode } from "react";
+import { Fragment, useMemo, type ReactNode } from "react";
 import calendarIcon from "../../assets/calendar.svg";
 import { salesBloc, type MissingDealer, type SalesBloc, type SalesLoad } from "../bloc/sales_bloc.ts";
+import { summarize, type SalesSummary } from "../bloc/sales_summary.ts";
+import { rublesText } from "../models/money.ts";
 import { SESSION_ENDED } from "../texts.ts";
 import { shownDate } from "../models/date_time.ts";
 import type { Sale } from "../models/sale.ts";
@@ -11,6 +13,7 @@ import { buttonColors, CustomButtonWidget } from "../widgets/custom_button.tsx";
 import { CustomItemWidget } from "../widgets/custom_item.tsx";
 import { BackendName } from "../widgets/backend_name.tsx";
 import { FailureNotice } from "../widgets/failure_notice.tsx";
+import { keepTogether } from "../widgets/keep_together.ts";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
 import { useOnCreate } from "../widgets/use_on_create.ts";
@@ -50,6 +53,16 @@ export function missingText(missing: readonly MissingDealer[]): ReactNode {
       ) : null}
     </>
   );
+}
+
+/**
+ * The line over the list: how many sales it shows and the bonus they add up to, the sales whose
+ * bonus is no amount left out and counted, and whether some dealers' sales are not up to date.
+ */
+function summaryText({ count, bonus, unreadable }: SalesSummary, partial: boolean): string {
+  const left = unreadable > 0 ? `, без ${unreadable} с непонятным бонусом` : "";
+  const part = partial ? " — не все дилеры ответили" : "";
+  return `Продаж: ${count} · бонус ${rublesText(bonus)} руб${left}${part}`;
 }
 
 /** The list could not be loaded at all: why, in place of the list. */
@@ -107,6 +120,21 @@ function SalesList({ bloc }: { bloc: SalesBloc }) {
   );
 }
 
+/** Between the period button and the list: what the sales of the period shown add up to. */
+function SummaryLine({ bloc }: { bloc: SalesBloc }) {
+  const sales = useStream(bloc.saleStream);
+  const load = useStream(bloc.loadStream);
+  const summary = useMemo(() => (sales === undefined ? undefined : summarize(sales)), [sales]);
+  // Nothing to add up while the list is on its way, stands for nothing, or is empty (it says so).
+  if (summary === undefined || summary.count === 0 || load?.kind !== "loaded" || load.failed) return null;
+  return (
+    // Spoken again when the period or the list changes.
+    <p className="small-body sales-summary" aria-live="polite" aria-atomic="true">
+      {keepTogether(summaryText(summary, load.missing.length > 0))}
+    </p>
+  );
+}
+
 /** Under the header: the dealers whose sales the list shown lacks, with a retry for them. */
 function MissingNotice({ bloc }: { bloc: SalesBloc }) {
   const load = useStream(bloc.loadStream);
@@ -139,6 +167,7 @@ export function SalesScreen({ bloc = salesBloc }: SalesScreenProps) {
             onPressed={() => void bloc.changePeriod(context).catch((error: unknown) => log(error))}
           />
         </div>
+        <SummaryLine bloc={bloc} />
         <MissingNotice bloc={bloc} />
         <PullToRefresh className="sales-scroll" enabled={loaded} onRefresh={() => bloc.reload()}>
           <SalesList bloc={bloc} />

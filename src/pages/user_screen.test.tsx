@@ -326,6 +326,40 @@ describe("UserScreen", () => {
   });
 });
 
+describe("the dealer sheet asked for by another tab", () => {
+  it("opens over the profile once the dealers' card shows, and closing it leaves the seller on «Добавить дилера»", async () => {
+    backend();
+    const slow = holdAnswers();
+    central.answer("GET user", { json: sellerJson, hold: slow.hold });
+    let asked = true;
+    const take = vi.fn(() => {
+      const was = asked;
+      asked = false;
+      return was;
+    });
+    const init = bloc.init();
+    await renderWithNavigator(<UserScreen bloc={bloc} takeDealerSheet={take} />);
+    // Not before there is a card to come back to.
+    expect(document.querySelector("dialog")).toBeNull();
+    slow.release();
+    await init;
+    const sheet = page.getByRole("dialog", { name: "Добавить дилера" });
+    await expect.element(sheet.getByRole("checkbox", { name: "Вольтаж" })).toBeVisible();
+    await userEvent.keyboard("{Escape}");
+    await expect.element(sheet).not.toBeInTheDocument();
+    expect(document.activeElement).toBe(page.getByRole("button", { name: "Добавить дилера" }).element());
+    expect(take).toHaveBeenCalledTimes(1);
+  });
+
+  it("opens nothing when nobody asked", async () => {
+    backend();
+    await bloc.init();
+    await renderWithNavigator(<UserScreen bloc={bloc} takeDealerSheet={() => false} />);
+    await expect.element(card("Подключенные дилеры")).toBeVisible();
+    expect(document.querySelector("dialog")).toBeNull();
+  });
+});
+
 describe("a profile that cannot be loaded", () => {
   it("shows that it is loading until the user arrives", async () => {
     backend();

@@ -1,7 +1,7 @@
 import addCircle from "../../assets/add-circle.svg";
 import closeCircle from "../../assets/close-circle.svg";
 import editIcon from "../../assets/edit.svg";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { dealerChange, userBloc, type UserBloc } from "../bloc/user_bloc.ts";
 import { SESSION_ENDED } from "../texts.ts";
 import { settings } from "../config.ts";
@@ -232,21 +232,27 @@ export function DealerSheet({ bloc }: { bloc: UserBloc }) {
   );
 }
 
-function DealersCard({ bloc }: { bloc: UserBloc }) {
+function DealersCard({ bloc, takeDealerSheet }: { bloc: UserBloc; takeDealerSheet?: () => boolean }) {
   const context = useAppContext();
+  const card = useRef<HTMLDivElement>(null);
+  const open = () => void Utils.showModalBottom(<DealerSheet bloc={bloc} />, context, "Добавить дилера");
+  // Asked for by another tab (the scan tab's «Подключить дилера»): the sheet opens over the card,
+  // and closing it leaves the seller on «Добавить дилера», the card in view.
+  useEffect(() => {
+    if (takeDealerSheet?.() !== true) return;
+    card.current?.querySelector<HTMLElement>(".custom-card-button button")?.focus();
+    open();
+    // Once, when the card is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   return (
-    <CustomCardWidget
-      title="Подключенные дилеры"
-      body={<ConnectedDealers bloc={bloc} />}
-      button={
-        <CustomButtonWidget
-          text="Добавить дилера"
-          trailingIcon={addCircle}
-          {...grey}
-          onPressed={() => void Utils.showModalBottom(<DealerSheet bloc={bloc} />, context, "Добавить дилера")}
-        />
-      }
-    />
+    <div ref={card} className="dealers-card">
+      <CustomCardWidget
+        title="Подключенные дилеры"
+        body={<ConnectedDealers bloc={bloc} />}
+        button={<CustomButtonWidget text="Добавить дилера" trailingIcon={addCircle} {...grey} onPressed={open} />}
+      />
+    </div>
   );
 }
 
@@ -299,12 +305,12 @@ function ProfileUnavailable({ bloc, sessionEnded }: { bloc: UserBloc; sessionEnd
   );
 }
 
-function UserContent({ user, bloc }: { user: User; bloc: UserBloc }) {
+function UserContent({ user, bloc, takeDealerSheet }: { user: User; bloc: UserBloc; takeDealerSheet?: () => boolean }) {
   return (
     <div className="user-content">
       <PersonalCard user={user} bloc={bloc} />
       <OrganisationCard user={user} bloc={bloc} />
-      <DealersCard bloc={bloc} />
+      <DealersCard bloc={bloc} takeDealerSheet={takeDealerSheet} />
       <div className="sign-out">
         <SignOutButton />
       </div>
@@ -315,17 +321,19 @@ function UserContent({ user, bloc }: { user: User; bloc: UserBloc }) {
 
 export interface UserScreenProps {
   bloc?: UserBloc;
+  /** Whether another tab has asked for the dealer sheet; taken once, when the dealers card shows. */
+  takeDealerSheet?: () => boolean;
 }
 
 /** The profile tab: personal data, organisation, dealers, sign-out and the app's version. */
-export function UserScreen({ bloc = userBloc }: UserScreenProps) {
+export function UserScreen({ bloc = userBloc, takeDealerSheet }: UserScreenProps) {
   const user = useStream(bloc.userStream);
   const load = useStream(bloc.userLoadStream);
   // Only a user of this sign-in: after another seller's sign-in on this phone, the holder may
   // still hold the one before.
   const shown = load === "loaded" ? user : undefined;
   let content;
-  if (shown) content = <UserContent user={shown} bloc={bloc} />;
+  if (shown) content = <UserContent user={shown} bloc={bloc} takeDealerSheet={takeDealerSheet} />;
   else if (load === "failed" || load === "session-ended")
     content = <ProfileUnavailable bloc={bloc} sessionEnded={load === "session-ended"} />;
   else content = <ProgressRing label="Загрузка профиля" className="profile-loading" />;

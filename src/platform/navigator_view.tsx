@@ -5,9 +5,13 @@ import { useListenable } from "./listenable.ts";
 import { AppContextValue } from "./use_app_context.ts";
 import type { Navigator, Route } from "./navigator.ts";
 
+/**
+ * A page of the stack: the document's main landmark while it is on top (the pages under it are
+ * hidden from screen readers), so everything a page draws, its app bar and its content, is in it.
+ */
 function PageFrame({ route, active }: { route: Route; active: boolean }) {
   return (
-    <section
+    <main
       className={route.fade ? "page page-fade" : "page page-enter"}
       aria-label={route.label}
       aria-hidden={!active || undefined}
@@ -15,7 +19,7 @@ function PageFrame({ route, active }: { route: Route; active: boolean }) {
       data-route={route.id}
     >
       {route.render()}
-    </section>
+    </main>
   );
 }
 

@@ -98,7 +98,9 @@ export function TabView({ controller, pages, labels }: TabViewProps) {
   }, [controller, pages.length]);
 
   return (
-    <div ref={strip} className="tab-view">
+    // Out of the keyboard's way: a page with nothing to focus (the scan tab's camera) would make
+    // the strip, a scroller, a stop of its own; the bar moves between the pages.
+    <div ref={strip} className="tab-view" tabIndex={-1}>
       {pages.map((page, i) => {
         const mounted = i === index || (i >= shown[0] && i <= shown[1]);
         const current = i === index;

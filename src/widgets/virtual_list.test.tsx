@@ -160,4 +160,75 @@ describe("VirtualList", () => {
     expect(scroller().scrollTop).toBe(500 * 50);
     expect(rowTexts().slice(0, 6)).toEqual([1500, 1501, 1502, 1503, 1504, 1505]);
   });
+
+  it("draws a heading in the box of the row it stands before, and places the rows under it lower", async () => {
+    const headings = { at: [0, 3, 60], height: 20, render: (n: number) => <h2>{`Раздел ${n + 1}`}</h2> };
+    await render(
+      <div style={{ height: 300, display: "flex", flexDirection: "column" }}>
+        <VirtualList
+          items={hundred}
+          rowHeight={50}
+          overscan={0}
+          label="Ряды"
+          renderItem={(item) => item.id}
+          headings={headings}
+        />
+      </div>,
+    );
+    await runIdle();
+    // Row 0 is 70 high with its heading; row 3 starts at 20 + 150 and is 70 high too.
+    const texts = () => rowElements().map((row) => row.textContent);
+    expect(texts()).toEqual(["Раздел 10", "1", "2", "Раздел 23", "4", "5"]);
+    expect(rowTops()).toEqual([0, 70, 120, 170, 240, 290]);
+    expect(rowElements().map((row) => row.getBoundingClientRect().height)).toEqual([70, 50, 50, 70, 50, 50]);
+    expect(scroller().scrollHeight).toBe(100 * 50 + 3 * 20);
+    // Far down, the rows after the third heading, found without drawing any row before them.
+    await settle(() => {
+      scroller().scrollTop = 60 * 50 + 2 * 20;
+    });
+    expect(texts().slice(0, 2)).toEqual(["Раздел 360", "61"]);
+    expect(rowTops()[0]).toBe(60 * 50 + 2 * 20);
+  });
+
+  it("pins the heading of the run at the top over the list once the run's own heading has scrolled away", async () => {
+    const headings = { at: [0, 3, 60], height: 20, render: (n: number) => <h2>{`Раздел ${n + 1}`}</h2> };
+    await render(
+      <div style={{ height: 300, display: "flex", flexDirection: "column" }}>
+        <VirtualList
+          items={hundred}
+          rowHeight={50}
+          overscan={0}
+          label="Ряды"
+          renderItem={(item) => item.id}
+          headings={headings}
+        />
+      </div>,
+    );
+    await runIdle();
+    const pinned = () => {
+      const element = document.querySelector(".virtual-list-pinned");
+      return element === null ? null : [element.textContent, element.getAttribute("aria-hidden")];
+    };
+    // At the top the first run's own heading shows.
+    expect(pinned()).toBeNull();
+    // Rows 5 to 10 at the top: the second run's heading (row 3) is above the box.
+    await settle(() => {
+      scroller().scrollTop = 5 * 50 + 2 * 20;
+    });
+    expect(pinned()).toEqual(["Раздел 2", "true"]);
+    // The third run's heading row at the top: its own heading, none pinned.
+    await settle(() => {
+      scroller().scrollTop = 60 * 50 + 2 * 20;
+    });
+    expect(pinned()).toBeNull();
+    await settle(() => {
+      scroller().scrollTop = 90 * 50 + 3 * 20;
+    });
+    expect(pinned()).toEqual(["Раздел 3", "true"]);
+    // Back between the first and the second heading.
+    await settle(() => {
+      scroller().scrollTop = 70;
+    });
+    expect(pinned()).toEqual(["Раздел 1", "true"]);
+  });
 });

@@ -55,6 +55,20 @@ export interface VirtualListProps<T> {
    */
   header?: ReactNode;
   headerSize?: number;
+  /**
+   * Headings among the rows (a dealer's name above its products): a heading is drawn in the box of
+   * the row it stands before, above the row's content, and makes that row `height` higher. `at`
+   * holds the places of those rows in `items`, ascending; `render(n)` draws the heading of `at[n]`.
+   * Scrolled into a run of rows past its heading, the run's heading is pinned over the list's top.
+   */
+  headings?: RowHeadings;
+}
+
+/** Headings above some rows of a list, each making its row `height` higher. */
+export interface RowHeadings {
+  readonly at: readonly number[];
+  readonly height: number;
+  readonly render: (n: number) => ReactNode;
 }
 
 /** The rows of a list to draw, `from` up to `to` (not included). */
@@ -63,28 +77,74 @@ export interface RowRange {
   to: number;
 }
 
+/** How the rows of a list are laid out: one height each, some higher by a heading above them. */
+export interface RowLayout {
+  count: number;
+  rowHeight: number;
+  /** Space above the first row (a header line). */
+  paddingStart: number;
+  overscan: number;
+  /** The places of the rows with a heading, ascending; none when absent. */
+  headings?: readonly number[];
+  headingHeight?: number;
+}
+
+/** How many of the ascending `places` are below `index`. */
+function countBelow(places: readonly number[], index: number): number {
+  let low = 0;
+  let high = places.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((places[middle] as number) < index) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Where row `index` starts below the first row's top. */
+export function rowTop(index: number, { rowHeight, headings = [], headingHeight = 0 }: RowLayout): number {
+  return index * rowHeight + countBelow(headings, index) * headingHeight;
+}
+
+/** The row whose box holds the point `y` below the first row's top (the last row for a point beyond). */
+function rowAt(y: number, layout: RowLayout): number {
+  const { count, rowHeight, headings = [], headingHeight = 0 } = layout;
+  // The last heading row starting at or above y: the rows between it and the next one are plain.
+  let low = 0;
+  let high = headings.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    const place = headings[middle] as number;
+    if (place * rowHeight + middle * headingHeight <= y) low = middle + 1;
+    else high = middle;
+  }
+  let row: number;
+  if (low === 0) row = Math.floor(y / rowHeight);
+  else {
+    const place = headings[low - 1] as number;
+    const top = place * rowHeight + (low - 1) * headingHeight;
+    row = place + Math.max(0, Math.floor((y - top - headingHeight) / rowHeight));
+  }
+  return Math.min(count - 1, row);
+}
+
 /**
- * The rows of `count` rows of `rowHeight`, below `paddingStart`, that a box of `boxHeight` scrolled
- * to `offset` shows, with `overscan` more at each end.
+ * The rows of a list laid out as `layout` says that a box of `boxHeight` scrolled to `offset`
+ * shows, with `overscan` more at each end. Found by arithmetic alone, whatever the list's length:
+ * a search among the few headings, then a division.
  */
-export function rowRange(
-  offset: number,
-  boxHeight: number,
-  {
-    count,
-    rowHeight,
-    paddingStart,
-    overscan,
-  }: { count: number; rowHeight: number; paddingStart: number; overscan: number },
-): RowRange {
+export function rowRange(offset: number, boxHeight: number, layout: RowLayout): RowRange {
+  const { count, rowHeight, paddingStart, overscan } = layout;
   if (count === 0 || rowHeight <= 0 || boxHeight <= 0) return { from: 0, to: 0 };
-  const top = Math.max(0, offset - paddingStart);
-  const first = Math.min(count - 1, Math.floor(top / rowHeight));
-  const last = Math.min(count, Math.ceil((offset + boxHeight - paddingStart) / rowHeight));
+  const first = rowAt(Math.max(0, offset - paddingStart), layout);
+  const bottom = offset + boxHeight - paddingStart;
+  const lastHit = rowAt(Math.max(0, bottom), layout);
+  const last = rowTop(lastHit, layout) < bottom ? lastHit + 1 : lastHit;
   return { from: Math.max(0, first - overscan), to: Math.min(count, Math.max(last, first + 1) + overscan) };
 }
 
 const sameRange = (a: RowRange, b: RowRange) => a.from === b.from && a.to === b.to;
+const noPlaces: readonly number[] = [];
 
 /**
  * A vertically scrolling list of rows of one height that draws only the rows on screen and a few
@@ -107,6 +167,7 @@ export function VirtualList<T>({
   places,
   header,
   headerSize = 0,
+  headings,
 }: VirtualListProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const headerBox = useRef<HTMLDivElement>(null);
@@ -165,7 +226,16 @@ export function VirtualList<T>({
     [items],
   );
 
-  const layout = { count: items.length, rowHeight, paddingStart, overscan: current.narrow ? 0 : overscan };
+  const headingPlaces = headings?.at ?? noPlaces;
+  const headingHeight = headings?.height ?? 0;
+  const layout: RowLayout = {
+    count: items.length,
+    rowHeight,
+    paddingStart,
+    overscan: current.narrow ? 0 : overscan,
+    headings: headingPlaces,
+    headingHeight,
+  };
   const range = rowRange(current.offset, boxHeight, layout);
 
   // Where the box is scrolled to, kept as scrolling reports it, so that moving it or drawing for it
@@ -214,7 +284,11 @@ export function VirtualList<T>({
   }, [places]);
 
   const rows: ReactNode[] = [];
-  for (let index = range.from; index < range.to; index += 1)
+  // The headings above the rows drawn: the first of them is the first at or after `range.from`.
+  let heading = countBelow(headingPlaces, range.from);
+  for (let index = range.from; index < range.to; index += 1) {
+    const headed = headingPlaces[heading] === index;
+    const top = index * rowHeight + heading * headingHeight;
     rows.push(
       <div
         key={index}
@@ -222,14 +296,32 @@ export function VirtualList<T>({
         aria-posinset={index + 1}
         aria-setsize={items.length}
         className="virtual-list-row"
-        style={{ transform: `translateY(${index * rowHeight}px)`, height: rowHeight }}
+        style={{ transform: `translateY(${top}px)`, height: headed ? rowHeight + headingHeight : rowHeight }}
       >
+        {headed && headings ? (
+          <div className="virtual-list-heading" style={{ height: headingHeight }}>
+            {headings.render(heading)}
+          </div>
+        ) : null}
         {renderItem(items[index] as T, index)}
       </div>,
     );
+    if (headed) heading += 1;
+  }
+
+  // The heading of the run the top row is in, pinned over the box's top while that run's own
+  // heading is scrolled away above it; seen only, as the heading in the run's first row is heard.
+  const top = items.length === 0 ? -1 : rowAt(Math.max(0, current.offset - paddingStart), layout);
+  const run = countBelow(headingPlaces, top + 1) - 1;
+  const pinned = headings && run >= 0 && headingPlaces[run] !== top ? run : undefined;
 
   return (
     <div className={className ? `virtual-list-frame ${className}` : "virtual-list-frame"}>
+      {pinned !== undefined && headings ? (
+        <div className="virtual-list-pinned" aria-hidden="true" style={{ height: headingHeight }}>
+          {headings.render(pinned)}
+        </div>
+      ) : null}
       <div ref={scroller} className="virtual-list">
         {hasHeader ? (
           <div ref={headerBox} className="virtual-list-header">
@@ -240,7 +332,10 @@ export function VirtualList<T>({
           role="list"
           aria-label={label}
           className="virtual-list-inner"
-          style={{ marginTop: paddingStart, height: items.length * rowHeight + paddingEnd }}
+          style={{
+            marginTop: paddingStart,
+            height: items.length * rowHeight + headingPlaces.length * headingHeight + paddingEnd,
+          }}
         >
           {rows}
         </div>
