@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { kopecksOf, rublesText } from "../src/models/money.ts";
 import { CAMERA, fakeCamera, showCode } from "../testbed/camera.ts";
 import type { StandControl } from "../testbed/stand_control.ts";
+import { KEPT_SALE_TIMES, SALE_KEPT_TEXT } from "../testbed/fault_matrix.ts";
 import { enterMainScreen, tabAtRest } from "../testbed/steps.ts";
 import { allViolations, signedIn } from "./support.ts";
 import { expect, test } from "./test.ts";
@@ -108,4 +109,43 @@ test("over a partial list the line says that not every dealer answered, and afte
   );
   await page.getByRole("button", { name: "Повторить" }).click();
   await expect(summary(page)).toHaveText((await expectedLine(stand)).text);
+});
+
+test.describe("a sale kept on the phone", () => {
+  // The outbox makes no attempt of its own within the journey: the sale stays waiting.
+  test.use({ appTimes: KEPT_SALE_TIMES });
+
+  test("three sales registered and one kept: the line counts the three, the kept one waits apart, and a tap opens the kept sales", async ({
+    page,
+    stand,
+    pageErrors: errors,
+  }) => {
+    await enterMainScreen(page, { dealers: true });
+    for (const dealer of [3, 7, 3]) await registerByScan(page, (await stand.freshCode(dealer)).payload);
+
+    // The fourth gets no answer: the browser drops its request (twice, as it may send it again).
+    const kept = await stand.freshCode(3);
+    await stand.fault({ path: "/api/sales/create", dealer: 3, kind: "drop", times: 2 });
+    await page.getByRole("button", { name: "Сканировать QR-код" }).click();
+    await tabAtRest(page, 2);
+    await showCode(page, kept.payload);
+    await expect(page.getByRole("status")).toHaveText(SALE_KEPT_TEXT);
+    await showCode(page, null);
+
+    await page.getByRole("navigation").getByRole("button", { name: "Список продаж" }).click();
+    await tabAtRest(page, 3);
+    const line = await expectedLine(stand);
+    await expect(summary(page)).toHaveText(line.text);
+    await expect(page.locator(".sale-entry")).toHaveCount(line.count);
+    const waiting = page.getByRole("region", { name: "Ещё не зарегистрированы" });
+    await expect(waiting.getByRole("button")).toHaveCount(1);
+    await expect(waiting.getByRole("button")).toContainText("Ожидает отправки");
+    await expect(waiting.getByRole("button")).toContainText(`Артикул ${kept.sku}`);
+    expect(await allViolations(page)).toEqual([]);
+
+    await waiting.getByRole("button").click();
+    const sheet = page.getByRole("dialog", { name: "Ожидают отправки" });
+    await expect(sheet).toContainText("Ожидают отправки: 1");
+    expect(errors).toEqual([]);
+  });
 });

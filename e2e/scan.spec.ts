@@ -338,7 +338,7 @@ test.describe("no attempt of its own within the journey", () => {
     await page.getByRole("button", { name: "Профиль" }).click();
     await page.getByRole("button", { name: "Выйти" }).click();
     const ask = page.getByRole("alertdialog", { name: "Выход" });
-    await expect(ask).toContainText("Не отправлено продаж: 1. Выйти?");
+    await expect(ask).toContainText("Не отправлено продаж: 1. Они будут отправлены, когда вы снова войдёте. Выйти?");
     await ask.getByRole("button", { name: "Отмена" }).click();
     await expect(ask).toBeHidden();
     await page.getByRole("button", { name: "Выйти" }).click();

@@ -72,7 +72,7 @@ test("with a sale kept on the phone, the sales tab's «Выйти» asks first, 
   await openTab(page, "Список продаж", 3);
   await notice(page).getByRole("button", { name: "Выйти" }).click();
   const ask = page.getByRole("alertdialog", { name: "Выход" });
-  await expect(ask).toContainText("Не отправлено продаж: 1. Выйти?");
+  await expect(ask).toContainText("Не отправлено продаж: 1. Они будут отправлены, когда вы снова войдёте. Выйти?");
   await ask.getByRole("button", { name: "Отмена" }).click();
   await expect(ask).toBeHidden();
   await expect(notice(page)).toBeVisible();

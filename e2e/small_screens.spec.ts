@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { CAMERA, fakeCamera, showCode } from "../testbed/camera.ts";
+import { KEPT_SALE_TIMES, openScanTab, SALE_KEPT_TEXT } from "../testbed/fault_matrix.ts";
 import { enterMainScreen, tabAtRest } from "../testbed/steps.ts";
 import { hitAreas, seriousViolations, signedIn } from "./support.ts";
 import { expect, test } from "./test.ts";
@@ -328,6 +329,28 @@ for (const screen of screens) {
       const centre = await page.getByRole("button", { name: "Сканировать QR-код" }).boundingBox();
       const button = await connect.boundingBox();
       expect((button?.y ?? 0) + (button?.height ?? 0)).toBeLessThanOrEqual(Math.min(nav?.y ?? 0, centre?.y ?? 0));
+    });
+
+    test.describe("a sale kept on the phone", () => {
+      test.use({ appTimes: KEPT_SALE_TIMES });
+
+      test("on the sales tab, and the sign-out question it brings", async ({ page, stand }) => {
+        await openScanTab(page);
+        await stand.fault({ path: "/api/sales/create", dealer: 3, kind: "drop", times: 2 });
+        await showCode(page, (await stand.freshCode(3)).payload);
+        await expect(page.getByRole("status")).toHaveText(SALE_KEPT_TEXT);
+        await showCode(page, null);
+        await page.getByRole("navigation").getByRole("button", { name: "Список продаж" }).click();
+        await tabAtRest(page, 3);
+        await expect(page.getByRole("region", { name: "Ещё не зарегистрированы" })).toContainText("Ожидает отправки");
+        await expectUsable(page, "sales, a kept sale");
+
+        await page.getByRole("navigation").getByRole("button", { name: "Профиль" }).click();
+        await tabAtRest(page, 0);
+        await page.getByRole("button", { name: "Выйти" }).click();
+        await expect(page.getByRole("alertdialog", { name: "Выход" })).toBeVisible();
+        await expectUsable(page, "sign-out question");
+      });
     });
 
     test("sales with their period, and payouts", async ({ page }) => {

@@ -227,7 +227,13 @@ describe("signing out with kept sales", () => {
 
     const stay = confirmSignOut(navigator, kept.outbox);
     const ask = page.getByRole("alertdialog", { name: "Выход" });
-    await expect.element(ask).toHaveTextContent("Не отправлено продаж: 2. Выйти?");
+    await expect
+      .element(ask)
+      .toHaveTextContent("Не отправлено продаж: 2. Они будут отправлены, когда вы снова войдёте. Выйти?");
+    // Signing out is the primary button; the safe «Отмена» is a plain one, and has the focus.
+    await expect.element(ask.getByRole("button", { name: "Выйти" })).toHaveClass("custom-button");
+    await expect.element(ask.getByRole("button", { name: "Отмена" })).toHaveClass("plain-button");
+    await expect.element(ask.getByRole("button", { name: "Отмена" })).toHaveFocus();
     await ask.getByRole("button", { name: "Отмена" }).click();
     await expect.element(ask).not.toBeInTheDocument();
     expect(await stay).toBe(false);

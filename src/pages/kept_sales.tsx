@@ -6,7 +6,7 @@ import type { Navigator } from "../platform/navigator.ts";
 import { useStream } from "../platform/use_stream.ts";
 import { errorMessage, log } from "../platform/log.ts";
 import { Utils } from "../utils.ts";
-import { CustomButtonWidget } from "../widgets/custom_button.tsx";
+import { buttonColors, CustomButtonWidget, PlainButton } from "../widgets/custom_button.tsx";
 import { CrossIcon } from "../widgets/icon_buttons.tsx";
 import { useCommand } from "../widgets/use_command.ts";
 import "./kept_sales.css";
@@ -14,6 +14,8 @@ import "./kept_sales.css";
 export const KEPT_LIST_TITLE = "Ожидают отправки";
 export const NOT_ACCEPTED_TITLE = "Не приняты";
 export const SEND_NOW = "Отправить сейчас";
+/** What becomes of the waiting sales when the seller signs out. */
+export const SENT_AFTER_SIGN_IN = "Они будут отправлены, когда вы снова войдёте.";
 export const NOT_ALL_STORED =
   "Не все продажи удалось сохранить в памяти телефона. Не закрывайте приложение: пока оно открыто, они будут отправлены.";
 
@@ -95,8 +97,7 @@ function WaitingSales({ outbox }: { outbox: SaleOutbox }) {
           </ul>
           <CustomButtonWidget
             text={SEND_NOW}
-            backgroundColor="#FDCB0A"
-            fontColor="#1F2630"
+            {...buttonColors.primary}
             busyLabel={busy || sending ? "Отправка продаж" : undefined}
             onPressed={send}
           />
@@ -162,6 +163,12 @@ export function KeptSalesList({ outbox }: { outbox: SaleOutbox }) {
   );
 }
 
+/** Opens the sheet of the kept sales, titled for what it holds first. */
+export function openKeptSales(outbox: SaleOutbox, context: AppContext, waiting: boolean): Promise<void> {
+  const title = waiting ? KEPT_LIST_TITLE : NOT_ACCEPTED_TITLE;
+  return Utils.showModalBottom(<KeptSalesList outbox={outbox} />, context, title);
+}
+
 /**
  * «Ожидают отправки: N» and «Не приняты: M» on the scan tab, opening the sheet; nothing while the
  * seller has neither.
@@ -173,15 +180,78 @@ export function KeptSalesBar({ outbox, context }: { outbox: SaleOutbox; context:
   const parts = [];
   if (sales.length > 0) parts.push(`${KEPT_LIST_TITLE}: ${sales.length}`);
   if (notAccepted.length > 0) parts.push(`${NOT_ACCEPTED_TITLE}: ${notAccepted.length}`);
-  const title = sales.length > 0 ? KEPT_LIST_TITLE : NOT_ACCEPTED_TITLE;
   return (
     <button
       type="button"
       className="kept-sales-bar medium-body"
-      onClick={() => void Utils.showModalBottom(<KeptSalesList outbox={outbox} />, context, title)}
+      onClick={() => void openKeptSales(outbox, context, sales.length > 0)}
     >
       {parts.join(" · ")}
     </button>
+  );
+}
+
+export const WAITS_ONE = "Ожидает отправки";
+export const REFUSED_ONE = "Не принята";
+/** How many of the kept sales the sales tab lists itself; the sheet has them all. */
+export const WAITING_SHOWN = 3;
+
+/** One sale of the sales tab's block: what became of it, then article, dealer and scan time. */
+function WaitingRow({ state, sale, reason }: { state: string; sale: KeptSale; reason?: string }) {
+  return (
+    <>
+      <span className={`small-body waiting-state${reason === undefined ? "" : " color-error"}`}>{state}</span>
+      <span className="medium-body">{`Артикул ${sale.sku}`}</span>
+      <span className="small-body kept-sale-when">
+        <bdi>{dealerOf(sale)}</bdi>
+        {` · ${scannedAtText(sale)}`}
+      </span>
+      {reason === undefined ? null : (
+        <span className="small-body color-error">
+          <bdi>{reason}</bdi>
+        </span>
+      )}
+    </>
+  );
+}
+
+/**
+ * On the sales tab, whatever the period: the sales the dealers have not registered yet (waiting
+ * to be sent) or did not accept. They are no sales of the list; a tap opens the kept-sales
+ * sheet, where they are sent or removed.
+ */
+export function KeptSalesBlock({ outbox, context }: { outbox: SaleOutbox; context: AppContext }) {
+  const sales = useStream(outbox.keptStream, []);
+  const notAccepted = useStream(outbox.notAcceptedStream, []);
+  const rows = [
+    ...sales.map((sale) => ({ key: `k ${sale.productCode}`, state: WAITS_ONE, sale, reason: undefined })),
+    ...notAccepted.map((item) => ({
+      key: `n ${item.sale.productCode} ${item.sale.scannedAt}`,
+      state: REFUSED_ONE,
+      sale: item.sale,
+      reason: item.reason,
+    })),
+  ];
+  if (rows.length === 0) return null;
+  const open = () => void openKeptSales(outbox, context, sales.length > 0);
+  const more = rows.length - WAITING_SHOWN;
+  return (
+    <section className="kept-sales-block" aria-label="Ещё не зарегистрированы">
+      <ul className="kept-sales-block-list">
+        {rows.slice(0, WAITING_SHOWN).map(({ key, ...row }) => (
+          <li key={key}>
+            <button type="button" className="kept-sales-block-row" onClick={open}>
+              <WaitingRow {...row} />
+            </button>
+          </li>
+        ))}
+      </ul>
+      {more > 0 ? (
+        <button type="button" className="kept-sales-block-more small-body" onClick={open}>
+          {`Ещё ${more} — все в списке`}
+        </button>
+      ) : null}
+    </section>
   );
 }
 
@@ -199,13 +269,10 @@ function ConfirmView({ close, message }: { close: (value?: boolean) => void; mes
       <p id={messageId} className="alert-message large-body">
         {message}
       </p>
-      <div className="alert-actions kept-sales-confirm">
-        <button type="button" className="alert-ok medium-body" autoFocus onClick={() => close(false)}>
-          Отмена
-        </button>
-        <button type="button" className="alert-ok medium-body" onClick={() => close(true)}>
-          Выйти
-        </button>
+      <div className="kept-sales-confirm">
+        {/* First, so that the dialog opens with the focus on staying. */}
+        <PlainButton text="Отмена" autoFocus onPressed={() => close(false)} />
+        <CustomButtonWidget text="Выйти" {...buttonColors.primary} onPressed={() => close(true)} />
       </div>
     </ModalDialog>
   );
@@ -220,7 +287,7 @@ export async function confirmSignOut(navigator: Navigator, outbox: SaleOutbox): 
   const waiting = outbox.count;
   if (waiting > 0) {
     const confirmed = await openDialog<boolean>(navigator, (close) => (
-      <ConfirmView close={close} message={`Не отправлено продаж: ${waiting}. Выйти?`} />
+      <ConfirmView close={close} message={`Не отправлено продаж: ${waiting}. ${SENT_AFTER_SIGN_IN} Выйти?`} />
     ));
     if (confirmed !== true) return false;
   }

@@ -10,7 +10,7 @@ import { log } from "../platform/log.ts";
 import { useAppContext } from "../platform/use_app_context.ts";
 import { useStream } from "../platform/use_stream.ts";
 import { Utils } from "../utils.ts";
-import { buttonColors, CustomButtonWidget } from "../widgets/custom_button.tsx";
+import { buttonColors, CustomButtonWidget, PlainButton } from "../widgets/custom_button.tsx";
 import { CustomCardWidget } from "../widgets/custom_card_widget.tsx";
 import { CustomItemWidget } from "../widgets/custom_item.tsx";
 import { CustomRowWidget } from "../widgets/custom_row.tsx";
@@ -65,8 +65,8 @@ export function PayoutConfirmation({
         </div>
       </div>
       <div className="payout-confirmation-actions">
-        <CustomButtonWidget text="Подтвердить" {...buttonColors.grey} onPressed={() => decide(true)} />
-        <CustomButtonWidget text="Отмена" {...buttonColors.grey} onPressed={() => decide(false)} />
+        <CustomButtonWidget text="Подтвердить" {...buttonColors.primary} onPressed={() => decide(true)} />
+        <PlainButton text="Отмена" onPressed={() => decide(false)} />
       </div>
     </div>
   );

@@ -5,6 +5,8 @@ import { SalesBloc, type ConnectedDealers } from "../bloc/sales_bloc.ts";
 import type { LoadState } from "../bloc/load_tracker.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { provideDateRangeDialog, type ChosenDays, type DateRangePicker } from "../platform/date_range_picker.ts";
+import { writeKeptSales, type KeptSale } from "../bloc/sale_outbox.ts";
+import { testOutbox } from "../test/kept_sales.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import { fakeFetch, holdAnswers } from "../test/fake_fetch.ts";
 import { DEALERS_FAILED, NO_SALES_OF_OTHERS, NO_SALES_TEXT, SalesScreen } from "./sales_screen.tsx";
@@ -288,5 +290,77 @@ describe("the line of what the period's sales add up to", () => {
     await show(new SalesBloc(() => dealers));
     await expect.element(page.getByRole("alert")).toBeVisible();
     expect(summary()).toBeNull();
+  });
+});
+
+describe("the sales the dealers have not registered yet", () => {
+  const SELLER = 4242;
+  const kept = (code: string, sku: string): KeptSale => ({
+    productCode: code,
+    sku,
+    dealerId: "7",
+    dealerName: "Вольтаж",
+    baseUrl: "http://127.0.0.1:9/api/",
+    organisation: "7707083893",
+    latitude: null,
+    longitude: null,
+    scannedAt: new Date(2026, 2, 5, 9, 7).toISOString(),
+    userId: SELLER,
+  });
+  const outboxes: ReturnType<typeof testOutbox>[] = [];
+  afterEach(() => outboxes.splice(0).forEach((made) => made.outbox.stop()));
+
+  /** The sales tab over `stored`, for a seller nobody signed in as: nothing is sent. */
+  async function showWith(stored: string) {
+    const made = testOutbox({ stored, seller: SELLER });
+    outboxes.push(made);
+    await renderWithNavigator(<SalesScreen bloc={new SalesBloc(() => dealers)} outbox={made.outbox} />);
+    return made;
+  }
+  const block = () => page.getByRole("region", { name: "Ещё не зарегистрированы" });
+
+  it("lists what waits and what was not accepted apart from the list, whatever the period, and counts neither", async () => {
+    backend([{ id: 1, product_sku: 5, receipt_date: "2024-03-01", bonus: "150" }]);
+    await showWith(
+      writeKeptSales([kept("a", "4607001")], [{ sale: kept("b", "4607002"), reason: "Код уже использован" }]),
+    );
+    await expect.element(block()).toBeVisible();
+    const rows = block().getByRole("button");
+    await vi.waitFor(() => expect(rows.elements()).toHaveLength(2));
+    expect(rows.elements().map((row) => row.textContent)).toEqual([
+      "Ожидает отправкиАртикул 4607001Вольтаж · 05.03.2026, 09:07",
+      "Не принятаАртикул 4607002Вольтаж · 05.03.2026, 09:07Код уже использован",
+    ]);
+    await vi.waitFor(() =>
+      expect(document.querySelector(".sales-summary")?.textContent).toBe("Продаж: 1 · бонус 150 руб"),
+    );
+    // Between the line and the list.
+    const box = block().element().getBoundingClientRect();
+    const line = document.querySelector(".sales-summary")!.getBoundingClientRect();
+    const list = page.getByRole("list", { name: "Продажи" }).element().getBoundingClientRect();
+    expect(box.top).toBeGreaterThanOrEqual(line.bottom);
+    expect(box.bottom).toBeLessThanOrEqual(list.top);
+
+    // A tap opens the sheet where they are sent or removed.
+    await userEvent.click(rows.first());
+    const sheet = page.getByRole("dialog", { name: "Ожидают отправки" });
+    await expect.element(sheet.getByRole("button", { name: "Отправить сейчас" })).toBeVisible();
+    await expect.element(sheet.getByRole("button", { name: /^Убрать из списка: артикул 4607002/ })).toBeVisible();
+  });
+
+  it("leaves «no sales» standing when only kept sales exist, and sends the seller to the sheet for the rest", async () => {
+    await showWith(writeKeptSales(["a", "b", "c", "d", "e"].map((code, i) => kept(code, `46070${i}`))));
+    await expect.element(page.getByText(NO_SALES_TEXT)).toBeVisible();
+    await vi.waitFor(() => expect(block().getByRole("listitem").elements()).toHaveLength(3));
+    await userEvent.click(block().getByRole("button", { name: "Ещё 2 — все в списке" }));
+    await expect
+      .element(page.getByRole("dialog", { name: "Ожидают отправки" }))
+      .toHaveTextContent(/Ожидают отправки: 5/);
+  });
+
+  it("is not there while nothing waits", async () => {
+    await showWith("");
+    await expect.element(page.getByText(NO_SALES_TEXT)).toBeVisible();
+    expect(block().query()).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import { Fragment, useMemo, type ReactNode } from "react";
 import calendarIcon from "../../assets/calendar.svg";
 import { salesBloc, type MissingDealer, type SalesBloc, type SalesLoad } from "../bloc/sales_bloc.ts";
+import { saleOutbox, type SaleOutbox } from "../bloc/sale_outbox.ts";
 import { summarize, type SalesSummary } from "../bloc/sales_summary.ts";
 import { rublesText } from "../models/money.ts";
 import { SESSION_ENDED } from "../texts.ts";
@@ -18,6 +19,7 @@ import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { PullToRefresh } from "../widgets/pull_to_refresh.tsx";
 import { useOnCreate } from "../widgets/use_on_create.ts";
 import { AppBar } from "./app_bar.tsx";
+import { KeptSalesBlock } from "./kept_sales.tsx";
 import { SessionEndedNotice } from "./sign_out_button.tsx";
 import "./sales_screen.css";
 
@@ -144,10 +146,15 @@ function MissingNotice({ bloc }: { bloc: SalesBloc }) {
 
 export interface SalesScreenProps {
   bloc?: SalesBloc;
+  /** Whose kept sales the tab lists above the period's sales. */
+  outbox?: SaleOutbox;
 }
 
-/** The sales tab: the period button and the sales of every connected dealer for that period. */
-export function SalesScreen({ bloc = salesBloc }: SalesScreenProps) {
+/**
+ * The sales tab: the period button, what the period's sales add up to, the sales the dealers
+ * have not registered yet, and the sales of every connected dealer for that period.
+ */
+export function SalesScreen({ bloc = salesBloc, outbox = saleOutbox }: SalesScreenProps) {
   const context = useAppContext();
   const periodText = useStream(bloc.periodTextStream, "");
   const sales = useStream(bloc.saleStream);
@@ -170,6 +177,7 @@ export function SalesScreen({ bloc = salesBloc }: SalesScreenProps) {
         <SummaryLine bloc={bloc} />
         <MissingNotice bloc={bloc} />
         <PullToRefresh className="sales-scroll" enabled={loaded} onRefresh={() => bloc.reload()}>
+          <KeptSalesBlock outbox={outbox} context={context} />
           <SalesList bloc={bloc} />
         </PullToRefresh>
       </div>

@@ -51,6 +51,28 @@ export function CustomButtonWidget({
 
 /** Colours the screens use with the button. */
 export const buttonColors = {
+  /** The button that does what a sheet or a question is for. */
+  primary: { backgroundColor: "#FDCB0A", fontColor: "#1F2630" },
   grey: { backgroundColor: "#B3B3B3", fontColor: "#1F2630" },
   red: { backgroundColor: "#CA3A3A", fontColor: "#FFFFFF" },
 } as const;
+
+/**
+ * The safe way out beside a primary button (stay, cancel): its caption alone, as tall and as
+ * wide as the primary one so that it is as easy to hit.
+ */
+export function PlainButton({
+  text,
+  onPressed,
+  autoFocus,
+}: {
+  text: string;
+  onPressed: () => void;
+  autoFocus?: boolean;
+}) {
+  return (
+    <button type="button" className="plain-button large-body" autoFocus={autoFocus} onClick={onPressed}>
+      {keepTogether(text)}
+    </button>
+  );
+}
