@@ -1,9 +1,10 @@
-import { ReplaySubject, type Observable } from "rxjs";
+import { distinctUntilChanged, map, ReplaySubject, type Observable } from "rxjs";
 import { DecodeError, isJsonObject } from "../models/decode.ts";
 import { User } from "../models/user.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { geolocation, type LocationService } from "../platform/geolocation.ts";
 import { log } from "../platform/log.ts";
+import { Command } from "../platform/command.ts";
 import { ask, failureText, GATEWAY_STATUSES, REQUESTS, saleAnswer } from "../requests/outcome.ts";
 import { ModelRequests, type RawResponse } from "../requests/requests_model.ts";
 import { Prefs } from "../storage/storage.ts";
@@ -78,8 +79,12 @@ export class AddPurchaseBloc {
   }
 
   private readonly _addErrorMessageController = new ReplaySubject<string>(1);
-  private readonly _scanningController = new ReplaySubject<boolean>(1);
-  private _scanning = false;
+  /** One scan at a time: the fields below hold the one that runs. */
+  private readonly _scan = new Command((text: string) => this._decode(text));
+  private readonly _scanning = this._scan.stateStream.pipe(
+    map((state) => state.running),
+    distinctUntilChanged(),
+  );
 
   /** "uuid" of the payload being processed. */
   uuid = "";
@@ -111,17 +116,16 @@ export class AddPurchaseBloc {
   init(): void {
     this.baseUrl = "";
     this._addErrorMessageController.next("");
-    if (!this._scanning) this._scanningController.next(false);
   }
 
   /** Whether a scan is running. The fields hold one scan at a time, so a code read meanwhile is dropped. */
   get isScanning(): boolean {
-    return this._scanning;
+    return this._scan.running;
   }
 
   /** `isScanning` as it changes, for the screen to show that a code is being registered. */
   get scanningStream(): Observable<boolean> {
-    return this._scanningController;
+    return this._scanning;
   }
 
   /**
@@ -130,21 +134,11 @@ export class AddPurchaseBloc {
    * published): the caller checks `isScanning` first.
    */
   async decodeQr(text: string): Promise<boolean> {
-    if (this._scanning) {
+    if (this._scan.running) {
       log("code dropped: a scan is running");
       return false;
     }
-    this._setScanning(true);
-    try {
-      return await this._decode(text);
-    } finally {
-      this._setScanning(false);
-    }
-  }
-
-  private _setScanning(scanning: boolean): void {
-    this._scanning = scanning;
-    this._scanningController.next(scanning);
+    return this._scan.execute(text);
   }
 
   private async _decode(text: string): Promise<boolean> {

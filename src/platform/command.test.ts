@@ -72,11 +72,27 @@ describe("Command", () => {
     command.release();
     expect(command.canStart).toBe(true);
     const next = command.execute();
-    expect(calls).toBe(0);
+    // Each call started its action at once, the released run's still going.
+    expect(calls).toBe(2);
     old.resolve();
     await next;
     expect(calls).toBe(2);
     expect(seen.map((state) => state.running)).toEqual([false, true, false, true, false]);
+  });
+
+  it("starts its action at once, counted as running: a call from within the action joins its own run", async () => {
+    let inner: Promise<void> | undefined;
+    let calls = 0;
+    const command: Command = new Command(async () => {
+      calls += 1;
+      inner ??= command.execute();
+      await Promise.resolve();
+    });
+    const run = command.execute();
+    expect([calls, command.running]).toEqual([1, true]);
+    await run;
+    await inner;
+    expect([calls, command.running]).toEqual([1, false]);
   });
 
   it("an action that throws before its first wait still ends its run", async () => {

@@ -13,7 +13,8 @@ export interface CommandState {
  * second tap never sends a second request.
  */
 export class Command<A extends unknown[] = [], R = void> {
-  private _run: Promise<R> | undefined;
+  /** The run going on; its promise is set once the action's first step has run. */
+  private _current: { run: Promise<R> | undefined } | undefined;
   private _error: unknown;
   private readonly _stateController = new ReplaySubject<CommandState>(1);
 
@@ -26,11 +27,11 @@ export class Command<A extends unknown[] = [], R = void> {
   }
 
   get running(): boolean {
-    return this._run !== undefined;
+    return this._current !== undefined;
   }
 
   get canStart(): boolean {
-    return this._run === undefined;
+    return this._current === undefined;
   }
 
   /** What the last run failed with; undefined after a run that did not. */
@@ -38,27 +39,28 @@ export class Command<A extends unknown[] = [], R = void> {
     return this._error;
   }
 
-  /** Runs the action, or joins the run going on; rejects as the run does. */
+  /**
+   * Runs the action, or joins the run going on; rejects as the run does. The action starts at
+   * once, already counted as running, so a call from within it joins its own run.
+   */
   execute(...args: A): Promise<R> {
-    if (this._run !== undefined) return this._run;
+    const going = this._current;
+    if (going !== undefined) return going.run ?? Promise.resolve().then(() => going.run as Promise<R>);
     this._error = undefined;
-    // The action starts a moment later, once the run is noted: one that ends at once, or throws
-    // before its first wait, still ends the run it belongs to.
-    const run: Promise<R> = Promise.resolve()
-      .then(() => this.action(...args))
-      .then(
-        (value) => {
-          this._ended(run, undefined);
-          return value;
-        },
-        (error: unknown) => {
-          this._ended(run, error);
-          throw error;
-        },
-      );
-    this._run = run;
+    const current: { run: Promise<R> | undefined } = { run: undefined };
+    this._current = current;
     this._stateController.next({ running: true, error: undefined });
-    return run;
+    current.run = (async () => {
+      try {
+        const value = await this.action(...args);
+        this._ended(current, undefined);
+        return value;
+      } catch (error) {
+        this._ended(current, error);
+        throw error;
+      }
+    })();
+    return current.run;
   }
 
   /**
@@ -66,15 +68,15 @@ export class Command<A extends unknown[] = [], R = void> {
    * starts anew at once, and the old run's end changes nothing here.
    */
   release(): void {
-    if (this._run === undefined) return;
-    this._run = undefined;
+    if (this._current === undefined) return;
+    this._current = undefined;
     this._error = undefined;
     this._stateController.next({ running: false, error: undefined });
   }
 
-  private _ended(run: Promise<R>, error: unknown): void {
-    if (this._run !== run) return;
-    this._run = undefined;
+  private _ended(current: { run: Promise<R> | undefined }, error: unknown): void {
+    if (this._current !== current) return;
+    this._current = undefined;
     this._error = error;
     this._stateController.next({ running: false, error });
   }
