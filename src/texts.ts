@@ -14,3 +14,7 @@ export const SERVER_ERROR = "ошибка сервера ";
 
 /** A sale's answer that is neither registered nor a refusal with a message, with the status after it. */
 export const SALE_SERVER_ERROR = "Ошибка сервера ";
+
+/** A sale registered, as the scan says it and as a kept sale's answer does. */
+export const SALE_REGISTERED_TITLE = "Поздравляем!";
+export const SALE_REGISTERED_TEXT = "Продажа успешно добавлена. Вам зачислен бонус.";

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { overrideSettings } from "../config.ts";
+import { SALE_REGISTERED_TEXT, SALE_REGISTERED_TITLE } from "../texts.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { LocationError, type GeoPoint, type LocationService } from "../platform/geolocation.ts";
 import { setLogSink } from "../platform/log.ts";
@@ -25,14 +26,7 @@ import {
   SCAN_FAILED,
   USER_UNREADABLE,
 } from "./add_purchase_bloc.ts";
-import {
-  KEPT_MAX,
-  readKeptSales,
-  REGISTERED_TEXT,
-  REGISTERED_TITLE,
-  writeKeptSales,
-  type KeptSale,
-} from "./sale_outbox.ts";
+import { KEPT_MAX, readKeptSales, writeKeptSales, type KeptSale } from "./kept_sales/outbox.ts";
 
 vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
 
@@ -432,7 +426,9 @@ describe("decodeQr", () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(sent()).toHaveLength(1);
     answerNow();
-    await vi.waitFor(() => expect(kept.alerts).toEqual([{ title: REGISTERED_TITLE, message: REGISTERED_TEXT }]));
+    await vi.waitFor(() =>
+      expect(kept.alerts).toEqual([{ title: SALE_REGISTERED_TITLE, message: SALE_REGISTERED_TEXT }]),
+    );
     expect(readKeptSales(kept.store.text)).toEqual([]);
     expect(kept.registered()).toBe(1);
     expect(sent()).toHaveLength(1);
@@ -611,7 +607,7 @@ describe("keeping a sale that got no answer", () => {
     expect(outbox.outbox.count).toBe(1);
     answerSales({ body: "{}" });
     expect(await outbox.outbox.sendNow()).toBe("sent");
-    expect(outbox.alerts).toEqual([{ title: REGISTERED_TITLE, message: REGISTERED_TEXT }]);
+    expect(outbox.alerts).toEqual([{ title: SALE_REGISTERED_TITLE, message: SALE_REGISTERED_TEXT }]);
   });
 
   it("a dealer address the app refuses to send to is never kept", async () => {
@@ -631,7 +627,7 @@ describe("keeping a sale that got no answer", () => {
     expect(messages.at(-1)).toBe(ALREADY_KEPT);
     await vi.waitFor(() => expect(kept.outbox.count).toBe(0));
     expect(sent()).toHaveLength(2);
-    expect(kept.alerts).toEqual([{ title: REGISTERED_TITLE, message: REGISTERED_TEXT }]);
+    expect(kept.alerts).toEqual([{ title: SALE_REGISTERED_TITLE, message: SALE_REGISTERED_TEXT }]);
   });
 
   it(`at ${KEPT_MAX} kept sales a scan without an answer is refused with a message, never dropped silently`, async () => {
@@ -725,7 +721,9 @@ describe("init", () => {
 });
 
 describe("instance", () => {
-  it("is one holder for the whole process", () => {
+  it("is one holder for the whole process, made by the app's holders with the app's outbox", async () => {
+    const { saleOutbox } = await import("./holders.ts");
     expect(AddPurchaseBloc.instance).toBe(AddPurchaseBloc.instance);
+    expect(AddPurchaseBloc.instance.outbox).toBe(saleOutbox);
   });
 });

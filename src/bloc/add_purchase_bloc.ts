@@ -2,7 +2,7 @@ import { distinctUntilChanged, map, ReplaySubject, type Observable } from "rxjs"
 import { DecodeError, isJsonObject } from "../models/decode.ts";
 import { User } from "../models/user.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
-import { geolocation, type LocationService } from "../platform/geolocation.ts";
+import type { LocationService } from "../platform/geolocation.ts";
 import { log } from "../platform/log.ts";
 import { Command } from "../platform/command.ts";
 import { ask, failureText, GATEWAY_STATUSES, REQUESTS, saleAnswer } from "../requests/outcome.ts";
@@ -10,8 +10,7 @@ import { ModelRequests, type RawResponse } from "../requests/requests_model.ts";
 import { Prefs } from "../storage/storage.ts";
 import { SALE_SERVER_ERROR } from "../texts.ts";
 import { Utils } from "../utils.ts";
-import { KEPT_MAX, saleOutbox, type KeepResult, type KeptSale, type SaleOutbox } from "./sale_outbox.ts";
-import { userBloc } from "./user_bloc.ts";
+import { KEPT_MAX, type KeepResult, type KeptSale, type SaleOutbox } from "./kept_sales/outbox.ts";
 
 export const INVALID_QR = "Неверный QR";
 export const NOT_CONNECTED = "Вы не подключены к данному дилеру";
@@ -71,11 +70,18 @@ function own(object: Record<string, unknown>, key: string): unknown {
  */
 export class AddPurchaseBloc {
   private static _instance: AddPurchaseBloc | undefined;
+  private static _make: (() => AddPurchaseBloc) | undefined;
 
-  /** The one instance of the app, wired to the device's location and the connected dealers. */
+  /** The one instance of the app, made on first use as the app's holders wire it (`provide`). */
   static get instance(): AddPurchaseBloc {
-    AddPurchaseBloc._instance ??= new AddPurchaseBloc(geolocation, () => userBloc.usersDealers, saleOutbox);
+    if (AddPurchaseBloc._make === undefined) throw new Error("AddPurchaseBloc.instance read before it was provided");
+    AddPurchaseBloc._instance ??= AddPurchaseBloc._make();
     return AddPurchaseBloc._instance;
+  }
+
+  /** How the one instance is made; the app's holders tell it once, before anyone reads it. */
+  static provide(make: () => AddPurchaseBloc): void {
+    AddPurchaseBloc._make ??= make;
   }
 
   private readonly _addErrorMessageController = new ReplaySubject<string>(1);
@@ -104,7 +110,7 @@ export class AddPurchaseBloc {
   constructor(
     private readonly location: LocationService,
     private readonly connectedDealers: () => readonly UsersDealers[],
-    readonly outbox: SaleOutbox = saleOutbox,
+    readonly outbox: SaleOutbox,
   ) {}
 
   /** The latest failure message; "" means there is nothing to show. */

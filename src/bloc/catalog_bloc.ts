@@ -25,7 +25,6 @@ import {
   type SearchState,
 } from "./catalog_walk.ts";
 import { ProductDetailsLoad, type ProductDetails } from "./product_details.ts";
-import { userBloc } from "./user_bloc.ts";
 
 /** The states of the catalog screen; it shows its product list in the only one there is. */
 export const CatalogState = { product: "product" } as const;
@@ -94,7 +93,7 @@ export class CatalogBloc implements FilterChoices {
    * once the list is drawn; text typed before it has finished finishes it at once.
    */
   constructor(
-    private readonly connectedDealers: () => readonly UsersDealers[] = () => userBloc.usersDealers,
+    private readonly connectedDealers: () => readonly UsersDealers[],
     later: Later = whenIdle,
   ) {
     this._index = new StepwiseIndex(later);
@@ -436,6 +435,3 @@ export class CatalogBloc implements FilterChoices {
     this._viewController.next(undefined);
   }
 }
-
-/** The catalog of the app, reading the user's connected dealers. */
-export const catalogBloc = new CatalogBloc(() => userBloc.usersDealers);

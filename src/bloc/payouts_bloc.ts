@@ -1,6 +1,6 @@
 import { map, ReplaySubject, type Observable } from "rxjs";
 import { BackgroundWork } from "./background.ts";
-import { userBloc, type UserBloc } from "./user_bloc.ts";
+import type { UserBloc } from "./user_bloc.ts";
 import { kopecksOf, rublesText, sumKopecks, type Kopecks } from "../models/money.ts";
 import { Payouts, PayoutsState } from "../models/payout.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
@@ -139,7 +139,7 @@ export class PayoutsBloc {
   currentPayoutsState: PayoutsState = PayoutsState.payoutsList;
 
   constructor(
-    private readonly users: PayoutUsers = userBloc,
+    private readonly users: PayoutUsers,
     /** How long a walk waits for one answer (a payout request, a reload); the app's limits when absent. */
     private readonly answerLimitMs?: number,
   ) {
@@ -413,6 +413,3 @@ export class PayoutsBloc {
     this.currentPayoutsState = PayoutsState.payoutsList;
   }
 }
-
-/** The one payouts state holder of the app. */
-export const payoutsBloc = new PayoutsBloc();

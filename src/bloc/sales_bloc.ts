@@ -1,7 +1,6 @@
 import { filter, firstValueFrom, ReplaySubject, type Observable } from "rxjs";
 import { BackgroundWork } from "./background.ts";
 import type { LoadState } from "./load_tracker.ts";
-import { userBloc } from "./user_bloc.ts";
 import { localDay, Period, receiptDay, Sale, Sales } from "../models/sale.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
 import type { AppContext } from "../platform/context.ts";
@@ -122,7 +121,7 @@ export class SalesBloc {
    * when absent).
    */
   constructor(
-    dealers: ConnectedDealers | (() => readonly UsersDealers[]) = userBloc,
+    dealers: ConnectedDealers | (() => readonly UsersDealers[]),
     private readonly picker: DateRangePicker = dateRangePicker,
     private readonly now: () => Date = () => new Date(),
     private readonly answerLimitMs?: number,
@@ -400,6 +399,3 @@ export class SalesBloc {
     this._saleController.next([]);
   }
 }
-
-/** The one sales state holder of the app. */
-export const salesBloc = new SalesBloc();

@@ -431,6 +431,3 @@ export class UserBloc {
     this._errorController.next("");
   }
 }
-
-/** The one user state holder of the app. */
-export const userBloc = new UserBloc();

@@ -10,17 +10,11 @@ import { geolocation, type LocationPermission, type LocationService } from "../p
 import { cornerMarkLength } from "../platform/qr_camera_view.tsx";
 import { TabController } from "../platform/tab_controller.ts";
 import { rootTextSize } from "../platform/text_size.ts";
+import { SALE_REGISTERED_TEXT, SALE_REGISTERED_TITLE } from "../texts.ts";
 import { recordingContext } from "../test/context.ts";
 import { testOutbox } from "../test/kept_sales.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
-import {
-  AddPurchaseScreen,
-  AddPurchaseScreenState,
-  cutOutSize,
-  NO_DEALERS_TEXT,
-  SUCCESS_TEXT,
-  SUCCESS_TITLE,
-} from "./add_purchase_screen.tsx";
+import { AddPurchaseScreen, AddPurchaseScreenState, cutOutSize, NO_DEALERS_TEXT } from "./add_purchase_screen.tsx";
 import { Tab, TAB_COUNT } from "./main_tabs.ts";
 
 // ---------------------------------------------------------------------------------------------
@@ -304,6 +298,7 @@ describe("on the main screen", () => {
     bloc = new AddPurchaseBloc(
       { requestPermission: () => new Promise((resolve) => waiting.push(resolve)), currentPosition: async () => null },
       () => users.usersDealers,
+      kept.outbox,
     );
     await renderScreen();
     const scan = bloc.decodeQr(payload);
@@ -356,8 +351,8 @@ describe("the camera", () => {
 
     decode.mockResolvedValueOnce(true);
     await camera.show(payload);
-    const alert = page.getByRole("alertdialog", { name: SUCCESS_TITLE });
-    await expect.element(alert, { timeout: 10_000 }).toHaveTextContent(SUCCESS_TEXT);
+    const alert = page.getByRole("alertdialog", { name: SALE_REGISTERED_TITLE });
+    await expect.element(alert, { timeout: 10_000 }).toHaveTextContent(SALE_REGISTERED_TEXT);
     expect(decode).toHaveBeenLastCalledWith(payload);
     expect(tabs.index).toBe(Tab.sales);
     expect(reload).toHaveBeenCalledTimes(1);
@@ -444,7 +439,7 @@ describe("the scan handler", () => {
 
     scanned.next({ code: payload, format: "qr_code" });
     await vi.waitFor(() => expect(tabs.index).toBe(Tab.sales));
-    await expect.element(page.getByRole("alertdialog", { name: SUCCESS_TITLE })).toBeVisible();
+    await expect.element(page.getByRole("alertdialog", { name: SALE_REGISTERED_TITLE })).toBeVisible();
     expect(calls).toEqual(["pause"]);
 
     tabs.animateTo(Tab.sale);

@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import { AddPurchaseBloc, NOT_CONNECTED } from "../bloc/add_purchase_bloc.ts";
-import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
+import type { UserBloc } from "../bloc/user_bloc.ts";
+import { userBloc } from "../bloc/holders.ts";
 import type { ScannedCode, QrCameraController } from "../platform/camera_controller.ts";
 import type { AppContext } from "../platform/context.ts";
 import { useAppContext } from "../platform/use_app_context.ts";
@@ -8,6 +9,7 @@ import { log } from "../platform/log.ts";
 import { QrCameraView, type QrOverlay } from "../platform/qr_camera_view.tsx";
 import type { TabController } from "../platform/tab_controller.ts";
 import { useStream } from "../platform/use_stream.ts";
+import { SALE_REGISTERED_TEXT, SALE_REGISTERED_TITLE } from "../texts.ts";
 import { Utils } from "../utils.ts";
 import { CustomButtonWidget } from "../widgets/custom_button.tsx";
 import { FailureNotice } from "../widgets/failure_notice.tsx";
@@ -22,8 +24,6 @@ import "./add_purchase_screen.css";
 
 export const NO_DEALERS_TEXT = "Для начала работы с продажами необходимо подключить дилеров";
 export const DEALERS_FAILED = "Не удалось загрузить список ваших дилеров.";
-export const SUCCESS_TITLE = "Поздравляем!";
-export const SUCCESS_TEXT = "Продажа успешно добавлена. Вам зачислен бонус.";
 /** The cut-out side: 150 on a screen narrower or lower than 400, 300 otherwise. */
 export function cutOutSize(width: number, height: number): number {
   return width < 400 || height < 400 ? 150 : 300;
@@ -102,7 +102,7 @@ export class AddPurchaseScreenState {
       log(error);
     }
     if (registered) {
-      Utils.showAlert(SUCCESS_TEXT, this.context, SUCCESS_TITLE);
+      Utils.showAlert(SALE_REGISTERED_TEXT, this.context, SALE_REGISTERED_TITLE);
       this.users.getUserDealers().catch((error: unknown) => log(error));
       if (!this.disposed) this.watchForReturn(controller);
       this.tabController.animateTo(Tab.sales);

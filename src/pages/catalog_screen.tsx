@@ -10,11 +10,12 @@ import {
   type ReactNode,
 } from "react";
 import filterIcon from "../../assets/filter.svg";
-import { catalogBloc, CatalogState, type CatalogBloc } from "../bloc/catalog_bloc.ts";
+import { CatalogState, type CatalogBloc } from "../bloc/catalog_bloc.ts";
 import type { SearchFilters } from "../bloc/catalog_requests.ts";
 import type { CatalogView, DealerRun } from "../bloc/catalog_runs.ts";
 import type { MissingDealer } from "../bloc/catalog_walk.ts";
-import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
+import type { UserBloc } from "../bloc/user_bloc.ts";
+import { catalogBloc, userBloc } from "../bloc/holders.ts";
 import type { Product } from "../models/product.ts";
 import type { UsersDealers } from "../models/users_dealers.ts";
 import { useListenable } from "../platform/listenable.ts";

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState } from "react";
 import addCircle from "../../assets/add-circle.svg";
-import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
+import type { UserBloc } from "../bloc/user_bloc.ts";
+import { userBloc } from "../bloc/holders.ts";
 import { useAppContext } from "../platform/use_app_context.ts";
 import { log } from "../platform/log.ts";
 import { useTextHolder } from "../platform/text_holder.ts";

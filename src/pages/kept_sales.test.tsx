@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { page } from "vitest/browser";
 import { AddPurchaseBloc } from "../bloc/add_purchase_bloc.ts";
-import { readKeptRecords } from "../bloc/kept_sales_store.ts";
-import { writeKeptSales, type KeptSale, type SendResult } from "../bloc/sale_outbox.ts";
+import { readKeptRecords } from "../bloc/kept_sales/store.ts";
+import { writeKeptSales, type KeptSale, type SendResult } from "../bloc/kept_sales/outbox.ts";
 import { UserBloc } from "../bloc/user_bloc.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { geolocation } from "../platform/geolocation.ts";

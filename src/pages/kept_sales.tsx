@@ -1,5 +1,5 @@
 import { useId, useState } from "react";
-import type { KeptSale, NotAccepted, SaleOutbox, SendResult } from "../bloc/sale_outbox.ts";
+import type { KeptSale, NotAccepted, SaleOutbox, SendResult } from "../bloc/kept_sales/outbox.ts";
 import type { AppContext } from "../platform/context.ts";
 import { ModalDialog, openDialog } from "../platform/dialogs.tsx";
 import type { Navigator } from "../platform/navigator.ts";

@@ -4,11 +4,17 @@ import centreImage from "../../assets/img.png";
 import paymentsIcon from "../../assets/payments.svg";
 import profileIcon from "../../assets/profile.svg";
 import salesIcon from "../../assets/sales.svg";
-import { catalogBloc as theCatalogBloc, type CatalogBloc } from "../bloc/catalog_bloc.ts";
-import { payoutsBloc as thePayoutsBloc, type PayoutsBloc } from "../bloc/payouts_bloc.ts";
-import { saleOutbox } from "../bloc/sale_outbox.ts";
-import { salesBloc as theSalesBloc, type SalesBloc } from "../bloc/sales_bloc.ts";
-import { userBloc as theUserBloc, type UserBloc } from "../bloc/user_bloc.ts";
+import type { CatalogBloc } from "../bloc/catalog_bloc.ts";
+import type { PayoutsBloc } from "../bloc/payouts_bloc.ts";
+import type { SalesBloc } from "../bloc/sales_bloc.ts";
+import type { UserBloc } from "../bloc/user_bloc.ts";
+import {
+  catalogBloc as theCatalogBloc,
+  payoutsBloc as thePayoutsBloc,
+  saleOutbox,
+  salesBloc as theSalesBloc,
+  userBloc as theUserBloc,
+} from "../bloc/holders.ts";
 import { log } from "../platform/log.ts";
 import { onNetworkBack } from "../platform/network.ts";
 import { TabController } from "../platform/tab_controller.ts";
@@ -18,6 +24,7 @@ import { TabView } from "../widgets/tab_view.tsx";
 import { useOnCreate } from "../widgets/use_on_create.ts";
 import { AddPurchaseScreen } from "./add_purchase_screen.tsx";
 import { CatalogScreen } from "./catalog_screen.tsx";
+import { presentKeptSaleNotices } from "./kept_sale_notices.ts";
 import { PayoutsScreen } from "./payouts_screen.tsx";
 import { SalesScreen } from "./sales_screen.tsx";
 import { Tab, TAB_COUNT } from "./main_tabs.ts";
@@ -81,8 +88,11 @@ export function MainScreen({
 
   // The first load of the user's data; this screen does not wait for it, the pages fill in.
   useOnCreate(() => bloc.init());
-  // The kept sales go out while the main screen shows, and their answers are shown over it.
-  useEffect(() => saleOutbox.attach(context), [context]);
+  // The kept sales go out from the first main screen on, and their answers are shown over it.
+  useEffect(() => {
+    saleOutbox.start();
+    return presentKeptSaleNotices(saleOutbox, context);
+  }, [context]);
 
   // The network back: the tab on screen asks again, once, for what it could not load.
   useEffect(

@@ -321,7 +321,7 @@ describe("PayoutsScreen", () => {
       { id: 7, name: "Вольтаж", base_url: "https://d7/api", balance: 20 },
     ];
     const { users, bloc } = await holders({ dealers });
-    const { context } = await renderWithNavigator(<PayoutsScreen bloc={bloc} users={users} />);
+    await renderWithNavigator(<PayoutsScreen bloc={bloc} users={users} />);
     const check = vi.spyOn(bloc, "preparePayout");
     const walk = vi.spyOn(bloc, "createPayout");
     const { hold, release } = holdAnswers();
@@ -330,7 +330,7 @@ describe("PayoutsScreen", () => {
     if (sent > 0) await userEvent.click(confirmation().getByRole("button", { name: "Подтвердить" }));
     await vi.waitFor(() => expect(central.routes()).toContain(route));
 
-    expect(await signOut(context, [users, bloc])).toBe(true);
+    signOut([users, bloc]);
     release();
     await (sent > 0 ? walk : check).mock.results[0]?.value;
     await settle();

@@ -1,6 +1,7 @@
 import { useState } from "react";
-import { BELOW_MINIMUM, NOT_SELF_EMPLOYED, payoutsBloc, totalOf, type PayoutsBloc } from "../bloc/payouts_bloc.ts";
-import { userBloc, type UserBloc } from "../bloc/user_bloc.ts";
+import { BELOW_MINIMUM, NOT_SELF_EMPLOYED, totalOf, type PayoutsBloc } from "../bloc/payouts_bloc.ts";
+import type { UserBloc } from "../bloc/user_bloc.ts";
+import { payoutsBloc, userBloc } from "../bloc/holders.ts";
 import { SESSION_ENDED } from "../texts.ts";
 import { shownDate } from "../models/date_time.ts";
 import { rublesText, type Kopecks } from "../models/money.ts";

@@ -1,5 +1,6 @@
 import fallbackPicture from "../../assets/batt.png";
-import { catalogBloc, type CatalogBloc } from "../bloc/catalog_bloc.ts";
+import type { CatalogBloc } from "../bloc/catalog_bloc.ts";
+import { catalogBloc } from "../bloc/holders.ts";
 import { settings } from "../config.ts";
 import type { Data, DetailedProduct } from "../models/detailed_product.ts";
 import { useAppContext } from "../platform/use_app_context.ts";

@@ -5,7 +5,7 @@ import { SalesBloc, type ConnectedDealers } from "../bloc/sales_bloc.ts";
 import type { LoadState } from "../bloc/load_tracker.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { provideDateRangeDialog, type ChosenDays, type DateRangePicker } from "../platform/date_range_picker.ts";
-import { writeKeptSales, type KeptSale } from "../bloc/sale_outbox.ts";
+import { writeKeptSales, type KeptSale } from "../bloc/kept_sales/outbox.ts";
 import { testOutbox } from "../test/kept_sales.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import { fakeFetch, holdAnswers } from "../test/fake_fetch.ts";

@@ -1,8 +1,9 @@
 import { Fragment, useMemo, type ReactNode } from "react";
 import calendarIcon from "../../assets/calendar.svg";
-import { salesBloc, type MissingDealer, type SalesBloc, type SalesLoad } from "../bloc/sales_bloc.ts";
-import { saleOutbox, type SaleOutbox } from "../bloc/sale_outbox.ts";
+import type { MissingDealer, SalesBloc, SalesLoad } from "../bloc/sales_bloc.ts";
+import type { SaleOutbox } from "../bloc/kept_sales/outbox.ts";
 import { summarize, type SalesSummary } from "../bloc/sales_summary.ts";
+import { saleOutbox, salesBloc } from "../bloc/holders.ts";
 import { rublesText } from "../models/money.ts";
 import { SESSION_ENDED } from "../texts.ts";
 import { shownDate } from "../models/date_time.ts";
@@ -97,11 +98,12 @@ function _salesWidget(sale: Sale, bloc: SalesBloc) {
   );
 }
 
-function SalesList({ bloc }: { bloc: SalesBloc }) {
+function SalesList({ bloc, outbox }: { bloc: SalesBloc; outbox: SaleOutbox }) {
   const sales = useStream(bloc.saleStream);
   const load = useStream(bloc.loadStream);
   const failed = load === undefined ? undefined : failedText(load);
-  if (load?.kind === "dealers-failed" && load.sessionEnded) return <SessionEndedNotice className="sales-failed" />;
+  if (load?.kind === "dealers-failed" && load.sessionEnded)
+    return <SessionEndedNotice className="sales-failed" outbox={outbox} />;
   if (failed !== undefined) {
     return <FailureNotice role="alert" className="sales-failed" text={failed} onRetry={() => bloc.retry()} />;
   }
@@ -178,7 +180,7 @@ export function SalesScreen({ bloc = salesBloc, outbox = saleOutbox }: SalesScre
         <MissingNotice bloc={bloc} />
         <PullToRefresh className="sales-scroll" enabled={loaded} onRefresh={() => bloc.reload()}>
           <KeptSalesBlock outbox={outbox} context={context} />
-          <SalesList bloc={bloc} />
+          <SalesList bloc={bloc} outbox={outbox} />
         </PullToRefresh>
       </div>
     </>

@@ -4,7 +4,7 @@ import { page, userEvent } from "vitest/browser";
 import { AddPurchaseBloc } from "../bloc/add_purchase_bloc.ts";
 import { CatalogBloc } from "../bloc/catalog_bloc.ts";
 import { PayoutsBloc } from "../bloc/payouts_bloc.ts";
-import { addSignOutCheck } from "../bloc/sign_out.ts";
+import { writeKeptSales, type KeptSale } from "../bloc/kept_sales/outbox.ts";
 import { SalesBloc } from "../bloc/sales_bloc.ts";
 import { UserBloc } from "../bloc/user_bloc.ts";
 import { SESSION_ENDED } from "../texts.ts";
@@ -50,6 +50,20 @@ afterEach(async () => {
   central.restore();
   vi.restoreAllMocks();
 });
+
+// Another seller's than the one signed in here: it waits, and nothing sends it.
+const waitingSale: KeptSale = {
+  productCode: "3f2b6c1e-0d4a-4b7e-9a53-1c2d3e4f5a6b",
+  sku: "4607123",
+  dealerId: "7",
+  dealerName: "Дилер 7",
+  baseUrl: "http://127.0.0.1:9/api/",
+  organisation: "7707083893",
+  latitude: null,
+  longitude: null,
+  scannedAt: "2026-03-01T09:30:00.000Z",
+  userId: 5151,
+};
 
 function scanTab(): ReactNode {
   vi.spyOn(navigator.mediaDevices, "getUserMedia").mockRejectedValue(new DOMException("refused", "NotAllowedError"));
@@ -109,25 +123,23 @@ describe("an ended session on every tab", () => {
     expect(replaceAll).toHaveBeenCalledTimes(1);
   });
 
-  it("«Выйти» shows progress while the sign-out asks, takes no second tap, and is usable again once the seller stays", async () => {
-    let answer: (go: boolean) => void = () => {};
-    const check = vi.fn(() => new Promise<boolean>((resolve) => (answer = resolve)));
-    const removeCheck = addSignOutCheck(check);
-    try {
-      await renderWithNavigator(<SalesScreen bloc={new SalesBloc(users)} />);
-      const leave = page.getByRole("alert").getByRole("button", { name: "Выйти" });
-      await userEvent.click(leave);
-      await expect.element(leave).toHaveAttribute("aria-busy", "true");
-      (leave.element() as HTMLButtonElement).click();
-      expect(check).toHaveBeenCalledTimes(1);
+  it("«Выйти» shows progress while the sign-out asks about waiting sales, takes no second tap, and is usable again once the seller stays", async () => {
+    const kept = testOutbox({ stored: writeKeptSales([waitingSale]), seller: waitingSale.userId });
+    outboxes.push(kept);
+    await vi.waitFor(() => expect(kept.outbox.count).toBe(1));
+    await renderWithNavigator(<SalesScreen bloc={new SalesBloc(users)} outbox={kept.outbox} />);
+    const leave = page.getByRole("alert").getByRole("button", { name: "Выйти" });
+    await userEvent.click(leave);
+    const ask = page.getByRole("alertdialog", { name: "Выход" });
+    await expect.element(ask).toBeVisible();
+    await expect.element(leave).toHaveAttribute("aria-busy", "true");
+    (leave.element() as HTMLButtonElement).click();
+    expect(page.getByRole("alertdialog").elements()).toHaveLength(1);
 
-      answer(false);
-      await expect.element(leave).not.toHaveAttribute("aria-busy");
-      expect(localStorage.getItem("CapacitorStorage.ACCESS_TOKEN")).toBe("tok");
-      await userEvent.click(leave);
-      expect(check).toHaveBeenCalledTimes(2);
-    } finally {
-      removeCheck();
-    }
+    await userEvent.click(ask.getByRole("button", { name: "Отмена" }));
+    await expect.element(leave).not.toHaveAttribute("aria-busy");
+    expect(localStorage.getItem("CapacitorStorage.ACCESS_TOKEN")).toBe("tok");
+    await userEvent.click(leave);
+    await expect.element(page.getByRole("alertdialog", { name: "Выход" })).toBeVisible();
   });
 });

@@ -1,6 +1,7 @@
 import { useState } from "react";
-import { saleOutbox, type SaleOutbox } from "../bloc/sale_outbox.ts";
+import type { SaleOutbox } from "../bloc/kept_sales/outbox.ts";
 import { signOut } from "../bloc/sign_out.ts";
+import { saleOutbox } from "../bloc/holders.ts";
 import { SESSION_ENDED } from "../texts.ts";
 import { errorMessage, log } from "../platform/log.ts";
 import { useAppContext } from "../platform/use_app_context.ts";
@@ -32,7 +33,8 @@ export function useSignOut(outbox: SaleOutbox = saleOutbox): {
         try {
           if (!(await confirmSignOut(context.navigator, outbox))) return;
           setSigningOut(true);
-          if (await signOut(context)) goAlongRoad(context.navigator, "login");
+          signOut();
+          goAlongRoad(context.navigator, "login");
         } catch (error) {
           log(`sign-out: ${errorMessage(error)}`);
         } finally {
@@ -59,8 +61,17 @@ export function SignOutButton() {
  * What every tab shows where the central backend has ended the session: the statement, with
  * «Выйти» beside it (the same sign-out as the profile's), since asking again cannot help.
  */
-export function SessionEndedNotice({ role = "alert", className }: { role?: "status" | "alert"; className?: string }) {
-  const { signOut } = useSignOut();
+export function SessionEndedNotice({
+  role = "alert",
+  className,
+  outbox,
+}: {
+  role?: "status" | "alert";
+  className?: string;
+  /** Whose waiting sales the sign-out asks about; the app's when absent. */
+  outbox?: SaleOutbox;
+}) {
+  const { signOut } = useSignOut(outbox);
   return (
     <FailureNotice
       text={SESSION_ENDED}

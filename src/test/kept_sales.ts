@@ -1,6 +1,7 @@
 import { BehaviorSubject } from "rxjs";
-import { SaleOutbox, storedSeller, type NetworkState } from "../bloc/sale_outbox.ts";
+import { SaleOutbox, storedSeller, type NetworkState } from "../bloc/kept_sales/outbox.ts";
 import { pageLocks, type Locks } from "../platform/locks.ts";
+import { presentKeptSaleNotices } from "../pages/kept_sale_notices.ts";
 import { recordingContext } from "./context.ts";
 
 /** A network switch for tests: `set(true)` reports the network back, as the browser's event does. */
@@ -109,6 +110,7 @@ export function testOutbox(options: TestOutboxOptions = {}) {
     backoff: { firstMs: 1_000, maxMs: 8_000 },
   });
   const { context, alerts } = recordingContext();
-  outbox.attach(context);
+  outbox.start();
+  presentKeptSaleNotices(outbox, context);
   return { outbox, store, seller, network, alerts, context, registered: () => registered };
 }

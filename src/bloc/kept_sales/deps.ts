@@ -1,8 +1,16 @@
 import type { Observable } from "rxjs";
-import { User } from "../models/user.ts";
-import type { Locks } from "../platform/locks.ts";
-import { errorMessage, log } from "../platform/log.ts";
-import { ACCESS_TOKEN, KEPT_SALES, PreferencesHelper, Prefs, SIGN_IN, USER, USER_SIGN_IN } from "../storage/storage.ts";
+import { User } from "../../models/user.ts";
+import type { Locks } from "../../platform/locks.ts";
+import { errorMessage, log } from "../../platform/log.ts";
+import {
+  ACCESS_TOKEN,
+  KEPT_SALES,
+  PreferencesHelper,
+  Prefs,
+  SIGN_IN,
+  USER,
+  USER_SIGN_IN,
+} from "../../storage/storage.ts";
 
 // What the outbox of kept sales takes from the app, and what it tells: who the sales may be sent
 // for, when the device can reach anyone at all, and what keeping and sending came to.

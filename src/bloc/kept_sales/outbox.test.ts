@@ -1,29 +1,28 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { overrideSettings } from "../config.ts";
-import { setLogSink } from "../platform/log.ts";
-import { startTestBackend, type Handler, type TestBackend } from "../test/backend.ts";
-import { sellerJson } from "../test/fixtures.ts";
-import { testOutbox, type TestOutboxOptions } from "../test/kept_sales.ts";
-import { memoryStore } from "../test/memory_preferences.ts";
+import { overrideSettings } from "../../config.ts";
+import { SALE_REGISTERED_TEXT, SALE_REGISTERED_TITLE } from "../../texts.ts";
+import { setLogSink } from "../../platform/log.ts";
+import { startTestBackend, type Handler, type TestBackend } from "../../test/backend.ts";
+import { sellerJson } from "../../test/fixtures.ts";
+import { testOutbox, type TestOutboxOptions } from "../../test/kept_sales.ts";
+import { memoryStore } from "../../test/memory_preferences.ts";
 import { BehaviorSubject } from "rxjs";
-import { testNetwork } from "../test/kept_sales.ts";
-import { holdAnswers, type Reply } from "../test/reply.ts";
-import { readKeptRecords } from "./kept_sales_store.ts";
-import { withinRealTime } from "../test/real_time.ts";
+import { testNetwork } from "../../test/kept_sales.ts";
+import { holdAnswers, type Reply } from "../../test/reply.ts";
+import { readKeptRecords } from "./store.ts";
+import { withinRealTime } from "../../test/real_time.ts";
 import {
   KEPT_MAX,
   SaleOutbox,
   readKeptSales,
   storedSeller,
-  REGISTERED_TEXT,
-  REGISTERED_TITLE,
   writeKeptSales,
   type KeptSale,
   type NotAccepted,
   type SendResult,
-} from "./sale_outbox.ts";
+} from "./outbox.ts";
 
-vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
+vi.mock("@capacitor/preferences", () => import("../../test/memory_preferences.ts"));
 
 let backend: TestBackend;
 
@@ -205,7 +204,7 @@ describe("sending kept sales", () => {
     expect(new URLSearchParams(backend.received[1]?.text).get("latitude")).toBe("null");
     expect(backend.received[0]?.headers.authorization).toBe("Bearer token-1");
     // One «Поздравляем!» for the sales registered together.
-    expect(alerts).toEqual([{ title: REGISTERED_TITLE, message: expect.stringContaining("2") as string }]);
+    expect(alerts).toEqual([{ title: SALE_REGISTERED_TITLE, message: expect.stringContaining("2") as string }]);
     // One reload of the balances and the sales for the run, not one per sale.
     expect(registered()).toBe(1);
     expect(readKeptSales(store.text)).toEqual([]);
@@ -265,7 +264,7 @@ describe("sending kept sales", () => {
     expect(await withinRealTime(backend.dealers[0]!.waitFor("POST /api/sales/create"))).not.toBe("not within");
     expect(await withinRealTime(outbox.sendNow())).toBe("sent");
     expect(outbox.count).toBe(0);
-    expect(alerts).toEqual([{ title: REGISTERED_TITLE, message: REGISTERED_TEXT }]);
+    expect(alerts).toEqual([{ title: SALE_REGISTERED_TITLE, message: SALE_REGISTERED_TEXT }]);
   });
 
   it("a 401 keeps the sale and sends nothing more until the next sign-in", async () => {

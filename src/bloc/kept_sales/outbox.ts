@@ -1,32 +1,14 @@
-import { combineLatest, map, ReplaySubject, type Observable } from "rxjs";
-import { times } from "../config.ts";
-import type { AppContext } from "../platform/context.ts";
-import { appLocks, pageLocks, type Locks } from "../platform/locks.ts";
-import { log } from "../platform/log.ts";
-import { withinTime } from "../platform/time_limit.ts";
-import { ModelRequests, type RawResponse } from "../requests/requests_model.ts";
-import {
-  failureText,
-  limitOf,
-  NOT_TAKEN_STATUSES,
-  outcomeOf,
-  REQUESTS,
-  saleAnswer,
-  type Outcome,
-  type SaleAnswer,
-} from "../requests/outcome.ts";
-import { Prefs } from "../storage/storage.ts";
-import { SALE_SERVER_ERROR } from "../texts.ts";
-import {
-  browserNetwork,
-  otherTabsKeptChanges,
-  storedSeller,
-  storedSignInChanges,
-  type KeepResult,
-  type SaleOutboxDeps,
-  type SendResult,
-} from "./sale_outbox_deps.ts";
-import { KeptSaleNotices } from "./kept_sales_notices.ts";
+import { ReplaySubject, type Observable } from "rxjs";
+import { times } from "../../config.ts";
+import { pageLocks, type Locks } from "../../platform/locks.ts";
+import { log } from "../../platform/log.ts";
+import { withinTime } from "../../platform/time_limit.ts";
+import { ModelRequests, type RawResponse } from "../../requests/requests_model.ts";
+import { limitOf, outcomeOf, REQUESTS, saleAnswer } from "../../requests/outcome.ts";
+import { Prefs } from "../../storage/storage.ts";
+import { keptAnswer } from "./answer.ts";
+import type { KeepResult, SaleOutboxDeps, SendResult } from "./deps.ts";
+import { KeptSaleNotices, type KeptSaleNotice } from "./notices.ts";
 import {
   dismissChange,
   KeptSalesStore,
@@ -36,9 +18,7 @@ import {
   type Change,
   type KeptSale,
   type NotAccepted,
-} from "./kept_sales_store.ts";
-import { salesBloc } from "./sales_bloc.ts";
-import { userBloc } from "./user_bloc.ts";
+} from "./store.ts";
 
 export {
   browserNetwork,
@@ -48,43 +28,12 @@ export {
   type SaleOutboxDeps,
   type SendResult,
   type SignedInSeller,
-} from "./sale_outbox_deps.ts";
-export { readKeptSales, writeKeptSales, type KeptSale, type NotAccepted } from "./kept_sales_store.ts";
-export { REGISTERED_TEXT, REGISTERED_TITLE } from "./kept_sales_notices.ts";
+} from "./deps.ts";
+export { readKeptSales, writeKeptSales, type KeptSale, type NotAccepted } from "./store.ts";
+export type { KeptSaleNotice } from "./notices.ts";
 
 /** At most this many sales are kept; a scan beyond that is refused. */
 export const KEPT_MAX = 500;
-
-const NOWHERE_TO_SEND = "адрес сервера дилера небезопасен, продажа не отправлена";
-
-/** What a dealer's answer to a kept sale comes to. */
-type KeptAnswer =
-  | { kind: "registered" }
-  /** Not registered: the dealer's message, or what failed. */
-  | { kind: "refused"; message: string }
-  /** 401: the sign-in no longer holds; the sale is not answered and stays kept. */
-  | { kind: "session-ended" }
-  /** The dealer did not take it (no answer, or a status of `NOT_TAKEN_STATUSES`): it stays kept. */
-  | { kind: "not-taken" };
-
-/**
- * A kept sale's outcome: registered on 200 without an error; a 401 (whatever its body) refuses
- * the sign-in, not the sale; a status that says the dealer did not take it, or no answer, keeps
- * it; anything else is the dealer's refusal, with its message or the status.
- */
-function keptAnswer(outcome: Outcome<SaleAnswer>): KeptAnswer {
-  if (outcome.kind === "not-sent") return { kind: "refused", message: NOWHERE_TO_SEND };
-  if (outcome.kind !== "answered") {
-    log(`kept sales: ${failureText(outcome)}`);
-    return { kind: "not-taken" };
-  }
-  const answer = outcome.value;
-  if (answer.status === 401) return { kind: "session-ended" };
-  if (NOT_TAKEN_STATUSES.has(answer.status)) return { kind: "not-taken" };
-  if (answer.kind === "registered") return { kind: "registered" };
-  if (answer.kind === "refused") return { kind: "refused", message: answer.message };
-  return { kind: "refused", message: SALE_SERVER_ERROR + String(answer.status) };
-}
 
 /** The lock held while a request for `code` runs, in whichever tab sent it. */
 const saleLock = (code: string) => `tavelrun-kept-sale ${code}`;
@@ -97,8 +46,8 @@ const unreached = (end: SendResult) => end === "offline" || end === "no-answer";
  * when the app starts, when the network comes back, after a sign-in, on a backoff while the app
  * is open, and when the seller asks. One request at a time per tab, oldest first, never two at
  * once for one code in any tab, each only under the sign-in of the seller who scanned it. A sale
- * stays kept until a dealer answers it; the answer reaches the seller as an alert, and a sale
- * the dealer did not accept stays listed with the reason until the seller removes it.
+ * stays kept until a dealer answers it; the answer is held as a notice until it is shown, and a
+ * sale the dealer did not accept stays listed with the reason until the seller removes it.
  */
 export class SaleOutbox {
   private readonly _store: KeptSalesStore;
@@ -122,7 +71,6 @@ export class SaleOutbox {
   private _blockedNow = false;
   /** How many sign-outs there have been: one during a pass stops it before its next request. */
   private _suspensions = 0;
-  private _context: AppContext | undefined;
   private readonly _notices = new KeptSaleNotices();
   /** Sales registered since the balances and the sales were last reloaded for them. */
   private _registeredSince = 0;
@@ -205,14 +153,14 @@ export class SaleOutbox {
     this._started = false;
   }
 
-  /** Where the answers are shown; the ones that came meanwhile are shown at once. */
-  attach(context: AppContext): () => void {
-    this.start();
-    this._context = context;
-    this._notices.show(this._context);
-    return () => {
-      if (this._context === context) this._context = undefined;
-    };
+  /** Ticks when answers wait to be shown (`takeNotices`), and at once for one who comes while some wait. */
+  get noticesStream(): Observable<void> {
+    return this._notices.pendingStream;
+  }
+
+  /** The dealers' answers not shown yet, oldest first; taken, they are not given again. */
+  takeNotices(): KeptSaleNotice[] {
+    return this._notices.take();
   }
 
   /** Whether `code` waits for `userId`, or has a request running in this tab for anyone. */
@@ -355,7 +303,7 @@ export class SaleOutbox {
       this._draining = false;
       this._sendingController.next(false);
       this._reloadIfRegistered();
-      this._notices.show(this._context);
+      this._notices.publish();
       this._waiters.splice(0).forEach((resolve) => resolve(end));
     }
   }
@@ -458,14 +406,14 @@ export class SaleOutbox {
       // Told once, by the tab whose answer settled it.
       if (before.kept.some((s) => sameRecord(s, sale))) {
         if (refused === undefined) {
-          this._notices.registered();
+          this._notices.add({ kind: "registered" });
           this._registeredSince += 1;
         } else {
-          this._notices.refused(sale, refused);
+          this._notices.add({ kind: "refused", sale, message: refused });
         }
         if (!this._draining) {
           this._reloadIfRegistered();
-          this._notices.show(this._context);
+          this._notices.publish();
         }
       }
       return "answered";
@@ -482,21 +430,3 @@ export class SaleOutbox {
     this.deps.registered();
   }
 }
-
-/** The app's one outbox, for the seller the user holder shows. */
-export const saleOutbox = new SaleOutbox({
-  read: () => Prefs.keptSales,
-  write: (value) => Prefs.setKeptSales(value),
-  seller: combineLatest([userBloc.userLoadStream, userBloc.userStream]).pipe(
-    map(([load, user]) => (load === "loaded" ? user.id : undefined)),
-  ),
-  signedInSeller: storedSeller,
-  network: browserNetwork,
-  locks: appLocks,
-  onSignInChange: storedSignInChanges,
-  onStoreChange: otherTabsKeptChanges,
-  registered: () => {
-    void userBloc.getUserDealers().catch((error: unknown) => log(error));
-    void salesBloc.reload().catch((error: unknown) => log(error));
-  },
-});

@@ -1,12 +1,12 @@
 import { BehaviorSubject, Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../platform/log.ts";
-import { sellerJson } from "../test/fixtures.ts";
-import { testNetwork } from "../test/kept_sales.ts";
-import { memoryStore } from "../test/memory_preferences.ts";
-import { SaleOutbox, storedSeller, writeKeptSales, type KeptSale, type NotAccepted } from "./sale_outbox.ts";
+import { setLogSink } from "../../platform/log.ts";
+import { sellerJson } from "../../test/fixtures.ts";
+import { testNetwork } from "../../test/kept_sales.ts";
+import { memoryStore } from "../../test/memory_preferences.ts";
+import { SaleOutbox, storedSeller, writeKeptSales, type KeptSale, type NotAccepted } from "./outbox.ts";
 
-vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
+vi.mock("@capacitor/preferences", () => import("../../test/memory_preferences.ts"));
 
 // Whose kept sales the scan tab lists: the seller the user holder shows, or, until it shows one,
 // the seller the stored records say is signed in. Nothing here is sent: the dealer is offline.

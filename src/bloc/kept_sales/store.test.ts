@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { pageLocks } from "../platform/locks.ts";
-import { setLogSink } from "../platform/log.ts";
-import { startTestBackend, type TestBackend } from "../test/backend.ts";
-import { sellerJson } from "../test/fixtures.ts";
-import { quotaExceeded, testOutbox, testStore, type TestOutboxOptions } from "../test/kept_sales.ts";
-import { memoryStore } from "../test/memory_preferences.ts";
-import type { RawResponse } from "../requests/requests_model.ts";
+import { pageLocks } from "../../platform/locks.ts";
+import { setLogSink } from "../../platform/log.ts";
+import { startTestBackend, type TestBackend } from "../../test/backend.ts";
+import { sellerJson } from "../../test/fixtures.ts";
+import { quotaExceeded, testOutbox, testStore, type TestOutboxOptions } from "../../test/kept_sales.ts";
+import { memoryStore } from "../../test/memory_preferences.ts";
+import type { RawResponse } from "../../requests/requests_model.ts";
 import {
   dismissChange,
   isStorageFull,
@@ -17,9 +17,9 @@ import {
   writeKeptSales,
   type KeptRecords,
   type KeptSale,
-} from "./kept_sales_store.ts";
+} from "./store.ts";
 
-vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
+vi.mock("@capacitor/preferences", () => import("../../test/memory_preferences.ts"));
 
 // The kept records are one text in the preferences, shared by every tab of the app in a browser.
 // These are two tabs of one browser (one store, one set of locks), and a store that fails.

@@ -1,15 +1,16 @@
 import { afterAll, afterEach, beforeAll, expect, it, vi } from "vitest";
-import { overrideSettings, overrideTimes } from "../config.ts";
-import { setLogSink } from "../platform/log.ts";
-import { Prefs } from "../storage/storage.ts";
-import { startTestBackend, type TestBackend } from "../test/backend.ts";
-import { recordingContext } from "../test/context.ts";
-import { connectedDealerJson, sellerJson } from "../test/fixtures.ts";
-import { memoryStore } from "../test/memory_preferences.ts";
-import { saleOutbox, writeKeptSales } from "./sale_outbox.ts";
-import { userBloc } from "./user_bloc.ts";
+import { overrideSettings, overrideTimes } from "../../config.ts";
+import { setLogSink } from "../../platform/log.ts";
+import { Prefs } from "../../storage/storage.ts";
+import { startTestBackend, type TestBackend } from "../../test/backend.ts";
+import { recordingContext } from "../../test/context.ts";
+import { presentKeptSaleNotices } from "../../pages/kept_sale_notices.ts";
+import { connectedDealerJson, sellerJson } from "../../test/fixtures.ts";
+import { memoryStore } from "../../test/memory_preferences.ts";
+import { writeKeptSales } from "./outbox.ts";
+import { saleOutbox, userBloc } from "../holders.ts";
 
-vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
+vi.mock("@capacitor/preferences", () => import("../../test/memory_preferences.ts"));
 
 // The app's own outbox and user holder, wired as the app wires them: what a seller who signs out
 // and in again sees happen to the sales kept on the phone.
@@ -60,7 +61,8 @@ it("the same seller signs out and in again: the kept sales go as soon as the use
     ]),
   );
   const { context, alerts } = recordingContext();
-  saleOutbox.attach(context);
+  saleOutbox.start();
+  presentKeptSaleNotices(saleOutbox, context);
   await userBloc.getUser();
   // Tried at start; the dealer dropped it, so it stays kept.
   await vi.waitFor(() => expect(dealer().received.map((r) => r.route)).toEqual(["POST /api/sales/create"]));

@@ -1,6 +1,6 @@
-import { isJsonObject } from "../models/decode.ts";
-import type { Locks } from "../platform/locks.ts";
-import { errorMessage, log } from "../platform/log.ts";
+import { isJsonObject } from "../../models/decode.ts";
+import type { Locks } from "../../platform/locks.ts";
+import { errorMessage, log } from "../../platform/log.ts";
 
 /**
  * A sale whose request got no answer, exactly as it was made: sent again with its own position

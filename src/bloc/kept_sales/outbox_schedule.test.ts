@@ -1,17 +1,18 @@
 import { BehaviorSubject } from "rxjs";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { overrideTimes } from "../config.ts";
-import { setLogSink } from "../platform/log.ts";
-import { startTestBackend, type Reply, type TestBackend } from "../test/backend.ts";
-import { recordingContext } from "../test/context.ts";
-import { sellerJson } from "../test/fixtures.ts";
-import { testNetwork, testOutbox, testStore, type TestOutboxOptions } from "../test/kept_sales.ts";
-import { pageLocks } from "../platform/locks.ts";
-import { memoryStore } from "../test/memory_preferences.ts";
-import { withinRealTime } from "../test/real_time.ts";
-import { SaleOutbox, storedSeller, writeKeptSales, type KeptSale, type SaleOutboxDeps } from "./sale_outbox.ts";
+import { overrideTimes } from "../../config.ts";
+import { setLogSink } from "../../platform/log.ts";
+import { startTestBackend, type Reply, type TestBackend } from "../../test/backend.ts";
+import { recordingContext } from "../../test/context.ts";
+import { presentKeptSaleNotices } from "../../pages/kept_sale_notices.ts";
+import { sellerJson } from "../../test/fixtures.ts";
+import { testNetwork, testOutbox, testStore, type TestOutboxOptions } from "../../test/kept_sales.ts";
+import { pageLocks } from "../../platform/locks.ts";
+import { memoryStore } from "../../test/memory_preferences.ts";
+import { withinRealTime } from "../../test/real_time.ts";
+import { SaleOutbox, storedSeller, writeKeptSales, type KeptSale, type SaleOutboxDeps } from "./outbox.ts";
 
-vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
+vi.mock("@capacitor/preferences", () => import("../../test/memory_preferences.ts"));
 
 // When the kept sales go, by the outbox's own clock: the backoff's timer is fake and moves only
 // when a test moves it, so each attempt is the one the test meant.
@@ -140,14 +141,17 @@ describe("when the kept sales go", () => {
     expect(kept.count).toBe(0);
   });
 
-  it("an answer that comes while no screen is attached is shown once one is", async () => {
+  it("an answer that comes while nothing shows the notices is shown once something does, and once", async () => {
     const kept = bare({});
     kept.start();
     expect(await withinRealTime(kept.sendNow())).toBe("sent");
     const { context, alerts } = recordingContext();
     expect(alerts).toEqual([]);
-    kept.attach(context);
+    const stop = presentKeptSaleNotices(kept, context);
     expect(alerts).toEqual([{ title: "Поздравляем!", message: "Продажа успешно добавлена. Вам зачислен бонус." }]);
+    stop();
+    presentKeptSaleNotices(kept, context);
+    expect(alerts).toHaveLength(1);
   });
 
   it("a network back without the browser saying so: the backoff's timer finds it and sends", async () => {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setLogSink } from "../platform/log.ts";
-import { Prefs } from "../storage/storage.ts";
-import { sellerJson } from "../test/fixtures.ts";
-import { memoryStore } from "../test/memory_preferences.ts";
-import { browserNetwork, otherTabsKeptChanges, storedSeller, storedSignInChanges } from "./sale_outbox_deps.ts";
+import { setLogSink } from "../../platform/log.ts";
+import { Prefs } from "../../storage/storage.ts";
+import { sellerJson } from "../../test/fixtures.ts";
+import { memoryStore } from "../../test/memory_preferences.ts";
+import { browserNetwork, otherTabsKeptChanges, storedSeller, storedSignInChanges } from "./deps.ts";
 
-vi.mock("@capacitor/preferences", () => import("../test/memory_preferences.ts"));
+vi.mock("@capacitor/preferences", () => import("../../test/memory_preferences.ts"));
 
 // What wakes the outbox of kept sales, and whom it may send for. The window is a stand-in that
 // delivers the events a browser would: "online", and "storage" for another tab's writes.
