@@ -1,4 +1,17 @@
 import type { Page } from "@playwright/test";
+import {
+  answered,
+  dropped,
+  emptyBody,
+  htmlErrorPage,
+  htmlWith200,
+  jsonBody,
+  notUtf8,
+  on,
+  serverError,
+  unauthenticated,
+  type BadAnswer,
+} from "../stand/bad_answers.ts";
 import { centralStartFaults } from "../stand/testing.ts";
 import { CAMERA, fakeCamera, showCode } from "../testbed/camera.ts";
 import type { StandControl } from "../testbed/stand_control.ts";
@@ -168,24 +181,15 @@ async function mainScreen(page: Page, stand: StandControl): Promise<void> {
   await enterMainScreen(page, { dealers: true });
 }
 
-const bodyFaults = [
-  { name: "an HTML error page", fault: { kind: "html", status: 500 } },
-  { name: "a body that is not UTF-8", fault: { kind: "non-utf8", status: 200 } },
-  { name: "a dropped connection", fault: { kind: "drop" } },
-  { name: "a 401", fault: { status: 401, body: '{"message":"Unauthenticated."}' } },
-  { name: "an empty body", fault: { status: 200, body: "", contentType: "application/json" } },
-];
+const bodyFaults = [htmlErrorPage, notUtf8, dropped, unauthenticated, emptyBody];
 
 test.describe("sales and payouts", () => {
   const salesFaults = [
     ...bodyFaults,
-    { name: "a 500", fault: { status: 500, body: '{"message":"Server Error"}' } },
-    {
-      name: "a bonus given as a number",
-      fault: { status: 200, body: '{"data":[{"id":1,"bonus":150}]}', contentType: "application/json" },
-    },
-    { name: "an array", fault: { status: 200, body: "[]", contentType: "application/json" } },
-    { name: "true", fault: { status: 200, body: "true", contentType: "application/json" } },
+    serverError,
+    answered("a bonus given as a number", '{"data":[{"id":1,"bonus":150}]}'),
+    answered("an array", "[]"),
+    answered("true", "true"),
   ];
   const missingNotice = (page: Page) => page.getByRole("status").filter({ hasText: "Не загружены продажи дилера" });
 
@@ -293,13 +297,7 @@ test.describe("sales and payouts", () => {
     await expect(entries).toHaveCount(all, { timeout: 1500 });
     expect(errors).toEqual([]);
   });
-  const payoutsFaults = [
-    ...bodyFaults,
-    {
-      name: "an amount with a fraction",
-      fault: { status: 200, body: '{"data":[{"id":1,"amount":1.5}]}', contentType: "application/json" },
-    },
-  ];
+  const payoutsFaults = [...bodyFaults, answered("an amount with a fraction", '{"data":[{"id":1,"amount":1.5}]}')];
   for (const { name, fault } of payoutsFaults) {
     test(`the payouts tab keeps the balances when the payouts answer with ${name}`, async ({
       page,
@@ -334,29 +332,19 @@ test.describe("sales and payouts", () => {
     });
   }
 
-  const requestFaults = [
-    { name: "an HTML error page", fault: { kind: "html", status: 500 }, line: "не удалось: ошибка сервера 500" },
-    {
-      name: "a body that is not UTF-8",
-      fault: { kind: "non-utf8", status: 200 },
-      line: "не удалось: непонятный ответ",
-    },
+  const requestFaults: (BadAnswer & { line: string; times?: number; alone?: boolean })[] = [
+    { ...htmlErrorPage, line: "не удалось: ошибка сервера 500" },
+    { ...notUtf8, line: "не удалось: непонятный ответ" },
     {
       name: "a 500 with an empty object",
-      fault: { status: 500, body: "{}", contentType: "application/json" },
+      fault: { ...jsonBody("{}"), status: 500 },
       line: "не удалось: ошибка сервера 500",
     },
     // Twice: the browser itself may send the request again once when its connection drops.
-    {
-      name: "a dropped connection",
-      fault: { kind: "drop" },
-      times: 2,
-      line: "нет ответа, результат неизвестен",
-    },
+    { ...dropped, times: 2, line: "нет ответа, результат неизвестен" },
     // The refusal's own alert: titled «Ошибка», with the dealer's message alone.
     {
-      name: "a refusal with a message",
-      fault: { status: 200, body: '{"error":true,"message":"Выплаты временно приостановлены"}' },
+      ...answered("a refusal with a message", '{"error":true,"message":"Выплаты временно приостановлены"}'),
       line: "Выплаты временно приостановлены",
       alone: true,
     },
@@ -418,20 +406,12 @@ test.describe("the catalog", () => {
   }
 
   const listFaults = [
-    { name: "an HTML error page", fault: { kind: "html", status: 500 }, reason: "ошибка сервера 500" },
-    { name: "a 401", fault: { status: 401, body: '{"message":"Unauthenticated."}' }, reason: "ошибка сервера 401" },
-    { name: "a body that is not UTF-8", fault: { kind: "non-utf8", status: 200 }, reason: "непонятный ответ" },
-    { name: "a dropped connection", fault: { kind: "drop" }, reason: "нет связи" },
-    {
-      name: "wrong types",
-      fault: { status: 200, body: '{"data":[{"id":"1","name":null}]}', contentType: "application/json" },
-      reason: "непонятный ответ",
-    },
-    {
-      name: "an empty body",
-      fault: { status: 200, body: "", contentType: "application/json" },
-      reason: "непонятный ответ",
-    },
+    { ...htmlErrorPage, reason: "ошибка сервера 500" },
+    { ...unauthenticated, reason: "ошибка сервера 401" },
+    { ...notUtf8, reason: "непонятный ответ" },
+    { ...dropped, reason: "нет связи" },
+    { ...answered("wrong types", '{"data":[{"id":"1","name":null}]}'), reason: "непонятный ответ" },
+    { ...emptyBody, reason: "непонятный ответ" },
   ];
 
   for (const { name, fault, reason } of listFaults) {
@@ -472,40 +452,21 @@ test.describe("the catalog", () => {
     expect(errors).toEqual([]);
   });
 
+  /** `answer` named as the filter sheet's lists, or its sub-brands, give it. */
+  const filterLists = (answer: BadAnswer) =>
+    on("/api/categories-and-brands", { ...answer, name: `filter lists: ${answer.name}` });
+  const subBrands = (answer: BadAnswer) => on("/api/subbrands", { ...answer, name: `sub-brands: ${answer.name}` });
   const sheetFaults = [
+    { ...filterLists(htmlErrorPage), said: "Не удалось загрузить фильтры: ошибка сервера 500." },
+    { ...filterLists(notUtf8), said: "Не удалось загрузить фильтры: непонятный ответ." },
+    { ...filterLists(dropped), said: "Не удалось загрузить фильтры: нет связи." },
     {
-      name: "filter lists as an HTML error page",
-      fault: { path: "/api/categories-and-brands", kind: "html", status: 500 },
-      said: "Не удалось загрузить фильтры: ошибка сервера 500.",
-    },
-    {
-      name: "filter lists that are not UTF-8",
-      fault: { path: "/api/categories-and-brands", kind: "non-utf8", status: 200 },
+      ...filterLists(answered("without categories", '{"data":{"brands":[]}}')),
       said: "Не удалось загрузить фильтры: непонятный ответ.",
     },
+    { ...subBrands(htmlErrorPage), said: "Не удалось загрузить типы товара: ошибка сервера 500." },
     {
-      name: "dropped filter lists",
-      fault: { path: "/api/categories-and-brands", kind: "drop" },
-      said: "Не удалось загрузить фильтры: нет связи.",
-    },
-    {
-      name: "filter lists without categories",
-      fault: {
-        path: "/api/categories-and-brands",
-        status: 200,
-        body: '{"data":{"brands":[]}}',
-        contentType: "application/json",
-      },
-      said: "Не удалось загрузить фильтры: непонятный ответ.",
-    },
-    {
-      name: "sub-brands as an HTML error page",
-      fault: { path: "/api/subbrands", kind: "html", status: 500 },
-      said: "Не удалось загрузить типы товара: ошибка сервера 500.",
-    },
-    {
-      name: "sub-brands with wrong types",
-      fault: { path: "/api/subbrands", status: 200, body: '{"data":[{"id":"x"}]}', contentType: "application/json" },
+      ...subBrands(answered("wrong types", '{"data":[{"id":"x"}]}')),
       said: "Не удалось загрузить типы товара: непонятный ответ.",
     },
   ];
@@ -537,14 +498,10 @@ test.describe("the catalog", () => {
   }
 
   const detailFaults = [
-    { name: "an HTML error page", fault: { kind: "html", status: 500 }, reason: "ошибка сервера 500" },
-    { name: "a body that is not UTF-8", fault: { kind: "non-utf8", status: 200 }, reason: "непонятный ответ" },
-    { name: "a dropped connection", fault: { kind: "drop" }, reason: "нет связи" },
-    {
-      name: "wrong types",
-      fault: { status: 200, body: '{"data":{"id":"1"}}', contentType: "application/json" },
-      reason: "непонятный ответ",
-    },
+    { ...htmlErrorPage, reason: "ошибка сервера 500" },
+    { ...notUtf8, reason: "непонятный ответ" },
+    { ...dropped, reason: "нет связи" },
+    { ...answered("wrong types", '{"data":{"id":"1"}}'), reason: "непонятный ответ" },
   ];
 
   for (const { name, fault, reason } of detailFaults) {
@@ -568,11 +525,7 @@ test.describe("the catalog", () => {
     });
   }
 
-  const pictureFaults = [
-    { name: "a 404", fault: { status: 404, body: "Нет такой картинки" } },
-    { name: "an HTML page with 200", fault: { kind: "html", status: 200 } },
-    { name: "a dropped connection", fault: { kind: "drop" } },
-  ];
+  const pictureFaults = [{ name: "a 404", fault: { status: 404, body: "Нет такой картинки" } }, htmlWith200, dropped];
 
   for (const { name, fault } of pictureFaults) {
     test(`a product picture with ${name} is replaced by the battery picture`, async ({

@@ -1,5 +1,15 @@
 /** Helpers for the stand's own tests: a stand on free ports and small HTTP calls against it. */
 import { afterAll, beforeAll, beforeEach } from "vitest";
+import {
+  answered,
+  dropped,
+  emptyBody,
+  htmlErrorPage,
+  notUtf8,
+  on,
+  unauthenticated,
+  type BadAnswer,
+} from "./bad_answers.ts";
 import { startStand, type Stand } from "./stand.ts";
 
 export interface TestStand extends Stand {
@@ -51,20 +61,16 @@ export interface StateAnswer {
  * The bad answers the central backend can give when the main screen starts (the user and the
  * connected dealers), as faults for the control API; every one must leave the app usable.
  */
-export const centralStartFaults = [
-  { name: "an HTML error page", fault: { path: "/api/user", kind: "html", status: 500 } },
-  { name: "a body that is not UTF-8", fault: { path: "/api/user", kind: "non-utf8", status: 200 } },
-  { name: "a dropped connection", fault: { path: "/api/user", kind: "drop" } },
-  { name: "a 401", fault: { path: "/api/user", status: 401, body: '{"message":"Unauthenticated."}' } },
-  {
-    name: "wrong types",
-    fault: { path: "/api/user", status: 200, body: '{"id":"seven","email":null}', contentType: "application/json" },
-  },
-  { name: "an empty body", fault: { path: "/api/user", status: 200, body: "", contentType: "application/json" } },
-  {
-    name: "a user-dealers answer that is an object",
-    fault: { path: "/api/user-dealers", status: 200, body: '{"data":[]}', contentType: "application/json" },
-  },
+export const centralStartFaults: readonly BadAnswer[] = [
+  ...[
+    htmlErrorPage,
+    notUtf8,
+    dropped,
+    unauthenticated,
+    answered("wrong types", '{"id":"seven","email":null}'),
+    emptyBody,
+  ].map((answer) => on("/api/user", answer)),
+  on("/api/user-dealers", answered("a user-dealers answer that is an object", '{"data":[]}')),
 ];
 
 export async function openTestStand(seed = 424242): Promise<TestStand> {

@@ -1,4 +1,15 @@
 import type { Page } from "playwright";
+import {
+  dropped,
+  emptyBody,
+  htmlWith200,
+  jsonBody,
+  late,
+  notUtf8,
+  serverError,
+  unauthenticated,
+  type FaultPlan,
+} from "../stand/bad_answers.ts";
 import { CAMERA, fakeCamera, showCode } from "./camera.ts";
 import type { StandControl } from "./stand_control.ts";
 import { enterMainScreen } from "./steps.ts";
@@ -27,7 +38,7 @@ export interface Route {
 
 export interface Fault {
   name: string;
-  plan: Record<string, unknown>;
+  plan: FaultPlan;
 }
 
 /** Dealers 3 and 7 are the seeded seller's connected dealers with a backend. */
@@ -107,22 +118,16 @@ export function endsSession(route: Route, fault: Fault): boolean {
   );
 }
 
+// The matrix's short names: they head its columns.
 export const faults: readonly Fault[] = [
-  {
-    name: "wrong types",
-    plan: {
-      status: 200,
-      body: '{"id":"seven","name":7,"data":[{"id":"x","name":null}]}',
-      contentType: "application/json",
-    },
-  },
-  { name: "HTML", plan: { kind: "html", status: 200 } },
-  { name: "non-UTF-8", plan: { kind: "non-utf8", status: 200 } },
-  { name: "empty body", plan: { status: 200, body: "", contentType: "application/json" } },
-  { name: "401", plan: { status: 401, body: '{"message":"Unauthenticated."}', contentType: "application/json" } },
-  { name: "500", plan: { status: 500, body: '{"message":"Server Error"}', contentType: "application/json" } },
-  { name: "dropped", plan: { kind: "drop" } },
-  { name: "late", plan: { kind: "delay", delayMs: LATE_MS } },
+  { name: "wrong types", plan: jsonBody('{"id":"seven","name":7,"data":[{"id":"x","name":null}]}') },
+  { name: "HTML", plan: htmlWith200.fault },
+  { name: "non-UTF-8", plan: notUtf8.fault },
+  { name: "empty body", plan: emptyBody.fault },
+  { name: "401", plan: unauthenticated.fault },
+  { name: "500", plan: serverError.fault },
+  { name: "dropped", plan: dropped.fault },
+  { name: "late", plan: late(LATE_MS) },
 ];
 
 /** The texts with which the screens state that there is nothing: true only for a full answer. */
