@@ -7,7 +7,7 @@ import { UserBloc } from "../bloc/user_bloc.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { geolocation } from "../platform/geolocation.ts";
 import { TabController } from "../platform/tab_controller.ts";
-import { quotaExceeded, testOutbox } from "../test/kept_sales.ts";
+import { keptSale, quotaExceeded, testOutbox } from "../test/kept_sales.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import { AddPurchaseScreen } from "./add_purchase_screen.tsx";
 import { sellerJson } from "../test/fixtures.ts";
@@ -16,21 +16,13 @@ import { TAB_COUNT } from "./main_tabs.ts";
 
 const SELLER = 4242;
 
-function sale(code: string, changes: Partial<KeptSale> = {}): KeptSale {
-  return {
-    productCode: code,
-    sku: "4607123",
-    dealerId: "7",
+const sale = (code: string, changes: Partial<KeptSale> = {}): KeptSale =>
+  keptSale(code, {
     dealerName: "Аккумуляторный центр",
-    baseUrl: "http://127.0.0.1:9/api/",
-    organisation: "7707083893",
-    latitude: null,
-    longitude: null,
     scannedAt: new Date(2026, 2, 5, 9, 7).toISOString(),
     userId: SELLER,
     ...changes,
-  };
-}
+  });
 
 const made: ReturnType<typeof testOutbox>[] = [];
 function outboxOf(sales: KeptSale[], seller: number | undefined = SELLER) {

@@ -6,7 +6,7 @@ import type { LoadState } from "../bloc/load_tracker.ts";
 import { UsersDealers } from "../models/users_dealers.ts";
 import { provideDateRangeDialog, type ChosenDays, type DateRangePicker } from "../platform/date_range_picker.ts";
 import { writeKeptSales, type KeptSale } from "../bloc/kept_sales/outbox.ts";
-import { testOutbox } from "../test/kept_sales.ts";
+import { keptSale, testOutbox } from "../test/kept_sales.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import { fakeFetch, holdAnswers } from "../test/fake_fetch.ts";
 import { DEALERS_FAILED, NO_SALES_OF_OTHERS, NO_SALES_TEXT, SalesScreen } from "./sales_screen.tsx";
@@ -295,18 +295,8 @@ describe("the line of what the period's sales add up to", () => {
 
 describe("the sales the dealers have not registered yet", () => {
   const SELLER = 4242;
-  const kept = (code: string, sku: string): KeptSale => ({
-    productCode: code,
-    sku,
-    dealerId: "7",
-    dealerName: "Вольтаж",
-    baseUrl: "http://127.0.0.1:9/api/",
-    organisation: "7707083893",
-    latitude: null,
-    longitude: null,
-    scannedAt: new Date(2026, 2, 5, 9, 7).toISOString(),
-    userId: SELLER,
-  });
+  const kept = (code: string, sku: string): KeptSale =>
+    keptSale(code, { sku, dealerName: "Вольтаж", scannedAt: new Date(2026, 2, 5, 9, 7).toISOString(), userId: SELLER });
   const outboxes: ReturnType<typeof testOutbox>[] = [];
   afterEach(() => outboxes.splice(0).forEach((made) => made.outbox.stop()));
 

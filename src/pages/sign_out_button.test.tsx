@@ -4,7 +4,7 @@ import { page, userEvent } from "vitest/browser";
 import { AddPurchaseBloc } from "../bloc/add_purchase_bloc.ts";
 import { CatalogBloc } from "../bloc/catalog_bloc.ts";
 import { PayoutsBloc } from "../bloc/payouts_bloc.ts";
-import { writeKeptSales, type KeptSale } from "../bloc/kept_sales/outbox.ts";
+import { writeKeptSales } from "../bloc/kept_sales/outbox.ts";
 import { SalesBloc } from "../bloc/sales_bloc.ts";
 import { UserBloc } from "../bloc/user_bloc.ts";
 import { SESSION_ENDED } from "../texts.ts";
@@ -12,7 +12,7 @@ import { geolocation } from "../platform/geolocation.ts";
 import { TabController } from "../platform/tab_controller.ts";
 import { fakeFetch } from "../test/fake_fetch.ts";
 import { sellerJson } from "../test/fixtures.ts";
-import { testOutbox } from "../test/kept_sales.ts";
+import { keptSale, testOutbox } from "../test/kept_sales.ts";
 import { cleanup, renderWithNavigator } from "../test/render.tsx";
 import { AddPurchaseScreen } from "./add_purchase_screen.tsx";
 import { CatalogScreen } from "./catalog_screen.tsx";
@@ -52,18 +52,7 @@ afterEach(async () => {
 });
 
 // Another seller's than the one signed in here: it waits, and nothing sends it.
-const waitingSale: KeptSale = {
-  productCode: "3f2b6c1e-0d4a-4b7e-9a53-1c2d3e4f5a6b",
-  sku: "4607123",
-  dealerId: "7",
-  dealerName: "Дилер 7",
-  baseUrl: "http://127.0.0.1:9/api/",
-  organisation: "7707083893",
-  latitude: null,
-  longitude: null,
-  scannedAt: "2026-03-01T09:30:00.000Z",
-  userId: 5151,
-};
+const waitingSale = keptSale("3f2b6c1e-0d4a-4b7e-9a53-1c2d3e4f5a6b", { userId: 5151 });
 
 function scanTab(): ReactNode {
   vi.spyOn(navigator.mediaDevices, "getUserMedia").mockRejectedValue(new DOMException("refused", "NotAllowedError"));

@@ -1,8 +1,29 @@
 import { BehaviorSubject } from "rxjs";
-import { SaleOutbox, storedSeller, type NetworkState } from "../bloc/kept_sales/outbox.ts";
+import { SaleOutbox, storedSeller, type KeptSale, type NetworkState } from "../bloc/kept_sales/outbox.ts";
 import { pageLocks, type Locks } from "../platform/locks.ts";
 import { presentKeptSaleNotices } from "../pages/kept_sale_notices.ts";
 import { recordingContext } from "./context.ts";
+import { sellerJson } from "./fixtures.ts";
+
+/**
+ * A kept sale of `code`, scanned by the seller of the fixtures for dealer 7 at an address nothing
+ * answers on; `changes` sets what a test needs otherwise (its dealer's address, its seller).
+ */
+export function keptSale(code: string, changes: Partial<KeptSale> = {}): KeptSale {
+  return {
+    productCode: code,
+    sku: "4607123",
+    dealerId: "7",
+    dealerName: "Дилер 7",
+    baseUrl: "http://127.0.0.1:9/api/",
+    organisation: "7707083893",
+    latitude: null,
+    longitude: null,
+    scannedAt: "2026-03-01T09:30:00.000Z",
+    userId: sellerJson.id,
+    ...changes,
+  };
+}
 
 /** A network switch for tests: `set(true)` reports the network back, as the browser's event does. */
 export function testNetwork(online = true): NetworkState & { set(online: boolean): void } {

@@ -161,7 +161,8 @@ describe("VirtualList", () => {
     expect(rowTexts().slice(0, 6)).toEqual([1500, 1501, 1502, 1503, 1504, 1505]);
   });
 
-  it("draws a heading in the box of the row it stands before, and places the rows under it lower", async () => {
+  /** A hundred rows 50 high in a box 300 high, with 20-high headings before rows 0, 3 and 60. */
+  async function renderHeaded() {
     const headings = { at: [0, 3, 60], height: 20, render: (n: number) => <h2>{`Раздел ${n + 1}`}</h2> };
     await render(
       <div style={{ height: 300, display: "flex", flexDirection: "column" }}>
@@ -176,6 +177,10 @@ describe("VirtualList", () => {
       </div>,
     );
     await runIdle();
+  }
+
+  it("draws a heading in the box of the row it stands before, and places the rows under it lower", async () => {
+    await renderHeaded();
     // Row 0 is 70 high with its heading; row 3 starts at 20 + 150 and is 70 high too.
     const texts = () => rowElements().map((row) => row.textContent);
     expect(texts()).toEqual(["Раздел 10", "1", "2", "Раздел 23", "4", "5"]);
@@ -191,20 +196,7 @@ describe("VirtualList", () => {
   });
 
   it("pins the heading of the run at the top over the list once the run's own heading has scrolled away", async () => {
-    const headings = { at: [0, 3, 60], height: 20, render: (n: number) => <h2>{`Раздел ${n + 1}`}</h2> };
-    await render(
-      <div style={{ height: 300, display: "flex", flexDirection: "column" }}>
-        <VirtualList
-          items={hundred}
-          rowHeight={50}
-          overscan={0}
-          label="Ряды"
-          renderItem={(item) => item.id}
-          headings={headings}
-        />
-      </div>,
-    );
-    await runIdle();
+    await renderHeaded();
     const pinned = () => {
       const element = document.querySelector(".virtual-list-pinned");
       return element === null ? null : [element.textContent, element.getAttribute("aria-hidden")];

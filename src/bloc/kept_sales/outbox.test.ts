@@ -4,10 +4,9 @@ import { SALE_REGISTERED_TEXT, SALE_REGISTERED_TITLE } from "../../texts.ts";
 import { setLogSink } from "../../platform/log.ts";
 import { startTestBackend, type Handler, type TestBackend } from "../../test/backend.ts";
 import { sellerJson } from "../../test/fixtures.ts";
-import { testOutbox, type TestOutboxOptions } from "../../test/kept_sales.ts";
+import { keptSale, testNetwork, testOutbox, type TestOutboxOptions } from "../../test/kept_sales.ts";
 import { memoryStore } from "../../test/memory_preferences.ts";
 import { BehaviorSubject } from "rxjs";
-import { testNetwork } from "../../test/kept_sales.ts";
 import { holdAnswers, type Reply } from "../../test/reply.ts";
 import { readKeptRecords } from "./store.ts";
 import { withinRealTime } from "../../test/real_time.ts";
@@ -36,19 +35,8 @@ const SELLER = sellerJson.id;
 const OTHER = 5151;
 
 function sale(code: string, changes: Partial<KeptSale> = {}): KeptSale {
-  return {
-    productCode: code,
-    sku: "4607123",
-    dealerId: "7",
-    dealerName: "Дилер 7",
-    baseUrl: `${(backend as TestBackend | undefined)?.dealers[0]?.baseUrl ?? "http://localhost:9"}/`,
-    organisation: "7707083893",
-    latitude: 55.5,
-    longitude: 37.25,
-    scannedAt: "2026-03-01T09:30:00.000Z",
-    userId: SELLER,
-    ...changes,
-  };
+  const baseUrl = `${(backend as TestBackend | undefined)?.dealers[0]?.baseUrl ?? "http://localhost:9"}/`;
+  return keptSale(code, { baseUrl, latitude: 55.5, longitude: 37.25, userId: SELLER, ...changes });
 }
 
 /** Signs `userId` in as the app would: a token, a new sign-in id, and their user loaded under it. */

@@ -2,7 +2,7 @@ import { BehaviorSubject, Subject } from "rxjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setLogSink } from "../../platform/log.ts";
 import { sellerJson } from "../../test/fixtures.ts";
-import { testNetwork } from "../../test/kept_sales.ts";
+import { keptSale, testNetwork } from "../../test/kept_sales.ts";
 import { memoryStore } from "../../test/memory_preferences.ts";
 import { SaleOutbox, storedSeller, writeKeptSales, type KeptSale, type NotAccepted } from "./outbox.ts";
 
@@ -14,20 +14,7 @@ vi.mock("@capacitor/preferences", () => import("../../test/memory_preferences.ts
 const SELLER = sellerJson.id;
 const OTHER = 5151;
 
-function sale(code: string, userId = SELLER): KeptSale {
-  return {
-    productCode: code,
-    sku: "4607123",
-    dealerId: "7",
-    dealerName: "Дилер 7",
-    baseUrl: "http://127.0.0.1:9/api/",
-    organisation: "7707083893",
-    latitude: null,
-    longitude: null,
-    scannedAt: "2026-03-01T09:30:00.000Z",
-    userId,
-  };
-}
+const sale = (code: string, userId = SELLER): KeptSale => keptSale(code, { userId });
 
 /** The stored user of the current sign-in is `userId`'s, or nobody is signed in. */
 function signedInAs(userId: number | undefined) {

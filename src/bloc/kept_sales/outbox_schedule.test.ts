@@ -6,7 +6,7 @@ import { startTestBackend, type Reply, type TestBackend } from "../../test/backe
 import { recordingContext } from "../../test/context.ts";
 import { presentKeptSaleNotices } from "../../pages/kept_sale_notices.ts";
 import { sellerJson } from "../../test/fixtures.ts";
-import { testNetwork, testOutbox, testStore, type TestOutboxOptions } from "../../test/kept_sales.ts";
+import { keptSale, testNetwork, testOutbox, testStore, type TestOutboxOptions } from "../../test/kept_sales.ts";
 import { pageLocks } from "../../platform/locks.ts";
 import { memoryStore } from "../../test/memory_preferences.ts";
 import { withinRealTime } from "../../test/real_time.ts";
@@ -28,20 +28,7 @@ const dealer = () => backend.dealers[0]!;
 const sales = () => dealer().received.filter((r) => r.route === "POST /api/sales/create");
 const nth = (n: number) => withinRealTime(dealer().waitFor("POST /api/sales/create", n));
 
-function sale(code: string): KeptSale {
-  return {
-    productCode: code,
-    sku: "4607123",
-    dealerId: "7",
-    dealerName: "Дилер 7",
-    baseUrl: `${dealer().baseUrl}/`,
-    organisation: "7707083893",
-    latitude: null,
-    longitude: null,
-    scannedAt: "2026-03-01T09:30:00.000Z",
-    userId: SELLER,
-  };
-}
+const sale = (code: string): KeptSale => keptSale(code, { baseUrl: `${dealer().baseUrl}/`, userId: SELLER });
 
 const made: SaleOutbox[] = [];
 function outbox(stored: KeptSale[], options: Omit<TestOutboxOptions, "stored"> = {}) {

@@ -5,6 +5,7 @@ import { Prefs } from "../../storage/storage.ts";
 import { startTestBackend, type TestBackend } from "../../test/backend.ts";
 import { recordingContext } from "../../test/context.ts";
 import { presentKeptSaleNotices } from "../../pages/kept_sale_notices.ts";
+import { keptSale } from "../../test/kept_sales.ts";
 import { connectedDealerJson, sellerJson } from "../../test/fixtures.ts";
 import { memoryStore } from "../../test/memory_preferences.ts";
 import { writeKeptSales } from "./outbox.ts";
@@ -43,23 +44,7 @@ it("the same seller signs out and in again: the kept sales go as soon as the use
   memoryStore.set("SIGN_IN", "sign-in-1");
   memoryStore.set("USER_SIGN_IN", "sign-in-1");
   memoryStore.set("USER", JSON.stringify(sellerJson));
-  memoryStore.set(
-    "KEPT_SALES",
-    writeKeptSales([
-      {
-        productCode: "kept-code",
-        sku: "4607123",
-        dealerId: "7",
-        dealerName: "Дилер 7",
-        baseUrl: `${dealer().baseUrl}/`,
-        organisation: "7707083893",
-        latitude: null,
-        longitude: null,
-        scannedAt: "2026-03-01T09:30:00.000Z",
-        userId: sellerJson.id,
-      },
-    ]),
-  );
+  memoryStore.set("KEPT_SALES", writeKeptSales([keptSale("kept-code", { baseUrl: `${dealer().baseUrl}/` })]));
   const { context, alerts } = recordingContext();
   saleOutbox.start();
   presentKeptSaleNotices(saleOutbox, context);

@@ -3,7 +3,7 @@ import { pageLocks } from "../../platform/locks.ts";
 import { setLogSink } from "../../platform/log.ts";
 import { startTestBackend, type TestBackend } from "../../test/backend.ts";
 import { sellerJson } from "../../test/fixtures.ts";
-import { quotaExceeded, testOutbox, testStore, type TestOutboxOptions } from "../../test/kept_sales.ts";
+import { keptSale, quotaExceeded, testOutbox, testStore, type TestOutboxOptions } from "../../test/kept_sales.ts";
 import { memoryStore } from "../../test/memory_preferences.ts";
 import type { RawResponse } from "../../requests/requests_model.ts";
 import {
@@ -33,18 +33,8 @@ afterAll(() => backend.close());
 const SELLER = sellerJson.id;
 
 function sale(code: string, scannedAt = "2026-03-01T09:30:00.000Z"): KeptSale {
-  return {
-    productCode: code,
-    sku: "4607123",
-    dealerId: "7",
-    dealerName: "Дилер 7",
-    baseUrl: `${(backend as TestBackend | undefined)?.dealers[0]?.baseUrl ?? "http://127.0.0.1:9/api"}/`,
-    organisation: "7707083893",
-    latitude: null,
-    longitude: null,
-    scannedAt,
-    userId: SELLER,
-  };
+  const baseUrl = `${(backend as TestBackend | undefined)?.dealers[0]?.baseUrl ?? "http://127.0.0.1:9/api"}/`;
+  return keptSale(code, { baseUrl, scannedAt, userId: SELLER });
 }
 
 const made: ReturnType<typeof testOutbox>[] = [];
