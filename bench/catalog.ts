@@ -18,7 +18,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright";
 import { ProductIndex, type TextGroup } from "../src/bloc/catalog_search.ts";
 import { Products, type Product } from "../src/models/product.ts";
-import { utf8Json } from "../src/requests/requests_model.ts";
+import { utf8Json } from "../src/requests/body_text.ts";
 import type { Stand } from "../stand/stand.ts";
 import { cpuSlowdown, environmentLine, launchChromium, newBenchContext } from "./browser.ts";
 import { TRACE_CATEGORIES } from "./startup.ts";

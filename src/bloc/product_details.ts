@@ -3,7 +3,8 @@ import { DetailedProduct } from "../models/detailed_product.ts";
 import { LatestLoad } from "../platform/latest_load.ts";
 import { log } from "../platform/log.ts";
 import { ask, failureText, record, REQUESTS, type Outcome } from "../requests/outcome.ts";
-import { ModelRequests, utf8Json } from "../requests/requests_model.ts";
+import { ModelRequests } from "../requests/requests_model.ts";
+import { utf8Json } from "../requests/body_text.ts";
 
 export const PARSING_ERROR = "Parsing error";
 

@@ -3,7 +3,8 @@ import { errorMessage, log } from "../platform/log.ts";
 import { readEnvelope } from "../requests/answers.ts";
 import { ask, REQUESTS, type AnswerReading, type Outcome } from "../requests/outcome.ts";
 import { SERVER_ERROR, SESSION_ENDED } from "../texts.ts";
-import { ModelRequests, utf8Json } from "../requests/requests_model.ts";
+import { ModelRequests } from "../requests/requests_model.ts";
+import { utf8Json } from "../requests/body_text.ts";
 
 export const INN_TOO_SHORT = "ИНН должен быть 10 символов";
 /** The lookup got no answer: nothing was saved. */

@@ -1,7 +1,8 @@
 import { take, type Observable, type Subscription } from "rxjs";
 import { isJsonObject } from "../models/decode.ts";
 import { ask, failureText, REQUESTS, type AnswerReader } from "../requests/outcome.ts";
-import { bodyText, ModelRequests, ResponseFormatError } from "../requests/requests_model.ts";
+import { ModelRequests } from "../requests/requests_model.ts";
+import { bodyText, ResponseFormatError } from "../requests/body_text.ts";
 import { appLinks } from "../platform/app_links.ts";
 import { log } from "../platform/log.ts";
 import { Prefs } from "../storage/storage.ts";

@@ -15,7 +15,8 @@ import { getPackageInfo, type PackageInfo } from "../platform/package_info.ts";
 import { TextHolder } from "../platform/text_holder.ts";
 import { ask, failureText, record, REQUESTS, result, type AnswerReader, type Outcome } from "../requests/outcome.ts";
 import { SESSION_ENDED } from "../texts.ts";
-import { ModelRequests, utf8Json, utf8Text, type RawResponse } from "../requests/requests_model.ts";
+import { ModelRequests, type RawResponse } from "../requests/requests_model.ts";
+import { utf8Json, utf8Text } from "../requests/body_text.ts";
 import { Prefs } from "../storage/storage.ts";
 import { Utils } from "../utils.ts";
 

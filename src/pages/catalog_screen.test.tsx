@@ -16,8 +16,8 @@ import {
   NO_DEALERS,
   NOTHING_FOUND,
   SEARCH_FOUND_NOTHING,
-  SEARCH_PLACEHOLDER,
 } from "./catalog_screen.tsx";
+import { SEARCH_PLACEHOLDER } from "./catalog_search_bar.tsx";
 import { SESSION_ENDED } from "../texts.ts";
 import { FILTERS_FAILED, RESULT_NOTE } from "./catalog_filter_sheet.tsx";
 

@@ -1,17 +1,6 @@
-import {
-  Fragment,
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-} from "react";
+import { Fragment, memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import filterIcon from "../../assets/filter.svg";
 import { CatalogState, type CatalogBloc } from "../bloc/catalog_bloc.ts";
-import type { SearchFilters } from "../bloc/catalog_requests.ts";
 import type { CatalogView, DealerRun } from "../bloc/catalog_runs.ts";
 import type { MissingDealer } from "../bloc/catalog_walk.ts";
 import type { UserBloc } from "../bloc/user_bloc.ts";
@@ -27,13 +16,12 @@ import { Utils } from "../utils.ts";
 import { buttonColors, CustomButtonWidget } from "../widgets/custom_button.tsx";
 import { BackendName } from "../widgets/backend_name.tsx";
 import { FailureNotice } from "../widgets/failure_notice.tsx";
-import { FilterChip } from "../widgets/filter_chip.tsx";
-import { CrossIcon } from "../widgets/icon_buttons.tsx";
 import { ProgressRing } from "../widgets/progress_ring.tsx";
 import { useOnCreate } from "../widgets/use_on_create.ts";
 import { ListPlaces, VirtualList, type RowHeadings } from "../widgets/virtual_list.tsx";
 import { AppBar } from "./app_bar.tsx";
 import { CatalogFilterSheet } from "./catalog_filter_sheet.tsx";
+import { FilterChips, SearchField } from "./catalog_search_bar.tsx";
 import { ProductScreen } from "./product_screen.tsx";
 import { SessionEndedNotice } from "./sign_out_button.tsx";
 import "./catalog_screen.css";
@@ -42,7 +30,6 @@ export const NO_DEALERS = "Для начала работы с каталого�
 export const NOTHING_FOUND = "Ничего не найдено. Попробуйте изменить фильтры или добавить дилеров";
 export const LOAD_FAILED = "Не удалось загрузить каталог.";
 export const DEALERS_FAILED = "Не удалось загрузить список дилеров.";
-export const SEARCH_PLACEHOLDER = "Поиск по названию или артикулу";
 /** The search text found nothing in what the dealers sent. */
 export const SEARCH_FOUND_NOTHING = "По этому запросу товаров нет. Измените запрос или очистите поле.";
 /** Every dealer that answered sent an empty list, and some did not answer. */
@@ -176,83 +163,6 @@ function MissingNotice({
 }
 
 const noMissing: readonly MissingDealer[] = [];
-
-/** The chips of the filters of the search on screen, with «Сбросить»; nothing for an unfiltered search. */
-function FilterChips({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | undefined }) {
-  const chips = chipsOf(view?.filters);
-  if (chips.length === 0) return null;
-  const remove = (which: keyof SearchFilters) => void bloc.removeFilter(which).catch((error: unknown) => log(error));
-  return (
-    <div className="catalog-chips" role="group" aria-label="Фильтры">
-      {chips.map(([which, kind, text]) => (
-        <FilterChip key={which} kind={kind} text={text} onRemove={() => remove(which)} />
-      ))}
-      <button
-        type="button"
-        className="catalog-reset medium-body"
-        onClick={() => {
-          bloc.setSearchText("");
-          void bloc.init().catch((error: unknown) => log(error));
-        }}
-      >
-        Сбросить
-      </button>
-    </div>
-  );
-}
-
-/** The filters a chip shows: only what is chosen and not «Все» (a synthetic entry without id). */
-function chipsOf(filters: SearchFilters | undefined): [keyof SearchFilters, string, string][] {
-  if (filters === undefined) return [];
-  const chips: [keyof SearchFilters, string, string][] = [];
-  if (filters.dealer) chips.push(["dealer", "Дилер", filters.dealer.name ?? "..."]);
-  if (filters.category?.id !== undefined) chips.push(["category", "Тип продукции", filters.category.name ?? ""]);
-  if (filters.brand?.id !== undefined) chips.push(["brand", "Бренд", filters.brand.name ?? ""]);
-  if (filters.subBrand?.id !== undefined) chips.push(["subBrand", "Тип товара", filters.subBrand.name ?? ""]);
-  return chips;
-}
-
-/** The search field: it filters what the dealers sent at every keystroke; the search key closes the keyboard. */
-function SearchField({ bloc }: { bloc: CatalogBloc }) {
-  const input = useRef<HTMLInputElement>(null);
-  const text = useStream(bloc.searchTextStream, bloc.searchText);
-  function onKeyDown(event: KeyboardEvent<HTMLInputElement>) {
-    if (event.key === "Enter") {
-      event.preventDefault();
-      input.current?.blur();
-    }
-  }
-  return (
-    <form className="catalog-search" role="search" onSubmit={(event) => event.preventDefault()}>
-      <input
-        ref={input}
-        type="search"
-        className="catalog-search-input medium-body"
-        placeholder={SEARCH_PLACEHOLDER}
-        aria-label={SEARCH_PLACEHOLDER}
-        enterKeyHint="search"
-        autoComplete="off"
-        spellCheck={false}
-        value={text}
-        onChange={(event) => bloc.setSearchText(event.currentTarget.value)}
-        onKeyDown={onKeyDown}
-      />
-      {/* Always there, shown while the field holds text: the first key typed only shows it. */}
-      <button
-        type="button"
-        className="catalog-search-clear"
-        aria-label="Очистить поиск"
-        hidden={text === ""}
-        onClick={() => {
-          bloc.setSearchText("");
-          input.current?.focus();
-        }}
-      >
-        <CrossIcon size={20} />
-      </button>
-    </form>
-  );
-}
 
 /** The product list of the latest search, with the state of the search while it runs. */
 function CatalogList({ bloc, view }: { bloc: CatalogBloc; view: CatalogView | undefined }) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bodyText } from "./requests_model.ts";
+import { bodyText } from "./body_text.ts";
 
 // Runs in Chromium, whose text decoders read "latin1" and "iso-8859-1" as windows-1252 (Node's
 // currently read windows-1252 as Latin-1), so only here do the two readings come apart.

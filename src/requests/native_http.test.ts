@@ -12,7 +12,8 @@ import { memoryStore } from "../test/memory_preferences.ts";
 import { secureStorage, secureStore } from "../test/memory_secure_storage.ts";
 import { nativeLayer, platform, rawHttp } from "../test/native_platform.ts";
 import { sendNative, type RawHttpAnswer } from "../platform/native_http.ts";
-import { ModelRequests, ResponseFormatError, type RawResponse } from "./requests_model.ts";
+import { ModelRequests, type RawResponse } from "./requests_model.ts";
+import { ResponseFormatError } from "./body_text.ts";
 
 vi.mock("@capacitor/core", async (importOriginal) =>
   (await import("../test/native_platform.ts")).phoneCore(await importOriginal()),

@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { decodeObject } from "../models/decode.ts";
 import { ask, failureText, record, REQUESTS, result, type Outcome, type RequestTerms } from "./outcome.ts";
 import { SESSION_ENDED } from "../texts.ts";
-import { RequestNotSentError, ResponseFormatError, TokenUnusableError, type RawResponse } from "./requests_model.ts";
+import { RequestNotSentError, TokenUnusableError, type RawResponse } from "./requests_model.ts";
+import { ResponseFormatError } from "./body_text.ts";
 
 const answer = (status: number, body: string | Uint8Array): RawResponse => ({
   status,

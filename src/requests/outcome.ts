@@ -3,13 +3,8 @@ import { SERVER_ERROR, SESSION_ENDED } from "../texts.ts";
 import { ReadLateError, withinTime } from "../platform/time_limit.ts";
 import { DecodeError } from "../models/decode.ts";
 import { readEnvelope } from "./answers.ts";
-import {
-  RequestNotSentError,
-  ResponseFormatError,
-  TokenUnusableError,
-  utf8Json,
-  type RawResponse,
-} from "./requests_model.ts";
+import { RequestNotSentError, TokenUnusableError, type RawResponse } from "./requests_model.ts";
+import { ResponseFormatError, utf8Json } from "./body_text.ts";
 
 /**
  * What one backend request came to, read in one place so that no state holder reads status codes

@@ -7,15 +7,12 @@ import { setLogSink } from "../platform/log.ts";
 import { ReadLateError } from "../platform/time_limit.ts";
 import { startTestBackend, type Received, type Reply, type TestBackend } from "../test/backend.ts";
 import { memoryStore } from "../test/memory_preferences.ts";
+import { bodyText, ResponseFormatError, utf8Json, utf8Text } from "./body_text.ts";
 import {
-  bodyText,
   coordinateText,
   ModelRequests,
   RequestNotSentError,
-  ResponseFormatError,
   TokenUnusableError,
-  utf8Json,
-  utf8Text,
   type RawResponse,
 } from "./requests_model.ts";
 
