@@ -179,6 +179,9 @@ for (const platform of ["android", "ios"] as const) {
       await expect.poll(() => shell.callsOf("App", "addListener").length).toBeGreaterThan(0);
       // The same link once more, now the app listens: no launch link any more, nobody waits for it.
       await shell.emit("App", "appUrlOpen", { url: link });
+      // A link closes the bank's tab, whatever it brings; the clock moves on once the tab is gone
+      // (a page of the context closing while its clock runs ends the run with an error).
+      await expect.poll(() => device.tab).toBeUndefined();
       await page.clock.runFor(2_000);
       await expect(page.getByRole("button", { name: "Войти c Tinkoff" })).toBeVisible();
       expect(device.token()).toBe("");
