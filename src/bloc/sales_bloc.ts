@@ -105,7 +105,8 @@ export class SalesBloc {
   private _latest: Promise<void> = Promise.resolve();
   /** Asking again what failed runs one at a time. */
   private readonly _retry = new Command(() => this._retryFailed());
-  private _picking = false;
+  /** The period picker opens once at a time. */
+  private readonly _pick = new Command((context: AppContext) => this._pickPeriod(context));
   /** The sale ids whose details request is on its way. */
   private readonly _detailsAsked = new Set<number>();
 
@@ -296,8 +297,11 @@ export class SalesBloc {
    * picker returns to all dates. While the picker is open, another call does nothing.
    */
   async changePeriod(context: AppContext): Promise<void> {
-    if (this._picking) return;
-    this._picking = true;
+    if (this._pick.running) return;
+    await this._pick.execute(context);
+  }
+
+  private async _pickPeriod(context: AppContext): Promise<void> {
     let chosen: DateRange | undefined;
     try {
       chosen = await this.getDates(context);
@@ -306,8 +310,6 @@ export class SalesBloc {
       log(`period picker: ${errorMessage(error)}`);
       Utils.showAlert(PICKER_FAILED, context);
       return;
-    } finally {
-      this._picking = false;
     }
     this.range = chosen;
     this.currentPeriod = chosen ? Period.period : Period.allDates;
