@@ -81,17 +81,20 @@ describe("Command", () => {
   });
 
   it("starts its action at once, counted as running: a call from within the action joins its own run", async () => {
-    let inner: Promise<void> | undefined;
+    let inner: Promise<number> | undefined;
     let calls = 0;
-    const command: Command = new Command(async () => {
+    const command: Command<[], number> = new Command(async () => {
       calls += 1;
       inner ??= command.execute();
       await Promise.resolve();
+      return 42;
     });
     const run = command.execute();
     expect([calls, command.running]).toEqual([1, true]);
-    await run;
-    await inner;
+    expect(await run).toBe(42);
+    // It heard how its own run ended.
+    expect(inner).toBeInstanceOf(Promise);
+    expect(await inner).toBe(42);
     expect([calls, command.running]).toEqual([1, false]);
   });
 

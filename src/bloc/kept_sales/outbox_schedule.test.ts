@@ -136,8 +136,14 @@ describe("when the kept sales go", () => {
     expect(alerts).toEqual([]);
     const stop = presentKeptSaleNotices(kept, context);
     expect(alerts).toEqual([{ title: "Поздравляем!", message: "Продажа успешно добавлена. Вам зачислен бонус." }]);
+    // Over another screen now: the next answer shows there, and not over the one left.
     stop();
-    presentKeptSaleNotices(kept, context);
+    const next = recordingContext();
+    presentKeptSaleNotices(kept, next.context);
+    expect(next.alerts).toEqual([]);
+    await kept.keep(sale("b"));
+    expect(await withinRealTime(kept.sendNow())).toBe("sent");
+    expect(next.alerts).toHaveLength(1);
     expect(alerts).toHaveLength(1);
   });
 
