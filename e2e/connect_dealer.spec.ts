@@ -1,5 +1,6 @@
 import { CAMERA, fakeCamera, showCode } from "../testbed/camera.ts";
-import { enterMainScreen, tabAtRest } from "../testbed/steps.ts";
+import { openScanTab } from "../testbed/fault_matrix.ts";
+import { tabAtRest } from "../testbed/steps.ts";
 import { allViolations, signedIn } from "./support.ts";
 import { expect, test } from "./test.ts";
 
@@ -19,9 +20,7 @@ test("«Вы не подключены к данному дилеру»: «По�
   pageErrors: errors,
 }) => {
   const code = await stand.freshCode(12);
-  await enterMainScreen(page, { dealers: true });
-  await page.getByRole("button", { name: "Сканировать QR-код" }).click();
-  await expect(page.getByTestId("qr-cut-out")).toBeVisible();
+  await openScanTab(page);
   await showCode(page, code.payload);
   const band = page.getByRole("status");
   await expect(band).toContainText("Вы не подключены к данному дилеру");

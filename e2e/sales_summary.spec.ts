@@ -27,11 +27,16 @@ async function expectedLine(stand: StandControl, keep: (sale: { receipt_date: st
   return { count: shown.length, text: `Продаж: ${shown.length} · бонус ${rublesText(kopecks)} руб` };
 }
 
-/** Scans `payload` on the scan tab and waits for the move to the sales tab after «Поздравляем!». */
-async function registerByScan(page: Page, payload: string): Promise<void> {
+/** From another tab of the main screen to the scan tab, its frame shown. */
+async function toScanTab(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Сканировать QR-код" }).click();
   await tabAtRest(page, 2);
   await expect(page.getByTestId("qr-cut-out")).toBeVisible();
+}
+
+/** Scans `payload` on the scan tab and waits for the move to the sales tab after «Поздравляем!». */
+async function registerByScan(page: Page, payload: string): Promise<void> {
+  await toScanTab(page);
   await showCode(page, payload);
   const alert = page.getByRole("alertdialog", { name: "Поздравляем!" });
   await expect(alert).toBeVisible();
@@ -126,8 +131,7 @@ test.describe("a sale kept on the phone", () => {
     // The fourth gets no answer: the browser drops its request (twice, as it may send it again).
     const kept = await stand.freshCode(3);
     await stand.fault({ path: "/api/sales/create", dealer: 3, kind: "drop", times: 2 });
-    await page.getByRole("button", { name: "Сканировать QR-код" }).click();
-    await tabAtRest(page, 2);
+    await toScanTab(page);
     await showCode(page, kept.payload);
     await expect(page.getByRole("status")).toHaveText(SALE_KEPT_TEXT);
     await showCode(page, null);

@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { OUT_OF_VIEW_MS } from "../src/platform/camera_controller.ts";
 import { CAMERA, cameraState, fakeCamera, framesDrawn, showCode, withTorch } from "../testbed/camera.ts";
+import { openScanTab } from "../testbed/fault_matrix.ts";
 import type { StandControl } from "../testbed/stand_control.ts";
 import { enterMainScreen } from "../testbed/steps.ts";
 import { seriousViolations, signedIn } from "./support.ts";
@@ -12,13 +13,6 @@ import { expect, test } from "./test.ts";
 const position = { latitude: 55.7558, longitude: 37.6173 };
 
 test.use({ permissions: ["geolocation"], geolocation: position });
-
-/** Signed in, through the welcome page, the main screen up with the connected dealers loaded. */
-async function openScanTab(page: Page): Promise<void> {
-  await enterMainScreen(page, { dealers: true });
-  await page.getByRole("button", { name: "Сканировать QR-код" }).click();
-  await expect(page.getByTestId("qr-cut-out")).toBeVisible();
-}
 
 test.beforeEach(async ({ page, stand }) => {
   await signedIn(page, stand);

@@ -276,9 +276,7 @@ for (const screen of screens) {
     test("a failed scan's message in the band", async ({ page, stand }) => {
       await stand.fault({ path: "/api/sales/create", dealer: 3, kind: "drop", times: 2 });
       const code = await stand.freshCode(3);
-      await enterMainScreen(page, { dealers: true });
-      await page.getByRole("button", { name: "Сканировать QR-код" }).click();
-      await expect(page.getByTestId("qr-cut-out")).toBeVisible();
+      await openScanTab(page);
       await expectUsable(page, "scan tab");
       // The frame lies whole in the camera's picture, on the screen and clear of the bottom bar.
       const frame = await page.getByTestId("qr-cut-out").boundingBox();
@@ -316,9 +314,7 @@ for (const screen of screens) {
       stand,
     }) => {
       const code = await stand.freshCode(12);
-      await enterMainScreen(page, { dealers: true });
-      await page.getByRole("button", { name: "Сканировать QR-код" }).click();
-      await expect(page.getByTestId("qr-cut-out")).toBeVisible();
+      await openScanTab(page);
       await showCode(page, code.payload);
       const connect = page.getByRole("status").getByRole("button", { name: "Подключить дилера" });
       await expect(connect).toBeVisible();
