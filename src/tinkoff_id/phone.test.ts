@@ -74,20 +74,30 @@ function returnsTo(link: string) {
   phoneApp.openLink(link);
 }
 
-/** One attempt as the login screen runs it, over the phone implementation and the app links. */
-function signIn() {
-  const phone = new TinkoffIdPhone();
+type UseCaseOptions = ConstructorParameters<typeof SignInWithTinkoffIdUseCase>[0];
+
+/** The sign-in as the app wires it on a phone: over the phone implementation, with `options`' links. */
+function phoneSignIn(options: Omit<UseCaseOptions, "bridge">, now?: () => number) {
+  const phone = new TinkoffIdPhone(undefined, undefined, now);
   const channel = new TinkoffIdChannel(
     new PluginMethodChannel("tinkoff_id/main", phone),
     new PluginMethodChannel("tinkoff_id/background", phone),
   );
+  return new SignInWithTinkoffIdUseCase({ bridge: () => new TinkoffIdBridge(() => channel), ...options });
+}
+
+/** The sign-in a start of the app finds to finish, finished. */
+async function finishLaunched(useCase: SignInWithTinkoffIdUseCase) {
+  const finish = await useCase.launchSignIn();
+  expect(finish).not.toBeNull();
+  return (finish as () => Promise<boolean>)();
+}
+
+/** One attempt as the login screen runs it, over the phone implementation and the app links. */
+function signIn() {
   const links = new AppLinks([capacitorAppSource()]);
   links.start();
-  const useCase = new SignInWithTinkoffIdUseCase({
-    bridge: () => new TinkoffIdBridge(() => channel),
-    links: links.linkStream,
-  });
-  return useCase.getTokenFromTinkoffId();
+  return phoneSignIn({ links: links.linkStream }).getTokenFromTinkoffId();
 }
 
 const tokenRequests = () => rawHttp.calls.filter((c) => c.url.endsWith("/tinkoff-id/token"));
@@ -201,19 +211,8 @@ describe("sign-in after the system ended the app behind the bank's page", () => 
   }
 
   /** The new process: started by the return link, as the login screen runs it. */
-  async function launchedWith(link: string, now: () => number) {
-    const phone = new TinkoffIdPhone(undefined, undefined, now);
-    const channel = new TinkoffIdChannel(
-      new PluginMethodChannel("tinkoff_id/main", phone),
-      new PluginMethodChannel("tinkoff_id/background", phone),
-    );
-    const useCase = new SignInWithTinkoffIdUseCase({
-      bridge: () => new TinkoffIdBridge(() => channel),
-      launchLink: async () => link,
-    });
-    const finish = await useCase.launchSignIn();
-    expect(finish).not.toBeNull();
-    return (finish as () => Promise<boolean>)();
+  function launchedWith(link: string, now: () => number) {
+    return finishLaunched(phoneSignIn({ launchLink: async () => link }, now));
   }
 
   it.each([
@@ -267,20 +266,16 @@ describe("sign-in after the system ended the app behind the bank's page", () => 
     expect(phoneApp.launchUrl).toBeUndefined();
     const links = new AppLinks([capacitorAppSource()]);
     links.start();
-    const phone = new TinkoffIdPhone(undefined, undefined, now);
-    const channel = new TinkoffIdChannel(
-      new PluginMethodChannel("tinkoff_id/main", phone),
-      new PluginMethodChannel("tinkoff_id/background", phone),
+    return finishLaunched(
+      phoneSignIn(
+        {
+          links: links.linkStream,
+          launchLink: () => links.launchLink(),
+          beginSignIn: () => links.beginSignIn(),
+        },
+        now,
+      ),
     );
-    const useCase = new SignInWithTinkoffIdUseCase({
-      bridge: () => new TinkoffIdBridge(() => channel),
-      links: links.linkStream,
-      launchLink: () => links.launchLink(),
-      beginSignIn: () => links.beginSignIn(),
-    });
-    const finish = await useCase.launchSignIn();
-    expect(finish).not.toBeNull();
-    return (finish as () => Promise<boolean>)();
   }
 
   it.each([
